@@ -1,0 +1,24 @@
+/** The data of a push message: text keys to text values. Nothing else of a message is read. */
+export type PushData = Readonly<Record<string, string>>;
+
+export interface PushMessage {
+  readonly data: PushData;
+}
+
+export type AuthorizationStatus = "authorized" | "denied" | "notDetermined" | "provisional";
+
+export type Unsubscribe = () => void;
+
+export interface PushService {
+  /** The device's push token; rejects or yields null when none can be had. */
+  getToken(): Promise<string | null>;
+  /** The message whose notification launched the app, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Every notification the user taps while the app runs. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Every message received while the app is in the foreground, to every listener. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  getNotificationSettings(): Promise<AuthorizationStatus>;
+  /** Shows the system's own permission prompt; its outcome is not reported. */
+  requestPermission(): Promise<void>;
+}

@@ -1,0 +1,31 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+
+// The Firebase web configuration comes from a JSON file named by a setting, so that no project's
+// keys live in code. The default file describes the local demo project used with the emulator.
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), "ORBYN_"), ...process.env };
+  const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
+  const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
+  return {
+    plugins: [react()],
+    envPrefix: "ORBYN_",
+    define: {
+      __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),
+    },
+    server: {
+      host: "127.0.0.1",
+      proxy: {
+        "/api": "http://127.0.0.1:8080",
+        "/site": "http://127.0.0.1:8080",
+        "/local-push": { target: "ws://127.0.0.1:8080", ws: true },
+      },
+    },
+    build: {
+      outDir: env.ORBYN_OUT_DIR ?? "dist",
+      sourcemap: true,
+    },
+  };
+});
