@@ -11,6 +11,8 @@ export interface IdentityUser {
 }
 
 export interface IdentityService {
+  /** Settles once a persisted account has been restored, so currentUser() is right on start. */
+  ready(): Promise<void>;
   /** The signed-in account, or null. An account stays signed in across starts. */
   currentUser(): IdentityUser | null;
   /** Creates an anonymous account and makes it the current one; rejects on failure. */
