@@ -1,0 +1,266 @@
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
+import type { ReactNode } from "react";
+import { AppLocalizationsEn } from "./app_localizations_en";
+import { AppLocalizationsPl } from "./app_localizations_pl";
+
+/** The languages the app speaks, in order; the first is the fallback. */
+export type SupportedLanguage = "en" | "pl";
+
+/**
+ * Every text the user sees, in one language. Each language is a class that implements this
+ * interface, so a text left out of one language fails the type-check. Texts built from numbers or
+ * names are methods, so each language puts the parts in its own word order.
+ */
+export interface AppLocalizations {
+  /** The language this variant speaks. */
+  readonly localeName: SupportedLanguage;
+
+  // Shared by every screen.
+  /** The app's name and brand mark; the same in every language. */
+  readonly appTitle: string;
+  /** Grey button that answers no in confirmation dialogs. */
+  readonly cancel: string;
+
+  // Topic names, shown wherever a topic code is named (feed chips and labels, compose, my posts,
+  // saved posts). Read them through GroupUtils.getGroupDisplayName.
+  readonly topicRandom: string;
+  readonly topicAdvice: string;
+  readonly topicSecret: string;
+  readonly topicSupport: string;
+  readonly topicFlirt: string;
+  readonly topicRant: string;
+  readonly topicRoleplay: string;
+  readonly topicLgbt: string;
+
+  // InitializationScreen: status line, retry layout and the warnings dialog.
+  readonly initializing: string;
+  readonly syncingData: string;
+  /** Two lines, separated by "\n". */
+  readonly connectionErrorTapToRetry: string;
+  readonly retryConnection: string;
+  readonly actionRequired: string;
+  readonly warningsFlaggedIntro: string;
+  /** Shown for a warning that carries no reason. */
+  readonly violation: string;
+  readonly warningsReviewRules: string;
+  readonly iUnderstand: string;
+
+  // BannedUserScreen.
+  readonly accountSuspended: string;
+  readonly accountSuspendedMessage: string;
+  readonly contactSupportPrompt: string;
+  readonly provideThisId: string;
+  /** Stands in for the user id when nobody is signed in, on screen and when copied. */
+  readonly unknownUser: string;
+  readonly idCopiedToClipboard: string;
+
+  // NotificationHelper's permission dialog.
+  readonly stayInTouch: string;
+  readonly allowNotificationsMessage: string;
+  readonly notNow: string;
+  readonly allow: string;
+
+  // FeedScreen: bottom navigation items (their accessible names).
+  readonly navHome: string;
+  readonly navGroups: string;
+  readonly navAdd: string;
+  readonly navInbox: string;
+  readonly navMe: string;
+
+  // FeedScreen: the feed's empty state and the card stack's pull hint.
+  readonly noMoreMessages: string;
+  readonly refresh: string;
+
+  // FeedScreen: the message card and its actions.
+  /** Label of a group post whose group has no name. */
+  readonly labelGroup: string;
+  /** Label of a post with neither group nor topic. */
+  readonly labelPublic: string;
+  readonly anonymous: string;
+  readonly reply: string;
+  readonly reportContent: string;
+  /** Shown for a report reason that has no name. */
+  readonly reportReason: string;
+  readonly failedToSaveMessage: string;
+  readonly messageSaved: string;
+  /** Text handed to the share sheet with the card image. */
+  readonly shareCardText: string;
+  /** Exists in English only; the Polish variant shows the English text. */
+  readonly couldNotShareCard: string;
+  readonly failedToLoadReportReasons: string;
+  readonly reportSent: string;
+  readonly failedToSendReport: string;
+}
+
+const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];
+
+// Variants hold no changing data, so one of each serves the whole run.
+const variants: { readonly [L in SupportedLanguage]: AppLocalizations } = {
+  en: new AppLocalizationsEn(),
+  pl: new AppLocalizationsPl(),
+};
+
+/**
+ * The language subtag of a BCP 47 tag in canonical form, so that deprecated codes are replaced
+ * before any comparison ("iw" is "he", "in" is "id"). Undefined for a tag that is not well formed.
+ */
+export function canonicalLanguageCode(tag: string): string | undefined {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag);
+    if (canonical === undefined) return undefined;
+    return new Intl.Locale(canonical).language;
+  } catch {
+    return undefined;
+  }
+}
+
+function supportedLanguageOf(tag: string): SupportedLanguage | undefined {
+  const code = canonicalLanguageCode(tag);
+  return supportedLanguages.find((language) => language === code);
+}
+
+function tagForMessage(tag: string): string {
+  try {
+    return Intl.getCanonicalLocales(tag)[0] ?? tag;
+  } catch {
+    return tag;
+  }
+}
+
+/**
+ * The variant for a locale, chosen by its language code alone (region and script ignored).
+ * Throws for any other language; with the supported locales offered by the root this never
+ * happens, so the error names the generation step as the culprit.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const language = supportedLanguageOf(locale);
+  if (language !== undefined) return variants[language];
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${tagForMessage(locale)}". ` +
+      "This is likely an issue with the localizations generation tool. Please file an issue on " +
+      "GitHub with a reproducible sample app and the gen-l10n configuration that was used.",
+  );
+}
+
+/**
+ * The language to show for the device's preferred languages (BCP 47 tags, most wanted first):
+ * the first whose canonical language code is supported, English when none is. Tags that are not
+ * well formed are skipped.
+ */
+export function resolveLocale(preferredLanguages: readonly string[]): SupportedLanguage {
+  for (const tag of preferredLanguages) {
+    const language = supportedLanguageOf(tag);
+    if (language !== undefined) return language;
+  }
+  return "en";
+}
+
+/**
+ * The loader of the texts. `load` answers at once, without a promise: the texts are bundled, and
+ * a synchronous value lets the provider render the first frame in the right language.
+ */
+export const appLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    return supportedLanguageOf(locale) !== undefined;
+  },
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  /** Texts never change while the app runs. */
+  shouldReload(_previous?: unknown): boolean {
+    return false;
+  },
+} as const;
+
+/** Where the device's preferred languages come from, and when they change. */
+export interface LanguageSource {
+  /** BCP 47 tags, most wanted first. */
+  getPreferredLanguages(): readonly string[];
+  /** Calls `onChange` whenever the list may have changed; returns the unsubscribe function. */
+  subscribe(onChange: () => void): () => void;
+}
+
+/** The browser's (and the Android WebView's) preferred languages, re-read on `languagechange`. */
+export function browserLanguageSource(win: Window = window): LanguageSource {
+  return {
+    getPreferredLanguages: () => {
+      const { languages, language } = win.navigator;
+      if (languages.length > 0) return languages;
+      return language ? [language] : [];
+    },
+    subscribe: (onChange) => {
+      win.addEventListener("languagechange", onChange);
+      return () => win.removeEventListener("languagechange", onChange);
+    },
+  };
+}
+
+const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+const noSubscription = (): (() => void) => () => {};
+
+export interface LocalizationsProviderProps {
+  /** A fixed list of BCP 47 tags, or a live source that says when the list changes. */
+  readonly languages: readonly string[] | LanguageSource;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The localization scope: gives every screen below it the variant resolved from the device's
+ * preferred languages, and switches variant when the device's languages change.
+ */
+export function LocalizationsProvider({ languages, children }: LocalizationsProviderProps) {
+  const source = useMemo<LanguageSource>(
+    () =>
+      isLanguageSource(languages)
+        ? languages
+        : { getPreferredLanguages: () => languages, subscribe: noSubscription },
+    [languages],
+  );
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  // The snapshot is the language code, a primitive, so an unchanged resolution never re-renders.
+  const language = useSyncExternalStore(subscribe, () =>
+    resolveLocale(source.getPreferredLanguages()),
+  );
+  return createElement(
+    LocalizationsContext.Provider,
+    { value: appLocalizationsDelegate.load(language) },
+    children,
+  );
+}
+
+function isLanguageSource(value: readonly string[] | LanguageSource): value is LanguageSource {
+  return !Array.isArray(value);
+}
+
+/**
+ * The active texts for the calling component. A React hook: call it during render, inside
+ * LocalizationsProvider. Outside the provider it throws, since every screen lives inside it.
+ */
+export function useL10n(): AppLocalizations {
+  const localizations = useContext(LocalizationsContext);
+  if (localizations === null) {
+    throw new Error(
+      "AppLocalizations.of() was called outside LocalizationsProvider; wrap the app's root in " +
+        "<LocalizationsProvider>.",
+    );
+  }
+  return localizations;
+}
+
+/** Statics that go with the interface of the same name. */
+export const AppLocalizations = {
+  /** Hook: the active texts (see useL10n). */
+  of: useL10n,
+  delegate: appLocalizationsDelegate,
+  supportedLocales: supportedLanguages,
+  lookup: lookupAppLocalizations,
+  resolve: resolveLocale,
+} as const;

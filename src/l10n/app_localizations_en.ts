@@ -1,0 +1,74 @@
+import type { AppLocalizations } from "./app_localizations";
+
+/** The English texts. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = "en";
+
+  // Shared by every screen.
+  readonly appTitle = "ORBYN";
+  readonly cancel = "Cancel";
+
+  // Topic names.
+  readonly topicRandom = "Casual Chat";
+  readonly topicAdvice = "Advice";
+  readonly topicSecret = "Secrets & Confessions";
+  readonly topicSupport = "Need Support";
+  readonly topicFlirt = "Singles";
+  readonly topicRant = "Rant";
+  readonly topicRoleplay = "Roleplay";
+  readonly topicLgbt = "LGBTQ+";
+
+  // InitializationScreen.
+  readonly initializing = "Initializing...";
+  readonly syncingData = "Syncing data...";
+  readonly connectionErrorTapToRetry = "Connection error.\nTap to retry.";
+  readonly retryConnection = "Retry connection";
+  readonly actionRequired = "Action Required";
+  readonly warningsFlaggedIntro =
+    "The following messages were flagged for violating community guidelines:";
+  readonly violation = "Violation";
+  readonly warningsReviewRules =
+    "Please review the rules. Further violations may result in a permanent ban.";
+  readonly iUnderstand = "I understand";
+
+  // BannedUserScreen.
+  readonly accountSuspended = "Account Suspended";
+  readonly accountSuspendedMessage =
+    "Your account has been permanently blocked due to a violation of our Community Rules.";
+  readonly contactSupportPrompt = "If you believe this is a mistake, please contact support at:";
+  readonly provideThisId = "Please provide this ID:";
+  readonly unknownUser = "Unknown";
+  readonly idCopiedToClipboard = "ID copied to clipboard";
+
+  // NotificationHelper's permission dialog.
+  readonly stayInTouch = "Stay in touch!";
+  readonly allowNotificationsMessage = "Allow notifications to know when someone replies.";
+  readonly notNow = "Not now";
+  readonly allow = "Allow";
+
+  // FeedScreen: bottom navigation.
+  readonly navHome = "Home";
+  readonly navGroups = "Groups";
+  readonly navAdd = "Add";
+  readonly navInbox = "Inbox";
+  readonly navMe = "Me";
+
+  // FeedScreen: empty feed and pull hint.
+  readonly noMoreMessages = "No more messages for now...";
+  readonly refresh = "Refresh";
+
+  // FeedScreen: message card and its actions.
+  readonly labelGroup = "GROUP";
+  readonly labelPublic = "PUBLIC";
+  readonly anonymous = "Anonymous";
+  readonly reply = "Reply";
+  readonly reportContent = "Report Content";
+  readonly reportReason = "Reason";
+  readonly failedToSaveMessage = "Failed to save message.";
+  readonly messageSaved = "Message saved.";
+  readonly shareCardText = "Found on #ORBYN 🤫";
+  readonly couldNotShareCard = "Could not share card.";
+  readonly failedToLoadReportReasons = "Failed to load report reasons.";
+  readonly reportSent = "Report sent. Thank you for making our community safer.";
+  readonly failedToSendReport = "Failed to send report. Please try again.";
+}

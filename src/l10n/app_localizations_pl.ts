@@ -1,0 +1,76 @@
+import type { AppLocalizations } from "./app_localizations";
+
+/** The Polish texts. */
+export class AppLocalizationsPl implements AppLocalizations {
+  readonly localeName = "pl";
+
+  // Shared by every screen.
+  readonly appTitle = "ORBYN";
+  readonly cancel = "Anuluj";
+
+  // Topic names.
+  readonly topicRandom = "Luźna rozmowa";
+  readonly topicAdvice = "Porady";
+  readonly topicSecret = "Sekrety i wyznania";
+  readonly topicSupport = "Potrzebuję wsparcia";
+  readonly topicFlirt = "Single";
+  readonly topicRant = "Narzekalnia";
+  readonly topicRoleplay = "Roleplay";
+  readonly topicLgbt = "LGBTQ+";
+
+  // InitializationScreen.
+  readonly initializing = "Inicjalizacja...";
+  readonly syncingData = "Synchronizacja danych...";
+  readonly connectionErrorTapToRetry = "Błąd połączenia.\nDotknij, aby ponowić.";
+  readonly retryConnection = "Ponów połączenie";
+  readonly actionRequired = "Wymagane działanie";
+  readonly warningsFlaggedIntro =
+    "Następujące wiadomości zostały oflagowane za naruszenie zasad społeczności:";
+  readonly violation = "Naruszenie";
+  readonly warningsReviewRules =
+    "Prosimy o zapoznanie się z zasadami. Dalsze naruszenia mogą skutkować trwałą blokadą.";
+  readonly iUnderstand = "Rozumiem";
+
+  // BannedUserScreen.
+  readonly accountSuspended = "Konto Zawieszone";
+  readonly accountSuspendedMessage =
+    "Twoje konto zostało trwale zablokowane z powodu naruszenia Zasad Społeczności.";
+  readonly contactSupportPrompt = "Jeśli uważasz, że to pomyłka, skontaktuj się z nami przez:";
+  readonly provideThisId = "Podaj ten kod:";
+  readonly unknownUser = "Nieznany";
+  readonly idCopiedToClipboard = "Kod skopiowany schowka";
+
+  // NotificationHelper's permission dialog.
+  readonly stayInTouch = "Bądź w kontakcie!";
+  readonly allowNotificationsMessage =
+    "Zezwól na powiadomienia, żeby wiedzieć kiedy ktoś Ci odpisze.";
+  readonly notNow = "Nie teraz";
+  readonly allow = "Zezwól";
+
+  // FeedScreen: bottom navigation.
+  readonly navHome = "Główna";
+  readonly navGroups = "Grupy";
+  readonly navAdd = "Dodaj";
+  readonly navInbox = "Odebrane";
+  readonly navMe = "Ja";
+
+  // FeedScreen: empty feed and pull hint.
+  readonly noMoreMessages = "Narazie nie ma więcej wiadomości...";
+  readonly refresh = "Odśwież";
+
+  // FeedScreen: message card and its actions.
+  readonly labelGroup = "GRUPA";
+  readonly labelPublic = "PUBLICZNE";
+  readonly anonymous = "Anonim";
+  readonly reply = "Odpisz";
+  readonly reportContent = "Zgłoś treść";
+  readonly reportReason = "Powód";
+  readonly failedToSaveMessage = "Nie udało się zapisać wiadomości.";
+  readonly messageSaved = "Wiadomość zapisana.";
+  readonly shareCardText = "Znalezione na #ORBYN 🤫";
+  // English only: this message has no Polish form.
+  readonly couldNotShareCard = "Could not share card.";
+  readonly failedToLoadReportReasons = "Nie udało się pobrać powodów zgłoszenia.";
+  readonly reportSent = "Zgłoszenie wysłane. Dziękujemy za dbanie o bezpieczeństwo.";
+  readonly failedToSendReport = "Nie udało się wysłać zgłoszenia. Spróbuj ponownie.";
+}
