@@ -1,0 +1,119 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  Navigator,
+  NavigatorState,
+  navigatorKey,
+  type RouteAware,
+  routeObserver,
+  useRoute,
+  useRouteAware,
+} from "./navigator";
+import { installSystemBack } from "./system_back";
+
+afterEach(cleanup);
+
+/** A screen with a state object that must be disposed when its route goes away. */
+function Counter({ name, onDispose }: { name: string; onDispose?: () => void }) {
+  const [count, setCount] = useState(0);
+  const route = useRoute();
+  useEffect(() => () => onDispose?.(), [onDispose]);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {name} {count} {route.name}
+    </button>
+  );
+}
+
+describe("<Navigator>", () => {
+  it("keeps routes below mounted with their state, hides covered pages, and unmounts popped ones", async () => {
+    const nav = new NavigatorState({ animate: false });
+    const disposed = vi.fn<() => void>();
+    render(
+      <Navigator
+        navigator={nav}
+        initialRoute={{ name: "home", build: () => <Counter name="Home" /> }}
+      />,
+    );
+    act(() => screen.getByRole("button").click());
+    expect(screen.getByRole("button").textContent).toBe("Home 1 home");
+    expect(navigatorKey.current).toBe(nav);
+
+    act(
+      () =>
+        void nav.push({ name: "chat", build: () => <Counter name="Chat" onDispose={disposed} /> }),
+    );
+    const homeLayer = screen.getByText(/^Home/).closest(".orbyn-route")!;
+    expect(homeLayer.classList.contains("orbyn-route--hidden")).toBe(true);
+    expect(homeLayer.hasAttribute("inert")).toBe(true);
+
+    await act(async () => {
+      await nav.maybePop();
+    });
+    expect(disposed).toHaveBeenCalledOnce();
+    expect(screen.queryByText(/^Chat/)).toBeNull();
+    expect(screen.getByText(/^Home/).textContent).toBe("Home 1 home");
+  });
+
+  it("leaves the route below a dialog visible, and a dialog's barrier closes it only when dismissible", async () => {
+    const nav = new NavigatorState({ animate: false });
+    render(<Navigator navigator={nav} initialRoute={{ name: "home", build: () => <p>Home</p> }} />);
+    const closed = nav.push({
+      kind: "dialog",
+      barrierDismissible: false,
+      build: () => <p>Sticky</p>,
+    });
+    await act(async () => {});
+    expect(
+      screen.getByText("Home").closest(".orbyn-route")!.classList.contains("orbyn-route--hidden"),
+    ).toBe(false);
+    await act(async () => screen.getByTestId("barrier").click());
+    expect(screen.getByText("Sticky")).toBeTruthy();
+
+    nav.pop("done");
+    await expect(closed).resolves.toBe("done");
+  });
+
+  it("tells a screen subscribed through useRouteAware when the page above it was popped", async () => {
+    const nav = new NavigatorState({ observers: [routeObserver], animate: false });
+    const didPopNext = vi.fn<() => void>();
+    const aware: RouteAware = { didPopNext };
+    function Shell() {
+      useRouteAware(aware);
+      return <p>Shell</p>;
+    }
+    render(<Navigator navigator={nav} initialRoute={{ name: "shell", build: () => <Shell /> }} />);
+    await act(async () => {
+      void nav.push({ name: "compose", build: () => <p>Compose</p> });
+    });
+    await act(async () => nav.pop());
+    expect(didPopNext).toHaveBeenCalledOnce();
+  });
+});
+
+describe("installSystemBack in a browser", () => {
+  it("turns the browser's back into maybePop and keeps the user in the app", async () => {
+    const nav = new NavigatorState({
+      initialRoute: { name: "home", build: () => null },
+      animate: false,
+    });
+    void nav.push({ name: "chat", build: () => null });
+    const pushState = vi.spyOn(window.history, "pushState");
+    const uninstall = installSystemBack(nav);
+    try {
+      expect(pushState).toHaveBeenCalledOnce();
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      await Promise.resolve();
+      expect(nav.routes.map((r) => r.name)).toEqual(["home"]);
+      expect(pushState).toHaveBeenCalledTimes(2); // the guard entry is put back
+
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      await Promise.resolve();
+      expect(nav.routes.map((r) => r.name)).toEqual(["home"]);
+    } finally {
+      uninstall();
+      pushState.mockRestore();
+    }
+  });
+});
