@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { version as packageVersion } from "../../package.json";
+import {
+  browserNameText,
+  browserOsText,
+  createDeviceInfo,
+  localeNameOf,
+  timeZoneNameOf,
+} from "./device_info_adapter";
+
+const UA = {
+  linuxChrome:
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.7339.16 Safari/537.36",
+  pixelChrome:
+    "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
+  androidWebView:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/139.0.0.0 Mobile Safari/537.36",
+  iphoneSafari:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1",
+  macFirefox:
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:128.0) Gecko/20100101 Firefox/128.0",
+  windowsEdge:
+    "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.2903.86",
+  chromeOs:
+    "Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36",
+  samsung:
+    "Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36",
+};
+
+describe("device info formatting", () => {
+  it.each([
+    ["pl-PL", "pl_PL"],
+    ["pl", "pl"],
+    ["en-gb", "en_GB"],
+    ["zh-Hant-TW", "zh_Hant_TW"],
+    ["de-DE-u-co-phonebk", "de_DE"],
+    ["iw-IL", "he_IL"],
+    ["", "en"],
+    [undefined, "en"],
+    ["not a tag!", "en"],
+  ])("locale %j is named %j", (tag, name) => {
+    expect(localeNameOf(tag)).toBe(name);
+  });
+
+  it.each([
+    ["Europe/Warsaw", "2026-01-15T12:00:00Z", "CET"],
+    ["Europe/Warsaw", "2026-07-15T12:00:00Z", "CEST"],
+    ["America/New_York", "2026-01-15T12:00:00Z", "EST"],
+    ["Europe/London", "2026-01-15T12:00:00Z", "GMT"],
+    ["Europe/London", "2026-07-15T12:00:00Z", "BST"],
+    ["UTC", "2026-01-15T12:00:00Z", "UTC"],
+    ["Asia/Kolkata", "2026-01-15T12:00:00Z", "GMT+5:30"],
+    ["Asia/Tokyo", "2026-01-15T12:00:00Z", "GMT+9"],
+  ])("zone %s at %s is named %s", (zone, at, name) => {
+    expect(timeZoneNameOf(new Date(at), zone)).toBe(name);
+  });
+
+  it.each([
+    [UA.linuxChrome, {}, "Linux x86_64", "Chrome 140.0.7339.16"],
+    [UA.pixelChrome, {}, "Android 10", "Chrome 140.0.0.0"],
+    [
+      UA.pixelChrome,
+      { platform: "Android", platformVersion: "14.0.0" },
+      "Android 14",
+      "Chrome 140.0.0.0",
+    ],
+    [UA.androidWebView, {}, "Android 14", "Chrome 139.0.0.0"],
+    [UA.iphoneSafari, {}, "iOS 17.2.1", "Safari 17.2"],
+    [UA.macFirefox, {}, "macOS 10.15", "Firefox 128.0"],
+    [
+      UA.windowsEdge,
+      { platform: "Windows", platformVersion: "15.0.0" },
+      "Windows NT 10.0",
+      "Edge 131.0.2903.86",
+    ],
+    [UA.chromeOs, {}, "ChromeOS 14541.0.0", "Chrome 120.0.0.0"],
+    [UA.samsung, {}, "Android 13", "Samsung Internet 23.0"],
+    ["curl/8.0", {}, "Unknown OS", "Browser"],
+  ])("user agent %#: OS %j → %j, browser %j", (ua, hints, os, browser) => {
+    expect(browserOsText(ua, hints)).toBe(os);
+    expect(browserNameText(ua)).toBe(browser);
+  });
+});
+
+describe("device info adapter", () => {
+  const nav = { language: "pl-PL", languages: ["pl-PL", "en-US"], userAgent: UA.pixelChrome };
+  const now = () => new Date("2026-01-15T12:00:00Z");
+
+  it("names an Android device by its plugins", async () => {
+    const info = createDeviceInfo({
+      platform: "android",
+      device: {
+        getInfo: () =>
+          Promise.resolve({ manufacturer: "Google", model: "Pixel 7", osVersion: "14" }),
+      },
+      app: { getInfo: () => Promise.resolve({ version: "1.2.3" }) },
+      navigator: nav,
+      now,
+    });
+    expect(await info.platformName()).toBe("ANDROID");
+    expect(await info.osVersion()).toBe("Android 14");
+    expect(await info.deviceModel()).toBe("Google Pixel 7");
+    expect(await info.appVersion()).toBe("1.2.3");
+    expect(info.localeName()).toBe("pl_PL");
+    expect(info.preferredLanguages()).toEqual(["pl-PL", "en-US"]);
+  });
+
+  it("names a browser honestly, without asking the native-only plugins", async () => {
+    const nativeOnly = () => Promise.reject(new Error("Not implemented on web."));
+    const info = createDeviceInfo({
+      platform: "web",
+      device: { getInfo: nativeOnly },
+      app: { getInfo: nativeOnly },
+      navigator: nav,
+      now,
+    });
+    expect(await info.platformName()).toBe("WEB");
+    expect(await info.osVersion()).toBe("Android 10");
+    expect(await info.deviceModel()).toBe("Chrome 140.0.0.0");
+    expect(await info.appVersion()).toBe(packageVersion);
+  });
+
+  it("works with the real plugins in a browser", async () => {
+    const info = createDeviceInfo();
+    expect(await info.platformName()).toBe("WEB");
+    expect(await info.appVersion()).toBe(packageVersion);
+    expect(await info.osVersion()).toMatch(/\S/);
+    expect(info.timeZoneName()).toMatch(/^([A-Z]{2,5}|GMT[+-][\d:]+)$/);
+    expect(info.preferredLanguages().length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * Device and app information. On Android it comes from the Capacitor Device and App plugins;
+ * in a browser, where those know little, from the browser itself, named as it is: the platform
+ * is "WEB", the operating system is the one the browser reports, and the "device model" is the
+ * browser's name and version.
+ */
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { version as packageVersion } from "../../package.json";
+import type { DeviceInfo } from "./device_info";
+
+/** The version of this build: ORBYN_APP_VERSION when the build sets it, else the package's. */
+export const BUILD_VERSION: string =
+  (import.meta.env.ORBYN_APP_VERSION as string | undefined) || packageVersion;
+
+// --- formatting, kept pure so every case can be tested ------------------------------------------
+
+/** "pl-PL" → "pl_PL"; language, script and region only, in their canonical forms. */
+export function localeNameOf(tag: string | undefined): string {
+  try {
+    const locale = new Intl.Locale(tag || "en");
+    return [locale.language, locale.script, locale.region].filter(Boolean).join("_");
+  } catch {
+    return "en";
+  }
+}
+
+const ABBREVIATION = /^[A-Z]{2,5}$/;
+
+function shortZoneName(date: Date, locale: string, timeZone: string | undefined): string {
+  const parts = new Intl.DateTimeFormat(locale, { timeZoneName: "short", timeZone }).formatToParts(
+    date,
+  );
+  return parts.find((part) => part.type === "timeZoneName")?.value ?? "";
+}
+
+/**
+ * The abbreviated name of the time zone at that moment, such as "CET" or "CEST". English locales
+ * know different abbreviations ("EST" only in American English, "CET" only in British), so both
+ * are asked; a zone with no abbreviation is named by its offset, such as "GMT+5:30".
+ */
+export function timeZoneNameOf(date: Date, timeZone?: string): string {
+  const american = shortZoneName(date, "en-US", timeZone);
+  if (ABBREVIATION.test(american)) return american;
+  const british = shortZoneName(date, "en-GB", timeZone);
+  if (ABBREVIATION.test(british)) return british;
+  return american || british || "UTC";
+}
+
+/** What a Chromium browser tells through its client hints, when it does. */
+export interface OsHints {
+  readonly platform?: string;
+  readonly platformVersion?: string;
+}
+
+function dotted(version: string): string {
+  return version.replace(/_/g, ".");
+}
+
+/**
+ * The operating system a browser runs on, from its user agent: "Android 14", "iOS 17.2",
+ * "macOS 10.15.7", "Windows NT 10.0", "ChromeOS 14541.0.0", "Linux x86_64". Chromium freezes
+ * the Android release in its user agent, so a client-hint release wins when there is one.
+ */
+export function browserOsText(userAgent: string, hints: OsHints = {}): string {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android || /Android/.test(userAgent)) {
+    const hinted = hints.platform === "Android" ? hints.platformVersion?.split(".")[0] : undefined;
+    const release = hinted || android?.[1];
+    return release ? `Android ${release}` : "Android";
+  }
+  const ios = /(?:iPhone|CPU) OS ([\d_]+)/.exec(userAgent);
+  if (ios?.[1]) return `iOS ${dotted(ios[1])}`;
+  const mac = /Mac OS X ([\d_.]+)/.exec(userAgent);
+  if (mac?.[1]) return `macOS ${dotted(mac[1])}`;
+  if (/Macintosh/.test(userAgent)) return "macOS";
+  const windows = /Windows NT ([\d.]+)/.exec(userAgent);
+  if (windows?.[1]) return `Windows NT ${windows[1]}`;
+  if (/Windows/.test(userAgent)) return "Windows";
+  const chromeOs = /CrOS \S+ ([\d.]+)/.exec(userAgent);
+  if (chromeOs?.[1]) return `ChromeOS ${chromeOs[1]}`;
+  const linux = /Linux(?: (\w+))?/i.exec(userAgent);
+  if (linux) return linux[1] ? `Linux ${linux[1]}` : "Linux";
+  return "Unknown OS";
+}
+
+const BROWSERS: readonly [RegExp, string][] = [
+  [/EdgA?\/([\d.]+)/, "Edge"],
+  [/OPR\/([\d.]+)/, "Opera"],
+  [/SamsungBrowser\/([\d.]+)/, "Samsung Internet"],
+  [/FxiOS\/([\d.]+)/, "Firefox"],
+  [/Firefox\/([\d.]+)/, "Firefox"],
+  [/CriOS\/([\d.]+)/, "Chrome"],
+  [/Chrome\/([\d.]+)/, "Chrome"],
+  [/Version\/([\d.]+).*Safari\//, "Safari"],
+  [/jsdom\/([\d.]+)/, "jsdom"],
+];
+
+/** The browser's name and version, such as "Chrome 140.0.7339.16"; "Browser" when unknown. */
+export function browserNameText(userAgent: string): string {
+  for (const [pattern, name] of BROWSERS) {
+    const match = pattern.exec(userAgent);
+    if (match?.[1]) return `${name} ${match[1]}`;
+  }
+  return "Browser";
+}
+
+// --- the adapter --------------------------------------------------------------------------------
+
+/** The parts of the Device and App plugins used here. */
+export interface DeviceInfoSources {
+  /** The Capacitor platform: "android", "ios" or "web". */
+  readonly platform: string;
+  readonly device: {
+    getInfo(): Promise<{ manufacturer: string; model: string; osVersion: string }>;
+  };
+  readonly app: { getInfo(): Promise<{ version: string }> };
+  readonly navigator: Pick<Navigator, "language" | "languages" | "userAgent">;
+  readonly now: () => Date;
+}
+
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<OsHints>;
+}
+
+async function osHints(nav: unknown): Promise<OsHints> {
+  const data = (nav as { userAgentData?: UserAgentData }).userAgentData;
+  if (!data?.getHighEntropyValues) return {};
+  try {
+    return await data.getHighEntropyValues(["platformVersion"]);
+  } catch {
+    return {};
+  }
+}
+
+export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): DeviceInfo {
+  const platform = sources.platform ?? Capacitor.getPlatform();
+  const device = sources.device ?? Device;
+  const app = sources.app ?? App;
+  const nav = sources.navigator ?? globalThis.navigator;
+  const now = sources.now ?? (() => new Date());
+  const native = platform !== "web";
+
+  return {
+    async appVersion() {
+      return native ? (await app.getInfo()).version : BUILD_VERSION;
+    },
+    platformName() {
+      return Promise.resolve(platform.toUpperCase());
+    },
+    async osVersion() {
+      if (platform === "android") return `Android ${(await device.getInfo()).osVersion}`;
+      return browserOsText(nav.userAgent, await osHints(nav));
+    },
+    async deviceModel() {
+      if (native) {
+        const info = await device.getInfo();
+        return `${info.manufacturer} ${info.model}`;
+      }
+      return browserNameText(nav.userAgent);
+    },
+    localeName() {
+      return localeNameOf(nav.language);
+    },
+    timeZoneName() {
+      return timeZoneNameOf(now());
+    },
+    preferredLanguages() {
+      return nav.languages?.length ? [...nav.languages] : [nav.language || "en"];
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import type { Preferences } from "./preferences";
+
+/** The part of the Capacitor Preferences plugin used here. */
+export interface TextStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
+
+/**
+ * The device's key-value store through the Capacitor Preferences plugin: the platform's own
+ * store on Android, localStorage in a browser. The plugin keeps text, so flags are written as
+ * "true"/"false" and integers as decimal text; a stored value of any other form reads as null,
+ * the same as a missing one.
+ */
+export function createPreferences(store: TextStore = CapacitorPreferences): Preferences {
+  const read = async (key: string) => (await store.get({ key })).value;
+  return {
+    async getBool(key) {
+      const value = await read(key);
+      return value === "true" ? true : value === "false" ? false : null;
+    },
+    async setBool(key, value) {
+      await store.set({ key, value: value ? "true" : "false" });
+    },
+    async getInt(key) {
+      const value = await read(key);
+      if (value === null || !INTEGER_TEXT.test(value)) return null;
+      const number = Number(value);
+      return Number.isSafeInteger(number) ? number : null;
+    },
+    async setInt(key, value) {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`setInt needs a whole number, got ${value}`);
+      }
+      await store.set({ key, value: String(value) });
+    },
+    async remove(key) {
+      await store.remove({ key });
+    },
+  };
+}
