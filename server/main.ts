@@ -1,1 +1,52 @@
-export {};
+import { startServer } from "./app.ts";
+import { isEmpty, seedSampleContent } from "./seed.ts";
+
+/**
+ * Runs the local backend until SIGINT/SIGTERM. ORBYN_SEED=1 adds the sample content when the
+ * database is empty. When started by a parent (the test stack) with ORBYN_PARENT_PID, it also
+ * stops once that parent is gone, so no server outlives its tests.
+ */
+async function main(): Promise<void> {
+  const server = await startServer();
+  if (process.env.ORBYN_SEED === "1" && isEmpty(server.db)) {
+    const seeded = seedSampleContent(server.db);
+    console.log(
+      `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
+    );
+  }
+  const emulator = server.settings.authEmulatorHost;
+  console.log(
+    `ORBYN server listening on ${server.origin} (database ${server.settings.dbPath}; ` +
+      (emulator
+        ? `Authentication emulator at ${emulator})`
+        : `project ${server.settings.projectId})`),
+  );
+
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+
+  const parent = Number(process.env.ORBYN_PARENT_PID ?? "");
+  if (Number.isInteger(parent) && parent > 0) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop(0);
+      }
+    }, 1000).unref();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error("ORBYN server failed to start:", error);
+  process.exit(1);
+});

@@ -1,0 +1,128 @@
+import { fileURLToPath } from "node:url";
+import { findUser, nowIso, openDb, sql, type Db } from "./db.ts";
+import { readFaults, writeFaults } from "./faults.ts";
+import { seedGeneratedPosts, seedSampleContent } from "./seed.ts";
+import { readSettings } from "./settings.ts";
+
+export const USAGE = `Usage: npm run admin -- <command>
+  warn <user> "<reason>"                 issue a moderation warning
+  ban <user>                             ban a user (a uid never seen is recorded banned)
+  unban <user>                           lift a ban
+  seed [--posts N]                       add the sample content; --posts adds N generated posts
+  faults --latency MS --error-rate R     slow down and/or fail a share R (0..1) of /api requests
+  faults --off                           stop injecting faults
+<user> is an identity uid or a backend user id.`;
+
+export class UsageError extends Error {}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith("--")) throw new UsageError(`${name} needs a value`);
+  return value;
+}
+
+function numberOption(args: string[], name: string, min: number, max: number): number | undefined {
+  const text = option(args, name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new UsageError(`${name} must be a number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function userArg(db: Db, ref: string | undefined) {
+  if (!ref) throw new UsageError("a user (uid or backend id) is required");
+  const user = findUser(db, ref);
+  if (!user) throw new UsageError(`no user ${ref}`);
+  return user;
+}
+
+/** Runs one admin command against the database and yields what to print. */
+export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = process.env): string {
+  const [command, ...rest] = args;
+  switch (command) {
+    case "warn": {
+      const user = userArg(db, rest[0]);
+      const reason = rest[1]?.trim();
+      if (!reason) throw new UsageError("warn needs a reason");
+      const { id } = sql(
+        db,
+        "INSERT INTO warnings (user_id, reason_name, created_at) VALUES (?, ?, ?) RETURNING id",
+      ).get(user.id, reason, nowIso()) as { id: number };
+      return `Warning ${id} issued to user ${user.id} (${user.uid}).`;
+    }
+    case "ban": {
+      const ref = rest[0];
+      if (!ref) throw new UsageError("ban needs a user");
+      let user = findUser(db, ref);
+      if (!user && /^\d+$/.test(ref)) throw new UsageError(`no user with id ${ref}`);
+      if (!user) {
+        // A uid not seen yet is recorded banned, so the account is refused from its first call.
+        sql(db, "INSERT INTO users (uid, banned, created_at) VALUES (?, 1, ?)").run(ref, nowIso());
+        user = findUser(db, ref);
+      }
+      if (!user) throw new UsageError(`no user ${ref}`);
+      sql(db, "UPDATE users SET banned = 1 WHERE id = ?").run(user.id);
+      return `User ${user.id} (${user.uid}) is banned.`;
+    }
+    case "unban": {
+      const user = userArg(db, rest[0]);
+      sql(db, "UPDATE users SET banned = 0 WHERE id = ?").run(user.id);
+      return `User ${user.id} (${user.uid}) is no longer banned.`;
+    }
+    case "seed": {
+      const extra = numberOption(rest, "--posts", 1, 1_000_000);
+      const seeded = seedSampleContent(db, env);
+      const lines = [
+        seeded.added
+          ? `Sample content added: ${seeded.posts} posts.`
+          : "Sample content was already there.",
+        `Sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
+      ];
+      if (extra !== undefined) {
+        lines.push(`Added ${seedGeneratedPosts(db, Math.floor(extra))} generated posts.`);
+      }
+      return lines.join("\n");
+    }
+    case "faults": {
+      if (rest.includes("--off")) {
+        writeFaults(db, { latencyMs: 0, errorRate: 0 });
+        return "Faults off.";
+      }
+      const current = readFaults(db);
+      const latencyMs = numberOption(rest, "--latency", 0, 120_000) ?? current.latencyMs;
+      const errorRate = numberOption(rest, "--error-rate", 0, 1) ?? current.errorRate;
+      if (!rest.includes("--latency") && !rest.includes("--error-rate")) {
+        return `Faults: latency ${current.latencyMs} ms, error rate ${current.errorRate}.`;
+      }
+      writeFaults(db, { latencyMs, errorRate });
+      return `Faults: latency ${latencyMs} ms, error rate ${errorRate}.`;
+    }
+    default:
+      throw new UsageError(command ? `unknown command ${command}` : "no command given");
+  }
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === "help" || args.includes("--help")) {
+    console.log(USAGE);
+    return;
+  }
+  const db = openDb(readSettings().dbPath);
+  try {
+    console.log(runAdmin(db, args));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } else throw error;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

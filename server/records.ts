@@ -1,0 +1,62 @@
+import { sql, type Db } from "./db.ts";
+
+export interface PostRow {
+  id: number;
+  content: string;
+  author_id: number;
+  topic_id: string | null;
+  group_id: number | null;
+  group_name: string | null;
+  created_at: string;
+}
+
+/** Columns every post query selects, for `postRecord`. */
+export const POST_COLUMNS = `m.id, m.content, m.author_id, m.topic_id, m.group_id,
+  g.name AS group_name, m.created_at`;
+
+/** The post record the app reads. */
+export function postRecord(row: PostRow, me: number) {
+  return {
+    id: row.id,
+    content: row.content,
+    authorUserId: row.author_id,
+    topic: row.topic_id === null ? null : { id: row.topic_id },
+    group: row.group_id === null ? null : { id: row.group_id, name: row.group_name ?? "" },
+    createdAt: row.created_at,
+    mine: row.author_id === me,
+  };
+}
+
+/** SQL condition: either of the users `a` and `b` (named parameters) blocked the other. */
+export const BLOCKED_EITHER_WAY = (a: string, b: string) => `EXISTS (
+  SELECT 1 FROM user_blocks ub
+  WHERE (ub.blocker_id = ${a} AND ub.blocked_id = ${b}) OR (ub.blocker_id = ${b} AND ub.blocked_id = ${a}))`;
+
+export function isMember(db: Db, groupId: number, userId: number): boolean {
+  return (
+    sql(db, "SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?").get(
+      groupId,
+      userId,
+    ) !== undefined
+  );
+}
+
+export function blockedEitherWay(db: Db, a: number, b: number): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM user_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
+    ).get(a, b, b, a) !== undefined
+  );
+}
+
+/** A post that `userId` may see: not deleted, and public or in one of the user's groups. */
+export function visiblePost(db: Db, postId: number, userId: number): PostRow | undefined {
+  return sql(
+    db,
+    `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
+     WHERE m.id = ? AND m.deleted_at IS NULL
+       AND (m.group_id IS NULL OR EXISTS (
+         SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = ?))`,
+  ).get(postId, userId) as PostRow | undefined;
+}

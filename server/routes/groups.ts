@@ -1,0 +1,203 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "../app.ts";
+import { nowIso, sql, type Db } from "../db.ts";
+import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
+import {
+  checkText,
+  currentUser,
+  idParams,
+  OK,
+  pageProps,
+  readId,
+  readPage,
+  type PageQuery,
+} from "../http_util.ts";
+
+/** Failed joins a user may make within the window before further attempts are refused. */
+export const JOIN_FAILURE_LIMIT = 5;
+export const JOIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+/** Compares in time that does not depend on where the texts differ, nor on their lengths. */
+export function passcodeMatches(given: string, stored: string): boolean {
+  return timingSafeEqual(digest(given), digest(stored));
+}
+
+interface GroupRow {
+  id: number;
+  name: string;
+  description: string;
+  private_group: number;
+  category: string | null;
+  passcode: string;
+  creator_id: number;
+  created_at: string;
+  member_count: number;
+}
+
+function groupRecord(row: GroupRow, me: number) {
+  const creator = row.creator_id === me;
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    privateGroup: row.private_group === 1,
+    category: row.category,
+    userIsMember: true,
+    userIsCreator: creator,
+    memberCount: row.member_count,
+    createdAt: row.created_at,
+    // Only the creator hands out access; members never see the passcode.
+    ...(creator ? { passcode: row.passcode } : {}),
+  };
+}
+
+function recentFailures(db: Db, userId: number): number {
+  const since = new Date(Date.now() - JOIN_FAILURE_WINDOW_MS).toISOString();
+  return (
+    sql(db, "SELECT COUNT(*) AS n FROM join_failures WHERE user_id = ? AND failed_at > ?").get(
+      userId,
+      since,
+    ) as { n: number }
+  ).n;
+}
+
+export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext): void {
+  api.post<{ Body: { name: string; description?: string | null; passcode: string } }>(
+    "/groups",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["name", "passcode"],
+          properties: {
+            name: { type: "string" },
+            description: { type: ["string", "null"] },
+            privateGroup: { type: ["boolean", "null"] },
+            passcode: { type: "string", minLength: 4, maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request).id;
+      const name = request.body.name.trim();
+      const description = (request.body.description ?? "").trim();
+      const { passcode } = request.body;
+      checkText("name", name, 1, 50, { blankAllowed: false });
+      checkText("description", description, 0, 500);
+      if (passcode.trim() !== passcode || passcode === "") {
+        // Joining trims what is typed, so a passcode with outer blanks could never match.
+        throw badRequest("passcode", "passcode must not start or end with blanks");
+      }
+      const now = nowIso();
+      const id = db.transaction(() => {
+        // Every group is private, whatever the request says.
+        const { id } = sql(
+          db,
+          `INSERT INTO groups (name, description, private_group, passcode, creator_id, created_at)
+           VALUES (?, ?, 1, ?, ?, ?) RETURNING id`,
+        ).get(name, description, passcode, me, now) as { id: number };
+        sql(db, "INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)").run(
+          id,
+          me,
+          now,
+        );
+        return id;
+      })();
+      return { id };
+    },
+  );
+
+  api.post<{ Body: { groupId: number; passcode: string } }>(
+    "/groups/join",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["groupId", "passcode"],
+          properties: {
+            groupId: { type: "integer", minimum: 1 },
+            passcode: { type: "string", maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { groupId, passcode } = request.body;
+      if (recentFailures(db, me) >= JOIN_FAILURE_LIMIT) {
+        throw new ApiError(429, "TOO_MANY_ATTEMPTS", "Too many failed attempts; try again later");
+      }
+      const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(groupId) as
+        { passcode: string } | undefined;
+      // An unknown group costs the same comparison and the same answer as a wrong passcode.
+      const matches = passcodeMatches(passcode, group?.passcode ?? "\u0000unknown-group");
+      if (!group || !matches) {
+        sql(db, "INSERT INTO join_failures (user_id, failed_at) VALUES (?, ?)").run(me, nowIso());
+        throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
+      }
+      db.transaction(() => {
+        sql(
+          db,
+          "INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        ).run(groupId, me, nowIso());
+        sql(db, "DELETE FROM join_failures WHERE user_id = ?").run(me);
+      })();
+      return OK;
+    },
+  );
+
+  api.delete("/groups/:id/leave", { schema: { params: idParams } }, async (request) => {
+    const me = currentUser(request).id;
+    const groupId = readId(request.params);
+    const row = sql(
+      db,
+      `SELECT g.creator_id FROM groups g JOIN group_members gm ON gm.group_id = g.id
+       WHERE g.id = ? AND gm.user_id = ?`,
+    ).get(groupId, me) as { creator_id: number } | undefined;
+    if (!row) throw notFound("Group");
+    if (row.creator_id === me) {
+      throw forbidden("CREATOR_CANNOT_LEAVE", "The creator of a group cannot leave it");
+    }
+    sql(db, "DELETE FROM group_members WHERE group_id = ? AND user_id = ?").run(groupId, me);
+    return OK;
+  });
+
+  api.get<{ Querystring: PageQuery }>(
+    "/groups/my-groups",
+    { schema: { querystring: { type: "object", properties: pageProps } } },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { page, size, offset } = readPage(request.query, 50);
+      const rows = sql(
+        db,
+        `SELECT g.id, g.name, g.description, g.private_group, g.category, g.passcode, g.creator_id,
+           g.created_at, (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS member_count
+         FROM group_members gm JOIN groups g ON g.id = gm.group_id
+         WHERE gm.user_id = ?
+         ORDER BY gm.joined_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+      ).all(me, size, offset) as GroupRow[];
+      const total = (
+        sql(db, "SELECT COUNT(*) AS n FROM group_members WHERE user_id = ?").get(me) as {
+          n: number;
+        }
+      ).n;
+      const totalPages = Math.ceil(total / size);
+      return {
+        content: rows.map((row) => groupRecord(row, me)),
+        page,
+        size,
+        number: page,
+        numberOfElements: rows.length,
+        totalElements: total,
+        totalPages,
+        first: page === 0,
+        last: page >= totalPages - 1,
+        empty: rows.length === 0,
+      };
+    },
+  );
+}

@@ -1,0 +1,212 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "../app.ts";
+import { nowIso, sql, TOPICS, type Topic } from "../db.ts";
+import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
+import {
+  checkText,
+  currentUser,
+  idParams,
+  OK,
+  pageProps,
+  readId,
+  readPage,
+  type PageQuery,
+} from "../http_util.ts";
+import {
+  BLOCKED_EITHER_WAY,
+  isMember,
+  POST_COLUMNS,
+  postRecord,
+  visiblePost,
+  type PostRow,
+} from "../records.ts";
+
+export const POST_MIN_LENGTH = 25;
+export const POST_MAX_LENGTH = 2000;
+
+interface FeedQuery extends PageQuery {
+  groupIds?: string;
+  topics?: string;
+}
+
+export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext): void {
+  api.get<{ Querystring: FeedQuery }>(
+    "/messages",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            ...pageProps,
+            groupIds: { type: "string", pattern: "^[0-9]{1,15}(,[0-9]{1,15}){0,99}$" },
+            topics: { type: "string", pattern: "^[A-Za-z_]{1,32}(,[A-Za-z_]{1,32}){0,31}$" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { size, offset } = readPage(request.query, 10);
+      const topics = request.query.topics?.split(",") ?? null;
+      const groupIds = request.query.groupIds?.split(",").map(Number) ?? [];
+      // Public posts of the chosen topics (all of them when none is chosen) together with posts
+      // of the chosen groups the user belongs to; other group ids are passed over, so nothing
+      // leaks. Own posts, posts of banned authors and posts across a block never show.
+      const rows = sql(
+        db,
+        `SELECT ${POST_COLUMNS} FROM messages m
+         LEFT JOIN groups g ON g.id = m.group_id
+         JOIN users a ON a.id = m.author_id
+         WHERE m.deleted_at IS NULL AND m.author_id <> @me AND a.banned = 0
+           AND (
+             (m.group_id IS NULL AND (@allTopics = 1 OR m.topic_id IN (SELECT value FROM json_each(@topics))))
+             OR (m.group_id IN (SELECT value FROM json_each(@groupIds))
+                 AND EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @me))
+           )
+           AND NOT ${BLOCKED_EITHER_WAY("@me", "m.author_id")}
+         ORDER BY m.created_at DESC, m.id DESC
+         LIMIT @size OFFSET @offset`,
+      ).all({
+        me,
+        allTopics: topics === null ? 1 : 0,
+        topics: JSON.stringify(topics ?? []),
+        groupIds: JSON.stringify(groupIds),
+        size,
+        offset,
+      }) as PostRow[];
+      return rows.map((row) => postRecord(row, me));
+    },
+  );
+
+  api.get<{ Querystring: PageQuery }>(
+    "/messages/me",
+    { schema: { querystring: { type: "object", properties: pageProps } } },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { size, offset } = readPage(request.query, 10);
+      const rows = sql(
+        db,
+        `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
+         WHERE m.author_id = ? AND m.deleted_at IS NULL
+         ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      ).all(me, size, offset) as PostRow[];
+      return rows.map((row) => postRecord(row, me));
+    },
+  );
+
+  api.get<{ Querystring: PageQuery }>(
+    "/messages/saved",
+    { schema: { querystring: { type: "object", properties: pageProps } } },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { size, offset } = readPage(request.query, 10);
+      // A saved post stays listed while it exists and the user may still see it.
+      const rows = sql(
+        db,
+        `SELECT ${POST_COLUMNS} FROM saved_messages s
+         JOIN messages m ON m.id = s.message_id
+         LEFT JOIN groups g ON g.id = m.group_id
+         WHERE s.user_id = @me AND m.deleted_at IS NULL
+           AND (m.group_id IS NULL OR EXISTS (
+             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @me))
+         ORDER BY s.saved_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
+      ).all({ me, size, offset }) as PostRow[];
+      return rows.map((row) => postRecord(row, me));
+    },
+  );
+
+  api.get<{ Querystring: PageQuery }>(
+    "/messages/group/:id",
+    { schema: { params: idParams, querystring: { type: "object", properties: pageProps } } },
+    async (request) => {
+      const me = currentUser(request).id;
+      const groupId = readId(request.params);
+      const { size, offset } = readPage(request.query, 20);
+      // An unknown group is answered like a group one is not in, so ids cannot be probed.
+      if (!isMember(db, groupId, me)) throw forbidden("NOT_A_MEMBER", "Not a member of the group");
+      const rows = sql(
+        db,
+        `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
+         WHERE m.group_id = @groupId AND m.deleted_at IS NULL
+           AND NOT ${BLOCKED_EITHER_WAY("@me", "m.author_id")}
+         ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
+      ).all({ groupId, me, size, offset }) as PostRow[];
+      return rows.map((row) => postRecord(row, me));
+    },
+  );
+
+  api.post<{ Body: { content: string; groupId?: number | null; topic?: string | null } }>(
+    "/messages",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["content"],
+          properties: {
+            content: { type: "string" },
+            groupId: { type: ["integer", "null"], minimum: 1 },
+            topic: { type: ["string", "null"] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request).id;
+      const { content } = request.body;
+      const groupId = request.body.groupId ?? null;
+      const topic = request.body.topic ?? null;
+      checkText("content", content, POST_MIN_LENGTH, POST_MAX_LENGTH);
+      if (groupId === null && topic === null) {
+        throw badRequest("topic", "Either topic or groupId is required");
+      }
+      if (groupId !== null && topic !== null) {
+        throw badRequest("groupId", "A post goes to a topic or to a group, not both");
+      }
+      if (topic !== null && !TOPICS.includes(topic as Topic)) {
+        throw badRequest("topic", `topic must be one of ${TOPICS.join(", ")}`);
+      }
+      if (groupId !== null && !isMember(db, groupId, me)) {
+        throw forbidden("NOT_A_MEMBER", "Not a member of the group");
+      }
+      const { id } = sql(
+        db,
+        "INSERT INTO messages (author_id, content, topic_id, group_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+      ).get(me, content, topic, groupId, nowIso()) as { id: number };
+      const row = visiblePost(db, id, me);
+      if (!row) throw new ApiError(500, "INTERNAL", "Post vanished");
+      return postRecord(row, me);
+    },
+  );
+
+  api.delete("/messages/:id", { schema: { params: idParams } }, async (request) => {
+    const me = currentUser(request).id;
+    const id = readId(request.params);
+    const post = sql(db, "SELECT author_id FROM messages WHERE id = ? AND deleted_at IS NULL").get(
+      id,
+    ) as { author_id: number } | undefined;
+    if (!post) throw notFound("Post");
+    if (post.author_id !== me) throw forbidden("NOT_AUTHOR", "Only the author deletes a post");
+    // Kept as a tombstone: chats started from the post keep their context.
+    sql(db, "UPDATE messages SET deleted_at = ? WHERE id = ?").run(nowIso(), id);
+    return OK;
+  });
+
+  api.post("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
+    const me = currentUser(request).id;
+    const id = readId(request.params);
+    if (!visiblePost(db, id, me)) throw notFound("Post");
+    sql(
+      db,
+      "INSERT INTO saved_messages (user_id, message_id, saved_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    ).run(me, id, nowIso());
+    return OK;
+  });
+
+  api.delete("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
+    sql(db, "DELETE FROM saved_messages WHERE user_id = ? AND message_id = ?").run(
+      currentUser(request).id,
+      readId(request.params),
+    );
+    return OK;
+  });
+}

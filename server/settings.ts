@@ -1,0 +1,48 @@
+import { resolve } from "node:path";
+
+/** Everything the server can be told from outside. Each value has a local default. */
+export interface ServerSettings {
+  readonly host: string;
+  readonly port: number;
+  /** Path of the SQLite database file; ":memory:" keeps everything in memory. */
+  readonly dbPath: string;
+  /**
+   * "host:port" of the Firebase Authentication emulator whose tokens are accepted, or "" to
+   * verify real Firebase tokens.
+   */
+  readonly authEmulatorHost: string;
+  readonly projectId: string;
+  /** Folder of the built app, served at "/". */
+  readonly staticDir: string;
+  /** Whether to write one log line per request (never bodies or tokens). */
+  readonly logRequests: boolean;
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+/** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  let authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST ?? "";
+  if (authEmulatorHost === "") {
+    const emulatorPort = env.ORBYN_AUTH_EMULATOR_PORT ?? "9099";
+    // "off" (or an empty value) makes the server verify real tokens of the project.
+    if (emulatorPort !== "" && emulatorPort !== "off") {
+      authEmulatorHost = `127.0.0.1:${port(emulatorPort, 9099, "ORBYN_AUTH_EMULATOR_PORT")}`;
+    }
+  }
+  const dbPath = env.ORBYN_DB ?? "data/orbyn.db";
+  return {
+    host: env.ORBYN_HOST ?? "127.0.0.1",
+    port: port(env.ORBYN_PORT, 8080, "ORBYN_PORT"),
+    dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
+    authEmulatorHost,
+    projectId: env.ORBYN_PROJECT_ID ?? "demo-orbyn",
+    staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
+    logRequests: env.ORBYN_LOG_REQUESTS === "1",
+  };
+}
