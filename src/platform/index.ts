@@ -20,7 +20,7 @@ export type { IdentityService, IdentityUser } from "./identity";
 export type { Preferences } from "./preferences";
 export type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscribe } from "./push";
 export type { RandomSource } from "./random";
-export type { ShareSheet } from "./share";
+export type { ShareOutcome, ShareSheet } from "./share";
 export type { TempFile, TempFiles } from "./temp_files";
 export type { UrlOpener } from "./url_opener";
 

@@ -1,0 +1,58 @@
+import { Clipboard as CapacitorClipboard } from "@capacitor/clipboard";
+import type { Clipboard } from "./clipboard";
+
+export interface ClipboardSources {
+  readonly plugin: { write(options: { string: string }): Promise<void> };
+  readonly navigator: { readonly clipboard?: { writeText(text: string): Promise<void> } };
+  readonly document: Document | null;
+}
+
+/** The old way, for pages where the asynchronous clipboard is missing or refused. */
+function copyThroughSelection(doc: Document | null, text: string): boolean {
+  if (!doc?.body || typeof doc.execCommand !== "function") return false;
+  const field = doc.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  doc.body.append(field);
+  try {
+    field.select();
+    return doc.execCommand("copy");
+  } finally {
+    field.remove();
+  }
+}
+
+/**
+ * The system clipboard: the Capacitor plugin (the platform's clipboard on Android, the
+ * asynchronous Clipboard API in a browser), then the browser's clipboard directly, then a copy
+ * through a hidden text field. Rejects only when none of them took the text.
+ */
+export function createClipboard(sources: Partial<ClipboardSources> = {}): Clipboard {
+  const plugin = sources.plugin ?? CapacitorClipboard;
+  const nav = sources.navigator ?? globalThis.navigator;
+  const doc = sources.document === undefined ? (globalThis.document ?? null) : sources.document;
+
+  return {
+    async writeText(text) {
+      let failure: unknown;
+      try {
+        await plugin.write({ string: text });
+        return;
+      } catch (error) {
+        failure = error;
+      }
+      if (nav?.clipboard?.writeText) {
+        try {
+          await nav.clipboard.writeText(text);
+          return;
+        } catch (error) {
+          failure = error;
+        }
+      }
+      if (copyThroughSelection(doc, text)) return;
+      throw failure instanceof Error ? failure : new Error("Clipboard not available");
+    },
+  };
+}

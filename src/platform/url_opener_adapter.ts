@@ -1,0 +1,47 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Capacitor } from "@capacitor/core";
+import type { UrlOpener } from "./url_opener";
+
+export interface UrlOpenerSources {
+  /** The Capacitor platform: "android", "ios" or "web". */
+  readonly platform: string;
+  /** On a device: hands the address to the system, which opens it in the user's browser. */
+  readonly launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
+  /** In a browser: opens a new tab or window; null when the browser blocked it. */
+  readonly openWindow: (url: string) => { opener: unknown } | null;
+}
+
+/**
+ * Opens web addresses outside the app: on Android through an ACTION_VIEW intent (the App
+ * Launcher plugin), so the page opens in the user's browser rather than in the app's web view;
+ * in a browser in a new tab that cannot reach back to this page. Only http and https addresses
+ * are opened; anything else is refused.
+ */
+export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpener {
+  const platform = sources.platform ?? Capacitor.getPlatform();
+  const launcher = sources.launcher ?? AppLauncher;
+  const openWindow = sources.openWindow ?? ((url: string) => globalThis.open(url, "_blank"));
+
+  return {
+    async openExternal(url) {
+      let address: URL;
+      try {
+        address = new URL(url);
+      } catch {
+        return false;
+      }
+      if (address.protocol !== "http:" && address.protocol !== "https:") return false;
+      if (platform !== "web") return (await launcher.openUrl({ url: address.href })).completed;
+      // "noopener" in the features would make open() answer null always, hiding a blocked
+      // pop-up; cutting the link by hand keeps both the answer and the isolation.
+      const opened = openWindow(address.href);
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+      } catch {
+        // A window that refuses the assignment has no way back to us anyway.
+      }
+      return true;
+    },
+  };
+}
