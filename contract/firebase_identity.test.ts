@@ -1,78 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { deleteApp } from "firebase/app";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort, startEmulator } from "../server/testing/stack";
 import { createFirebaseIdentity, type FirebaseIdentity } from "../src/platform/firebase_identity";
 
 const PROJECT = "demo-orbyn";
 const CONFIG = { apiKey: "demo-orbyn-local-key", projectId: PROJECT };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-/** The Authentication emulator on free ports, in a folder of its own. */
-async function startAuthEmulator(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const dir = mkdtempSync(join(tmpdir(), "orbyn-auth-emulator-"));
-  writeFileSync(
-    join(dir, "firebase.json"),
-    JSON.stringify({
-      emulators: {
-        auth: { host: "127.0.0.1", port },
-        hub: { host: "127.0.0.1", port: hub },
-        logging: { host: "127.0.0.1", port: logging },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  const cli = resolve("node_modules/firebase-tools/lib/bin/firebase.js");
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [cli, "emulators:start", "--only", "auth", "--project", PROJECT],
-    { cwd: dir, env: { ...process.env, CI: "true" }, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const url = `http://127.0.0.1:${port}`;
-
-  const deadline = Date.now() + 50_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`auth emulator exited:\n${output}`);
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill("SIGTERM");
-      throw new Error(`auth emulator did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-
-  return {
-    url,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 let emulator: { url: string; stop: () => Promise<void> };
 const opened: FirebaseIdentity[] = [];
@@ -104,7 +36,8 @@ async function lookup(idToken: string): Promise<{ localId?: string }[] | undefin
 }
 
 beforeAll(async () => {
-  emulator = await startAuthEmulator();
+  const started = await startEmulator();
+  emulator = { url: `http://${started.host}`, stop: () => started.stop() };
 });
 
 afterEach(async () => {
