@@ -108,11 +108,9 @@ describe("releaseTarget", () => {
     { name: "at rest", offset: { x: 0, y: 0 }, velocity: { x: 0, y: 0 }, target: null },
   ])("$name", ({ offset, velocity, target }) => {
     const result = releaseTarget(offset, velocity, L);
-    if (target === null) expect(result).toBeNull();
-    else {
-      expect(result?.x).toBeCloseTo(target.x, 6);
-      expect(result?.y).toBeCloseTo(target.y, 6);
-    }
+    const rounded = (v: Vector | null) =>
+      v && { x: Math.round(v.x * 1e6) / 1e6 + 0, y: Math.round(v.y * 1e6) / 1e6 + 0 };
+    expect(rounded(result)).toEqual(rounded(target));
   });
 
   it("tilts by x / 1000 and shows the pull hint only when pulled down", () => {
