@@ -97,6 +97,21 @@ export interface AppLocalizations {
   readonly failedToLoadReportReasons: string;
   readonly reportSent: string;
   readonly failedToSendReport: string;
+
+  // FeedScreen: accessible names of the feed's controls, for screen readers and keyboards.
+  /** The filter bar's name. */
+  readonly feedFilters: string;
+  /** The card stack's name. */
+  readonly feedMessages: string;
+  /** How to move on without dragging; read with the top card. */
+  readonly feedSwipeHint: string;
+  /** Dismisses the top card, as a swipe does. */
+  readonly nextMessage: string;
+  readonly saveAction: string;
+  readonly shareAction: string;
+  readonly moreOptions: string;
+  /** The top card's place among the cards loaded; `total` is null while more may come. */
+  messagePosition(position: number, total: number | null): string;
 }
 
 const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];

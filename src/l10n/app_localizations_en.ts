@@ -71,4 +71,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly failedToLoadReportReasons = "Failed to load report reasons.";
   readonly reportSent = "Report sent. Thank you for making our community safer.";
   readonly failedToSendReport = "Failed to send report. Please try again.";
+
+  // FeedScreen: accessible names of the feed's controls.
+  readonly feedFilters = "Filters";
+  readonly feedMessages = "Messages";
+  readonly feedSwipeHint = "Swipe the card away, or press an arrow key, for the next message.";
+  readonly nextMessage = "Next message";
+  readonly saveAction = "Save";
+  readonly shareAction = "Share";
+  readonly moreOptions = "More options";
+  messagePosition(position: number, total: number | null): string {
+    return total === null ? `Message ${position}` : `Message ${position} of ${total}`;
+  }
 }

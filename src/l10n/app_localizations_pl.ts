@@ -73,4 +73,16 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly failedToLoadReportReasons = "Nie udało się pobrać powodów zgłoszenia.";
   readonly reportSent = "Zgłoszenie wysłane. Dziękujemy za dbanie o bezpieczeństwo.";
   readonly failedToSendReport = "Nie udało się wysłać zgłoszenia. Spróbuj ponownie.";
+
+  // FeedScreen: accessible names of the feed's controls.
+  readonly feedFilters = "Filtry";
+  readonly feedMessages = "Wiadomości";
+  readonly feedSwipeHint = "Przesuń kartę lub naciśnij strzałkę, aby zobaczyć następną wiadomość.";
+  readonly nextMessage = "Następna wiadomość";
+  readonly saveAction = "Zapisz";
+  readonly shareAction = "Udostępnij";
+  readonly moreOptions = "Więcej opcji";
+  messagePosition(position: number, total: number | null): string {
+    return total === null ? `Wiadomość ${position}` : `Wiadomość ${position} z ${total}`;
+  }
 }
