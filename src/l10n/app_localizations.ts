@@ -112,6 +112,14 @@ export interface AppLocalizations {
   readonly moreOptions: string;
   /** The top card's place among the cards loaded; `total` is null while more may come. */
   messagePosition(position: number, total: number | null): string;
+
+  // Titles and buttons of screens opened from the shell.
+  /** Title of the compose screen. */
+  readonly newPost: string;
+  /** Title of a private conversation. */
+  readonly privateChat: string;
+  /** The button on onboarding's last page that ends onboarding. */
+  readonly seeWhatOthersSay: string;
 }
 
 const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];

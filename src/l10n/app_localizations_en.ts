@@ -83,4 +83,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   messagePosition(position: number, total: number | null): string {
     return total === null ? `Message ${position}` : `Message ${position} of ${total}`;
   }
+
+  // Titles and buttons of screens opened from the shell.
+  readonly newPost = "New Post";
+  readonly privateChat = "Private Chat";
+  readonly seeWhatOthersSay = "See what others say";
 }

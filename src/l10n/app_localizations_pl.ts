@@ -85,4 +85,9 @@ export class AppLocalizationsPl implements AppLocalizations {
   messagePosition(position: number, total: number | null): string {
     return total === null ? `Wiadomość ${position}` : `Wiadomość ${position} z ${total}`;
   }
+
+  // Titles and buttons of screens opened from the shell.
+  readonly newPost = "Nowy post";
+  readonly privateChat = "Prywatny czat";
+  readonly seeWhatOthersSay = "Zobacz co piszą inni";
 }
