@@ -44,8 +44,8 @@ export const navigatorKey = new NavigatorKey();
 /** The route observer of the app's navigator: its only observer. */
 export const routeObserver = new RouteObserver();
 
-const RouteContext = createContext<AnyRoute | null>(null);
-const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<AnyRoute | null>(null);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
 
 /** The route that holds the calling screen. */
 export function useRoute(): AnyRoute {
