@@ -723,3 +723,32 @@ describe("warnings", () => {
     expect(ids(await t.call(a, "GET", "/warnings/pending"))).toEqual([wa]);
   });
 });
+
+describe("website and app", () => {
+  it.each([
+    ["/site/", "en", "Support"],
+    ["/site/terms-en.html", "en", "Terms of Service"],
+    ["/site/privacy-en.html", "en", "Privacy Policy"],
+    ["/site/pl/terms-pl.html", "pl", "Regulamin"],
+    ["/site/pl/privacy-pl.html", "pl", "Polityka prywatności"],
+  ])("serves %s in its language", async (path, lang, title) => {
+    const reply = await t.raw(null, "GET", path);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain(`<html lang="${lang}">`);
+    expect(reply.body).toContain(`<h1>${title}</h1>`);
+  });
+
+  it("sends the bare website address to the support page", async () => {
+    const reply = await t.server.app.inject({ method: "GET", url: "/site" });
+    expect([reply.statusCode, reply.headers.location]).toEqual([301, "/site/"]);
+  });
+
+  it("answers an unknown API path with a JSON 404 and an app path with a clear 503 while unbuilt", async () => {
+    expect((await t.call(uid("u"), "GET", "/no/such/path")).json).toMatchObject({
+      code: "NOT_FOUND",
+    });
+    const app = await t.raw(null, "GET", "/chats/7");
+    expect(app.status).toBe(503);
+    expect(app.body).toContain("not built");
+  });
+});

@@ -161,6 +161,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     pushScope.get("/local-push", { websocket: true }, (socket) => push.accept(socket));
   });
 
+  // The website base address has no trailing slash, and it is the support page itself.
+  app.get("/site", async (_request, reply) => reply.redirect("/site/", 301));
   await app.register(fastifyStatic, {
     root: SITE_DIR,
     prefix: "/site/",
