@@ -108,7 +108,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     if (status >= 400 && status < 500) {
       return sendError(reply, new ApiError(status, error.code ?? "BAD_REQUEST", error.message));
     }
-    request.log.error(error);
+    // The error's own text and stack only: never the request's body or headers.
+    console.error(`Internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 
