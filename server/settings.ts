@@ -27,9 +27,13 @@ function port(value: string | undefined, fallback: number, name: string): number
 
 /** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const projectId = env.ORBYN_PROJECT_ID ?? "demo-orbyn";
   let authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST ?? "";
   if (authEmulatorHost === "") {
-    const emulatorPort = env.ORBYN_AUTH_EMULATOR_PORT ?? "9099";
+    // Emulator tokens are unsigned, so they are trusted by default only for a "demo-" project,
+    // which has no real accounts; a real project must ask for the emulator explicitly.
+    const emulatorPort =
+      env.ORBYN_AUTH_EMULATOR_PORT ?? (projectId.startsWith("demo-") ? "9099" : "off");
     // "off" (or an empty value) makes the server verify real tokens of the project.
     if (emulatorPort !== "" && emulatorPort !== "off") {
       authEmulatorHost = `127.0.0.1:${port(emulatorPort, 9099, "ORBYN_AUTH_EMULATOR_PORT")}`;
@@ -41,7 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: port(env.ORBYN_PORT, 8080, "ORBYN_PORT"),
     dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
     authEmulatorHost,
-    projectId: env.ORBYN_PROJECT_ID ?? "demo-orbyn",
+    projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
     logRequests: env.ORBYN_LOG_REQUESTS === "1",
   };
