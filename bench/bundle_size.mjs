@@ -1,0 +1,73 @@
+#!/usr/bin/env node
+// Initial JavaScript of the app, gzipped, against the budget and against a baseline built in the
+// same run: a page that holds only React, react-dom and Firebase Authentication, which every
+// start of the app needs anyway. Run: node bench/bundle_size.mjs
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+
+const BUDGET_KB = 140;
+const root = resolve(new URL("..", import.meta.url).pathname);
+
+/** Gzipped size of the entry script and every chunk it preloads, from the built index.html. */
+function initialJs(outDir) {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const files = new Set();
+  for (const match of html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)) files.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+\.js)"/g)) {
+    files.add(match[1]);
+  }
+  let bytes = 0;
+  for (const file of files)
+    bytes += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+  return { files: [...files], kb: bytes / 1024 };
+}
+
+const work = mkdtempSync(join(tmpdir(), "orbyn-bundle-"));
+try {
+  const appOut = join(work, "app");
+  await build({ root, logLevel: "error", build: { outDir: appOut, emptyOutDir: true } });
+  const app = initialJs(appOut);
+
+  // Inside the project so that the baseline resolves the same installed packages.
+  const baseRoot = join(root, "node_modules", ".tmp", "bench-baseline");
+  mkdirSync(baseRoot, { recursive: true });
+  writeFileSync(
+    join(baseRoot, "index.html"),
+    '<!doctype html><div id="root"></div><script type="module" src="./main.js"></script>',
+  );
+  writeFileSync(
+    join(baseRoot, "main.js"),
+    [
+      'import { createElement } from "react";',
+      'import { createRoot } from "react-dom/client";',
+      'import { initializeApp } from "firebase/app";',
+      'import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth, signInAnonymously } from "firebase/auth";',
+      'const auth = initializeAuth(initializeApp({ apiKey: "x", projectId: "demo-x" }), { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });',
+      'createRoot(document.getElementById("root")).render(createElement("button", { onClick: () => signInAnonymously(auth) }, "go"));',
+    ].join("\n"),
+  );
+  const baseOut = join(work, "baseline");
+  await build({
+    root: baseRoot,
+    configFile: false,
+    logLevel: "error",
+    cacheDir: join(work, "vite-cache"),
+    build: { outDir: baseOut, emptyOutDir: true },
+  });
+  const baseline = initialJs(baseOut);
+
+  console.log(
+    `initial JS of the app:      ${app.kb.toFixed(1)} KB gzipped (${app.files.length} files)`,
+  );
+  console.log(`baseline (React + Auth):    ${baseline.kb.toFixed(1)} KB gzipped`);
+  console.log(`app on top of the baseline: ${(app.kb - baseline.kb).toFixed(1)} KB gzipped`);
+  console.log(`ratio app / baseline:       ${(app.kb / baseline.kb).toFixed(2)}`);
+  console.log(
+    `budget ${BUDGET_KB} KB:             ${app.kb <= BUDGET_KB ? "within" : "OVER"} (${((app.kb / BUDGET_KB) * 100).toFixed(0)}%)`,
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
