@@ -113,6 +113,11 @@ export class FeedState extends ScreenState {
     super();
   }
 
+  /** The stack hands over the top card's drawing (null when there is no top card). */
+  setTopCardDrawing(drawing: unknown): void {
+    this.cardCaptureKey.current = drawing;
+  }
+
   /** The view attaches itself when it is shown; the actions need it for texts and messages. */
   attachView(view: FeedView | null): void {
     this._view = view;

@@ -1,0 +1,264 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
+import type { AppLocalizations } from "../l10n/app_localizations";
+import type { Json } from "../services/api_service";
+import { IconButton } from "../ui/controls";
+import {
+  BookmarkIcon,
+  BookmarkOutlineIcon,
+  ChatBubbleOutlineIcon,
+  FlagIcon,
+  FormatQuoteIcon,
+  GroupIcon,
+  MoreHorizIcon,
+  PersonOutlineIcon,
+  ShareIcon,
+} from "../ui/icons";
+import { colors } from "../ui/theme";
+import { GroupUtils } from "../utils/group_utils";
+import { postContent, postOrigin } from "../utils/records";
+
+/** The size of a post's text by its length in UTF-16 code units: shorter posts are larger. */
+export function textSizeFor(content: string): number {
+  const length = content.length;
+  if (length < 50) return 26;
+  if (length < 150) return 22;
+  if (length < 300) return 18;
+  return 16;
+}
+
+/** Where the post was published, in capitals; group posts carry a group icon. */
+export function cardLabel(post: Json, l10n: AppLocalizations): { text: string; isGroup: boolean } {
+  const origin = postOrigin(post);
+  const upper = (text: string) => text.toLocaleUpperCase(l10n.localeName);
+  switch (origin.kind) {
+    case "group":
+      return { text: upper(origin.name ?? l10n.labelGroup), isGroup: true };
+    case "topic":
+      return {
+        text: upper(GroupUtils.getGroupDisplayName(l10n, origin.code ?? "")),
+        isGroup: false,
+      };
+    case "public":
+      return { text: upper(l10n.labelPublic), isGroup: false };
+  }
+}
+
+export interface MessageCardActions {
+  readonly onToggleSave: () => void;
+  readonly onShare: () => void;
+  readonly onReply: () => void;
+  readonly onReport: () => void;
+}
+
+export interface MessageCardProps {
+  readonly post: Json;
+  readonly isTop: boolean;
+  readonly saved: boolean;
+  readonly l10n: AppLocalizations;
+  /** Only the top card has actions. */
+  readonly actions?: MessageCardActions;
+  /** The card's drawing, for rendering it to an image (the card capture key). */
+  readonly captureRef?: Ref<HTMLDivElement>;
+  /** Ids for the stack's accessible description of the top card. */
+  readonly labelId?: string;
+  readonly textId?: string;
+}
+
+/**
+ * One post as a card: label, quote mark, the text sized by its length, "Anonymous", and on the top
+ * card the actions and the report menu. The post's text is always rendered as text.
+ */
+export const MessageCard = memo(function MessageCard({
+  post,
+  isTop,
+  saved,
+  l10n,
+  actions,
+  captureRef,
+  labelId,
+  textId,
+}: MessageCardProps) {
+  const content = postContent(post) ?? "";
+  const label = cardLabel(post, l10n);
+  return (
+    <div
+      ref={captureRef}
+      className={isTop ? "feed-card feed-card--top" : "feed-card feed-card--back"}
+      data-testid={isTop ? "top-card" : "back-card"}
+    >
+      <div className="feed-card__upper">
+        <div className="feed-card__label" id={labelId}>
+          {label.isGroup ? <GroupIcon size={14} color="currentColor" /> : null}
+          <span className="feed-card__label-text">{label.text}</span>
+        </div>
+        <FormatQuoteIcon size={44} className="feed-card__quote" />
+        <CardText content={content} id={textId} />
+      </div>
+      <div className="feed-card__lower">
+        <div className="feed-card__author">
+          <PersonOutlineIcon size={16} color={colors.secondaryText} />
+          <span>{l10n.anonymous}</span>
+        </div>
+        {actions ? (
+          <div className="feed-card__actions">
+            <div className="feed-card__icons">
+              <FooterIconButton
+                label={l10n.saveAction}
+                pressed={saved}
+                icon={saved ? <BookmarkIcon /> : <BookmarkOutlineIcon />}
+                active={saved}
+                onTap={actions.onToggleSave}
+              />
+              <FooterIconButton
+                label={l10n.shareAction}
+                icon={<ShareIcon />}
+                active={false}
+                onTap={actions.onShare}
+              />
+            </div>
+            <button type="button" className="feed-card__reply" onClick={actions.onReply}>
+              <ChatBubbleOutlineIcon size={18} color="currentColor" />
+              <span className="feed-card__reply-text">{l10n.reply}</span>
+            </button>
+          </div>
+        ) : (
+          <div className="feed-card__actions" aria-hidden="true" />
+        )}
+        <div className="feed-card__brand" aria-hidden="true">
+          {l10n.appTitle.toLocaleUpperCase("en")}
+        </div>
+      </div>
+      {actions ? (
+        <CardMenu l10n={l10n} onReport={actions.onReport} />
+      ) : (
+        <div className="feed-card__menu-button feed-card__menu-button--inert" aria-hidden="true">
+          <MoreHorizIcon color={colors.secondaryText} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** An icon in the accent colour when active, in the secondary text colour otherwise. */
+function FooterIconButton({
+  label,
+  icon,
+  active,
+  pressed,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  active: boolean;
+  pressed?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <IconButton
+      label={label}
+      icon={icon}
+      color={active ? colors.accent : colors.secondaryText}
+      aria-pressed={pressed}
+      onClick={onTap}
+    />
+  );
+}
+
+/**
+ * The post's text: centred when it fits, scrollable when it does not. Only a text that overflows
+ * lets the browser take vertical touches for scrolling; otherwise every touch drags the card.
+ */
+function CardText({ content, id }: { content: string; id: string | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const overflows = element.scrollHeight > element.clientHeight + 1;
+      if (overflows) element.dataset.overflows = "";
+      else delete element.dataset.overflows;
+    };
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [content]);
+  return (
+    <div className="feed-card__text-area" ref={ref}>
+      <p className="feed-card__text" id={id} style={{ fontSize: textSizeFor(content) }}>
+        {content}
+      </p>
+    </div>
+  );
+}
+
+/** The three dots over the card's corner, with its one entry: reporting the post. */
+function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => void }) {
+  const [open, setOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    const close = (event: Event) => {
+      if (menuRef.current?.contains(event.target as Node)) return;
+      if (buttonRef.current?.contains(event.target as Node)) return;
+      setOpen(false);
+    };
+    document.addEventListener("pointerdown", close, true);
+    return () => document.removeEventListener("pointerdown", close, true);
+  }, [open]);
+
+  return (
+    <>
+      <IconButton
+        ref={buttonRef}
+        className="feed-card__menu-button"
+        label={l10n.moreOptions}
+        icon={<MoreHorizIcon />}
+        color={colors.secondaryText}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+      />
+      {open ? (
+        <div
+          className="feed-card__menu"
+          role="menu"
+          ref={menuRef}
+          onKeyDown={(event) => {
+            // Arrow keys stay within the menu instead of dismissing the card.
+            event.stopPropagation();
+            if (event.key === "Escape") {
+              setOpen(false);
+              buttonRef.current?.focus();
+            }
+          }}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            className="feed-card__menu-item"
+            onClick={() => {
+              setOpen(false);
+              onReport();
+            }}
+          >
+            <FlagIcon size={20} color="currentColor" />
+            <span>{l10n.reportContent}</span>
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+}
