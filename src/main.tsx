@@ -1,5 +1,67 @@
 import { createRoot } from "react-dom/client";
+import { showBannedUserScreen } from "./app/app_routes";
+import { MyApp } from "./app/my_app";
+import { showNotificationPermissionDialog } from "./app/notification_permission_dialog";
+import { buildSettings } from "./platform/build_settings";
+import { consoleLog } from "./platform/console_log";
+import { createPlatform } from "./platform/create_platform";
+import type { DebugLog } from "./platform";
+import { ApiService, errorText } from "./services/api_service";
+import { navigatorKey } from "./ui/navigator";
+import { installSystemBack } from "./ui/system_back";
+import { NotificationHelper } from "./utils/notification_helper";
 
-// Placeholder entry until the app shell lands.
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div>ORBYN</div>);
+let log: DebugLog = consoleLog;
+
+function logGlobalError(error: unknown): void {
+  log.log("Global Error Caught: " + errorText(error));
+}
+
+/**
+ * Every error that escapes, from synchronous code or from a promise nobody waits for, is logged
+ * and goes no further: the app keeps running.
+ */
+function installErrorGuard(): void {
+  window.addEventListener("error", (event) => {
+    logGlobalError(event.error ?? event.message);
+    event.preventDefault();
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    logGlobalError(event.reason);
+    event.preventDefault();
+  });
+}
+
+async function main(): Promise<void> {
+  installErrorGuard();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+
+  const settings = buildSettings();
+  const platform = await createPlatform(settings);
+  log = platform.log;
+
+  const api = ApiService.configure({
+    identity: platform.identity,
+    http: platform.http,
+    log: platform.log,
+    clock: platform.clock,
+    baseUrl: settings.backendBaseUrl,
+  });
+  api.setBanHandler(showBannedUserScreen);
+  NotificationHelper.configure({
+    push: platform.push,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    log: platform.log,
+    showPermissionDialog: showNotificationPermissionDialog,
+  });
+  installSystemBack(() => navigatorKey.current);
+
+  createRoot(container, {
+    onUncaughtError: (error) => logGlobalError(error),
+  }).render(<MyApp services={{ api, platform, settings }} />);
+}
+
+// A failed platform set-up ends the start: it is logged, and no root is shown.
+main().catch(logGlobalError);

@@ -9,10 +9,10 @@ import type {
 import { errorText } from "../services/api_service";
 import type { ApiService, Json } from "../services/api_service";
 import { ScreenState } from "../utils/notifier";
+import { HAS_SEEN_ONBOARDING } from "../screens/onboarding/onboarding_prefs";
 import { parsePushInt } from "./notification_routing";
 
-/** Preference written by onboarding once the user has finished it. */
-export const HAS_SEEN_ONBOARDING = "has_seen_onboarding";
+export { HAS_SEEN_ONBOARDING };
 
 /** How long start-up waits for a push token before registering without one. */
 export const PUSH_TOKEN_WAIT_MS = 10_000;

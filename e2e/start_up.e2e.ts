@@ -1,0 +1,87 @@
+import {
+  expect,
+  firstRun,
+  homeShell,
+  recordScreens,
+  routeStack,
+  seenScreens,
+  shot,
+  stack,
+  test,
+} from "./support/fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await recordScreens(page);
+});
+
+test("a first run passes onboarding, registers and lands in the home shell; the next run goes straight there", async ({
+  page,
+}) => {
+  // Held a moment so the second status line can be seen, as on a slow network.
+  await page.route("**/api/users/sync", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
+  await page.goto("/");
+  const finish = page.getByRole("button", { name: "See what others say" });
+  await expect(finish).toBeVisible();
+  await shot(page, "en-onboarding");
+  await finish.click();
+  await expect(page.getByText("Syncing data...")).toBeVisible();
+  await shot(page, "en-start-up");
+  await expect(homeShell(page)).toBeVisible();
+  await shot(page, "en-home");
+
+  const first = await seenScreens(page);
+  expect(first.routes).toEqual(["initialization", "onboarding", "feed"]);
+  expect(first.statuses).toEqual(["Initializing...", "Syncing data..."]);
+  expect(await routeStack(page)).toEqual(["feed"]);
+  await expect(page).toHaveTitle("ORBYN");
+
+  await page.reload();
+  await expect(homeShell(page)).toBeVisible();
+  const next = await seenScreens(page);
+  expect(next.routes).toEqual(["initialization", "feed"]);
+});
+
+test("with the server stopped the retry layout shows; once it is back, retry reaches the home shell", async ({
+  page,
+}) => {
+  await firstRun(page);
+
+  // The next start's registration is held until the server has gone, then sent to it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/users/sync", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText("Syncing data...")).toBeVisible();
+  await stack.stopServer();
+  try {
+    release();
+    const status = page.locator(".orbyn-init__status");
+    await expect(status).toHaveText("Connection error. Tap to retry.");
+    expect(await status.evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      "Connection error.\nTap to retry.",
+    );
+    await expect(page.getByRole("button", { name: "Retry connection" })).toBeVisible();
+    await shot(page, "en-retry");
+  } finally {
+    await stack.startServer();
+  }
+  await page.unroute("**/api/users/sync");
+
+  await page.getByRole("button", { name: "Retry connection" }).click();
+  await expect(homeShell(page)).toBeVisible();
+  const seen = await seenScreens(page);
+  expect(seen.routes).not.toContain("onboarding");
+  expect(seen.statuses).toEqual([
+    "Initializing...",
+    "Syncing data...",
+    "Connection error.\nTap to retry.",
+    "Initializing...",
+    "Syncing data...",
+  ]);
+});

@@ -1,0 +1,162 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { signUpAnonymous, type AnonymousAccount } from "../../server/testing/stack.ts";
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: the journeys run through playwright.config.ts`);
+  return value;
+}
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(setting("E2E_CONTROL_URL") + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { error?: string };
+  if (!response.ok) throw new Error(`${path}: ${answer.error ?? response.status}`);
+  return answer;
+}
+
+/** The shared stack of the run, as a journey sees it. */
+export const stack = {
+  get origin(): string {
+    return setting("E2E_ORIGIN");
+  },
+  get apiBaseUrl(): string {
+    return setting("E2E_API_BASE_URL");
+  },
+  get emulatorHost(): string {
+    return setting("E2E_EMULATOR_HOST");
+  },
+  stopServer: () => control("/stop-server"),
+  startServer: () => control("/start-server"),
+  async admin(...args: string[]): Promise<string> {
+    const answer = (await control("/admin", { args })) as { output: string };
+    return answer.output;
+  },
+  signUpAnonymous: (): Promise<AnonymousAccount> => signUpAnonymous(setting("E2E_EMULATOR_HOST")),
+};
+
+/** One request to the backend as a given user; yields the status and the body text. */
+export async function callApi(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: string }> {
+  const response = await fetch(stack.apiBaseUrl + path, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+/** The account the page's identity service has signed in, read from its persistence store. */
+export async function signedInAccount(page: Page): Promise<{ uid: string; idToken: string }> {
+  const account = await page.evaluate(
+    () =>
+      new Promise<{ uid: string; idToken: string } | null>((resolve, reject) => {
+        const open = indexedDB.open("firebaseLocalStorageDb");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("firebaseLocalStorage")) return resolve(null);
+          const all = db
+            .transaction("firebaseLocalStorage", "readonly")
+            .objectStore("firebaseLocalStorage")
+            .getAll();
+          all.onerror = () => reject(new Error(String(all.error)));
+          all.onsuccess = () => {
+            const rows = all.result as { fbase_key?: string; value?: unknown }[];
+            const row = rows.find((r) => r.fbase_key?.startsWith("firebase:authUser:"));
+            const value = row?.value as
+              { uid?: string; stsTokenManager?: { accessToken?: string } } | undefined;
+            const uid = value?.uid;
+            const idToken = value?.stsTokenManager?.accessToken;
+            resolve(uid && idToken ? { uid, idToken } : null);
+          };
+        };
+      }),
+  );
+  if (!account) throw new Error("nobody is signed in on the page");
+  return account;
+}
+
+/** Passes the first-run onboarding and waits for the home shell. */
+export async function firstRun(page: Page, finish = "See what others say"): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: finish }).click();
+  await expect(homeShell(page)).toBeVisible();
+}
+
+/** The home shell's bottom bar. */
+export function homeShell(page: Page) {
+  return page.locator(".orbyn-feed").getByRole("navigation");
+}
+
+export const test = base.extend({
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+  // oxlint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(setting("E2E_ORIGIN"));
+  },
+});
+
+export { expect };
+
+/**
+ * Records, from the first moment of each page load, which routes were drawn and which status
+ * lines the start-up screen showed, so that texts shown only briefly can be checked afterwards.
+ */
+export async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { routes: [] as string[], statuses: [] as string[] };
+    (window as unknown as { __orbynSeen: typeof seen }).__orbynSeen = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll("[data-route]")) {
+        const name = el.getAttribute("data-route") ?? "";
+        if (!seen.routes.includes(name)) seen.routes.push(name);
+      }
+      for (const el of document.querySelectorAll<HTMLElement>(".orbyn-init__status")) {
+        const text = el.textContent ?? "";
+        if (seen.statuses[seen.statuses.length - 1] !== text) seen.statuses.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+export function seenScreens(page: Page): Promise<{ routes: string[]; statuses: string[] }> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __orbynSeen: { routes: string[]; statuses: string[] } }).__orbynSeen,
+  );
+}
+
+/** The routes on the stack, bottom first, once every transition has finished. */
+export async function routeStack(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.orbyn-route[data-phase="entering"], .orbyn-route[data-phase="exiting"], .orbyn-route[data-phase="behind"]',
+      ),
+  );
+  return page.$$eval(".orbyn-route", (els) => els.map((el) => el.getAttribute("data-route") ?? ""));
+}
+
+/** Saves a phone-size screenshot when ORBYN_SHOTS_DIR is set (for looking, not for asserting). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ORBYN_SHOTS_DIR;
+  if (!dir) return;
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -1,0 +1,231 @@
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
+import { useAppServices } from "../screens/app_services";
+import { feedScreenRoute } from "../screens/feed_screen";
+import { useScreenState } from "../screens/use_screen_state";
+import type { ApiService } from "../services/api_service";
+import { Button, Spinner } from "../ui/controls";
+import { AlertDialog, showDialog } from "../ui/dialogs";
+import { RefreshIcon, WifiOffIcon } from "../ui/icons";
+import { Route, useNavigator, useRoute, type NavigatorState } from "../ui/navigator";
+import { notificationRouteSteps } from "./app_routes";
+import {
+  InitializationScreenState,
+  WarningsDialogState,
+  type InitializationNavigation,
+  type InitializationStatus,
+  type PendingWarning,
+} from "./initialization_screen_state";
+import { routeTappedMessage } from "./notification_routing";
+import "./app_shell.css";
+
+// Returning users never see onboarding, so it is fetched only when a first run needs it.
+const OnboardingScreen = lazy(() => import("../screens/onboarding/onboarding_screen"));
+
+function statusText(status: InitializationStatus | null, l10n: AppLocalizations): string {
+  switch (status) {
+    case "syncing":
+      return l10n.syncingData;
+    case "connectionError":
+      return l10n.connectionErrorTapToRetry;
+    default:
+      return l10n.initializing;
+  }
+}
+
+/**
+ * The first screen of every run: onboarding on a first run, then registration with a spinner
+ * and status line, pending warnings, and the home shell; the retry layout when registration
+ * fails.
+ */
+export function InitializationScreen() {
+  const { api, platform } = useAppServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const l10n = useL10n();
+  const state = useScreenState(
+    () =>
+      new InitializationScreenState({
+        api,
+        preferences: platform.preferences,
+        device: platform.device,
+        push: platform.push,
+        clock: platform.clock,
+        log: platform.log,
+        navigation: initializationNavigation(navigator, route, api),
+      }),
+  );
+  useEffect(() => state.start(), [state]);
+  const text = statusText(state.status, l10n);
+
+  return (
+    <div className="orbyn-init">
+      {state.connectionError ? (
+        <div className="orbyn-init__content">
+          <WifiOffIcon size={80} color="var(--orbyn-danger)" />
+          <p className="orbyn-init__status orbyn-init__status--error" role="alert">
+            {text}
+          </p>
+          <Button
+            className="orbyn-init__retry"
+            color="var(--orbyn-accent)"
+            textColor="#FFFFFF"
+            icon={<RefreshIcon size={20} />}
+            onClick={() => void state._registerUserOnBackend()}
+          >
+            {l10n.retryConnection}
+          </Button>
+        </div>
+      ) : (
+        <div className="orbyn-init__content">
+          <Spinner />
+          <p className="orbyn-init__status" role="status">
+            {text}
+          </p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function initializationNavigation(
+  navigator: NavigatorState,
+  route: Route<unknown>,
+  api: ApiService,
+): InitializationNavigation {
+  return {
+    async showOnboarding() {
+      const onboarding: Route<void> = new Route<void>({
+        name: "onboarding",
+        kind: "fullscreenDialog",
+        // The only way out of onboarding is its own last step.
+        onWillPop: () => false,
+        build: () => <LazyOnboarding onComplete={() => onboarding.close()} />,
+      });
+      await navigator.push(onboarding);
+    },
+    async showWarnings(warnings) {
+      await showDialog<void>(navigator, {
+        name: "warnings",
+        barrierDismissible: false,
+        onWillPop: () => false,
+        build: (close) => <WarningsDialog warnings={warnings} api={api} close={() => close()} />,
+      });
+    },
+    replaceWithFeed() {
+      if (route.isCurrent) {
+        void navigator.pushReplacement(feedScreenRoute());
+      } else if (route.isActive) {
+        void navigator.push(feedScreenRoute());
+        navigator.removeRoute(route);
+      }
+    },
+    routeTappedMessage(message) {
+      routeTappedMessage(message, notificationRouteSteps);
+    },
+  };
+}
+
+function LazyOnboarding({ onComplete }: { onComplete: () => void }) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <Suspense
+        fallback={
+          <div className="orbyn-init">
+            <Spinner />
+          </div>
+        }
+      >
+        <OnboardingScreen onComplete={onComplete} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+/** A part of the app that could not be fetched offers to try again instead of a blank page. */
+class LoadBoundary extends Component<
+  { onRetry: () => void; children?: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <LoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className="orbyn-init">
+      <div className="orbyn-init__content">
+        <WifiOffIcon size={80} color="var(--orbyn-danger)" />
+        <p className="orbyn-init__status orbyn-init__status--error" role="alert">
+          {l10n.connectionErrorTapToRetry}
+        </p>
+        <Button
+          color="var(--orbyn-accent)"
+          textColor="#FFFFFF"
+          icon={<RefreshIcon size={20} />}
+          onClick={onRetry}
+        >
+          {l10n.retryConnection}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Pending warnings; only "I understand" closes it, once the backend has taken them. */
+function WarningsDialog({
+  warnings,
+  api,
+  close,
+}: {
+  warnings: readonly PendingWarning[];
+  api: ApiService;
+  close: () => void;
+}) {
+  const l10n = useL10n();
+  const state = useScreenState(() => new WarningsDialogState(warnings, api, close));
+  return (
+    <AlertDialog
+      className="orbyn-warnings"
+      title={<span className="orbyn-warnings__title">{l10n.actionRequired}</span>}
+      actions={
+        <Button
+          className="orbyn-warnings__ok"
+          color="#FFFFFF"
+          textColor="#000000"
+          block
+          loading={state.acknowledging}
+          onClick={() => void state._acknowledge()}
+        >
+          {l10n.iUnderstand}
+        </Button>
+      }
+    >
+      <div className="orbyn-warnings__body">
+        <p className="orbyn-warnings__intro">{l10n.warningsFlaggedIntro}</p>
+        <ul className="orbyn-warnings__list">
+          {state.warnings.map((warning, index) => (
+            <li key={index} className="orbyn-warnings__item">
+              {warning.reasonName ?? l10n.violation}
+            </li>
+          ))}
+        </ul>
+        <p className="orbyn-warnings__rules">{l10n.warningsReviewRules}</p>
+      </div>
+    </AlertDialog>
+  );
+}
+
+export function initializationScreenRoute(): Route<void> {
+  return new Route<void>({ name: "initialization", build: () => <InitializationScreen /> });
+}
