@@ -37,9 +37,15 @@ const toneColors = { success: "success", failure: "error", accent: "accent" } as
 async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Array> {
   if (!(card instanceof HTMLElement)) throw new Error("Could not find render boundary for card.");
   const { toBlob } = await import("html-to-image");
-  const blob = await toBlob(card, { pixelRatio });
-  if (!blob) throw new Error("The card could not be rendered.");
-  return new Uint8Array(await blob.arrayBuffer());
+  // The image shows the card at rest: the tap on Share is not drawn as a pressed button.
+  card.dataset.capturing = "";
+  try {
+    const blob = await toBlob(card, { pixelRatio });
+    if (!blob) throw new Error("The card could not be rendered.");
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    delete card.dataset.capturing;
+  }
 }
 
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
