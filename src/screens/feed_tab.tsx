@@ -1,4 +1,4 @@
-import { useLayoutEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import type { FrameScheduler } from "../ui/animation";
@@ -138,6 +138,15 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The Home tab as the home shell holds it: the feed lives as long as the shell, so it is disposed
+ * when this body goes, and work still waiting then changes nothing.
+ */
+export function FeedHomeTab({ feed }: { feed: FeedState }) {
+  useEffect(() => () => feed.dispose(), [feed]);
+  return <FeedTab feed={feed} />;
 }
 
 /** Topic chips, then (for a user with groups) a divider and one chip per group. */
