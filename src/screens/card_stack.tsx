@@ -71,10 +71,13 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
       draw(offset, angle, hintOpacity) {
         const card = topRef.current;
         if (card) {
+          // Hundredths of a pixel are finer than any screen draws; rounding also keeps the
+          // fitted velocity's noise (1e-12 px) out of the style text.
+          const x = Math.round(offset.x * 100) / 100;
+          const y = Math.round(offset.y * 100) / 100;
+          const a = Math.round(angle * 1e5) / 1e5;
           card.style.transform =
-            offset.x === 0 && offset.y === 0 && angle === 0
-              ? ""
-              : `translate3d(${offset.x}px, ${offset.y}px, 0) rotate(${angle}rad)`;
+            x === 0 && y === 0 && a === 0 ? "" : `translate3d(${x}px, ${y}px, 0) rotate(${a}rad)`;
         }
         const hint = hintRef.current;
         if (hint) hint.style.opacity = String(hintOpacity);
