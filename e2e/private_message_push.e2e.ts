@@ -1,0 +1,159 @@
+import type { Page } from "@playwright/test";
+import {
+  callApi,
+  expect,
+  firstRun,
+  homeShell,
+  routeStack,
+  shot,
+  signedInAccount,
+  stack,
+  test,
+} from "./support/fixtures";
+
+/**
+ * Lets the journey hide the page as the system does when the user leaves the app, and keeps
+ * the system notifications the page shows so that one can be tapped. Headless Chromium has no
+ * screen to leave (its pages stay "visible" behind other tabs and when minimised), so visibility
+ * is switched by the journey; and the headless shell reports notification permission as denied
+ * even once granted, so the granted state is reported as the permissions API has it. The page's
+ * own code (the push adapter's hidden-page branch, its notification and the click's routing)
+ * runs unchanged.
+ */
+async function installSystemStandIns(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __orbynHidden: boolean; __orbynNotifications: Notification[] };
+    w.__orbynHidden = false;
+    w.__orbynNotifications = [];
+    Object.defineProperty(Document.prototype, "visibilityState", {
+      configurable: true,
+      get: () => (w.__orbynHidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(Document.prototype, "hidden", {
+      configurable: true,
+      get: () => w.__orbynHidden,
+    });
+    const Native = window.Notification;
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.__orbynNotifications.push(this);
+      }
+    }
+    Object.defineProperty(Recorded, "permission", { get: () => "granted" });
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { __orbynHidden: boolean }).__orbynHidden = value;
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+/** A second user who answers a post of the first one in private, through the API. */
+async function replier() {
+  const account = await stack.signUpAnonymous();
+  const synced = await callApi(account.idToken, "POST", "/users/sync", {
+    fcmToken: null,
+    appVersion: "1.0.0",
+    platform: "WEB",
+    osVersion: "Linux",
+    deviceModel: "Journey",
+    userAgent: "Unknown",
+    systemLocale: "en_US",
+    systemTimezone: "UTC",
+    localTime: new Date().toISOString(),
+  });
+  expect(synced.status).toBe(200);
+  return {
+    async send(body: { originMessageId?: number; chatId?: number; content: string }) {
+      const sent = await callApi(account.idToken, "POST", "/chat", {
+        originMessageId: body.originMessageId ?? null,
+        chatId: body.chatId ?? null,
+        content: body.content,
+      });
+      expect(sent.status).toBe(200);
+    },
+    async chats(): Promise<{ id: number }[]> {
+      const answer = await callApi(
+        account.idToken,
+        "GET",
+        "/chat/my-chats?page=0&size=15&favoritesOnly=false",
+      );
+      return JSON.parse(answer.body) as { id: number }[];
+    },
+  };
+}
+
+test("a private message lights the Inbox dot at once; its notification, tapped while hidden, opens the chat", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"]);
+  await installSystemStandIns(page);
+  await firstRun(page);
+
+  // The first user's post, written with the first user's own token.
+  const me = await signedInAccount(page);
+  const posted = await callApi(me.idToken, "POST", "/messages", {
+    content: "Anyone up for a late-night chat about books?",
+    topic: "RANDOM",
+  });
+  expect(posted.status).toBe(200);
+  const mine = JSON.parse(
+    (await callApi(me.idToken, "GET", "/messages/me?page=0&size=10")).body,
+  ) as { id: number }[];
+  const postId = mine[0]?.id;
+  expect(postId).toBeDefined();
+
+  // From here on the backend's unread checks go unanswered, so only the push can light the dot.
+  await page.route("**/api/chat/unread/status", () => {});
+  const inboxDot = homeShell(page).getByRole("button", { name: "Inbox" }).getByTestId("nav-dot");
+  await expect(inboxDot).toHaveCount(0);
+
+  const other = await replier();
+  await other.send({ originMessageId: postId ?? 0, content: "I am! What are you reading?" });
+  // The foreground push lights the dot by itself, without asking the backend.
+  await expect(inboxDot).toBeVisible({ timeout: 5_000 });
+  await shot(page, "en-home-unread");
+
+  const chatId = (await other.chats())[0]?.id;
+  expect(chatId).toBeDefined();
+
+  // Marks the shell that is shown now, to tell it from the one the notification makes.
+  await page.locator('[data-route="feed"]').evaluate((el) => el.setAttribute("data-before", ""));
+
+  // The user leaves the app; the next message becomes a system notification.
+  await setHidden(page, true);
+  await other.send({ chatId: chatId ?? 0, content: "Still there?" });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __orbynNotifications: Notification[] }).__orbynNotifications.length >
+      0,
+  );
+  await setHidden(page, false);
+  await page.evaluate(() => {
+    const [shown] = (window as unknown as { __orbynNotifications: Notification[] })
+      .__orbynNotifications;
+    shown?.dispatchEvent(new Event("click"));
+  });
+
+  await expect(page.getByRole("heading", { name: "Private Chat" })).toBeVisible();
+  expect(await routeStack(page)).toEqual(["feed", "chat-list", "chat-detail"]);
+  await expect(page.locator("[data-before]")).toHaveCount(0);
+  await expect(page.locator('[data-arg="chatId"]')).toHaveText(String(chatId));
+  await expect(page.locator('[data-arg="targetUserId"]')).not.toHaveText("none");
+  await shot(page, "en-chat-from-notification");
+
+  await page.goBack();
+  expect(await routeStack(page)).toEqual(["feed", "chat-list"]);
+  await expect(page.getByRole("heading", { name: "Inbox" })).toBeVisible();
+  await page.goBack();
+  expect(await routeStack(page)).toEqual(["feed"]);
+  await expect(homeShell(page)).toBeVisible();
+
+  // The post served its purpose; other journeys share the backend's feed.
+  expect((await callApi(me.idToken, "DELETE", `/messages/${postId}`)).status).toBe(200);
+});
