@@ -85,3 +85,26 @@ test("with the server stopped the retry layout shows; once it is back, retry rea
     "Syncing data...",
   ]);
 });
+
+test("an error that nobody catches is logged and the app keeps running", async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await firstRun(page);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("thrown in a timer");
+    }, 0);
+    void Promise.reject(new Error("rejected with nobody waiting"));
+  });
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith("Global Error Caught: ")).sort())
+    .toEqual([
+      "Global Error Caught: rejected with nobody waiting",
+      "Global Error Caught: thrown in a timer",
+    ]);
+  await homeShell(page).getByRole("button", { name: "Groups" }).click();
+  await expect(homeShell(page).getByRole("button", { name: "Groups" })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+});
