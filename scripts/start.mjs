@@ -3,7 +3,15 @@
 // older than its sources, starts the Firebase Authentication emulator and the ORBYN server
 // with sample content, prints the address, and stops everything on Ctrl-C.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -31,14 +39,31 @@ function newestMtime(path) {
   return newest;
 }
 
+// The build settings this start needs; a bundle built with other ones is built again.
+const buildEnv = {
+  ORBYN_AUTH_EMULATOR_URL: env.ORBYN_AUTH_EMULATOR_URL ?? `http://${host}:${emulatorPort}`,
+};
+for (const [key, value] of Object.entries(env)) {
+  if (key.startsWith("ORBYN_") && key !== "ORBYN_AUTH_EMULATOR_URL") buildEnv[key] = value;
+}
+
 function buildIfNeeded() {
   const built = join(staticDir, "index.html");
+  const stamp = join(staticDir, ".build-settings.json");
+  const settings = JSON.stringify(buildEnv);
   const sources = ["src", "index.html", "vite.config.ts", "config", "public", "package.json"].map(
     (p) => newestMtime(join(root, p)),
   );
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  if (builtAt >= Math.max(...sources)) return;
-  console.log(builtAt === 0 ? "Building the app…" : "Sources changed; rebuilding the app…");
+  const sameSettings = existsSync(stamp) && readFileSync(stamp, "utf8") === settings;
+  if (builtAt >= Math.max(...sources) && sameSettings) return;
+  console.log(
+    builtAt === 0
+      ? "Building the app…"
+      : sameSettings
+        ? "Sources changed; rebuilding the app…"
+        : "Build settings changed; rebuilding the app…",
+  );
   const vite = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
   const result = spawnSync(
     process.execPath,
@@ -46,12 +71,14 @@ function buildIfNeeded() {
     {
       cwd: root,
       stdio: "inherit",
+      env: { ...env, ...buildEnv },
     },
   );
   if (result.status !== 0) {
     console.error("The app did not build; see the messages above.");
     process.exit(result.status ?? 1);
   }
+  writeFileSync(stamp, settings);
 }
 
 function freePort() {
