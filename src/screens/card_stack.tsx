@@ -1,19 +1,10 @@
-import {
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type KeyboardEvent,
-  type PointerEvent,
-} from "react";
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations";
-import type { Json } from "../services/api_service";
 import type { FrameScheduler } from "../ui/animation";
 import type { Vector } from "../ui/drag";
 import { RefreshIcon } from "../ui/icons";
 import { colors } from "../ui/theme";
-import { useDrag } from "../ui/use_drag";
+import { DragTracker, zeroVector } from "../ui/drag";
 import { postAuthorId, postId } from "../utils/records";
 import { CardStackState, type CardStackSink } from "./card_stack_state";
 import type { FeedState } from "./feed_state";
@@ -27,18 +18,134 @@ const keyDirections: Readonly<Record<string, Vector>> = {
   ArrowDown: { x: 0, y: 1 },
 };
 
-// Each post record gets a number of its own for React's keys: the feed may hold the same post
-// twice, so ids do not do. Records leave with their posts, so the map does not grow.
-const recordKeys = new WeakMap<object, number>();
-let nextRecordKey = 1;
-function keyOf(post: Json): number {
-  if (typeof post !== "object" || post === null) return 0;
-  let key = recordKeys.get(post);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(post, key);
-  }
-  return key;
+/** A press becomes a drag once it has moved this far; below it, it stays a tap. */
+const DRAG_SLOP = 8;
+
+/** Pointer events the stack handles itself; nothing else inside it listens to them. */
+const swallowed = [
+  "pointerover",
+  "pointerout",
+  "pointerenter",
+  "pointerleave",
+  "gotpointercapture",
+  "lostpointercapture",
+  "touchstart",
+  "touchmove",
+  "touchend",
+  "touchcancel",
+] as const;
+
+interface DragHandlers {
+  update(delta: Vector): void;
+  /** The finger was lifted with this velocity (px/s). */
+  end(velocity: Vector): void;
+  /** The system took the touch away. */
+  cancel(): void;
+}
+
+/**
+ * Drags of the top card, for touch, pen and mouse, with the release velocity. The listeners sit on
+ * the window in the capture phase and events inside the stack go no further: React's own root
+ * listeners would otherwise walk the whole tree for every pointer and touch event, which at a slow
+ * phone's speed costs whole frames while a card is dragged. The press itself goes on (menus close
+ * on it), and the click that follows a drag is swallowed so no button fires at the end of a drag.
+ * The stack has touch-action: none, so the browser does not take the touch for a scroll.
+ */
+function bindCardDrag(
+  container: HTMLElement,
+  topCard: () => HTMLElement | null,
+  handlers: DragHandlers,
+): () => void {
+  let pointer: { id: number; tracker: DragTracker; dragging: boolean } | null = null;
+  let swallowClick = false;
+  const inside = (event: Event) => event.target instanceof Node && container.contains(event.target);
+
+  const onDown = (event: PointerEvent) => {
+    if (pointer !== null || !event.isPrimary) return;
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const card = topCard();
+    if (!card || !(event.target instanceof Node) || !card.contains(event.target)) return;
+    const tracker = new DragTracker();
+    tracker.start(event.clientX, event.clientY, event.timeStamp);
+    pointer = { id: event.pointerId, tracker, dragging: false };
+  };
+
+  const onMove = (event: PointerEvent) => {
+    const p = pointer;
+    if (p !== null && p.id === event.pointerId) {
+      const samples = event.getCoalescedEvents?.() ?? [];
+      let delta = zeroVector;
+      for (const sample of samples.length > 0 ? samples : [event]) {
+        const d = p.tracker.move(sample.clientX, sample.clientY, sample.timeStamp);
+        delta = { x: delta.x + d.x, y: delta.y + d.y };
+      }
+      if (p.dragging) {
+        handlers.update(delta);
+      } else {
+        const offset = p.tracker.offset;
+        if (Math.hypot(offset.x, offset.y) > DRAG_SLOP) {
+          p.dragging = true;
+          try {
+            container.setPointerCapture(event.pointerId);
+          } catch {
+            // The pointer is already gone; its up or cancel event follows.
+          }
+          // The card follows the finger from where it was pressed, slop included.
+          handlers.update(offset);
+        }
+      }
+      event.stopImmediatePropagation();
+    } else if (inside(event)) {
+      event.stopImmediatePropagation();
+    }
+  };
+
+  const onEnd = (event: PointerEvent) => {
+    const p = pointer;
+    if (p === null || p.id !== event.pointerId) return;
+    pointer = null;
+    event.stopImmediatePropagation();
+    if (!p.dragging) {
+      p.tracker.cancel();
+      return;
+    }
+    swallowClick = true;
+    setTimeout(() => (swallowClick = false), 0);
+    if (event.type === "pointercancel") {
+      p.tracker.cancel();
+      handlers.cancel();
+    } else {
+      handlers.end(p.tracker.end(event.timeStamp));
+    }
+  };
+
+  const onClick = (event: MouseEvent) => {
+    if (!swallowClick || !inside(event)) return;
+    swallowClick = false;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+
+  const swallow = (event: Event) => {
+    if (pointer !== null || inside(event)) event.stopImmediatePropagation();
+  };
+
+  const capture = { capture: true } as const;
+  const passive = { capture: true, passive: true } as const;
+  window.addEventListener("pointerdown", onDown, capture);
+  window.addEventListener("pointermove", onMove, capture);
+  window.addEventListener("pointerup", onEnd, capture);
+  window.addEventListener("pointercancel", onEnd, capture);
+  window.addEventListener("click", onClick, capture);
+  for (const type of swallowed) window.addEventListener(type, swallow, passive);
+  return () => {
+    window.removeEventListener("pointerdown", onDown, capture);
+    window.removeEventListener("pointermove", onMove, capture);
+    window.removeEventListener("pointerup", onEnd, capture);
+    window.removeEventListener("pointercancel", onEnd, capture);
+    window.removeEventListener("click", onClick, capture);
+    for (const type of swallowed) window.removeEventListener(type, swallow, passive);
+  };
 }
 
 export interface CardStackProps {
@@ -52,6 +159,10 @@ export interface CardStackProps {
  * The top two posts as a stack of cards. The top card follows the finger and tilts; its position
  * is written straight to its style on every movement and animation frame, so React draws the
  * stack only when the posts change.
+ *
+ * The two cards are two fixed places, not one drawing per post: when a card leaves, the top place
+ * shows the next post at rest and the back place the one after, so a swipe changes texts and
+ * builds no new card and no new layer in the frame where it ends.
  */
 export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const posts = feed.posts;
@@ -110,20 +221,16 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     }
   }, [top]);
 
-  const drag = useDrag({
-    onUpdate: (delta) => stackRef.current?._onPanUpdate(delta),
-    onEnd: (velocity) => stackRef.current?._onPanEnd(velocity),
-    onCancel: () => stackRef.current?._onPanCancel(),
-  });
-
-  const onPointerDown = useCallback(
-    (event: PointerEvent<HTMLDivElement>) => {
-      // Only the top card takes drags; the back card does not react to touches.
-      const card = topRef.current;
-      if (card && card.contains(event.target as Node)) drag.onPointerDown(event);
-    },
-    [drag],
-  );
+  // Drags come from native pointer events, not through React's event system (see bindCardDrag).
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    return bindCardDrag(container, () => topRef.current, {
+      update: (delta) => stackRef.current?._onPanUpdate(delta),
+      end: (velocity) => stackRef.current?._onPanEnd(velocity),
+      cancel: () => stackRef.current?._onPanCancel(),
+    });
+  }, []);
 
   const onKeyDown = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
     const direction = keyDirections[event.key];
@@ -169,25 +276,19 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
         const next = event.relatedTarget as Node | null;
         if (next !== null && !containerRef.current?.contains(next)) hadFocus.current = false;
       }}
-      {...drag}
-      onPointerDown={onPointerDown}
     >
       <div className="feed-stack__hint" ref={hintRef} aria-hidden="true">
         <RefreshIcon color={colors.secondaryText} />
         <span>{l10n.refresh}</span>
       </div>
       {back !== undefined ? (
-        <div
-          key={keyOf(back)}
-          className="feed-stack__card feed-stack__card--back"
-          aria-hidden="true"
-        >
+        <div key="back" className="feed-stack__card feed-stack__card--back" aria-hidden="true">
           <MessageCard post={back} isTop={false} saved={false} l10n={l10n} />
         </div>
       ) : null}
       {top !== undefined ? (
         <div
-          key={keyOf(top)}
+          key="top"
           ref={topRef}
           className="feed-stack__card feed-stack__card--top"
           role="article"

@@ -24,6 +24,7 @@ function setup() {
     longSide: () => LONG_SIDE,
     onSwiped: () => swiped++,
     scheduler: frames,
+    afterFrame: (run) => run(),
   });
   const drawn: { offset: Vector; angle: number; hint: number }[] = [];
   const sink: CardStackSink = {

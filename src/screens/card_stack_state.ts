@@ -50,7 +50,14 @@ export interface CardStackOptions {
   /** The top card has flown off: the feed removes its post. */
   readonly onSwiped: () => void;
   readonly scheduler?: FrameScheduler;
+  /**
+   * Runs the removal of a flown card after the frame in which the fly-off ended has been drawn.
+   * By default the next task, so the work of showing the next posts never lands in that frame.
+   */
+  readonly afterFrame?: (run: () => void) => void;
 }
+
+const nextTask = (run: () => void) => void setTimeout(run, 0);
 
 /**
  * The top card's drag and its animations. Nothing here goes through React: a drag movement or an
@@ -72,6 +79,7 @@ export class CardStackState {
   private _from: Vector = zeroVector;
   private _to: Vector = zeroVector;
   private _removeListener: (() => void) | null = null;
+  private _disposed = false;
 
   constructor(private readonly _options: CardStackOptions) {
     this.controller = new AnimationController({
@@ -139,11 +147,13 @@ export class CardStackState {
     const completed = await this._animateTo(target);
     if (!completed) return;
     this.animating = null;
-    // The next card starts at rest. Nothing is drawn here: the flown card's drawing goes with its
-    // post, and the view attaches the next top card, which is drawn at rest then.
+    // The next card starts at rest. Nothing is drawn here: the flown card stays where it went
+    // (off the screen) until the next posts are shown, and their top card is drawn at rest then.
     this.offset = zeroVector;
     this.angle = 0;
-    this._options.onSwiped();
+    (this._options.afterFrame ?? nextTask)(() => {
+      if (!this._disposed) this._options.onSwiped();
+    });
   }
 
   private async _springBack(): Promise<void> {
@@ -163,6 +173,7 @@ export class CardStackState {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._removeListener?.();
     this._removeListener = null;
     this.controller.dispose();

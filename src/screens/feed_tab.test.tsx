@@ -18,8 +18,11 @@ afterEach(() => {
   snackBars.clear();
 });
 
+/** Lets pending promise callbacks and the next task (where a flown card is removed) run. */
 async function settle(): Promise<void> {
   await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (let i = 0; i < 30; i++) await Promise.resolve();
   });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import type { FrameScheduler } from "../ui/animation";
@@ -132,7 +132,13 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
 
   return (
     <div className="feed-tab">
-      <FilterBar feed={feed} l10n={l10n} />
+      <FilterBar
+        feed={feed}
+        l10n={l10n}
+        groups={feed.myGroups}
+        topicsKey={[...feed.selectedTopics].join()}
+        groupsKey={[...feed.selectedGroupIds].join()}
+      />
       <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
         {area}
       </div>
@@ -149,8 +155,20 @@ export function FeedHomeTab({ feed }: { feed: FeedState }) {
   return <FeedTab feed={feed} />;
 }
 
-/** Topic chips, then (for a user with groups) a divider and one chip per group. */
-function FilterBar({ feed, l10n }: { feed: FeedState; l10n: AppLocalizations }) {
+/**
+ * Topic chips, then (for a user with groups) a divider and one chip per group. Drawn again only
+ * when the groups or a selection change, not on every card that leaves the stack.
+ */
+const FilterBar = memo(function FilterBar({
+  feed,
+  l10n,
+}: {
+  feed: FeedState;
+  l10n: AppLocalizations;
+  groups: FeedState["myGroups"];
+  topicsKey: string;
+  groupsKey: string;
+}) {
   return (
     <div className="feed-filters" role="group" aria-label={l10n.feedFilters}>
       <div className="feed-filters__row">
@@ -196,7 +214,7 @@ function FilterBar({ feed, l10n }: { feed: FeedState; l10n: AppLocalizations }) 
       </div>
     </div>
   );
-}
+});
 
 /** The title, a thin divider, and one entry per reason in the order received. */
 function ReportReasonsSheet({

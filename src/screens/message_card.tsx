@@ -137,7 +137,8 @@ export const MessageCard = memo(function MessageCard({
         </div>
       </div>
       {actions ? (
-        <CardMenu l10n={l10n} onReport={actions.onReport} />
+        // A menu left open belongs to its post: the next post's card starts with it closed.
+        <CardMenu key={postKey(post)} l10n={l10n} onReport={actions.onReport} />
       ) : (
         <div className="feed-card__menu-button feed-card__menu-button--inert" aria-hidden="true">
           <MoreHorizIcon color={colors.secondaryText} />
@@ -146,6 +147,20 @@ export const MessageCard = memo(function MessageCard({
     </div>
   );
 });
+
+// Each post record gets a number of its own: the feed may hold the same post twice, so ids do
+// not tell records apart. Records leave with their posts, so the map does not grow.
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+function postKey(post: Json): number {
+  if (typeof post !== "object" || post === null) return 0;
+  let key = recordKeys.get(post);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(post, key);
+  }
+  return key;
+}
 
 /** An icon in the accent colour when active, in the secondary text colour otherwise. */
 function FooterIconButton({
@@ -186,8 +201,12 @@ function CardText({ content, id }: { content: string; id: string | undefined }) 
       if (overflows) element.dataset.overflows = "";
       else delete element.dataset.overflows;
     };
-    measure();
-    if (typeof ResizeObserver !== "function") return;
+    // The observer reports once the card has been laid out, so a new card costs no extra
+    // layout pass of its own; only where there is no observer is the size read at once.
+    if (typeof ResizeObserver !== "function") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
