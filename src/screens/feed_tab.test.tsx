@@ -281,6 +281,28 @@ describe("FeedTab", () => {
     expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
   });
 
+  it("moves the top card with a pointer drag, and a drag that starts on Reply opens no chat", async () => {
+    const { nav, frames } = setup();
+    await settle();
+    const reply = within(topCard()).getByRole("button", { name: "Reply" });
+    const at = (x: number) => ({ clientX: x, clientY: 300, pointerId: 1, isPrimary: true });
+    fireEvent.pointerDown(reply, { ...at(100), button: 0, pointerType: "touch" });
+    fireEvent.pointerMove(reply, at(104)); // within the slop: still a tap
+    expect(screen.getByRole("article").style.transform).toBe("");
+    for (const x of [130, 160, 190]) fireEvent.pointerMove(reply, at(x));
+    expect(screen.getByRole("article").style.transform).toBe(
+      "translate3d(90px, 0px, 0) rotate(0.09rad)",
+    );
+    // The events come in faster than any finger: the release is a fling and the card flies off.
+    fireEvent.pointerUp(reply, at(190));
+    fireEvent.click(reply);
+    act(() => frames.advance(400));
+    await settle();
+    expect(screen.getByRole("article").style.transform).toBe("");
+    expect(topText()).toBe("Post number 2");
+    expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+  });
+
   it("fills the bookmark at once and says so when the save went through", async () => {
     const { backend } = setup();
     await settle();
