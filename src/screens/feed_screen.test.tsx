@@ -98,7 +98,9 @@ describe("<FeedScreen>", () => {
     expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
     act(() => platform.push.deliver({ type: "chat_message", chatId: "4" }));
     expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
-    act(() => (api.unread.value = false));
+    act(() => {
+      api.unread.value = false;
+    });
     expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
   });
 });
