@@ -1,10 +1,17 @@
-import { useCallback, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+} from "react";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { FrameScheduler } from "../ui/animation";
-import type { Vector } from "../ui/drag";
+import { DragTracker, zeroVector, type Vector } from "../ui/drag";
 import { RefreshIcon } from "../ui/icons";
 import { colors } from "../ui/theme";
-import { DragTracker, zeroVector } from "../ui/drag";
 import { postAuthorId, postId } from "../utils/records";
 import { CardStackState, type CardStackSink } from "./card_stack_state";
 import type { FeedState } from "./feed_state";
@@ -167,7 +174,9 @@ export interface CardStackProps {
 export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const posts = feed.posts;
   const top = posts[0];
-  const back = posts[1];
+  // The back card follows a moment later, in a render React may spread over several frames: it
+  // is hidden behind the top card at rest, and the swipe's task then only redraws the top card.
+  const back = useDeferredValue(posts[1]);
 
   const containerRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -247,18 +256,29 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     [feed],
   );
 
-  const actions = useMemo<MessageCardActions | undefined>(() => {
-    if (top === undefined) return undefined;
-    return {
+  // The actions act on the post on top when they are used, so they stay the same object from
+  // card to card and the card's lower part is not drawn again on every swipe.
+  const topPost = useRef(top);
+  useLayoutEffect(() => {
+    topPost.current = top;
+  }, [top]);
+  const actions = useMemo<MessageCardActions>(
+    () => ({
       onToggleSave: () => {
-        const id = postId(top);
+        const id = topPost.current === undefined ? null : postId(topPost.current);
         if (id !== null) void feed._toggleSave(id);
       },
       onShare: () => void feed._captureAndShare(),
-      onReply: () => feed._replyTo(top),
-      onReport: () => void feed._showReportDialog(postAuthorId(top), postId(top)),
-    };
-  }, [feed, top]);
+      onReply: () => {
+        if (topPost.current !== undefined) feed._replyTo(topPost.current);
+      },
+      onReport: () => {
+        const post = topPost.current;
+        if (post !== undefined) void feed._showReportDialog(postAuthorId(post), postId(post));
+      },
+    }),
+    [feed],
+  );
 
   const position = feed.dismissedCount + 1;
   const total = feed.hasMore ? null : feed.dismissedCount + posts.length;

@@ -86,64 +86,97 @@ export const MessageCard = memo(function MessageCard({
   labelId,
   textId,
 }: MessageCardProps) {
-  const content = postContent(post) ?? "";
-  const label = cardLabel(post, l10n);
   return (
     <div
       ref={captureRef}
       className={isTop ? "feed-card feed-card--top" : "feed-card feed-card--back"}
       data-testid={isTop ? "top-card" : "back-card"}
     >
-      <div className="feed-card__upper">
-        <div className="feed-card__label" id={labelId}>
-          {label.isGroup ? <GroupIcon size={14} color="currentColor" /> : null}
-          <span className="feed-card__label-text">{label.text}</span>
-        </div>
-        <FormatQuoteIcon size={44} className="feed-card__quote" />
-        <CardText content={content} id={textId} />
-      </div>
-      <div className="feed-card__lower">
-        <div className="feed-card__author">
-          <PersonOutlineIcon size={16} color={colors.secondaryText} />
-          <span>{l10n.anonymous}</span>
-        </div>
-        {actions ? (
-          <div className="feed-card__actions">
-            <div className="feed-card__icons">
-              <FooterIconButton
-                label={l10n.saveAction}
-                pressed={saved}
-                icon={saved ? <BookmarkIcon /> : <BookmarkOutlineIcon />}
-                active={saved}
-                onTap={actions.onToggleSave}
-              />
-              <FooterIconButton
-                label={l10n.shareAction}
-                icon={<ShareIcon />}
-                active={false}
-                onTap={actions.onShare}
-              />
-            </div>
-            <button type="button" className="feed-card__reply" onClick={actions.onReply}>
-              <ChatBubbleOutlineIcon size={18} color="currentColor" />
-              <span className="feed-card__reply-text">{l10n.reply}</span>
-            </button>
-          </div>
-        ) : (
-          <div className="feed-card__actions" aria-hidden="true" />
-        )}
-        <div className="feed-card__brand" aria-hidden="true">
-          {l10n.appTitle.toLocaleUpperCase("en")}
-        </div>
-      </div>
+      <CardUpper post={post} l10n={l10n} labelId={labelId} textId={textId} />
+      <CardLower saved={saved} l10n={l10n} actions={actions} />
       {actions ? (
-        // A menu left open belongs to its post: the next post's card starts with it closed.
-        <CardMenu key={postKey(post)} l10n={l10n} onReport={actions.onReport} />
+        <CardMenu postKey={postKey(post)} l10n={l10n} onReport={actions.onReport} />
       ) : (
         <div className="feed-card__menu-button feed-card__menu-button--inert" aria-hidden="true">
           <MoreHorizIcon color={colors.secondaryText} />
         </div>
       )}
+    </div>
+  );
+});
+
+/** Label, quotation mark and text: the part of a card that changes with its post. */
+const CardUpper = memo(function CardUpper({
+  post,
+  l10n,
+  labelId,
+  textId,
+}: {
+  post: Json;
+  l10n: AppLocalizations;
+  labelId: string | undefined;
+  textId: string | undefined;
+}) {
+  const label = cardLabel(post, l10n);
+  return (
+    <div className="feed-card__upper">
+      <div className="feed-card__label" id={labelId}>
+        {label.isGroup ? <GroupIcon size={14} color="currentColor" /> : null}
+        <span className="feed-card__label-text">{label.text}</span>
+      </div>
+      <FormatQuoteIcon size={44} className="feed-card__quote" />
+      <CardText content={postContent(post) ?? ""} id={textId} />
+    </div>
+  );
+});
+
+/**
+ * "Anonymous", the actions (top card only) and the brand mark. It does not depend on the post, so
+ * a swipe that keeps the saved mark does not draw it again.
+ */
+const CardLower = memo(function CardLower({
+  saved,
+  l10n,
+  actions,
+}: {
+  saved: boolean;
+  l10n: AppLocalizations;
+  actions: MessageCardActions | undefined;
+}) {
+  return (
+    <div className="feed-card__lower">
+      <div className="feed-card__author">
+        <PersonOutlineIcon size={16} color={colors.secondaryText} />
+        <span>{l10n.anonymous}</span>
+      </div>
+      {actions ? (
+        <div className="feed-card__actions">
+          <div className="feed-card__icons">
+            <FooterIconButton
+              label={l10n.saveAction}
+              pressed={saved}
+              icon={saved ? <BookmarkIcon /> : <BookmarkOutlineIcon />}
+              active={saved}
+              onTap={actions.onToggleSave}
+            />
+            <FooterIconButton
+              label={l10n.shareAction}
+              icon={<ShareIcon />}
+              active={false}
+              onTap={actions.onShare}
+            />
+          </div>
+          <button type="button" className="feed-card__reply" onClick={actions.onReply}>
+            <ChatBubbleOutlineIcon size={18} color="currentColor" />
+            <span className="feed-card__reply-text">{l10n.reply}</span>
+          </button>
+        </div>
+      ) : (
+        <div className="feed-card__actions" aria-hidden="true" />
+      )}
+      <div className="feed-card__brand" aria-hidden="true">
+        {l10n.appTitle.toLocaleUpperCase("en")}
+      </div>
     </div>
   );
 });
@@ -187,33 +220,42 @@ function FooterIconButton({
   );
 }
 
+function measureOverflow(element: HTMLElement): void {
+  const overflows = element.scrollHeight > element.clientHeight + 1;
+  if (overflows) element.dataset.overflows = "";
+  else delete element.dataset.overflows;
+}
+
 /**
  * The post's text: centred when it fits, scrollable when it does not. Only a text that overflows
  * lets the browser take vertical touches for scrolling; otherwise every touch drags the card.
  */
 function CardText({ content, id }: { content: string; id: string | undefined }) {
   const ref = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLParagraphElement>(null);
+  // One observer for the card's life: it reports once a new text has been laid out (the text's
+  // own box changes size), so changing the post costs no extra layout pass of its own.
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const overflows = element.scrollHeight > element.clientHeight + 1;
-      if (overflows) element.dataset.overflows = "";
-      else delete element.dataset.overflows;
-    };
-    // The observer reports once the card has been laid out, so a new card costs no extra
-    // layout pass of its own; only where there is no observer is the size read at once.
-    if (typeof ResizeObserver !== "function") {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
+    const text = textRef.current;
+    if (!element || !text || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => measureOverflow(element));
     observer.observe(element);
+    observer.observe(text);
     return () => observer.disconnect();
+  }, []);
+  // Without an observer the size is read at once.
+  useLayoutEffect(() => {
+    if (ref.current && typeof ResizeObserver !== "function") measureOverflow(ref.current);
   }, [content]);
   return (
     <div className="feed-card__text-area" ref={ref}>
-      <p className="feed-card__text" id={id} style={{ fontSize: textSizeFor(content) }}>
+      <p
+        ref={textRef}
+        className="feed-card__text"
+        id={id}
+        style={{ fontSize: textSizeFor(content) }}
+      >
         {content}
       </p>
     </div>
@@ -221,8 +263,18 @@ function CardText({ content, id }: { content: string; id: string | undefined }) 
 }
 
 /** The three dots over the card's corner, with its one entry: reporting the post. */
-function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => void }) {
-  const [open, setOpen] = useState(false);
+function CardMenu({
+  postKey,
+  l10n,
+  onReport,
+}: {
+  postKey: number;
+  l10n: AppLocalizations;
+  onReport: () => void;
+}) {
+  // The menu is open for the post it was opened on: the next post's card starts with it closed.
+  const [openFor, setOpenFor] = useState<number | null>(null);
+  const open = openFor === postKey;
   const menuRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
 
@@ -232,7 +284,7 @@ function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => 
     const close = (event: Event) => {
       if (menuRef.current?.contains(event.target as Node)) return;
       if (buttonRef.current?.contains(event.target as Node)) return;
-      setOpen(false);
+      setOpenFor(null);
     };
     document.addEventListener("pointerdown", close, true);
     return () => document.removeEventListener("pointerdown", close, true);
@@ -248,7 +300,7 @@ function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => 
         color={colors.secondaryText}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen((was) => !was)}
+        onClick={() => setOpenFor(open ? null : postKey)}
       />
       {open ? (
         <div
@@ -259,7 +311,7 @@ function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => 
             // Arrow keys stay within the menu instead of dismissing the card.
             event.stopPropagation();
             if (event.key === "Escape") {
-              setOpen(false);
+              setOpenFor(null);
               buttonRef.current?.focus();
             }
           }}
@@ -269,7 +321,7 @@ function CardMenu({ l10n, onReport }: { l10n: AppLocalizations; onReport: () => 
             role="menuitem"
             className="feed-card__menu-item"
             onClick={() => {
-              setOpen(false);
+              setOpenFor(null);
               onReport();
             }}
           >
