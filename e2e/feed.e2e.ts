@@ -160,6 +160,7 @@ test.describe("loading and filters", () => {
     await shot(page, "feed-en-end");
     expect(requests.map((q) => q.get("page"))).toEqual(["0", "0", "0", "0", "0", "0", "0", "1"]);
 
+    // Tapped at once after the last flick: the tap must not be lost to the end of the flick.
     await page.getByRole("button", { name: "Refresh", exact: true }).tap();
     await expect(topCard(page)).toBeVisible();
     expect(requests.at(-1)?.get("topics")).toBe(

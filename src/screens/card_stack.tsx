@@ -37,7 +37,6 @@ const swallowed = [
   "gotpointercapture",
   "lostpointercapture",
   "touchstart",
-  "touchmove",
   "touchend",
   "touchcancel",
 ] as const;
@@ -63,7 +62,13 @@ function bindCardDrag(
   topCard: () => HTMLElement | null,
   handlers: DragHandlers,
 ): () => void {
-  let pointer: { id: number; tracker: DragTracker; dragging: boolean } | null = null;
+  let pointer: {
+    id: number;
+    tracker: DragTracker;
+    dragging: boolean;
+    /** Pressed on a text longer than its card, which scrolls under a vertical move. */
+    onScrollingText: boolean;
+  } | null = null;
   let swallowClick = false;
   const inside = (event: Event) => event.target instanceof Node && container.contains(event.target);
 
@@ -74,7 +79,10 @@ function bindCardDrag(
     if (!card || !(event.target instanceof Node) || !card.contains(event.target)) return;
     const tracker = new DragTracker();
     tracker.start(event.clientX, event.clientY, event.timeStamp);
-    pointer = { id: event.pointerId, tracker, dragging: false };
+    const onScrollingText =
+      event.target instanceof Element &&
+      event.target.closest(".feed-card__text-area[data-overflows]") !== null;
+    pointer = { id: event.pointerId, tracker, dragging: false, onScrollingText };
   };
 
   const onMove = (event: PointerEvent) => {
@@ -90,7 +98,15 @@ function bindCardDrag(
         handlers.update(delta);
       } else {
         const offset = p.tracker.offset;
-        if (Math.hypot(offset.x, offset.y) > DRAG_SLOP) {
+        if (
+          p.onScrollingText &&
+          Math.abs(offset.y) > Math.abs(offset.x) &&
+          Math.hypot(offset.x, offset.y) > DRAG_SLOP
+        ) {
+          // A vertical move on a long text scrolls the text; the card stays where it is.
+          p.tracker.cancel();
+          pointer = null;
+        } else if (Math.hypot(offset.x, offset.y) > DRAG_SLOP) {
           p.dragging = true;
           try {
             container.setPointerCapture(event.pointerId);
@@ -133,6 +149,16 @@ function bindCardDrag(
     event.preventDefault();
   };
 
+  // While the card is dragged its touch moves are the page's own: the browser then starts no
+  // fling of its own at the release, which would take the next tap (on the next card's buttons,
+  // say) as the tap that stops it, and send no click. Only touches in the stack wait for this.
+  const onTouchMove = (event: TouchEvent) => {
+    if (pointer?.dragging) {
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
   const swallow = (event: Event) => {
     if (pointer !== null || inside(event)) event.stopImmediatePropagation();
   };
@@ -145,7 +171,9 @@ function bindCardDrag(
   window.addEventListener("pointercancel", onEnd, capture);
   window.addEventListener("click", onClick, capture);
   for (const type of swallowed) window.addEventListener(type, swallow, passive);
+  container.addEventListener("touchmove", onTouchMove, { passive: false });
   return () => {
+    container.removeEventListener("touchmove", onTouchMove);
     window.removeEventListener("pointerdown", onDown, capture);
     window.removeEventListener("pointermove", onMove, capture);
     window.removeEventListener("pointerup", onEnd, capture);
