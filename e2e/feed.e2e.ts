@@ -87,6 +87,10 @@ test.describe("swiping by touch", () => {
     expect(Math.abs(Number(moving?.[1]))).toBe(0);
     expect(Number(moving?.[2])).toBeLessThan(-200);
     await expectTopAtRest(page, next);
+    // A tap right after a flick is not lost to the browser's idea of a fling.
+    const save = topCard(page).getByRole("button", { name: "Save" });
+    await save.tap();
+    await expect(save).toHaveAttribute("aria-pressed", "true");
   });
 
   test("a 75 px pull down shows the hint at half opacity and springs back without a reload", async ({

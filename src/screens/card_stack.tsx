@@ -37,9 +37,71 @@ const swallowed = [
   "gotpointercapture",
   "lostpointercapture",
   "touchstart",
+  "touchmove",
   "touchend",
   "touchcancel",
 ] as const;
+
+/** How long after a fast release the browser may still treat a tap as stopping a fling. */
+const FLING_TAP_WINDOW_MS = 1200;
+/** A tap whose click has not come this long after the finger was lifted gets one. */
+const LOST_CLICK_WAIT_MS = 100;
+let recoverTapsUntil = 0;
+let tapRecoveryInstalled = false;
+
+/**
+ * Chromium (Android's WebView included) takes the release of a fast drag for a fling even where
+ * touch-action is none, and a tap within about a second afterwards for the tap that stops the
+ * fling: it sends the tap's pointerdown and pointerup but no click, so the user's tap is lost
+ * (on the next card's Save, on Refresh, on a tab). For that while after a fast release, a tap
+ * whose click does not follow gets it here. Cancelling the drag's touch moves would also stop
+ * the fling, but it makes every move wait for the page and costs frames under load.
+ */
+function recoverTapsAfterFling(): void {
+  recoverTapsUntil = performance.now() + FLING_TAP_WINDOW_MS;
+  if (tapRecoveryInstalled) return;
+  tapRecoveryInstalled = true;
+  let tap: { id: number; x: number; y: number; at: number; target: EventTarget | null } | null =
+    null;
+  let clicked = false;
+  const options = { capture: true, passive: true } as const;
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      tap =
+        event.pointerType === "touch" && event.isPrimary && performance.now() < recoverTapsUntil
+          ? {
+              id: event.pointerId,
+              x: event.clientX,
+              y: event.clientY,
+              at: event.timeStamp,
+              target: event.target,
+            }
+          : null;
+    },
+    options,
+  );
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      const down = tap;
+      tap = null;
+      if (down === null || down.id !== event.pointerId) return;
+      const still = Math.hypot(event.clientX - down.x, event.clientY - down.y) < DRAG_SLOP;
+      if (!still || event.timeStamp - down.at > 500) return;
+      clicked = false;
+      setTimeout(() => {
+        if (clicked) return;
+        // A tap on an icon lands on its SVG: the click goes to the element that holds it.
+        let element = down.target instanceof Node ? down.target : null;
+        while (element !== null && !(element instanceof HTMLElement)) element = element.parentNode;
+        if (element instanceof HTMLElement && element.isConnected) element.click();
+      }, LOST_CLICK_WAIT_MS);
+    },
+    options,
+  );
+  window.addEventListener("click", () => (clicked = true), options);
+}
 
 interface DragHandlers {
   update(delta: Vector): void;
@@ -127,18 +189,20 @@ function bindCardDrag(
     const p = pointer;
     if (p === null || p.id !== event.pointerId) return;
     pointer = null;
-    event.stopImmediatePropagation();
     if (!p.dragging) {
       p.tracker.cancel();
       return;
     }
+    event.stopImmediatePropagation();
     swallowClick = true;
     setTimeout(() => (swallowClick = false), 0);
     if (event.type === "pointercancel") {
       p.tracker.cancel();
       handlers.cancel();
     } else {
-      handlers.end(p.tracker.end(event.timeStamp));
+      const velocity = p.tracker.end(event.timeStamp);
+      if (velocity.x !== 0 || velocity.y !== 0) recoverTapsAfterFling();
+      handlers.end(velocity);
     }
   };
 
@@ -147,16 +211,6 @@ function bindCardDrag(
     swallowClick = false;
     event.stopImmediatePropagation();
     event.preventDefault();
-  };
-
-  // While the card is dragged its touch moves are the page's own: the browser then starts no
-  // fling of its own at the release, which would take the next tap (on the next card's buttons,
-  // say) as the tap that stops it, and send no click. Only touches in the stack wait for this.
-  const onTouchMove = (event: TouchEvent) => {
-    if (pointer?.dragging) {
-      if (event.cancelable) event.preventDefault();
-      event.stopPropagation();
-    }
   };
 
   const swallow = (event: Event) => {
@@ -171,9 +225,7 @@ function bindCardDrag(
   window.addEventListener("pointercancel", onEnd, capture);
   window.addEventListener("click", onClick, capture);
   for (const type of swallowed) window.addEventListener(type, swallow, passive);
-  container.addEventListener("touchmove", onTouchMove, { passive: false });
   return () => {
-    container.removeEventListener("touchmove", onTouchMove);
     window.removeEventListener("pointerdown", onDown, capture);
     window.removeEventListener("pointermove", onMove, capture);
     window.removeEventListener("pointerup", onEnd, capture);
