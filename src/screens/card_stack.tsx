@@ -377,15 +377,17 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
         if (next !== null && !containerRef.current?.contains(next)) hadFocus.current = false;
       }}
     >
-      <div className="feed-stack__hint" ref={hintRef} aria-hidden="true">
-        <RefreshIcon color={colors.secondaryText} />
-        <span>{l10n.refresh}</span>
-      </div>
       {back !== undefined ? (
         <div key="back" className="feed-stack__card feed-stack__card--back" aria-hidden="true">
           <MessageCard post={back} isTop={false} saved={false} l10n={l10n} />
         </div>
       ) : null}
+      {/* Above the back card, whose top edge would hide its text; the top card still covers it
+          until it is pulled away. */}
+      <div className="feed-stack__hint" ref={hintRef} aria-hidden="true">
+        <RefreshIcon size={20} color={colors.secondaryText} />
+        <span>{l10n.refresh}</span>
+      </div>
       {top !== undefined ? (
         <div
           key="top"
