@@ -1,7 +1,6 @@
 import { bannedUserScreenRoute } from "../screens/banned_user_screen";
-import { chatDetailScreenRoute } from "../screens/chat_detail_screen";
-import { chatListScreenRoute } from "../screens/chat_list_screen";
 import { feedScreenRoute } from "../screens/feed_screen";
+import { chatDetailScreenRoute, chatListScreenRoute } from "../screens/screen_routes";
 import { navigatorKey } from "../ui/navigator";
 import type { NotificationRouteSteps } from "./notification_routing";
 

@@ -120,6 +120,21 @@ export interface AppLocalizations {
   readonly privateChat: string;
   /** The button on onboarding's last page that ends onboarding. */
   readonly seeWhatOthersSay: string;
+
+  // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  // (end of chats)
+
+  // Compose: SendMessageScreen.
+  // (end of compose)
+
+  // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // (end of groups)
+
+  // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  // (end of profile)
+
+  // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
+  // (end of onboarding)
 }
 
 const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];

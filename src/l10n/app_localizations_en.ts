@@ -88,4 +88,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly newPost = "New Post";
   readonly privateChat = "Private Chat";
   readonly seeWhatOthersSay = "See what others say";
+
+  // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  // (end of chats)
+
+  // Compose: SendMessageScreen.
+  // (end of compose)
+
+  // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // (end of groups)
+
+  // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  // (end of profile)
+
+  // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
+  // (end of onboarding)
 }

@@ -90,4 +90,19 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly newPost = "Nowy post";
   readonly privateChat = "Prywatny czat";
   readonly seeWhatOthersSay = "Zobacz co piszą inni";
+
+  // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  // (end of chats)
+
+  // Compose: SendMessageScreen.
+  // (end of compose)
+
+  // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // (end of groups)
+
+  // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  // (end of profile)
+
+  // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
+  // (end of onboarding)
 }

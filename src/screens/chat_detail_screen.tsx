@@ -1,5 +1,4 @@
 import { useL10n } from "../l10n/app_localizations";
-import { Route } from "../ui/navigator";
 import { PlaceholderPage } from "./placeholder_page";
 
 export interface ChatDetailArguments {
@@ -28,6 +27,4 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
   );
 }
 
-export function chatDetailScreenRoute(args: ChatDetailArguments): Route<void> {
-  return new Route<void>({ name: "chat-detail", build: () => <ChatDetailScreen {...args} /> });
-}
+export default ChatDetailScreen;

@@ -1,5 +1,4 @@
 import { useL10n } from "../l10n/app_localizations";
-import { Route } from "../ui/navigator";
 import { PlaceholderPage } from "./placeholder_page";
 
 /** The inbox of private chats; a stand-in until the chat list issue replaces it. */
@@ -7,6 +6,4 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
   return <PlaceholderPage title={useL10n().navInbox} appBar={!asTab} />;
 }
 
-export function chatListScreenRoute(): Route<void> {
-  return new Route<void>({ name: "chat-list", build: () => <ChatListScreen /> });
-}
+export default ChatListScreen;

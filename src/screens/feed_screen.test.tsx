@@ -82,7 +82,7 @@ describe("<FeedScreen>", () => {
     act(() => tab("Groups").click());
     act(() => tab("Add").click());
     expect(nav.routes.map((r) => r.name)).toEqual(["feed", "send-message"]);
-    expect(screen.getByRole("heading", { name: "New Post" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "New Post" })).toBeTruthy();
     const before = unreadChecks();
 
     act(() => void nav.pop());

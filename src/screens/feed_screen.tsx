@@ -10,12 +10,9 @@ import {
 import { Route, useNavigator, useRouteAware, type RouteAware } from "../ui/navigator";
 import { BottomNavBar, Scaffold, type BottomNavItem } from "../ui/scaffold";
 import { useAppServices } from "./app_services";
-import { ChatListScreen } from "./chat_list_screen";
 import { createHomeFeed, FeedHomeTab } from "./feed_home_tab";
 import { FeedScreenState, TAB_ADD, TAB_COUNT } from "./feed_screen_state";
-import { MeScreen } from "./me_screen";
-import { MyGroupsScreen } from "./my_groups_screen";
-import { sendMessageScreenRoute } from "./send_message_screen";
+import { ChatListTab, MeTab, MyGroupsTab, sendMessageScreenRoute } from "./screen_routes";
 import { useScreenState } from "./use_screen_state";
 import "./feed_screen.css";
 
@@ -59,10 +56,10 @@ export function FeedScreen() {
   ];
   const bodies: ReactNode[] = [
     <FeedHomeTab key="home" feed={feed} />,
-    <MyGroupsScreen key="groups" />,
+    <MyGroupsTab key="groups" />,
     null,
-    <ChatListScreen key="inbox" asTab />,
-    <MeScreen key="me" />,
+    <ChatListTab key="inbox" />,
+    <MeTab key="me" />,
   ];
 
   return (

@@ -322,8 +322,8 @@ describe("FeedTab", () => {
     await settle();
     const top = nav.getEntries().at(-1)!.route;
     expect(top.name).toBe("chat-detail");
+    await screen.findByText("501");
     expect(document.body.textContent).toContain("Post number 1");
-    expect(document.body.textContent).toContain("501");
   });
 
   it("reports through the menu, the reasons sheet, and removes the card with the green message", async () => {

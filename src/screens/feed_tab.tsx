@@ -13,7 +13,7 @@ import { GroupUtils } from "../utils/group_utils";
 import { reportReasonName } from "../utils/records";
 import type { AppServices } from "./app_services";
 import { CardStack } from "./card_stack";
-import { chatDetailScreenRoute } from "./chat_detail_screen";
+import { chatDetailScreenRoute } from "./screen_routes";
 import { FeedState, type FeedMessageTone, type FeedView } from "./feed_state";
 import "./feed.css";
 

@@ -5,3 +5,5 @@ import { PlaceholderPage } from "./placeholder_page";
 export function MeScreen() {
   return <PlaceholderPage title={useL10n().navMe} appBar={false} />;
 }
+
+export default MeScreen;

@@ -5,3 +5,5 @@ import { PlaceholderPage } from "./placeholder_page";
 export function MyGroupsScreen() {
   return <PlaceholderPage title={useL10n().navGroups} appBar={false} />;
 }
+
+export default MyGroupsScreen;
