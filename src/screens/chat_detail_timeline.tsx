@@ -279,7 +279,7 @@ const MessageRow = memo(function MessageRow({
       data-key={entry.key}
       data-mine={mine || undefined}
       data-local={entry.device ?? undefined}
-      data-testid="chat-message"
+      data-testid="chat-row"
     >
       {header ? (
         <div className="chat-row__date">
@@ -293,7 +293,7 @@ const MessageRow = memo(function MessageRow({
           aria-expanded={selected}
           onClick={() => onSelect(entry.key)}
         >
-          <span className="chat-bubble__text orbyn-user-text" dir="auto">
+          <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
             {messageContent(record) ?? ""}
           </span>
         </button>
