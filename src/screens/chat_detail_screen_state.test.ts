@@ -265,7 +265,7 @@ describe("sending", () => {
     backend.on(
       "GET",
       /\/chat\/12\/messages$/,
-      ok(stored(40, 1, ME).map((m) => ({ ...m, content: "Hello there" }))),
+      ok([{ ...(stored(40, 1, ME)[0] as object), content: "Hello there" }]),
     );
     check.give({ status: 200, body: "" });
     await settle();
