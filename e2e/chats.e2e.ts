@@ -1,0 +1,198 @@
+import type { Page } from "@playwright/test";
+import { expect, homeShell, shot, stack, test } from "./support/fixtures";
+import {
+  appUser,
+  bubbles,
+  chatInput,
+  chatScreen,
+  chooseFromMenu,
+  dragTowardsTop,
+  installVisibilitySwitch,
+  pullToRefresh,
+  rowTop,
+  secondPhone,
+  sendInChat,
+  setHidden,
+  snack,
+  topVisibleRow,
+} from "./support/chats";
+
+const FAULTS_TAKE_EFFECT_MS = 1200;
+const topCardText = (page: Page) =>
+  page.locator("[data-testid=top-card] .feed-card__text").innerText();
+const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
+const inboxItems = (page: Page) => inbox(page).locator(".chat-item");
+
+test.use({ actionTimeout: 10_000 });
+
+test.afterEach(async () => {
+  await stack.admin("faults", "--off");
+});
+
+test("two people talk through a new chat: created by the first message, answered, paged, blocked, reported, kept in step", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  // B writes the post; A finds it at the top of the feed and answers it in private.
+  const phoneB = await secondPhone(browser, "en-US");
+  const b = phoneB.page;
+  const userB = await appUser(b);
+  const postText = `Who else reads on the night bus? ${Date.now()}`;
+  await userB.post(postText);
+
+  await installVisibilitySwitch(page);
+  const historyRequests: string[] = [];
+  page.on("request", (request) => {
+    if (/\/api\/chat\/\d+\/messages/.test(request.url())) historyRequests.push(request.url());
+  });
+  const userA = await appUser(page);
+  await expect.poll(() => topCardText(page)).toBe(postText);
+  await page.getByTestId("top-card").getByRole("button", { name: "Reply" }).tap();
+
+  const chatA = chatScreen(page);
+  await expect(chatA.getByText("Say hello!")).toBeVisible();
+  await expect(chatInput(page)).toBeVisible();
+  await expect(chatA.locator(".chat-context")).toContainText(postText);
+  await expect(chatA.getByRole("button", { name: "More options" })).toBeVisible();
+  expect(historyRequests).toEqual([]);
+  await shot(page, "chats-en-new");
+
+  // The first message shows at once and creates the chat; the stored copy takes its place.
+  await sendInChat(page, "Me! Mostly crime novels.");
+  await expect(bubbles(page)).toContainText(["Me! Mostly crime novels."]);
+  // After the first message sent, the app asks once whether it may notify.
+  await page.getByRole("button", { name: "Not now" }).tap();
+  await expect(chatA.locator('[data-local="send"]')).toHaveCount(0);
+  await expect(chatA.getByText("Anonymous")).toBeVisible();
+  await expect(bubbles(page)).toHaveText([postText, "Me! Mostly crime novels."]);
+  expect(historyRequests[0]).toContain("page=0&size=20");
+  await chatA.getByRole("button", { name: "More options" }).tap();
+  await expect(chatA.getByRole("menuitem")).toHaveText([
+    "Add to favorites",
+    "Report Conversation",
+    "Block this chat",
+  ]);
+  await chatA.getByRole("button", { name: "More options" }).tap();
+
+  // B: the Inbox dot, the chat at the top of the list, unread; B answers and A sees it at once.
+  const navInbox = homeShell(b).getByRole("button", { name: "Inbox" });
+  await expect(navInbox.getByTestId("nav-dot")).toBeVisible();
+  await navInbox.tap();
+  await expect(inboxItems(b).first()).toContainText(postText.slice(0, 20));
+  await expect(inboxItems(b).first().getByTestId("chat-unread-dot")).toBeVisible();
+  await shot(b, "chats-en-inbox-unread");
+  await inboxItems(b).first().getByRole("button").tap();
+  await expect(bubbles(b)).toHaveText([postText, "Me! Mostly crime novels."]);
+  await sendInChat(b, "Same here. Any favourites?");
+  await b.getByRole("button", { name: "Not now" }).tap();
+  await expect(bubbles(page).last()).toHaveText("Same here. Any favourites?");
+  await shot(page, "chats-en-conversation");
+
+  // Favourites: added from the menu, then the Favorites tab lists the chat.
+  await chooseFromMenu(page, "Add to favorites");
+  await expect(snack(page, "Add to favorites")).toBeVisible();
+  await chatA.getByRole("button", { name: "More options" }).tap();
+  await expect(chatA.getByRole("menuitem", { name: "Remove from favorites" })).toBeVisible();
+  await chatA.getByRole("button", { name: "More options" }).tap();
+
+  // Block with "Block user globally too": A's notice; B's send fails and keeps B's text.
+  await chooseFromMenu(page, "Block this chat");
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("This will break the connection");
+  await dialog.getByText("Block user globally too").tap();
+  await shot(page, "chats-en-block-dialog");
+  await dialog.getByRole("button", { name: "Block" }).tap();
+  await expect(snack(page, "User blocked globally.")).toBeVisible();
+  await expect(chatA.getByText("You blocked this user.")).toBeVisible();
+  await expect(chatInput(page)).toHaveCount(0);
+  await shot(page, "chats-en-blocked");
+  await sendInChat(b, "Hello? Are you still there?");
+  await expect(snack(b, "Failed to send message")).toBeVisible();
+  await expect(chatInput(b)).toHaveValue("Hello? Are you still there?");
+  await expect(bubbles(b)).toHaveText([
+    postText,
+    "Me! Mostly crime novels.",
+    "Same here. Any favourites?",
+  ]);
+
+  // Unblock the user: the chat's own block goes with it, the input comes back.
+  await chooseFromMenu(page, "Unblock User");
+  await page.getByRole("alertdialog").getByRole("button", { name: "Unblock User" }).tap();
+  await expect(snack(page, "User unblocked.")).toBeVisible();
+  await expect(chatInput(page)).toBeVisible();
+  await sendInChat(b, "Hello? Are you still there?");
+  await expect(bubbles(page).last()).toHaveText("Hello? Are you still there?");
+
+  // Report: the reasons sheet, one tap, the outcome; the chat stays usable.
+  await chooseFromMenu(page, "Report Conversation");
+  const sheet = page.getByTestId("bottom-sheet");
+  await expect(sheet.getByText("Report Conversation")).toBeVisible();
+  await sheet.getByRole("button", { name: "Spam" }).tap();
+  await expect(snack(page, "Report sent.")).toBeVisible();
+
+  // A failed send with the server failing: the text goes back into the field.
+  await stack.admin("faults", "--error-rate", "1");
+  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await sendInChat(page, "This one will not go through");
+  await expect(snack(page, "Failed to send message")).toBeVisible();
+  await expect(chatInput(page)).toHaveValue("This one will not go through");
+  await expect(bubbles(page)).not.toContainText(["This one will not go through"]);
+  await stack.admin("faults", "--off");
+  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await chatInput(page).fill("");
+
+  // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.
+  await setHidden(page, true);
+  await sendInChat(b, "Sent while you were away");
+  await page.waitForTimeout(500);
+  await setHidden(page, false);
+  await expect(bubbles(page).last()).toHaveText("Sent while you were away");
+
+  // Back to the feed, to the Inbox: the chat is in the Favorites tab.
+  await page.goBack();
+  await homeShell(page).getByRole("button", { name: "Inbox" }).tap();
+  await inbox(page).getByRole("tab", { name: "Favorites" }).tap();
+  await expect(inboxItems(page)).toHaveCount(1);
+  await expect(inboxItems(page).first()).toContainText(postText.slice(0, 20));
+  await shot(page, "chats-en-favorites");
+  await inbox(page).getByRole("tab", { name: "All" }).tap();
+
+  // A long conversation between the two: pulled in by a pull to refresh, opened at the bottom,
+  // older pages landing at the top without moving what the user looks at, days apart.
+  await stack.admin(
+    "seed-chat",
+    userA.uid,
+    userB.uid,
+    "--messages",
+    "45",
+    "--spacing-minutes",
+    "60",
+  );
+  await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+  await expect(inboxItems(page).first()).toContainText("A long conversation of 45 messages");
+  await inboxItems(page).first().getByRole("button").tap();
+  await expect(bubbles(page).last()).toContainText("Message 45:");
+  await expect(bubbles(page).last()).toBeInViewport();
+
+  await stack.admin("faults", "--latency", "1500");
+  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  for (const page1Oldest of ["Message 6:", "Message 1:"]) {
+    await dragTowardsTop(page);
+    await expect(chatScreen(page).getByTestId("history-spinner")).toBeVisible();
+    const before = await topVisibleRow(page);
+    await expect(bubbles(page).filter({ hasText: page1Oldest })).toHaveCount(1, { timeout: 8000 });
+    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
+    // The row that was topmost on screen is exactly where it was, to the pixel.
+    expect(before).not.toBeNull();
+    const after = await rowTop(page, before?.key ?? "");
+    expect(Math.abs((after ?? NaN) - (before?.top ?? NaN))).toBeLessThan(1);
+  }
+  await stack.admin("faults", "--off");
+  const headers = await chatScreen(page).locator(".chat-row__date").allInnerTexts();
+  expect(new Set(headers).size).toBe(headers.length);
+  expect(headers.slice(-2)).toEqual(["Yesterday", "Today"]);
+  await shot(page, "chats-en-history");
+
+  await phoneB.context.close();
+});
