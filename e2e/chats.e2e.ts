@@ -196,3 +196,86 @@ test("two people talk through a new chat: created by the first message, answered
 
   await phoneB.context.close();
 });
+
+test.describe("in Polish", () => {
+  test.use({ locale: "pl-PL" });
+
+  test("the inbox, the conversation, its menu, the quoted post and a partner's block speak Polish", async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const phoneB = await secondPhone(browser, "pl-PL");
+    const b = phoneB.page;
+    const userB = await appUser(b, "Zobacz co piszą inni");
+    const postText =
+      `Czy ktoś z was czyta w nocnym autobusie? Ja zawsze mam ze sobą książkę, ` +
+      `nawet gdy jadę tylko dwa przystanki. ${Date.now()}`;
+    expect(postText.length).toBeGreaterThan(100);
+    await userB.post(postText);
+
+    await appUser(page, "Zobacz co piszą inni");
+    await expect.poll(() => topCardText(page)).toBe(postText);
+    await page.getByTestId("top-card").getByRole("button", { name: "Odpisz" }).tap();
+    const chatA = chatScreen(page);
+    await expect(chatA.getByRole("heading", { name: "Prywatny czat" })).toBeVisible();
+    await expect(chatA.getByText("Przywitaj się!")).toBeVisible();
+    await expect(chatA.getByText("Wiadomość:")).toBeVisible();
+    // The long post is shown cut at 100 characters, and whole after "Czytaj więcej".
+    const context = chatA.locator(".chat-context");
+    await expect(context).toContainText(postText.slice(0, 100) + "...");
+    await context.getByRole("button", { name: "Czytaj więcej" }).tap();
+    await expect(context).toContainText(postText);
+    await expect(context.getByRole("button", { name: "Pokaż mniej" })).toBeVisible();
+    await expect(chatInput(page)).toHaveAttribute("placeholder", "Napisz wiadomość...");
+    await shot(page, "chats-pl-new");
+
+    await sendInChat(page, "Ja też! Teraz kryminały.", "Wyślij wiadomość");
+    await page.getByRole("button", { name: "Nie teraz" }).tap();
+    await expect(chatA.getByText("Anonim")).toBeVisible();
+    await chatA.getByRole("button", { name: "Więcej opcji" }).tap();
+    await expect(chatA.getByRole("menuitem")).toHaveText([
+      "Dodaj do ulubionych",
+      "Zgłoś rozmowę",
+      "Zablokuj ten czat",
+    ]);
+    await shot(page, "chats-pl-menu");
+    await chatA.getByRole("button", { name: "Więcej opcji" }).tap();
+
+    // B blocks the chat only; B's inbox then shows it inactive.
+    await homeShell(b).getByRole("button", { name: "Odebrane" }).tap();
+    await expect(inbox(b).getByRole("heading", { name: "Prywatne rozmowy" })).toBeVisible();
+    await expect(inbox(b).getByRole("tab", { name: "Wszystkie" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(inbox(b).getByRole("tab", { name: "Ulubione" })).toBeVisible();
+    await expect(inboxItems(b).first()).toContainText("Anonim");
+    await shot(b, "chats-pl-inbox");
+    await inboxItems(b).first().getByRole("button").tap();
+    await chooseFromMenu(b, "Zablokuj ten czat", "Więcej opcji");
+    const dialog = b.getByRole("alertdialog");
+    await expect(dialog).toContainText("Zablokować czat?");
+    await expect(dialog).toContainText("Zablokuj też użytkownika globalnie");
+    await dialog.getByRole("button", { name: "Zablokuj" }).tap();
+    await expect(snack(b, "Czat zablokowany.")).toBeVisible();
+    await expect(chatScreen(b).getByText("Czat zablokowany.")).toBeVisible();
+    await b.goBack();
+    await expect(inboxItems(b).first()).toContainText("Rozmowa nieaktywna");
+    await expect(inboxItems(b).first()).toContainText("ZABLOKOWANE");
+    await shot(b, "chats-pl-inbox-blocked");
+
+    // A learns of the block on opening the chat again: the partner's notice, and the menu
+    // still offers a block of A's own.
+    await page.goBack();
+    await homeShell(page).getByRole("button", { name: "Odebrane" }).tap();
+    await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+    await inboxItems(page).first().getByRole("button").tap();
+    await expect(chatScreen(page).getByText("Twój rozmówca zablokował ten czat.")).toBeVisible();
+    await chatScreen(page).getByRole("button", { name: "Więcej opcji" }).tap();
+    await expect(chatScreen(page).getByRole("menuitem").last()).toHaveText("Zablokuj ten czat");
+    await shot(page, "chats-pl-partner-blocked");
+
+    await phoneB.context.close();
+  });
+});
