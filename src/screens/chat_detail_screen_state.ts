@@ -3,6 +3,7 @@ import type { Clock, DebugLog, IdentityService, PushService, Unsubscribe } from 
 import { errorText } from "../services/api_service";
 import type { ApiService, Json, JsonMap } from "../services/api_service";
 import { ScreenState } from "../utils/notifier";
+import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 import {
   messageContent,
   messageId,
@@ -466,6 +467,21 @@ export class ChatDetailState extends ScreenState {
       this.input = this.input === "" ? text : text + "\n" + this.input;
     });
     if (this.mounted && view) view.showMessage(view.l10n.failedToSendMessage, "failure");
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Dates and times, in local time
+
+  _isSameDay(a: unknown, b: unknown): boolean {
+    return isSameDay(a, b);
+  }
+
+  _formatDateHeader(time: Date, l10n: AppLocalizations): string {
+    return formatDateHeader(time, l10n, new Date(this._deps.clock.now()));
+  }
+
+  _formatMessageTime(sentAt: unknown): string {
+    return formatMessageTime(sentAt);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -17,7 +17,6 @@ import {
 import { useAppServices } from "./app_services";
 import { PullToRefresh } from "./chat_pull_to_refresh";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
-import { formatChatListTime } from "./chat_time";
 import { chatDetailScreenRoute } from "./screen_routes";
 import { useScreenState } from "./use_screen_state";
 import "./chat_list_screen.css";
@@ -64,7 +63,6 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     [navigator, state, l10n],
   );
 
-  const now = new Date(platform.clock.now());
   const refresh = () => state._loadChats(true);
   let body;
   if (state.chats.length === 0 && state.loading) {
@@ -96,7 +94,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
               key={chatId(chat) ?? `i${index}`}
               chat={chat}
               l10n={l10n}
-              timeLabel={formatChatListTime(chatTimeText(chat), l10n, now)}
+              timeLabel={state._formatTime(chatTimeText(chat), l10n)}
               onOpen={open}
             />
           ))}

@@ -3,7 +3,8 @@ import { errorText } from "../services/api_service";
 import type { ApiService, Json, JsonMap } from "../services/api_service";
 import { ScreenState } from "../utils/notifier";
 import { chatId, pushChatId, pushType } from "../utils/records";
-import { localIsoWithOffset } from "./chat_time";
+import type { AppLocalizations } from "../l10n/app_localizations";
+import { formatChatListTime, localIsoWithOffset } from "./chat_time";
 
 export const TAB_ALL = 0;
 export const TAB_FAVORITES = 1;
@@ -91,6 +92,11 @@ export class ChatListState extends ScreenState {
     if (tab === this.tab) return;
     this.setState(() => (this.tab = tab));
     void this._loadChats(true);
+  }
+
+  /** A chat's time label: the time today, "Yesterday", else day/month. */
+  _formatTime(text: unknown, l10n: AppLocalizations): string {
+    return formatChatListTime(text, l10n, new Date(this._deps.clock.now()));
   }
 
   /** The list was scrolled; the next page is asked for near its end. */
