@@ -6,8 +6,10 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { bearerToken, firebaseVerifier, type TokenVerifier } from "./auth.ts";
 import { ensureUser, openDb, type Db } from "./db.ts";
+import type { RouteContext } from "./context.ts";
 import { ApiError } from "./errors.ts";
 import { faultReader } from "./faults.ts";
+import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
 import { registerGroupRoutes } from "./routes/groups.ts";
@@ -18,8 +20,8 @@ import { ensureReferenceData } from "./seed.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
 
 export interface ServerOptions {
-  /** Settings; missing members come from the environment and its defaults. */
-  settings?: Partial<ServerSettings>;
+  /** Settings; missing members (and limits) come from the environment and its defaults. */
+  settings?: Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<Limits> };
   /** An open database to use instead of opening `settings.dbPath`. */
   db?: Db;
   /** Token verification; firebase-admin with the configured project by default. */
@@ -35,16 +37,12 @@ export interface OrbynServer {
   close(): Promise<void>;
 }
 
-export interface RouteContext {
-  db: Db;
-  push: PushHub;
-}
-
 const SITE_DIR = join(fileURLToPath(new URL(".", import.meta.url)), "site");
 
 function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   const body: Record<string, string> = { code: error.code, message: error.message };
   if (error.member !== undefined) body.member = error.member;
+  if (error.headers) reply.headers(error.headers);
   return reply.code(error.status).type("application/json; charset=utf-8").send(body);
 }
 
@@ -60,7 +58,12 @@ function validationMember(error: FastifyError): string {
 
 /** Builds the whole server (API, local push, website pages, app) without listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<OrbynServer> {
-  const settings: ServerSettings = { ...readSettings(), ...options.settings };
+  const defaults = readSettings();
+  const settings: ServerSettings = {
+    ...defaults,
+    ...options.settings,
+    limits: { ...defaults.limits, ...options.settings?.limits },
+  };
   const db = options.db ?? openDb(settings.dbPath);
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
@@ -146,7 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
 
-  const context: RouteContext = { db, push };
+  const limiter = new RateLimiter(settings.limits);
+  const context: RouteContext = { db, push, settings, limiter };
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);
@@ -211,6 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       if (closed) return;
       closed = true;
       push.close();
+      limiter.close();
       await app.close();
       if (!options.db) db.close();
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, type Db } from "../db.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
 import {

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, type Db } from "../db.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, TOPICS, type Topic } from "../db.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import {

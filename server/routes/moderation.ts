@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { currentUser, digits, idParams, OK, readId } from "../http_util.ts";
