@@ -7,8 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { bearerToken, firebaseVerifier, type TokenVerifier } from "./auth.ts";
 import { ensureUser, openDb, type Db } from "./db.ts";
 import type { RouteContext } from "./context.ts";
-import { ApiError } from "./errors.ts";
+import { ApiError, badRequest } from "./errors.ts";
 import { faultReader } from "./faults.ts";
+import { malformedMember } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
@@ -68,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   ensureReferenceData(db);
-  const push = new PushHub(db, verifier);
+  const push = new PushHub(db, verifier, settings.limits);
   const faults = faultReader(db);
 
   const app = Fastify({
@@ -90,8 +91,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       return;
     }
     void defaultJson(request, String(body), (error, value) => {
-      if (error) done(new ApiError(400, "INVALID_JSON", "The body is not valid JSON", "body"));
-      else done(null, value);
+      if (error) {
+        done(new ApiError(400, "INVALID_JSON", "The body is not valid JSON", "body"));
+        return;
+      }
+      // "\ud800" is valid JSON but no text: it would be stored as U+FFFD, a different text
+      // that may even be longer than the limit that was checked.
+      const member = malformedMember(value);
+      if (member !== undefined) {
+        done(badRequest(member, `${member} holds a lone surrogate, which is not text`));
+        return;
+      }
+      done(null, value);
     });
   });
 
@@ -140,6 +151,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     }
     const user = ensureUser(db, uid);
     if (user.banned) {
+      push.closeUser(user.id);
       await sendError(reply, new ApiError(403, "USER_BANNED", "User is banned"));
       return reply;
     }
@@ -163,7 +175,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   );
 
   app.register(async (pushScope) => {
-    pushScope.get("/local-push", { websocket: true }, (socket) => push.accept(socket));
+    pushScope.get("/local-push", { websocket: true }, (socket, request) =>
+      push.accept(socket, request.ip),
+    );
   });
 
   // The website base address has no trailing slash, and it is the support page itself.

@@ -15,7 +15,13 @@ let n = 0;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "orbyn-push-"));
   server = await startServer({
-    settings: { host: "127.0.0.1", port: 0, dbPath: join(dir, "orbyn.db"), staticDir: dir },
+    settings: {
+      host: "127.0.0.1",
+      port: 0,
+      dbPath: join(dir, "orbyn.db"),
+      staticDir: dir,
+      limits: { chatMessages: 1000 },
+    },
     verifier: testVerifier,
   });
 });
@@ -151,6 +157,7 @@ describe("local push", () => {
         content: `m${i}`,
       });
     }
+    await server.push.idle();
     const rows = sql(
       server.db,
       "SELECT payload FROM push_deliveries WHERE push_token = ? ORDER BY rowid",
