@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { TokenVerifier } from "./auth.ts";
+import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, sql, type Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
 
@@ -19,6 +19,8 @@ export const CLOSE_FORBIDDEN = 4403;
 export const CLOSE_NOT_REGISTERED = 4404;
 /** Another socket of the same device connected; the newest one wins. */
 export const CLOSE_REPLACED = 4409;
+/** The standard "try again later". */
+export const CLOSE_TRY_LATER = 1013;
 /** Too many sockets from the client's address. */
 export const CLOSE_TOO_MANY = 4429;
 
@@ -145,8 +147,9 @@ export class PushHub {
     try {
       if (!idToken) return CLOSE_BAD_TOKEN;
       uid = (await this.verifier.verify(idToken)).uid;
-    } catch {
-      return CLOSE_BAD_TOKEN;
+    } catch (error) {
+      // An identity service out of reach says nothing about the token: "try again later".
+      return error instanceof IdentityUnavailableError ? CLOSE_TRY_LATER : CLOSE_BAD_TOKEN;
     }
     const user = sql(this.db, "SELECT id, banned FROM users WHERE uid = ?").get(uid) as
       { id: number; banned: number } | undefined;
