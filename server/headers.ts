@@ -15,8 +15,9 @@ const HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:[0-9]{1,5})?$/;
  * only its own bundled scripts, styles and fonts; it talks to this origin (the API, and the
  * push socket, named as ws/wss too for browsers whose 'self' leaves sockets out), to the
  * identity service (the emulator the server trusts, or the real service) and to the origins of
- * ORBYN_CSP_CONNECT_SRC. Shared cards are drawn into data: and blob: images. Inline script,
- * plugins, framing and a changed base address are refused.
+ * ORBYN_CSP_CONNECT_SRC. Shared cards are drawn into data: and blob: images (the drawing sets
+ * a base address of this origin to read the bundled fonts). Inline script, plugins, framing
+ * and a base address elsewhere are refused.
  */
 export function contentSecurityPolicy(settings: ServerSettings, host: string | undefined): string {
   const identity = settings.authEmulatorHost
@@ -34,7 +35,7 @@ export function contentSecurityPolicy(settings: ServerSettings, host: string | u
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
-    "base-uri 'none'",
+    "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
