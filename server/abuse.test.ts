@@ -91,19 +91,18 @@ describe("passcode guessing", () => {
   });
 
   it.each([
-    ["7 characters", "Abc2345", 400],
-    ["8 characters from the app's set", "Demo2468", 200],
-    ["the longest kept", "A".repeat(64), 200],
-    ["one too long", "A".repeat(65), 400],
-  ])("answers a group passcode of %s with %s", async (_name, passcode, status) => {
+    ["7 characters", "Abc2345", 400, "passcode"],
+    ["8 characters from the app's set", "Demo2468", 200, undefined],
+    ["the longest kept", "A".repeat(64), 200, undefined],
+    ["one too long", "A".repeat(65), 400, "passcode"],
+  ])("answers a group passcode of %s with %s", async (_name, passcode, status, member) => {
     const reply = await t.call(uid("creator"), "POST", "/groups", {
       name: "Readers",
       description: "",
       privateGroup: true,
       passcode,
     });
-    expect(reply.status).toBe(status);
-    if (status === 400) expect(reply.json).toMatchObject({ member: "passcode" });
+    expect([reply.status, (reply.json as { member?: string }).member]).toEqual([status, member]);
   });
 });
 

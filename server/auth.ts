@@ -21,7 +21,10 @@ const KEY_FETCH_FAILURE = /^(Error while making requests?:|Error fetching public
 export function isServiceFailure(error: unknown): boolean {
   if (!error || typeof error !== "object") return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === "string" && (code.startsWith("app/network") || code === "auth/internal-error"))
+  if (
+    typeof code === "string" &&
+    (code.startsWith("app/network") || code === "auth/internal-error")
+  )
     return true;
   return typeof message === "string" && KEY_FETCH_FAILURE.test(message);
 }
@@ -51,7 +54,9 @@ export function firebaseVerifier(
         return { uid: decoded.uid };
       } catch (error) {
         if (isServiceFailure(error)) {
-          throw new IdentityUnavailableError(error instanceof Error ? error.message : "unavailable");
+          throw new IdentityUnavailableError(
+            error instanceof Error ? error.message : "unavailable",
+          );
         }
         throw error;
       }

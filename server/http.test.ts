@@ -219,6 +219,7 @@ describe("emulator trust", () => {
   ])("listens on %s", async (_name, host, extra) => {
     const started = await start(host, extra);
     await started.close();
+    expect(started.origin).toMatch(/^http:\/\/.+:\d+$/);
   });
 });
 

@@ -49,14 +49,6 @@ export function readId(params: unknown): number {
   return Number((params as { id: string }).id);
 }
 
-/**
- * Characters that show nothing by themselves: white space, controls, format characters (zero
- * width spaces and joiners, direction marks, the byte order mark, tags), variation selectors,
- * the combining grapheme joiner, and the blank letters of Hangul and Braille.
- */
-const INVISIBLE =
-  /^[\s\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]*$/u;
-
 // In a /u pattern a surrogate pair is one code point, so \p{Cs} matches only a lone half.
 const LONE_SURROGATE = /\p{Cs}/u;
 
@@ -65,9 +57,33 @@ export function wellFormed(value: string): boolean {
   return !LONE_SURROGATE.test(value);
 }
 
+/**
+ * Characters that show nothing by themselves: white space, controls, format characters (zero
+ * width spaces and joiners, direction marks, the byte order mark, tags), separators, and the
+ * blank letters of Hangul and Braille.
+ */
+const BLANK_CHARACTER = /^[\s\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u2800\u3164\uFFA0]$/u;
+
+/** Marks that show nothing: the combining grapheme joiner and variation selectors. */
+function invisibleMark(code: number): boolean {
+  return (
+    code === 0x034f ||
+    code === 0x17b4 ||
+    code === 0x17b5 ||
+    (code >= 0x180b && code <= 0x180f) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  );
+}
+
 /** Whether a text is empty or made only of characters that show nothing. */
 export function isBlank(value: string): boolean {
-  return INVISIBLE.test(value);
+  for (const character of value) {
+    if (!BLANK_CHARACTER.test(character) && !invisibleMark(character.codePointAt(0) ?? 0)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /**
