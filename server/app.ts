@@ -300,6 +300,9 @@ export function isLoopback(host: string): boolean {
   );
 }
 
+/** A start refused on purpose; its message says why and what to change. */
+export class StartRefused extends Error {}
+
 /**
  * Refuses to listen where other machines can reach the server while it accepts the emulator's
  * unsigned tokens: anybody could then sign in as any uid. A setting lifts it on purpose.
@@ -308,7 +311,7 @@ export function checkEmulatorTrust(settings: ServerSettings): void {
   if (!settings.authEmulatorHost || settings.allowRemoteEmulator || isLoopback(settings.host)) {
     return;
   }
-  throw new Error(
+  throw new StartRefused(
     `Refusing to listen on ${settings.host}: the server accepts unsigned tokens of the ` +
       `Authentication emulator (${settings.authEmulatorHost}), so anyone who reaches it could act ` +
       `as any user. Listen on a loopback address (ORBYN_HOST=127.0.0.1), verify real tokens ` +
