@@ -33,9 +33,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** `options` may also be just the folder, as callers of the first version pass it. */
 export async function makeTestServer(
-  options: { dir?: string; settings?: ServerOptions["settings"] } = {},
+  given: string | { dir?: string; settings?: ServerOptions["settings"] } = {},
 ): Promise<TestServer> {
+  const options = typeof given === "string" ? { dir: given } : given;
   const { dir } = options;
   const ownDir = dir ?? mkdtempSync(join(tmpdir(), "orbyn-test-"));
   const server = await buildServer({
