@@ -130,7 +130,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly readMore = "Read more";
   readonly showLess = "Show less";
   readonly removeFromSavedTitle = "Remove from saved?";
-  readonly removeFromSavedText = "Are you sure you want to remove this message from your saved list?";
+  readonly removeFromSavedText =
+    "Are you sure you want to remove this message from your saved list?";
   readonly removeAction = "Remove";
   readonly unsavePostLabel = "Remove from saved";
   readonly messageRemovedFromSaved = "Message removed from saved.";

@@ -1,18 +1,8 @@
-import historyEduSvg from "@material-symbols/svg-400/outlined/history_edu.svg?raw";
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import { showModalBottomSheet } from "../ui/bottom_sheet";
 import { Button, Spinner } from "../ui/controls";
-import {
-  BookmarkOutlineIcon,
-  ChatBubbleOutlineIcon,
-  ChevronRightIcon,
-  GavelIcon,
-  makeIcon,
-  OpenInNewIcon,
-  PersonIcon,
-  ShieldIcon,
-} from "../ui/icons";
+import { BookmarkOutlineIcon, ChatBubbleOutlineIcon } from "../ui/icons";
 import { Route, useNavigator, type NavigatorState } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { snackBars } from "../ui/snack_bar";
@@ -25,12 +15,17 @@ import {
   type SheetHandle,
 } from "./me_screen_state";
 import { MyPostsScreen } from "./my_posts_screen";
+import {
+  ChevronRightIcon,
+  GavelIcon,
+  OpenInNewIcon,
+  PersonIcon,
+  QuillScrollIcon,
+  ShieldIcon,
+} from "./profile_icons";
 import { SavedPostsScreen } from "./saved_posts_screen";
 import { useScreenState } from "./use_screen_state";
 import "./me_screen.css";
-
-/** A quill and a scroll. */
-const QuillScrollIcon = /* @__PURE__ */ makeIcon(historyEduSvg);
 
 function openFeedbackSheet(
   navigator: NavigatorState,
@@ -196,8 +191,15 @@ function FeedbackSheet({ state, draft }: { state: MeScreenState; draft: Feedback
         />
       </div>
       <SendFeedbackButton state={state} draft={draft} label={l10n.feedbackSendButton} />
+      <MessageRoom />
     </div>
   );
+}
+
+/** Empty room at the sheet's foot while a bottom message shows, which would cover the button. */
+function MessageRoom() {
+  const bar = useSyncExternalStore(snackBars.subscribe, snackBars.getCurrent);
+  return bar !== null ? <div className="me-feedback__message-room" aria-hidden="true" /> : null;
 }
 
 function SendFeedbackButton({

@@ -3,7 +3,6 @@ import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import { IconButton, Spinner } from "../ui/controls";
 import { showConfirmDialog } from "../ui/dialogs";
-import { DeleteOutlineIcon, SignalWifiOffIcon } from "../ui/icons";
 import { useNavigator, type NavigatorState } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { snackBars } from "../ui/snack_bar";
@@ -17,7 +16,8 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { PostCardFrame, recordKey } from "./post_card";
+import { BarBalance, PostCardFrame, recordKey } from "./post_card";
+import { DeleteOutlineIcon, SignalWifiOffIcon } from "./profile_icons";
 import { useScreenState } from "./use_screen_state";
 import "./post_card.css";
 
@@ -81,7 +81,7 @@ export function MyPostsScreen() {
   }
 
   return (
-    <Scaffold appBar={<AppBar title={l10n.myPostsTitle} centerTitle />}>
+    <Scaffold appBar={<AppBar title={l10n.myPostsTitle} centerTitle actions={<BarBalance />} />}>
       <div aria-busy={state.loading}>{body}</div>
     </Scaffold>
   );

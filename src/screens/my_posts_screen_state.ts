@@ -35,7 +35,10 @@ export function _formatDate(text: unknown): string {
 }
 
 /** The label of one of the user's own posts, in capitals; group posts get the orange badge. */
-export function myPostLabel(post: Json, l10n: AppLocalizations): { text: string; isGroup: boolean } {
+export function myPostLabel(
+  post: Json,
+  l10n: AppLocalizations,
+): { text: string; isGroup: boolean } {
   const origin = postOrigin(post);
   const upper = (text: string) => text.toLocaleUpperCase(l10n.localeName);
   switch (origin.kind) {

@@ -1,10 +1,5 @@
-import keyboardArrowDownSvg from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
-import keyboardArrowUpSvg from "@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { GroupsIcon, makeIcon, PublicIcon } from "../ui/icons";
-
-const ArrowDownIcon = /* @__PURE__ */ makeIcon(keyboardArrowDownSvg);
-const ArrowUpIcon = /* @__PURE__ */ makeIcon(keyboardArrowUpSvg);
+import { ArrowDownIcon, ArrowUpIcon, GroupsIcon, PublicIcon } from "./profile_icons";
 
 /** A text longer than this (in UTF-16 code units) always offers the toggle. */
 export const LONG_CONTENT_LENGTH = 140;
@@ -26,6 +21,11 @@ export function recordKey(record: unknown, fallback: number): string {
     recordKeys.set(record, key);
   }
   return `r${key}`;
+}
+
+/** Room at the bar's end as wide as the back arrow, so that a centred title sits in the middle. */
+export function BarBalance() {
+  return <span className="post-list__bar-balance" aria-hidden="true" />;
 }
 
 export interface PostCardFrameProps {

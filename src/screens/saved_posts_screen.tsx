@@ -3,14 +3,15 @@ import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import { IconButton, Spinner } from "../ui/controls";
 import { ConfirmDialog, showDialog } from "../ui/dialogs";
-import { BookmarkOutlineIcon, BookmarkRemoveIcon, ChatBubbleOutlineIcon } from "../ui/icons";
+import { BookmarkOutlineIcon, ChatBubbleOutlineIcon } from "../ui/icons";
 import { useNavigator, type NavigatorState } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { snackBars } from "../ui/snack_bar";
 import { colors } from "../ui/theme";
 import { postContent, postId } from "../utils/records";
 import { useAppServices } from "./app_services";
-import { PostCardFrame, recordKey } from "./post_card";
+import { BarBalance, PostCardFrame, recordKey } from "./post_card";
+import { BookmarkRemoveIcon } from "./profile_icons";
 import {
   savedPostLabel,
   SavedPostsScreenState,
@@ -100,7 +101,7 @@ export function SavedPostsScreen() {
   }
 
   return (
-    <Scaffold appBar={<AppBar title={l10n.savedPosts} centerTitle />}>
+    <Scaffold appBar={<AppBar title={l10n.savedPosts} centerTitle actions={<BarBalance />} />}>
       <div aria-busy={state.loading}>{body}</div>
     </Scaffold>
   );
