@@ -144,12 +144,20 @@ test.describe("my posts", () => {
     }
   });
 
-  test("a user without posts sees the empty state", async ({ page }) => {
+  test("with the backend failing, the list is the empty state", async ({ page }) => {
     await firstRun(page);
+    const { idToken } = await signedInAccount(page);
+    await publish(idToken, SHORT_POST, "RANDOM");
     await openMeTab(page);
-    await page.getByRole("button", { name: "My Public Posts" }).tap();
-    await expect(page.getByText("No posts sent yet.")).toBeVisible();
-    await shot(page, "my-posts-en-empty");
+    await stack.admin("faults", "--error-rate", "1");
+    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    try {
+      await page.getByRole("button", { name: "My Public Posts" }).tap();
+      await expect(page.getByText("No posts sent yet.")).toBeVisible();
+      await shot(page, "my-posts-en-failing");
+    } finally {
+      await stack.admin("faults", "--off");
+    }
   });
 });
 
@@ -216,10 +224,16 @@ test.describe("saved posts", () => {
     await expect(save).toHaveAttribute("aria-pressed", "true");
   });
 
-  test("no saved posts: the empty state", async ({ page }) => {
+  test("no saved posts: a spinner on a slow backend, then the empty state", async ({ page }) => {
     await firstRun(page);
     await openMeTab(page);
+    await page.route("**/api/messages/saved?*", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await page.getByRole("button", { name: "Saved Posts" }).tap();
+    await expect(page.getByRole("progressbar", { name: "Saved Posts" })).toBeVisible();
+    await shot(page, "saved-en-slow");
     await expect(page.getByText("No saved posts.")).toBeVisible();
     await shot(page, "saved-en-empty");
   });

@@ -82,7 +82,9 @@ export function MyPostsScreen() {
 
   return (
     <Scaffold appBar={<AppBar title={l10n.myPostsTitle} centerTitle actions={<BarBalance />} />}>
-      <div aria-busy={state.loading}>{body}</div>
+      <div className="post-list__page" aria-busy={state.loading}>
+        {body}
+      </div>
     </Scaffold>
   );
 }

@@ -102,7 +102,9 @@ export function SavedPostsScreen() {
 
   return (
     <Scaffold appBar={<AppBar title={l10n.savedPosts} centerTitle actions={<BarBalance />} />}>
-      <div aria-busy={state.loading}>{body}</div>
+      <div className="post-list__page" aria-busy={state.loading}>
+        {body}
+      </div>
     </Scaffold>
   );
 }
