@@ -90,6 +90,12 @@ test.describe("my posts", () => {
       postCard(page, LINES_POST).getByRole("button", { name: "Read more" }),
     ).toBeVisible();
     await shot(page, "my-posts-en");
+    // The toggle of the short one shows every line.
+    const lines = postCard(page, LINES_POST);
+    const linesCollapsed = await textBoxHeight(page, LINES_POST);
+    await lines.getByRole("button", { name: "Read more" }).tap();
+    await expect(lines.getByRole("button", { name: "Show less" })).toBeVisible();
+    await expect.poll(() => textBoxHeight(page, LINES_POST)).toBeGreaterThan(linesCollapsed * 1.5);
 
     // The long post opens downwards from its top over 300 ms.
     const long = postCard(page, LONG_POST);

@@ -117,10 +117,22 @@ export function ClampedText({
       if (el.hasAttribute("data-clamped")) setCut(el.scrollHeight > el.clientHeight + 1);
     };
     measure();
-    if (typeof ResizeObserver !== "function") return;
+    // A web font arriving late may wrap the text anew without changing the clamped box's size.
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    if (typeof ResizeObserver !== "function") {
+      return () => {
+        live = false;
+      };
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [content, clamped]);
 
   useLayoutEffect(() => {
