@@ -12,6 +12,7 @@ import {
 } from "./support/fixtures";
 import {
   FAULTS_TAKE_EFFECT_MS,
+  createGroup,
   openMeTab,
   postCard,
   publish,
@@ -29,6 +30,7 @@ const GREEN = "rgb(76, 175, 80)";
 const LONG_POST =
   "I finally told my best friend that I was the one who broke her grandmother's vase years ago. " +
   "She laughed for ten minutes, then admitted she had always known and never cared at all.";
+const GROUP_POST = "Who else is awake at three and reading under the covers?";
 const SHORT_POST = "A quiet evening with tea and rain against the window.";
 // Short by length, but five lines: the 3-line cut hides two of them.
 const LINES_POST = "Things I learned:\nbe kind\ndrink water\ncall your mum\nsleep more";
@@ -65,6 +67,8 @@ test.describe("my posts", () => {
     await publish(idToken, SHORT_POST, "RANT");
     await publish(idToken, LINES_POST, "ADVICE");
     await publish(idToken, LONG_POST, "SECRET");
+    const groupId = await createGroup(idToken, "Night Owls");
+    await publish(idToken, GROUP_POST, { groupId });
     const mine = JSON.parse(
       (await callApi(idToken, "GET", "/messages/me?page=0&size=10")).body,
     ) as { content: string; createdAt: string }[];
@@ -73,7 +77,14 @@ test.describe("my posts", () => {
     await shot(page, "me-en");
     await page.getByRole("button", { name: "My Public Posts" }).tap();
     await expect(page.getByRole("heading", { name: "My Posts" })).toBeVisible();
-    await expect(page.getByTestId("post-card")).toHaveCount(3);
+    await expect(page.getByTestId("post-card")).toHaveCount(4);
+    const group = postCard(page, GROUP_POST);
+    await expect(group.locator(".post-card__label")).toHaveText("NIGHT OWLS");
+    await expect(group.locator(".post-card__badge")).toHaveAttribute("data-kind", "group");
+    await expect(postCard(page, SHORT_POST).locator(".post-card__badge")).toHaveAttribute(
+      "data-kind",
+      "public",
+    );
 
     const short = postCard(page, SHORT_POST);
     await expect(short.locator(".post-card__label")).toHaveText("RANT");
@@ -129,7 +140,7 @@ test.describe("my posts", () => {
     await expect(page.getByText("Signal terminated.")).toBeVisible();
     expect(await snackBackground(page, "Signal terminated.")).toBe(GREEN);
     await expect(short).toHaveCount(0);
-    await expect(page.getByTestId("post-card")).toHaveCount(2);
+    await expect(page.getByTestId("post-card")).toHaveCount(3);
     const left = JSON.parse(
       (await callApi(idToken, "GET", "/messages/me?page=0&size=10")).body,
     ) as { content: string }[];

@@ -4,9 +4,14 @@ import { callApi, expect, homeShell } from "./fixtures";
 /** The server re-reads its injected faults about twice a second. */
 export const FAULTS_TAKE_EFFECT_MS = 700;
 
-/** Publishes a post as the given user, straight through the backend; yields its id. */
-export async function publish(token: string, content: string, topic: string): Promise<number> {
-  const posted = await callApi(token, "POST", "/messages", { content, topic });
+/** Publishes a post under a topic (or into a group, by its id) straight through the backend. */
+export async function publish(
+  token: string,
+  content: string,
+  where: string | { groupId: number },
+): Promise<number> {
+  const body = typeof where === "string" ? { content, topic: where } : { content, ...where };
+  const posted = await callApi(token, "POST", "/messages", body);
   expect(posted.status).toBe(200);
   const mine = JSON.parse((await callApi(token, "GET", "/messages/me?page=0&size=10")).body) as {
     id: number;
@@ -15,6 +20,13 @@ export async function publish(token: string, content: string, topic: string): Pr
   const id = mine.find((post) => post.content === content)?.id;
   if (id === undefined) throw new Error("the post just published is not among the user's posts");
   return id;
+}
+
+/** Creates a private group as the given user; yields its id. */
+export async function createGroup(token: string, name: string): Promise<number> {
+  const created = await callApi(token, "POST", "/groups", { name, passcode: "Owls2468" });
+  expect(created.status).toBe(200);
+  return (JSON.parse(created.body) as { id: number }).id;
 }
 
 /** Switches the home shell to the Me tab and waits for its title. */

@@ -127,7 +127,7 @@ export function MeScreen() {
         />
       </nav>
       <hr className="me-divider" />
-      <nav className="me-menu me-menu--links" aria-label={l10n.meTermsOfService}>
+      <div className="me-menu me-menu--links">
         <MenuItem
           icon={<GavelIcon size={22} />}
           title={l10n.meTermsOfService}
@@ -140,7 +140,7 @@ export function MeScreen() {
           action={() => void state._openRulesPage("privacy")}
           external
         />
-      </nav>
+      </div>
     </Scaffold>
   );
 }
