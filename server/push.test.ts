@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startServer, type OrbynServer } from "./app.ts";
+import { IdentityUnavailableError } from "./auth.ts";
 import { openDb, sql } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { MAX_PENDING_PER_DEVICE, PushHub } from "./push.ts";
@@ -334,5 +335,32 @@ describe("push sockets", () => {
     sql(admin, "UPDATE users SET banned = 1 WHERE uid = ?").run(p.author);
     admin.close();
     expect(await device.closed).toBe(4403);
+  });
+});
+
+describe("push with the identity service out of reach", () => {
+  it("asks the device to try again later instead of refreshing a good token", async () => {
+    const outageDir = mkdtempSync(join(tmpdir(), "orbyn-push-outage-"));
+    const outage = await startServer({
+      settings: {
+        host: "127.0.0.1",
+        port: 0,
+        dbPath: join(outageDir, "orbyn.db"),
+        staticDir: outageDir,
+      },
+      verifier: {
+        verify: () => Promise.reject(new IdentityUnavailableError("keys out of reach")),
+      },
+    });
+    const socket = new WebSocket(`${outage.origin.replace("http", "ws")}/local-push`);
+    const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+    socket.on("open", () =>
+      socket.send(
+        JSON.stringify({ type: "hello", pushToken: "local:" + "c".repeat(32), idToken: "x" }),
+      ),
+    );
+    expect(await closed).toBe(1013);
+    await outage.close();
+    rmSync(outageDir, { recursive: true, force: true });
   });
 });
