@@ -241,8 +241,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       preCompressed: true,
       // Never a source map, should a build have left one behind.
       allowedPath: (path) => !path.endsWith(".map"),
-      setHeaders(reply, path) {
-        // The shell must be re-read on every visit; hashed assets may be kept.
+      setHeaders(reply, sent) {
+        // The shell must be re-read on every visit; hashed assets may be kept. A compressed
+        // copy is the file it was made from.
+        const path = sent.replace(/\.(br|gz)$/, "");
         if (path.endsWith("index.html")) reply.header("Cache-Control", "no-cache");
         else if (path.includes("/assets/"))
           reply.header("Cache-Control", "public, max-age=31536000, immutable");

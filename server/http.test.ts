@@ -19,7 +19,11 @@ const APP_JS = `console.log(${JSON.stringify("ORBYN ".repeat(400))});\n`;
 /** A small built app, compressed by the same build step as the real one. */
 function writeApp(root: string): void {
   mkdirSync(join(root, "assets"), { recursive: true });
-  writeFileSync(join(root, "index.html"), '<!doctype html><script src="/assets/app.js"></script>');
+  // Large enough to be compressed as well.
+  writeFileSync(
+    join(root, "index.html"),
+    `<!doctype html><script src="/assets/app.js"></script><!-- ${"x".repeat(2000)} -->`,
+  );
   writeFileSync(join(root, "assets", "app.js"), APP_JS);
   writeFileSync(join(root, "assets", "app.js.map"), '{"version":3,"sources":["secret.ts"]}');
   const plugin = precompress() as {
@@ -162,11 +166,16 @@ describe("files", () => {
     },
   );
 
-  it("still answers an app path with the app", async () => {
-    const reply = await get("/chats/7", { "accept-encoding": "br" });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-type"]).toContain("text/html");
-  });
+  it.each([["/"], ["/chats/7"]])(
+    "answers %s with the app's shell, compressed and re-read on every visit",
+    async (url) => {
+      const reply = await get(url, { "accept-encoding": "br" });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toContain("text/html");
+      expect(reply.headers["content-encoding"]).toBe("br");
+      expect(reply.headers["cache-control"]).toBe("no-cache");
+    },
+  );
 });
 
 describe("request log", () => {
