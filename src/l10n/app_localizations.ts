@@ -146,8 +146,8 @@ export interface AppLocalizations {
   readonly failedToSendMessage: string;
   /** Label above the quoted post. */
   readonly contextMessageLabel: string;
-  readonly readMore: string;
-  readonly showLess: string;
+  readonly contextReadMore: string;
+  readonly contextShowLess: string;
   /** Menu entry, and the message after adding. */
   readonly addToFavorites: string;
   /** Menu entry, and the message after removing. */

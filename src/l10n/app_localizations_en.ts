@@ -106,8 +106,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
   readonly contextMessageLabel = "Message:";
-  readonly readMore = "Read more";
-  readonly showLess = "Show less";
+  readonly contextReadMore = "Read more";
+  readonly contextShowLess = "Show less";
   readonly addToFavorites = "Add to favorites";
   readonly removeFromFavorites = "Remove from favorites";
   readonly reportConversation = "Report Conversation";

@@ -108,8 +108,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
   readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
   readonly contextMessageLabel = "Wiadomość:";
-  readonly readMore = "Czytaj więcej";
-  readonly showLess = "Pokaż mniej";
+  readonly contextReadMore = "Czytaj więcej";
+  readonly contextShowLess = "Pokaż mniej";
   readonly addToFavorites = "Dodaj do ulubionych";
   readonly removeFromFavorites = "Usuń z ulubionych";
   readonly reportConversation = "Zgłoś rozmowę";

@@ -339,7 +339,7 @@ function ContextHeader({
             aria-expanded={expanded}
             onClick={onToggle}
           >
-            {expanded ? l10n.showLess : l10n.readMore}
+            {expanded ? l10n.contextShowLess : l10n.contextReadMore}
           </button>
         </>
       )}
