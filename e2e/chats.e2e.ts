@@ -131,6 +131,26 @@ test("two people talk through a new chat: created by the first message, answered
   await sheet.getByRole("button", { name: "Spam" }).tap();
   await expect(snack(page, "Report sent.")).toBeVisible();
 
+  // The field grows from one line to five and scrolls beyond; Enter breaks the line, only the
+  // button sends.
+  const field = chatInput(page);
+  const oneLine = (await field.boundingBox())?.height ?? 0;
+  await field.tap();
+  await field.pressSequentially("one");
+  await field.press("Enter");
+  await field.pressSequentially("two");
+  await expect(field).toHaveValue("one\ntwo");
+  await expect(bubbles(page)).not.toContainText(["one"]);
+  await field.fill("1\n2\n3\n4\n5");
+  const fiveLines = (await field.boundingBox())?.height ?? 0;
+  await field.fill("1\n2\n3\n4\n5\n6\n7\n8");
+  expect(fiveLines).toBeGreaterThan(oneLine * 2.5);
+  expect((await field.boundingBox())?.height).toBe(fiveLines);
+  expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await shot(page, "chats-en-long-input");
+  await field.fill("");
+  expect((await field.boundingBox())?.height).toBe(oneLine);
+
   // A failed send with the server failing: the text goes back into the field.
   await stack.admin("faults", "--error-rate", "1");
   await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
