@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, homeShell, shot, stack, test } from "./support/fixtures";
+import { callApi, expect, homeShell, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
@@ -213,6 +213,31 @@ test("two people talk through a new chat: created by the first message, answered
   expect(new Set(headers).size).toBe(headers.length);
   expect(headers.slice(-2)).toEqual(["Yesterday", "Today"]);
   await shot(page, "chats-en-history");
+
+  // B's inbox follows a push at once: the chat with a new message jumps to the top, unread,
+  // without asking the backend.
+  await b.goBack();
+  await expect(inboxItems(b)).toHaveCount(2);
+  await expect(inboxItems(b).first()).toContainText("A long conversation of 45 messages");
+  // The reload after the chat closed has run to its end (an empty second page).
+  await expect(inbox(b).locator(".chat-list__more")).toHaveCount(0);
+  const listRequests: string[] = [];
+  b.on("request", (request) => {
+    if (request.url().includes("/api/chat/my-chats")) listRequests.push(request.url());
+  });
+  const listed = await callApi(
+    userA.idToken,
+    "GET",
+    "/chat/my-chats?page=0&size=15&favoritesOnly=false",
+  );
+  const first = (JSON.parse(listed.body) as { id: number; contextMessagePreview: string }[]).find(
+    (chat) => chat.contextMessagePreview === postText,
+  );
+  await userA.send(first?.id ?? 0, "One more thing: try the new one by that author.");
+  await expect(inboxItems(b).first()).toContainText(postText.slice(0, 20));
+  await expect(inboxItems(b).first().getByTestId("chat-unread-dot")).toBeVisible();
+  expect(listRequests).toEqual([]);
+  await shot(b, "chats-en-inbox-reordered");
 
   await phoneB.context.close();
 });
