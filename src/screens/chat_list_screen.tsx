@@ -157,7 +157,8 @@ const ChatItem = memo(function ChatItem({
   onOpen: (chat: Json) => void;
 }) {
   const blocked = chatIsBlocked(chat);
-  const unread = !blocked && chatHasUnread(chat);
+  // A blocked chat keeps the accent time of an unread one, but not its background or dot.
+  const unread = chatHasUnread(chat);
   const preview = chatContextPreview(chat) ?? l10n.unknownContext;
   return (
     <li className="chat-item" data-unread={unread || undefined} data-blocked={blocked || undefined}>

@@ -88,6 +88,8 @@ describe("ChatListScreen", () => {
       false,
     ]);
     expect(items[2]?.dataset.blocked).toBe("true");
+    // Blocked and unread: the time keeps the unread accent, the row its plain background.
+    expect(items[2]?.dataset.unread).toBe("true");
     expect(screen.getByRole("heading", { name: "Private Conversations" })).toBeTruthy();
 
     backend.on("GET", "/chat/check", { status: 200, body: "" });
