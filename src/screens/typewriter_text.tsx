@@ -7,7 +7,11 @@ import type { Typewriter } from "./typewriter";
  * cursor keeps its room while it is off, so the text never shifts as it blinks.
  */
 export function TypewriterText({ typewriter }: { typewriter: Typewriter }) {
-  const frame = useSyncExternalStore(typewriter.subscribe, typewriter.getFrame, typewriter.getFrame);
+  const frame = useSyncExternalStore(
+    typewriter.subscribe,
+    typewriter.getFrame,
+    typewriter.getFrame,
+  );
   return (
     <>
       {frame.text}
