@@ -22,7 +22,7 @@ import {
 import { trackKeyboardInset } from "../ui/keyboard_inset";
 import { useNavigator, useRoute, type AnyRoute, type NavigatorState } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
-import { snackBars } from "../ui/snack_bar";
+import { snackBars, type SnackBarHandle } from "../ui/snack_bar";
 import { colors } from "../ui/theme";
 import { GroupUtils } from "../utils/group_utils";
 import { NotificationHelper, type AskingScreen } from "../utils/notification_helper";
@@ -54,15 +54,21 @@ function screenOf(route: AnyRoute | null): AskingScreen {
   };
 }
 
+/** The compose screen's bottom message, so that the group sheet can make way for it. */
+interface LastMessage {
+  current: SnackBarHandle | null;
+}
+
 function composeView(
   l10n: AppLocalizations,
   navigator: NavigatorState,
   route: AnyRoute,
+  last: LastMessage,
 ): SendMessageView {
   return {
     l10n,
     showMessage(text, tone) {
-      snackBars.show({ text, color: tone === "success" ? "success" : "error" });
+      last.current = snackBars.show({ text, color: tone === "success" ? "success" : "error" });
     },
     close() {
       route.close();
@@ -104,8 +110,9 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
       }),
   );
 
+  const lastMessage = useRef<SnackBarHandle | null>(null);
   useLayoutEffect(() => {
-    state.attachView(composeView(l10n, navigator, route));
+    state.attachView(composeView(l10n, navigator, route, lastMessage));
     return () => state.attachView(null);
   }, [state, l10n, navigator, route]);
   useEffect(() => {
@@ -114,7 +121,11 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
   }, [state]);
 
   const everyone = state.reach === "everyone";
-  const openSheet = () => void showGroupSelectionSheet(navigator, state, l10n);
+  const openSheet = () => {
+    // "Select a group first." has been answered by opening the sheet; it would cover its rows.
+    lastMessage.current?.close();
+    void showGroupSelectionSheet(navigator, state, l10n);
+  };
 
   return (
     <Scaffold
