@@ -227,3 +227,41 @@ for (const { name, locale, texts, advice, build } of [
     });
   });
 }
+
+test.describe("reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("the placeholder shows whole texts, starts again on a new topic, and a tap on it closes the keyboard", async ({
+    page,
+  }) => {
+    await firstRun(page);
+    const c = await openCompose(page, en);
+    await expect(c.placeholder).toHaveText("No specific topic, let's just chat...|");
+    await c.topic("Advice").tap();
+    const advice = "I don't know what to do, maybe someone has an outside perspective...";
+    await expect(c.placeholder).toHaveText(advice + "|");
+    // The same rhythm as the typing: the next text after its 8 blink steps and the pause.
+    await expect(c.placeholder).toHaveText("I'm stuck in this situation and need an opinion...|", {
+      timeout: 120 * (advice.length + 8) + 1000 + 2000,
+    });
+    await c.topic("Advice").tap();
+    await expect(c.placeholder).not.toHaveText(advice + "|");
+
+    await c.topic("Rant").tap();
+    await expect(c.placeholder).toHaveText("I've had enough and need to get this out...|");
+    await c.field.tap();
+    await expect(c.field).toBeFocused();
+    // The placeholder's second line lies below the one-line field: a tap there closes the keyboard.
+    const box = await c.placeholder.boundingBox();
+    const field = await c.field.boundingBox();
+    expect((box?.height ?? 0) > (field?.height ?? 0)).toBe(true);
+    await page.touchscreen.tap((box?.x ?? 0) + 20, (box?.y ?? 0) + (box?.height ?? 0) - 10);
+    await expect(c.field).not.toBeFocused();
+    await shot(page, "en-compose-reduced-motion");
+
+    // The cross closes the screen without sending anything.
+    await page.getByRole("button", { name: "Close" }).tap();
+    expect(await routeStack(page)).toEqual(["feed"]);
+    expect(await myPosts(page)).toEqual([]);
+  });
+});
