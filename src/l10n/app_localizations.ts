@@ -151,11 +151,6 @@ export interface AppLocalizations {
   readonly postFailed: string;
   /** The placeholder when no topic-specific texts apply. */
   readonly writeWhatsOnYourMind: string;
-  /**
-   * The placeholders typed out in turn for a topic code; the one general text for any other
-   * code.
-   */
-  composePlaceholders(topic: string): readonly string[];
   /** The placeholder of a post into a group. */
   messageToGroup(groupName: string): string;
   // (end of compose)

@@ -108,60 +108,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly postSent = "Sent. No one knows it’s you.";
   readonly postFailed = "Something went wrong. Try again.";
   readonly writeWhatsOnYourMind = "Write what's on your mind...";
-  composePlaceholders(topic: string): readonly string[] {
-    switch (topic) {
-      case "RANT":
-        return [
-          "I've had enough and need to get this out...",
-          "Why does this always keep happening to me...",
-          "It might sound stupid, but it annoys me...",
-        ];
-      case "SECRET":
-        return [
-          "I've been carrying this inside for a long time...",
-          "This is the first time I'm writing this...",
-          "I don't know if this is normal, but...",
-        ];
-      case "ADVICE":
-        return [
-          "I don't know what to do, maybe someone has an outside perspective...",
-          "I'm stuck in this situation and need an opinion...",
-          "What would you do in my place...",
-        ];
-      case "SUPPORT":
-        return [
-          "Hard to put into words, but I'll try...",
-          "Not feeling great today and don't want to be alone with it...",
-          "Maybe someone will just listen...",
-        ];
-      case "RANDOM":
-        return [
-          "No specific topic, let's just chat...",
-          "How are things with you...",
-          "Let's talk about...",
-        ];
-      case "FLIRT":
-        return [
-          "Anyone up for a light chat about...",
-          "Maybe let's start with an innocent 'hey'...",
-          "Tell me something about yourself...",
-        ];
-      case "ROLEPLAY":
-        return [
-          "Imagine this situation...",
-          "Looking for someone for a specific role / scene...",
-          "Let's start with the first line of a story...",
-        ];
-      case "LGBT":
-        return [
-          "Want to talk to someone who understands me...",
-          "Have something on my mind and need a safe conversation...",
-          "How are you feeling today...",
-        ];
-      default:
-        return [this.writeWhatsOnYourMind];
-    }
-  }
   messageToGroup(groupName: string): string {
     return `Message to ${groupName}...`;
   }

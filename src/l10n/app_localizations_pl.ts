@@ -110,60 +110,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly postSent = "Wysłano. Nikt nie wie, że to Ty.";
   readonly postFailed = "Coś poszło nie tak. Spróbuj jeszcze raz.";
   readonly writeWhatsOnYourMind = "Napisz co masz na myśli...";
-  composePlaceholders(topic: string): readonly string[] {
-    switch (topic) {
-      case "RANT":
-        return [
-          "Mam już dość i muszę to z siebie wyrzucić...",
-          "Dlaczego takie rzeczy ciągle mi się przytrafiają...",
-          "To może brzmieć głupio, ale mnie wkurza...",
-        ];
-      case "SECRET":
-        return [
-          "Noszę to w sobie od dawna...",
-          "To pierwszy raz, kiedy to piszę...",
-          "Nie wiem, czy to normalne, ale...",
-        ];
-      case "ADVICE":
-        return [
-          "Nie wiem co zrobić, może ktoś spojrzy z boku...",
-          "Utknąłem/am w tej sytuacji i potrzebuję opinii...",
-          "Co byś zrobił/a na moim miejscu...",
-        ];
-      case "SUPPORT":
-        return [
-          "Ciężko mi to ubrać w słowa, ale spróbuję...",
-          "Nie czuję się dziś najlepiej i nie chcę być z tym sam/a...",
-          "Może ktoś po prostu posłucha...",
-        ];
-      case "RANDOM":
-        return [
-          "Nie mam konkretnego tematu, po prostu pogadajmy...",
-          "Co u Ciebie słychać...",
-          "Porozmawiajmy o...",
-        ];
-      case "FLIRT":
-        return [
-          "Ktoś ma ochotę na lekką rozmowę o...",
-          "Może zaczniemy od niewinnego 'hej'...",
-          "Powiedz mi coś o sobie...",
-        ];
-      case "ROLEPLAY":
-        return [
-          "Wyobraź sobie taką sytuację...",
-          "Szukam kogoś do konkretnej roli / scenki...",
-          "Zacznijmy od pierwszej linijki historii...",
-        ];
-      case "LGBT":
-        return [
-          "Chcę pogadać z kimś, kto mnie zrozumie...",
-          "Mam coś na głowie i potrzebuję bezpiecznej rozmowy...",
-          "Jak się dziś czujesz...",
-        ];
-      default:
-        return [this.writeWhatsOnYourMind];
-    }
-  }
   messageToGroup(groupName: string): string {
     return `Wiadomość do ${groupName}...`;
   }

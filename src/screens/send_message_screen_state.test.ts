@@ -11,6 +11,7 @@ import {
   type ComposeMessageTone,
   type SendMessageView,
 } from "./send_message_screen_state";
+import { composePlaceholders } from "./send_message_placeholders";
 import { BLINK_STEPS, PAUSE_MS, TYPE_STEP_MS } from "./typewriter";
 
 async function settle(): Promise<void> {
@@ -177,7 +178,7 @@ describe("SendMessageState: the placeholder", () => {
       new AppLocalizationsEn(),
       "RANT",
       null,
-      new AppLocalizationsEn().composePlaceholders("RANT"),
+      composePlaceholders(new AppLocalizationsEn(), "RANT"),
     ],
     ["unknown topic", new AppLocalizationsEn(), "GAMING", null, ["Write what's on your mind..."]],
     ["group, none chosen", new AppLocalizationsEn(), null, null, ["Write what's on your mind..."]],
@@ -210,7 +211,7 @@ describe("SendMessageState: the placeholder", () => {
 
   it("types the first topic's texts from the start, and a change of topic or reach starts again", () => {
     const { state, clock, view } = setup();
-    const random = view.l10n.composePlaceholders("RANDOM");
+    const random = composePlaceholders(view.l10n, "RANDOM");
     clock.advance(cycle(random[0] ?? "") + TYPE_STEP_MS * 2);
     expect(state.typewriter.frame).toMatchObject({ index: 1, text: random[1]?.slice(0, 2) });
 
@@ -256,7 +257,7 @@ describe("SendMessageState: the placeholder", () => {
 
   it("with reduced motion keeps the same timings and shows each text whole", () => {
     const { state, clock, view } = setup({ reducedMotion: true });
-    const random = view.l10n.composePlaceholders("RANDOM");
+    const random = composePlaceholders(view.l10n, "RANDOM");
     expect(state.typewriter.frame.text).toBe(random[0]);
     clock.advance(cycle(random[0] ?? "") - 1);
     expect(state.typewriter.frame.index).toBe(0);

@@ -6,6 +6,7 @@ import type { ApiService } from "../services/api_service";
 import { GroupUtils } from "../utils/group_utils";
 import type { AskingScreen } from "../utils/notification_helper";
 import { ScreenState } from "../utils/notifier";
+import { composePlaceholders } from "./send_message_placeholders";
 import { Typewriter } from "./typewriter";
 
 /** Where a post goes: to everyone under a topic, or into one of the user's groups. */
@@ -143,7 +144,7 @@ export class SendMessageState extends ScreenState {
 
   _getPlaceholders(l10n: AppLocalizations): readonly string[] {
     if (this.reach === "everyone") {
-      return l10n.composePlaceholders(this.selectedTopic ?? "");
+      return composePlaceholders(l10n, this.selectedTopic ?? "");
     }
     const group = this.selectedGroup;
     return [group === null ? l10n.writeWhatsOnYourMind : l10n.messageToGroup(group.name)];
