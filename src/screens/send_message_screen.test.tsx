@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { readBuildSettings } from "../platform/build_settings";
-import { createFakePlatform, ok, type FakePlatform } from "../platform/fakes";
+import { createFakePlatform, ok, type FakeAnswer, type FakePlatform } from "../platform/fakes";
 import { ApiService } from "../services/api_service";
 import { showDialog } from "../ui/dialogs";
 import { Navigator, NavigatorState, Route, type RouteKind } from "../ui/navigator";
@@ -29,10 +29,20 @@ const groupRecords = [
 ];
 
 function renderCompose(
-  options: { language?: string; groups?: unknown[]; kind?: RouteKind; sendStatus?: number } = {},
+  options: {
+    language?: string;
+    groups?: unknown[];
+    groupsAnswer?: FakeAnswer;
+    kind?: RouteKind;
+    sendStatus?: number;
+  } = {},
 ) {
   const platform: FakePlatform = createFakePlatform();
-  platform.backend.on("GET", "/groups/my-groups", ok({ content: options.groups ?? [] }));
+  platform.backend.on(
+    "GET",
+    "/groups/my-groups",
+    options.groupsAnswer ?? ok({ content: options.groups ?? [] }),
+  );
   platform.backend.on("POST", "/messages", { status: options.sendStatus ?? 200, body: "{}" });
   const api = ApiService._privateConstructor({
     identity: platform.identity,
@@ -156,6 +166,27 @@ describe("<SendMessageScreen>", () => {
     expect(again.getByRole("button", { name: "Night owls" }).hasAttribute("aria-current")).toBe(
       false,
     );
+  });
+
+  it("a sheet opened before the groups arrive shows them once they do", async () => {
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    renderCompose({
+      groupsAnswer: async () => {
+        await arrived;
+        return ok({ content: groupRecords });
+      },
+    });
+    act(() => screen.getByRole("button", { name: "Private Group" }).click());
+    act(() => screen.getByRole("button", { name: "Select Group" }).click());
+    expect(screen.getByText("Your groups will appear here.")).toBeTruthy();
+    release();
+    await settle();
+    const sheet = within(screen.getByRole("dialog", { name: "Select Target Group" }));
+    expect(sheet.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Night owls",
+      "Book club",
+    ]);
   });
 
   it("the sheet without groups says so, in Polish too", async () => {
