@@ -17,7 +17,14 @@
 import type { Clock, TimerHandle } from "./clock";
 import type { DebugLog } from "./debug_log";
 import type { IdentityService } from "./identity";
-import type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscribe } from "./push";
+import type {
+  AuthorizationStatus,
+  PermissionSource,
+  PushData,
+  PushMessage,
+  PushService,
+  Unsubscribe,
+} from "./push";
 import { systemClock } from "./system_clock";
 
 export const LOCAL_PUSH_TOKEN_KEY = "orbyn_local_push_token";
@@ -70,6 +77,11 @@ export interface LocalPushOptions {
   readonly storage?: Pick<Storage, "getItem" | "setItem"> | null;
   /** The Notification API, or null where there is none. */
   readonly notifications?: NotificationApi | null;
+  /**
+   * The platform's own notification permission where the page has no Notification API of its
+   * own (Android's web view); it then answers the permission questions instead.
+   */
+  readonly permission?: PermissionSource | null;
   readonly document?: { readonly visibilityState: DocumentVisibilityState };
   readonly window?: LocalPushWindow | null;
   readonly WebSocket?: PushSocketConstructor;
@@ -130,7 +142,7 @@ export function launchUrl(pageUrl: string, data: PushData): string {
 }
 
 /** Takes the launch message out of the page address, leaving the rest of it as it was. */
-function takeLaunchMessage(win: LocalPushWindow | null | undefined): PushMessage | null {
+export function takeLaunchMessage(win: LocalPushWindow | null | undefined): PushMessage | null {
   if (!win) return null;
   let url: URL;
   try {
@@ -393,6 +405,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     },
 
     getNotificationSettings(): Promise<AuthorizationStatus> {
+      if (options.permission) return options.permission.status();
       const permission = notifications?.permission;
       if (permission === "granted") return Promise.resolve("authorized");
       if (permission === "default") return Promise.resolve("notDetermined");
@@ -400,6 +413,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     },
 
     async requestPermission(): Promise<void> {
+      if (options.permission) return options.permission.request();
       if (!notifications) return;
       try {
         await notifications.requestPermission();
