@@ -8,6 +8,8 @@ import { bearerToken, firebaseVerifier, type TokenVerifier } from "./auth.ts";
 import { ensureUser, openDb, type Db } from "./db.ts";
 import { ApiError } from "./errors.ts";
 import { faultReader } from "./faults.ts";
+import { registerCors } from "./cors.ts";
+import { createFcmSender } from "./fcm_sender.ts";
 import { PushHub } from "./push.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
 import { registerGroupRoutes } from "./routes/groups.ts";
@@ -65,7 +67,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   ensureReferenceData(db);
-  const push = new PushHub(db, verifier);
+  const push = new PushHub(db, verifier, createFcmSender(settings.fcmServiceAccountFile, db));
   const faults = faultReader(db);
 
   const app = Fastify({
@@ -112,6 +114,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     console.error(`Internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
+
+  registerCors(app, settings.corsOrigins);
 
   // Faults, identity and the ban apply to every /api path, known or not.
   app.addHook("onRequest", async (request, reply) => {

@@ -16,6 +16,11 @@ export interface ServerSettings {
   readonly staticDir: string;
   /** Whether to write one log line per request (never bodies or tokens). */
   readonly logRequests: boolean;
+  // --- production: FCM and the Android app's origin ---
+  /** Service account JSON file for sending through FCM; "" sends through the local push only. */
+  readonly fcmServiceAccountFile: string;
+  /** Origins whose pages may call the API from another origin (the Android app's https://localhost). */
+  readonly corsOrigins: readonly string[];
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -23,6 +28,25 @@ function port(value: string | undefined, fallback: number, name: string): number
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
   return n;
+}
+
+/** "https://localhost, https://app.example" → its origins; anything but an origin is refused. */
+function corsOrigins(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (value ?? "").split(",").map((part) => part.trim())) {
+    if (item === "") continue;
+    let origin: string;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = "null";
+    }
+    if (origin === "null" || origin !== item.replace(/\/$/, "")) {
+      throw new Error(`ORBYN_CORS_ORIGINS: "${item}" is not an origin such as https://localhost`);
+    }
+    origins.push(origin);
+  }
+  return origins;
 }
 
 /** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
@@ -48,5 +72,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
     logRequests: env.ORBYN_LOG_REQUESTS === "1",
+    fcmServiceAccountFile: env.ORBYN_FCM_SERVICE_ACCOUNT
+      ? resolve(env.ORBYN_FCM_SERVICE_ACCOUNT)
+      : "",
+    corsOrigins: corsOrigins(env.ORBYN_CORS_ORIGINS),
   };
 }

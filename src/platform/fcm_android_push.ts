@@ -13,10 +13,10 @@
  * Nothing of a message's content, nor the token, is written to the log.
  */
 import type { DebugLog } from "./debug_log";
+import { readPushData as pushDataOf } from "./launch_data";
 import type {
   AuthorizationStatus,
   PermissionSource,
-  PushData,
   PushMessage,
   PushService,
   Unsubscribe,
@@ -71,16 +71,6 @@ export function pluginPermission(plugin: MessagingPlugin, log?: DebugLog): Permi
       }
     },
   };
-}
-
-/** The text members of a plugin's data map; the plugin also passes numbers and nested values. */
-export function pushDataOf(value: unknown): PushData | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const data: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (typeof member === "string") data[key] = member;
-  }
-  return data;
 }
 
 function emit(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {

@@ -13,7 +13,7 @@
  * Nothing of a message's content, nor the token, is written to the log.
  */
 import type { DebugLog } from "./debug_log";
-import { pushDataOf } from "./fcm_android_push";
+import { readPushData as pushDataOf } from "./launch_data";
 import { takeLaunchMessage, type LocalPushWindow } from "./local_push";
 import type { AuthorizationStatus, PushMessage, PushService, Unsubscribe } from "./push";
 

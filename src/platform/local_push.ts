@@ -25,11 +25,12 @@ import type {
   PushService,
   Unsubscribe,
 } from "./push";
+import { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 import { systemClock } from "./system_clock";
 
+export { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
+
 export const LOCAL_PUSH_TOKEN_KEY = "orbyn_local_push_token";
-/** Name of the address's query member that carries a launch message. */
-export const LAUNCH_QUERY_KEY = "push";
 /** Title of the system notification shown for a message that arrives while hidden. */
 export const NOTIFICATION_TITLE = "ORBYN";
 
@@ -96,43 +97,6 @@ export interface LocalPush extends PushService {
 }
 
 // --- launch messages in the page address -------------------------------------------------------
-
-function toBase64Url(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(encoded: string): string {
-  const base64 = encoded.replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-}
-
-/** Keeps the members whose values are texts; anything else is not push data. */
-function readPushData(value: unknown): PushData | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const data: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (typeof member === "string") data[key] = member;
-  }
-  return data;
-}
-
-/** The value of the launch query member for this push data. */
-export function encodeLaunchData(data: PushData): string {
-  return toBase64Url(JSON.stringify(data));
-}
-
-/** The push data of a launch query value, or null when it is not one. */
-export function decodeLaunchData(encoded: string): PushData | null {
-  try {
-    return readPushData(JSON.parse(fromBase64Url(encoded)));
-  } catch {
-    return null;
-  }
-}
 
 /** The page address that opens the app with this push data as its launch message. */
 export function launchUrl(pageUrl: string, data: PushData): string {
