@@ -18,8 +18,7 @@ export interface ServiceWorkerPluginOptions {
 /** Files of the bundle the shell needs; source maps, fonts and images load when first used. */
 export function shellFiles(fileNames: readonly string[]): string[] {
   const shell = fileNames.filter(
-    (name) =>
-      /\.(js|css)$/.test(name) || name === "index.html" || name === "manifest.webmanifest",
+    (name) => /\.(js|css)$/.test(name) || name === "index.html" || name === "manifest.webmanifest",
   );
   return [...new Set(["index.html", ...shell])].sort();
 }

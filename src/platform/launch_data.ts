@@ -44,4 +44,3 @@ export function decodeLaunchData(encoded: string): PushData | null {
     return null;
   }
 }
-
