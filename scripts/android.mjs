@@ -6,11 +6,11 @@
 //   node scripts/android.mjs build   the bundle with production settings, which must all be given,
 //                                    then the release APK when an Android SDK is there
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { node22 } from "./node22.mjs";
+import { productionProblems } from "./production_settings.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -26,37 +26,13 @@ function run(cmd, args, options = {}) {
   }
 }
 
-/** What a production build must be told; each message says why it is refused. */
-export function productionProblems(env) {
-  const problems = [];
-  const https = (name) => {
-    const value = env[name];
-    if (!value) return problems.push(`${name} is not set`);
-    try {
-      if (new URL(value).protocol !== "https:") problems.push(`${name} must be an https address`);
-    } catch {
-      problems.push(`${name} must be an absolute https address`);
-    }
-  };
-  https("ORBYN_BACKEND_BASE_URL");
-  https("ORBYN_WEBSITE_BASE_URL");
-  const firebase = env.ORBYN_FIREBASE_CONFIG_FILE;
-  if (!firebase) problems.push("ORBYN_FIREBASE_CONFIG_FILE is not set");
-  else if (!existsSync(resolve(root, firebase))) problems.push(`${firebase} does not exist`);
-  if (env.ORBYN_AUTH_EMULATOR_URL !== "") {
-    problems.push("ORBYN_AUTH_EMULATOR_URL must be set to an empty value (the real service)");
-  }
-  if (env.ORBYN_PUSH_ADAPTER !== "fcm") problems.push("ORBYN_PUSH_ADAPTER must be fcm");
-  return problems;
-}
-
 if (mode !== "sync" && mode !== "build") {
   console.error("Usage: node scripts/android.mjs sync|build");
   process.exit(2);
 }
 
 if (mode === "build") {
-  const problems = productionProblems(process.env);
+  const problems = productionProblems(process.env, root);
   if (problems.length > 0) {
     console.error("A production Android build needs its settings (see README, Build the APK):");
     for (const problem of problems) console.error(`  - ${problem}`);

@@ -22,6 +22,12 @@ export async function registerServiceWorker(
       ? (globalThis.navigator?.serviceWorker ?? null)
       : options.container;
   if (!options.enabled || !container) return null;
+  // After the page has loaded: storing the shell must not compete with the first start.
+  if (globalThis.document?.readyState !== "complete") {
+    await new Promise<void>((resolve) =>
+      globalThis.addEventListener("load", () => resolve(), { once: true }),
+    );
+  }
   try {
     await container.register(options.url, { scope: "./" });
     return await container.ready;
