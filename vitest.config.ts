@@ -18,7 +18,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "config",
-          include: ["scripts/**/*.test.ts"],
+          include: ["scripts/**/*.test.ts", "sw/**/*.test.ts"],
           // jsdom for its XML parser.
           environment: "jsdom",
         },

@@ -2,6 +2,7 @@ import type { BatchResponse, MulticastMessage } from "firebase-admin/messaging";
 import { describe, expect, it } from "vitest";
 import { ensureUser, openDb, sql } from "./db.ts";
 import {
+  createFcmSender,
   fcmMessage,
   FcmSender,
   graphemes,
@@ -9,6 +10,7 @@ import {
   type MulticastSender,
 } from "./fcm_sender.ts";
 import { PushHub } from "./push.ts";
+import { readSettings } from "./settings.ts";
 import { testVerifier } from "./testing/fixture.ts";
 
 const CHAT = {
@@ -110,6 +112,12 @@ describe("FCM sender", () => {
     const tokens = Array.from({ length: 1001 }, (_, i) => `t${i}`);
     await new FcmSender(messaging, () => {}).send(tokens, CHAT);
     expect(messaging.sent.map((m) => m.tokens.length)).toEqual([500, 500, 1]);
+  });
+
+  it("is off unless a service account is named", () => {
+    const settings = readSettings({});
+    expect(settings.fcmServiceAccountFile).toBe("");
+    expect(createFcmSender(settings.fcmServiceAccountFile, openDb(":memory:"))).toBeNull();
   });
 
   it("tells local tokens from FCM ones", () => {

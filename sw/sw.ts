@@ -11,6 +11,7 @@
  *   or opens the app with the data in its address.
  */
 import { encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "../src/platform/launch_data";
+import { strategyFor } from "./strategy";
 
 declare const self: ServiceWorkerGlobalScope;
 /** The files to store, relative to the scope; filled in by the build. */
@@ -27,11 +28,6 @@ const scope = new URL(self.registration.scope);
 const shellUrl = new URL("index.html", scope).href;
 const precache = __ORBYN_SW_PRECACHE__.map((file) => new URL(file, scope).href);
 const precached = new Set(precache);
-
-/** Paths that always go to the network: answers of the backend are never stored. */
-export function isNetworkOnly(pathname: string): boolean {
-  return /^\/(api|local-push|site)(\/|$)/.test(pathname);
-}
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -79,20 +75,9 @@ async function navigation(request: Request): Promise<Response> {
 }
 
 self.addEventListener("fetch", (event) => {
-  const request = event.request;
-  if (request.method !== "GET") return;
-  const url = new URL(request.url);
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-  const path = "/" + url.pathname.slice(scope.pathname.length);
-  if (isNetworkOnly(path)) return;
-  if (request.mode === "navigate") {
-    event.respondWith(navigation(request));
-    return;
-  }
-  const href = url.origin + url.pathname;
-  if (precached.has(href) || path.startsWith("/assets/") || path.startsWith("/icons/")) {
-    event.respondWith(fromCacheFirst(request));
-  }
+  const strategy = strategyFor(event.request, scope.href, precached);
+  if (strategy === "navigation") event.respondWith(navigation(event.request));
+  else if (strategy === "cache-first") event.respondWith(fromCacheFirst(event.request));
 });
 
 async function openTapped(data: Record<string, string>): Promise<void> {
