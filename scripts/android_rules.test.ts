@@ -182,6 +182,19 @@ describe("Android platform rules", () => {
     ],
   ];
 
+  if (files.pluginsJson !== null) {
+    broken.push([
+      "synced plugin list lacks the App plugin (hardware back button)",
+      edit((f) => ({
+        pluginsJson: JSON.stringify(
+          (JSON.parse(f.pluginsJson ?? "[]") as { pkg: string }[]).filter(
+            (p) => p.pkg !== "@capacitor/app",
+          ),
+        ),
+      })),
+    ]);
+  }
+
   it.each(broken)("report: %s", (problem, copy) => {
     expect(androidRuleViolations(copy)).toContain(problem);
   });

@@ -15,6 +15,8 @@ export interface AndroidFiles {
   readonly xmlResources: Readonly<Record<string, string>>;
   readonly appBuildGradle: string;
   readonly settingsGradle: string;
+  /** The plugin list the last sync wrote into the app's assets; null before a sync. */
+  readonly pluginsJson: string | null;
   /** The manifests of the plugins capacitor.settings.gradle includes, by Gradle project name. */
   readonly pluginManifests: Readonly<Record<string, string>>;
   readonly indexHtml: string;
@@ -52,7 +54,9 @@ export function readAndroidFiles(root: string): AndroidFiles {
     const file = join(dir, "src", "main", "AndroidManifest.xml");
     if (existsSync(file)) pluginManifests[name] = read(file);
   }
+  const plugins = join(main, "assets", "capacitor.plugins.json");
   return {
+    pluginsJson: existsSync(plugins) ? read(plugins) : null,
     capacitorConfig: read(existsSync(generated) ? generated : join(root, "capacitor.config.json")),
     manifest,
     xmlResources,
@@ -199,6 +203,19 @@ export function androidRuleViolations(files: AndroidFiles): string[] {
     problems.push("App plugin (hardware back button) is missing");
   if (!files.settingsGradle.includes("':capacitor-firebase-messaging'"))
     problems.push("messaging plugin is missing");
+  if (files.pluginsJson !== null) {
+    // What the bridge loads at start: the back button's listener needs the App plugin there.
+    let classes: string[] = [];
+    try {
+      classes = (JSON.parse(files.pluginsJson) as { classpath?: string }[]).map(
+        (p) => p.classpath ?? "",
+      );
+    } catch {
+      problems.push("synced plugin list is not JSON");
+    }
+    if (!classes.includes("com.capacitorjs.plugins.app.AppPlugin"))
+      problems.push("synced plugin list lacks the App plugin (hardware back button)");
+  }
 
   // --- edge to edge -----------------------------------------------------------------------------
   const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(files.indexHtml)?.[1] ?? "";
