@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Unsubscribe } from "../platform";
-import { FakeDebugLog, FakeDeviceInfo, FakeIdentity, FakePush } from "../platform/fakes";
+import { createFcmWebPush } from "../platform/fcm_web_push";
+import {
+  FakeClock,
+  FakeDebugLog,
+  FakeDeviceInfo,
+  FakeIdentity,
+  FakePreferences,
+  FakePush,
+} from "../platform/fakes";
+import { NotificationHelper } from "../utils/notification_helper";
 import { installPushTokenSync } from "./push_token_sync";
 
 class RotatingPush extends FakePush {
@@ -72,5 +81,55 @@ describe("push token sync", () => {
     await settle();
     await settle();
     expect(calls.map((args) => args[2])).toEqual(["token-2", "token-4"]);
+  });
+});
+
+describe("allowing notifications in a browser with FCM", () => {
+  it("registers the device with its first token right after the permission dialog's Allow", async () => {
+    const notifications = {
+      permission: "default" as NotificationPermission,
+      requestPermission() {
+        notifications.permission = "granted";
+        return Promise.resolve("granted" as NotificationPermission);
+      },
+    };
+    const push = createFcmWebPush({
+      vapidKey: "BKey",
+      messaging: Promise.resolve({
+        getToken: () => Promise.resolve("web-token-1"),
+        onMessage: () => () => {},
+      }),
+      serviceWorker: Promise.resolve({} as ServiceWorkerRegistration),
+      notifications,
+      workerMessages: null,
+      window: null,
+    });
+    const tokens: (string | null)[] = [];
+    const api = {
+      syncUser: (...args: (string | null)[]) => {
+        tokens.push(args[2] ?? null);
+        return Promise.resolve({});
+      },
+    };
+    installPushTokenSync({
+      push,
+      device: new FakeDeviceInfo(),
+      identity: FakeIdentity.signedIn(),
+      api,
+      log: new FakeDebugLog(),
+    });
+    // The start-up registration had no token: notifications were not allowed yet.
+    expect(await push.getToken()).toBeNull();
+
+    const helper = new NotificationHelper({
+      push,
+      preferences: new FakePreferences(),
+      clock: new FakeClock(),
+      log: new FakeDebugLog(),
+      showPermissionDialog: () => Promise.resolve(true),
+    });
+    await helper.checkAndRequestPermission({ mounted: true });
+    await settle();
+    expect(tokens).toEqual(["web-token-1"]);
   });
 });
