@@ -130,7 +130,12 @@ describe("push hub with FCM", () => {
   it("sends to the user's FCM devices through FCM and queues only the local ones", async () => {
     const db = openDb(":memory:");
     const messaging = new FakeMessaging();
-    const hub = new PushHub(db, testVerifier, new FcmSender(messaging, () => {}));
+    const hub = new PushHub(
+      db,
+      testVerifier,
+      readSettings({}).limits,
+      new FcmSender(messaging, () => {}),
+    );
     const user = ensureUser(db, "uid-1");
     const insert = sql(
       db,
@@ -140,7 +145,7 @@ describe("push hub with FCM", () => {
     insert.run("fcm-android-token", user.id, "2026-01-01T00:00:00Z");
     insert.run("fcm-web-token", user.id, "2026-01-01T00:00:00Z");
     hub.deliverToUser(user.id, CHAT);
-    await Promise.resolve();
+    await hub.idle();
     expect(messaging.sent.map((m) => [m.tokens, m.data])).toEqual([
       [["fcm-android-token", "fcm-web-token"], CHAT],
     ]);

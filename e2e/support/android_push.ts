@@ -7,6 +7,12 @@ import type { Page } from "@playwright/test";
 import { startServer, type OrbynServer } from "../../server/app.ts";
 import { REPO_ROOT } from "../../server/testing/stack.ts";
 
+/** The Firebase services the FCM web adapter calls from the page. */
+export const FCM_WEB_ORIGINS = [
+  "https://fcmregistrations.googleapis.com",
+  "https://firebaseinstallations.googleapis.com",
+] as const;
+
 /** The public key of a fresh P-256 pair, as a Firebase project's web push (VAPID) key. */
 export function vapidKey(): string {
   const { publicKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
@@ -71,6 +77,8 @@ export async function startFcmApp(emulatorHost: string): Promise<FcmApp> {
       staticDir: appDir,
       authEmulatorHost: emulatorHost,
       projectId: "demo-orbyn",
+      // What a server of a web build with FCM is told: the page registers its token there.
+      cspConnectSrc: [...FCM_WEB_ORIGINS],
     },
   });
   return {
