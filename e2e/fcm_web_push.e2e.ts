@@ -8,6 +8,9 @@ import {
 } from "./support/android_push";
 import { expect, homeShell, stack, test } from "./support/fixtures";
 
+/** In the form FCM gives its tokens: installation id, a colon, the registration. */
+const WEB_TOKEN = "cE2eFidAAAAAAAAAAAAAAA:APA91bE2eWebRegistrationToken0123456789abcdef";
+
 let app: FcmApp;
 test.beforeAll(async () => {
   app = await startFcmApp(stack.emulatorHost);
@@ -26,7 +29,7 @@ test("with FCM the web app registers its worker, takes a token only once notific
   page,
 }) => {
   await installPushStandIns(page);
-  const asked = await answerFirebaseServices(page, "fcm-web-e2e-token");
+  const asked = await answerFirebaseServices(page, WEB_TOKEN);
 
   await page.goto(app.origin + "/");
   await page.getByRole("button", { name: "See what others say" }).click();
@@ -45,7 +48,7 @@ test("with FCM the web app registers its worker, takes a token only once notific
   await page.evaluate(() => Notification.requestPermission());
   await page.reload();
   await expect(homeShell(page)).toBeVisible();
-  await expect.poll(deviceTokens).toEqual(["fcm-web-e2e-token"]);
+  await expect.poll(deviceTokens).toEqual([WEB_TOKEN]);
   expect(asked.registrations).toBe(1);
 
   // A chat push while the app is visible reaches it through the worker and lights the Inbox dot.
