@@ -32,7 +32,12 @@ if (mode !== "sync" && mode !== "build") {
 }
 
 if (mode === "build") {
-  const problems = productionProblems(process.env, root);
+  // The settings vite will see: .env files of the project, then the environment.
+  const { loadEnv } = await import("vite");
+  const problems = productionProblems(
+    { ...loadEnv("production", root, "ORBYN_"), ...process.env },
+    root,
+  );
   if (problems.length > 0) {
     console.error("A production Android build needs its settings (see README, Build the APK):");
     for (const problem of problems) console.error(`  - ${problem}`);
