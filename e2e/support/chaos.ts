@@ -1,0 +1,122 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, homeShell, stack } from "./fixtures";
+
+/** The server re-reads its injected faults about twice a second. */
+export const FAULTS_TAKE_EFFECT_MS = 700;
+
+/** How long any spinner may stay: a request takes about a second with the faults on. */
+export const SPINNER_BOUND_MS = 8_000;
+
+/** Slows every /api request by a second and fails three in ten, until `stopFaults`. */
+export async function startFaults(): Promise<void> {
+  await stack.admin("faults", "--latency", "1000", "--error-rate", "0.3");
+  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
+}
+
+export async function stopFaults(): Promise<void> {
+  await stack.admin("faults", "--off");
+}
+
+/**
+ * Everything that escaped the app's own handling: errors the page did not catch, and the lines
+ * its global guard writes for errors that reached it.
+ */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith("Global Error Caught")) errors.push(text);
+  });
+  return errors;
+}
+
+/**
+ * What the user sees: the top route, or the shown tab body when the home shell is on top. Its
+ * selector, evaluated in the page.
+ */
+async function visibleArea(page: Page): Promise<Locator> {
+  const top = page.locator(".orbyn-route:not([data-phase=exiting])").last();
+  const name = await top.getAttribute("data-route");
+  return name === "feed" ? top.locator(".orbyn-feed__body[data-shown]") : top;
+}
+
+/** The spinners drawn in what the user sees, and the parts of it that say they are busy. */
+export async function busyParts(page: Page): Promise<number> {
+  const area = await visibleArea(page);
+  return area.evaluate((root) => {
+    const shown = (el: Element) => {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const rect = el.getBoundingClientRect();
+      return rect.width > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
+    };
+    return [...root.querySelectorAll(".orbyn-spinner, [aria-busy=true]")].filter(shown).length;
+  });
+}
+
+/**
+ * The screen settles: every spinner on it goes within the bound, and then it shows something
+ * meaningful (text a person can read), never an empty page. `content` narrows the check to the
+ * part of the screen that holds its content (the feed area under the chips, say).
+ */
+export async function expectSettled(page: Page, where: string, content?: Locator): Promise<void> {
+  await expect
+    .poll(() => busyParts(page), {
+      message: `a spinner stays on ${where}`,
+      timeout: SPINNER_BOUND_MS,
+      intervals: [200],
+    })
+    .toBe(0);
+  const area = content ?? (await visibleArea(page));
+  const text = (await area.innerText()).replace(/\s+/g, " ").trim();
+  expect(text.length, `${where} is blank`).toBeGreaterThan(3);
+}
+
+/**
+ * A user action tried again until `done` holds, as a person does when the network fails: at most
+ * `tries` times, each followed by a settled screen.
+ */
+export async function untilDone(
+  page: Page,
+  where: string,
+  action: (attempt: number) => Promise<void>,
+  done: () => Promise<boolean>,
+  tries = 8,
+  content?: Locator,
+): Promise<void> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    await action(attempt);
+    await expectSettled(page, where, content);
+    if (await done()) return;
+  }
+  throw new Error(`${where}: still not done after ${tries} tries`);
+}
+
+/** True as soon as the locator is visible, false when it is not within `ms`. */
+export async function shows(locator: Locator, ms = 2_500): Promise<boolean> {
+  try {
+    await locator.first().waitFor({ state: "visible", timeout: ms });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Taps a control when it is on screen; a screen that moved on meanwhile needs no tap. */
+export async function tapIfShown(locator: Locator): Promise<void> {
+  if (await locator.isVisible()) await locator.tap();
+}
+
+/** Closes the notification permission dialog when the app asks (after a first send). */
+export async function dismissPermissionDialog(page: Page): Promise<void> {
+  const dialog = page.getByRole("alertdialog").filter({ hasText: "notif" });
+  if (await shows(dialog, 1_500)) {
+    await dialog.getByRole("button", { name: "Not now" }).tap();
+    await expect(dialog).toHaveCount(0);
+  }
+}
+
+/** Taps a tab of the home shell. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await homeShell(page).getByRole("button", { name, exact: true }).tap();
+}
