@@ -1,14 +1,21 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
-import { bubbles, chatInput, chatScreen, pullToRefresh, snack } from "./support/chats";
+import {
+  bubbles,
+  chatInput,
+  chatScreen,
+  dragTowardsTop,
+  pullToRefresh,
+  snack,
+} from "./support/chats";
 import {
   dismissPermissionDialog,
   expectSettled,
   openTab,
   shows,
   startFaults,
-  tapIfShown,
   stopFaults,
+  tapIfShown,
   untilDone,
   watchErrors,
 } from "./support/chaos";
@@ -30,10 +37,14 @@ test.beforeAll(async () => {
   await stack.admin("seed");
 });
 
+const SAMPLE_GROUP_ID = 1000;
+const SAMPLE_GROUP_PASSCODE = "Demo2468";
+
 const topCard = (page: Page) => page.getByTestId("top-card");
 const topText = (page: Page) => page.locator("[data-testid=top-card] .feed-card__text").innerText();
 const feedArea = (page: Page) => page.locator(".feed-area");
 const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
+const sheet = (page: Page) => page.getByTestId("bottom-sheet");
 
 /** Goes back one screen the way the user does, and waits for the transition to end. */
 async function back(page: Page): Promise<void> {
@@ -41,13 +52,87 @@ async function back(page: Page): Promise<void> {
   await routeStack(page);
 }
 
-/** The feed: cards come (Refresh when the page came back empty), a few swipes, a save. */
-async function walkFeed(page: Page): Promise<void> {
+/**
+ * A red message seen: waits for it to go, so that the next try's outcome is not mistaken for
+ * this one's.
+ */
+async function failedAndGone(message: Locator): Promise<boolean> {
+  if (!(await shows(message, 500))) return false;
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+  return true;
+}
+
+/** Opens a report sheet from a menu until its reasons come; a failed load says so in red. */
+async function openReportSheet(
+  page: Page,
+  where: string,
+  open: () => Promise<void>,
+  content?: Locator,
+): Promise<void> {
+  const failed = snack(page, "Failed to load report reasons.");
+  await untilDone(
+    page,
+    where,
+    async () => {
+      await open();
+      await expect(sheet(page).or(failed)).toBeVisible({ timeout: 15_000 });
+    },
+    async () => {
+      if (await sheet(page).isVisible()) return true;
+      await failedAndGone(failed);
+      return false;
+    },
+    8,
+    content,
+  );
+  await back(page);
+}
+
+/** Sends a message in the open conversation, trying again until it is in the list. */
+async function sendUntilStored(page: Page, text: string): Promise<void> {
+  const chat = chatScreen(page);
+  await chatInput(page).fill(text);
+  await untilDone(
+    page,
+    "the conversation's send",
+    async () => {
+      await expect(chatInput(page), "the message after a failed send").toHaveValue(text);
+      await chat.getByRole("button", { name: "Send message" }).tap();
+    },
+    async () => {
+      const failed = snack(page, "Failed to send message");
+      if (await shows(failed, 500)) {
+        await expect(chatInput(page), "the message after a failed send").toHaveValue(text);
+        await expect(bubbles(page).filter({ hasText: text })).toHaveCount(0);
+        await failedAndGone(failed);
+        return false;
+      }
+      await dismissPermissionDialog(page);
+      return (await bubbles(page).filter({ hasText: text }).count()) > 0;
+    },
+  );
+  await expect(bubbles(page).last()).toHaveText(text);
+}
+
+/** A reload under faults: the start-up screen retries until the home shell is there. */
+async function walkStartUp(page: Page): Promise<void> {
+  await page.reload();
+  for (let attempt = 0; attempt < 8; attempt++) {
+    if (await shows(homeShell(page), 6_000)) break;
+    await expectSettled(page, "the start-up screen");
+    await tapIfShown(page.getByRole("button", { name: /retry/i }));
+  }
+  await expect(homeShell(page)).toBeVisible();
+}
+
+/** The feed: cards come, a few swipes, a save, the report sheet, a private reply. */
+async function walkFeed(page: Page, replyText: string): Promise<void> {
+  const refresh = page.getByRole("button", { name: "Refresh" });
   await untilDone(
     page,
     "the feed",
     async (attempt) => {
-      if (attempt > 0) await tapIfShown(page.getByRole("button", { name: "Refresh" }));
+      if (attempt > 0) await tapIfShown(refresh);
     },
     () => topCard(page).isVisible(),
     8,
@@ -56,7 +141,7 @@ async function walkFeed(page: Page): Promise<void> {
   const finger = await Finger.on(page);
   for (let swipe = 0; swipe < 4; swipe++) {
     if (!(await topCard(page).isVisible())) {
-      await tapIfShown(page.getByRole("button", { name: "Refresh" }));
+      await tapIfShown(refresh);
       await expectSettled(page, "the feed after Refresh", feedArea(page));
       continue;
     }
@@ -75,22 +160,47 @@ async function walkFeed(page: Page): Promise<void> {
   }
   await untilDone(
     page,
+    "the feed",
+    async (attempt) => {
+      if (attempt > 0) await tapIfShown(refresh);
+    },
+    () => topCard(page).isVisible(),
+    8,
+    feedArea(page),
+  );
+
+  // A save the backend refuses is taken back; tapped again until it holds.
+  const save = topCard(page).getByRole("button", { name: "Save" });
+  await untilDone(
+    page,
     "the feed's save",
     async () => {
-      if (!(await topCard(page).isVisible())) {
-        await tapIfShown(page.getByRole("button", { name: "Refresh" }));
-        await expectSettled(page, "the feed", feedArea(page));
-        if (!(await topCard(page).isVisible())) return;
-      }
-      const save = topCard(page).getByRole("button", { name: "Save" });
       if ((await save.getAttribute("aria-pressed")) !== "true") await save.tap();
       await page.waitForTimeout(1_500);
     },
-    async () =>
-      (await topCard(page).getByRole("button", { name: "Save" }).getAttribute("aria-pressed")) ===
-      "true",
+    async () => (await save.getAttribute("aria-pressed")) === "true",
+    8,
+    feedArea(page),
   );
   await shot(page, "chaos-feed");
+
+  await openReportSheet(
+    page,
+    "the feed's report sheet",
+    async () => {
+      await topCard(page).getByRole("button", { name: "More options" }).tap();
+      await page.getByRole("menuitem", { name: "Report Content" }).tap();
+    },
+    feedArea(page),
+  );
+
+  // A private reply to the top card: the chat is looked up, the first message goes through.
+  await topCard(page).getByRole("button", { name: "Reply" }).tap();
+  await expect(chatScreen(page)).toBeVisible();
+  await expectSettled(page, "a new conversation");
+  await sendUntilStored(page, replyText);
+  await back(page);
+  await expectSettled(page, "the feed after the reply", feedArea(page));
 }
 
 /** Compose: the text and topic survive every failed send, until one goes through. */
@@ -100,29 +210,36 @@ async function walkCompose(page: Page, text: string): Promise<void> {
   await expect(screen.getByRole("heading", { name: "New Post" })).toBeVisible();
   await expectSettled(page, "compose");
   const field = screen.getByRole("textbox");
-  await screen.getByRole("group").getByRole("button", { name: "Advice", exact: true }).tap();
+  const advice = screen.getByRole("group").getByRole("button", { name: "Advice", exact: true });
   await field.tap();
   await page.keyboard.type(text);
+
+  // The group sheet lists the user's groups, or says there are none; the text stays.
+  await screen.getByRole("button", { name: "Private Group", exact: true }).tap();
+  await screen.getByRole("button", { name: "Select Group" }).tap();
+  await expect(sheet(page)).toBeVisible();
+  await expectSettled(page, "the group sheet");
+  await shot(page, "chaos-compose-groups");
+  await back(page);
+  await screen.getByRole("button", { name: "Everyone", exact: true }).tap();
+  await advice.tap();
+
+  const failed = snack(page, "Something went wrong. Try again.");
   await untilDone(
     page,
     "compose",
     async () => {
       await expect(field).toHaveValue(text);
-      await expect(
-        screen.getByRole("group").getByRole("button", { name: "Advice", exact: true }),
-      ).toHaveAttribute("aria-pressed", "true");
+      await expect(advice).toHaveAttribute("aria-pressed", "true");
       await screen.getByRole("button", { name: "Send Anonymously" }).tap();
-      await expect(
-        snack(page, "Sent. No one knows it’s you.").or(
-          snack(page, "Something went wrong. Try again."),
-        ),
-      ).toBeVisible({ timeout: 15_000 });
+      await expect(snack(page, "Sent. No one knows it’s you.").or(failed)).toBeVisible({
+        timeout: 15_000,
+      });
     },
     async () => {
-      const failed = snack(page, "Something went wrong. Try again.");
       if (await failed.isVisible()) {
         await expect(field, "the post's text after a failed send").toHaveValue(text);
-        await expect(failed).toHaveCount(0, { timeout: 10_000 });
+        await failedAndGone(failed);
         return false;
       }
       await expect(screen).toHaveCount(0);
@@ -137,55 +254,50 @@ async function walkCompose(page: Page, text: string): Promise<void> {
 async function walkChats(page: Page, text: string): Promise<void> {
   await openTab(page, "Inbox");
   const items = inbox(page).locator(".chat-item");
-  await untilDone(
-    page,
-    "the inbox",
-    async (attempt) => {
-      if (attempt > 0) await pullToRefresh(page, inbox(page).locator(".chat-pull"));
-    },
-    async () => (await items.count()) > 0,
-  );
+  const listed = async (name: string) => {
+    await untilDone(
+      page,
+      name,
+      async (attempt) => {
+        if (attempt > 0) await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+      },
+      async () => (await items.count()) > 0,
+    );
+  };
+  await listed("the inbox");
   await shot(page, "chaos-inbox");
-  await items.first().getByRole("button").tap();
+  await inbox(page).getByRole("tab", { name: "Favorites" }).tap();
+  await expectSettled(page, "the inbox's favourites");
+  await inbox(page).getByRole("tab", { name: "All" }).tap();
+  await listed("the inbox, back from favourites");
+
+  // The seeded conversation, with its history; a failed load is tried again by opening it anew.
+  const seeded = items.filter({ hasText: "A long conversation" }).first();
   const chat = chatScreen(page);
-  await expect(chat).toBeVisible();
-  // The history: on a failed load the screen offers a way to load it again.
   await untilDone(
     page,
     "the conversation",
     async (attempt) => {
-      if (attempt === 0) return;
-      const retry = chat.getByRole("button", { name: /retry|try again/i });
-      if (await retry.isVisible()) await retry.tap();
-      else {
-        await back(page);
-        await items.first().getByRole("button").tap();
-      }
+      if (attempt > 0) await back(page);
+      await seeded.getByRole("button").tap();
+      await expect(chat).toBeVisible();
     },
-    async () => (await bubbles(page).count()) > 0,
+    async () => (await bubbles(page).count()) > 1,
   );
   await shot(page, "chaos-conversation");
-  await chatInput(page).fill(text);
-  await untilDone(
-    page,
-    "the conversation's send",
-    async () => {
-      await expect(chatInput(page), "the message after a failed send").toHaveValue(text);
-      await chat.getByRole("button", { name: "Send message" }).tap();
-    },
-    async () => {
-      const failed = snack(page, "Failed to send message");
-      if (await shows(failed, 500)) {
-        await expect(chatInput(page), "the message after a failed send").toHaveValue(text);
-        await expect(bubbles(page).filter({ hasText: text })).toHaveCount(0);
-        await expect(failed).toHaveCount(0, { timeout: 10_000 });
-        return false;
-      }
-      await dismissPermissionDialog(page);
-      return (await bubbles(page).filter({ hasText: text }).count()) > 0;
-    },
-  );
-  await expect(bubbles(page).last()).toHaveText(text);
+
+  // Older pages, dragged into view: each spinner goes again.
+  for (let drag = 0; drag < 2; drag++) {
+    await dragTowardsTop(page);
+    await expectSettled(page, "the conversation's older messages");
+  }
+
+  await openReportSheet(page, "the conversation's report sheet", async () => {
+    await chat.getByRole("button", { name: "More options" }).tap();
+    await chat.getByRole("menuitem", { name: "Report Conversation" }).tap();
+  });
+
+  await sendUntilStored(page, text);
   await back(page);
   await expectSettled(page, "the inbox after the conversation");
 }
@@ -197,30 +309,27 @@ async function walkProfile(page: Page, feedback: string, myPost: string): Promis
   await expectSettled(page, "Me");
 
   await page.getByRole("button", { name: "Send feedback" }).tap();
-  const sheet = page.getByRole("dialog", { name: "How can we improve?" });
-  const field = sheet.getByRole("textbox");
+  const form = page.getByRole("dialog", { name: "How can we improve?" });
+  const field = form.getByRole("textbox");
+  const failed = snack(page, "Could not send feedback. Please try again.");
   await field.fill(feedback);
   await untilDone(
     page,
     "the feedback sheet",
     async () => {
-      await sheet.getByRole("button", { name: "Send Feedback" }).tap();
-      await expect(
-        snack(page, "Thanks! We've received your feedback.").or(
-          snack(page, "Could not send feedback. Please try again."),
-        ),
-      ).toBeVisible({ timeout: 15_000 });
+      await form.getByRole("button", { name: "Send Feedback" }).tap();
+      await expect(snack(page, "Thanks! We've received your feedback.").or(failed)).toBeVisible({
+        timeout: 15_000,
+      });
     },
     async () => {
-      if (await snack(page, "Could not send feedback. Please try again.").isVisible()) {
+      if (await failed.isVisible()) {
         await expect(field, "the feedback after a failed send").toHaveValue(feedback);
-        // The red message goes before the next try, so that its outcome is not mistaken.
-        await expect(snack(page, "Could not send feedback. Please try again.")).toHaveCount(0, {
-          timeout: 10_000,
-        });
+        await failedAndGone(failed);
         return false;
       }
-      return (await sheet.count()) === 0;
+      await expect(form).toHaveCount(0);
+      return true;
     },
   );
 
@@ -228,6 +337,7 @@ async function walkProfile(page: Page, feedback: string, myPost: string): Promis
     { entry: "My Public Posts", title: "My Posts", wanted: myPost },
     { entry: "Saved Posts", title: "Saved Posts", wanted: null },
   ]) {
+    const cards = page.getByTestId("post-card");
     await untilDone(
       page,
       title,
@@ -236,27 +346,12 @@ async function walkProfile(page: Page, feedback: string, myPost: string): Promis
         await page.getByRole("button", { name: entry }).tap();
         await expect(page.getByRole("heading", { name: title })).toBeVisible();
       },
-      async () =>
-        wanted === null
-          ? (await page.getByTestId("post-card").count()) > 0
-          : (await page.getByTestId("post-card").filter({ hasText: wanted }).count()) > 0,
+      async () => (await (wanted === null ? cards : cards.filter({ hasText: wanted })).count()) > 0,
     );
     await shot(page, `chaos-${title.toLowerCase().replace(" ", "-")}`);
     await back(page);
     await expectSettled(page, "Me");
   }
-}
-
-/** A reload under faults: the start-up screen retries until the home shell is there. */
-async function walkStartUp(page: Page): Promise<void> {
-  await page.reload();
-  for (let attempt = 0; attempt < 8; attempt++) {
-    if (await shows(homeShell(page), 6_000)) break;
-    const retry = page.getByRole("button", { name: /retry/i });
-    if (await retry.isVisible()) await retry.tap();
-  }
-  await expect(homeShell(page)).toBeVisible();
-  await expectSettled(page, "the home shell after a reload");
 }
 
 test("with a slow, failing backend every screen settles, shows something and loses no text", async ({
@@ -267,23 +362,30 @@ test("with a slow, failing backend every screen settles, shows something and los
   const stamp = String(Date.now()).slice(-6);
   const postText = `Chaos post ${stamp}: how do you keep calm when everything fails?`;
   const messageText = `Chaos message ${stamp}: still there?`;
+  const replyText = `Chaos reply ${stamp}: same here.`;
   const feedbackText = `Chaos feedback ${stamp}: the app held up.`;
   const ownPost = `Chaos own post ${stamp}, published before the storm.`;
 
-  // Set up without faults: the user, a post of theirs and a conversation with history.
+  // Set up without faults: the user, a post of theirs, a group, a conversation with history.
   await firstRun(page);
   const { uid, idToken } = await signedInAccount(page);
   expect(
     (await callApi(idToken, "POST", "/messages", { content: ownPost, topic: "RANDOM" })).status,
   ).toBe(200);
-  await stack.admin("seed-chat", uid, "--messages", "30", "--spacing-minutes", "30");
-  await page.reload();
-  await expect(topCard(page)).toBeVisible();
+  expect(
+    (
+      await callApi(idToken, "POST", "/groups/join", {
+        groupId: SAMPLE_GROUP_ID,
+        passcode: SAMPLE_GROUP_PASSCODE,
+      })
+    ).status,
+  ).toBe(200);
+  await stack.admin("seed-chat", uid, "--messages", "45", "--spacing-minutes", "30");
 
   await startFaults();
   try {
     await walkStartUp(page);
-    await walkFeed(page);
+    await walkFeed(page, replyText);
     await walkCompose(page, postText);
     await walkChats(page, messageText);
     await walkProfile(page, feedbackText, ownPost);
