@@ -1,0 +1,223 @@
+import { devices, type Page } from "@playwright/test";
+import {
+  callApi,
+  expect,
+  firstRun,
+  homeShell,
+  routeStack,
+  shot,
+  signedInAccount,
+  stack,
+  test,
+} from "./support/fixtures";
+import {
+  ACCENT,
+  GREEN,
+  RED,
+  cancelNextShare,
+  englishTexts,
+  expectSnack,
+  groupCard,
+  installShareSheet,
+  openGroupsTab,
+  polishTexts,
+  secondPhone,
+  sharedTexts,
+  type GroupTexts,
+} from "./support/groups";
+
+/** The ID and password the created screen shows. */
+async function readCreated(page: Page): Promise<{ id: string; password: string }> {
+  const values = page.locator(".group-created__value");
+  await expect(values).toHaveCount(2);
+  const id = (await values.nth(0).textContent()) ?? "";
+  const password = (await values.nth(1).textContent()) ?? "";
+  expect(id).toMatch(/^[0-9]+$/);
+  expect(password).toMatch(/^[A-HJ-NP-Za-km-z2-9]{8}$/);
+  return { id, password };
+}
+
+for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
+  const lang = texts.locale.slice(0, 2);
+
+  test.describe(`groups in ${texts.locale}`, () => {
+    test.use({ locale: texts.locale });
+
+    test("A creates a group and hands out its access; B joins, posts, deletes and leaves; A reads the post and answers it", async ({
+      page,
+      context,
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await installShareSheet(page);
+      await firstRun(page, texts.finishOnboarding);
+
+      // A: the empty Groups tab and its explanation.
+      await openGroupsTab(page, texts);
+      await expect(page.getByRole("heading", { name: texts.emptyTitle })).toBeVisible();
+      await shot(page, `${lang}-groups-empty`);
+      await page.getByRole("button", { name: texts.findOutMore }).tap();
+      const sheet = page.getByRole("dialog", { name: texts.aboutTitle });
+      await expect(sheet).toBeVisible();
+      await shot(page, `${lang}-groups-info`);
+      await page.getByTestId("barrier").tap({ position: { x: 20, y: 20 } });
+      await expect(sheet).toHaveCount(0);
+
+      // A creates a group: a blank name is refused under the field, then the group is made.
+      await page.getByRole("button", { name: texts.create, exact: true }).tap();
+      await expect(page.getByRole("heading", { name: texts.newGroupTitle })).toBeVisible();
+      await page.getByRole("button", { name: texts.createButton }).tap();
+      await expect(page.getByText(texts.nameRequired)).toBeVisible();
+      const groupName = lang === "pl" ? "Nocne sowy 🦉" : "Night owls 🦉";
+      await page.getByLabel(texts.nameLabel, { exact: true }).fill(`  ${groupName}  `);
+      await page
+        .getByLabel(texts.descriptionLabel)
+        .fill("For people who cannot sleep and want to talk about it.");
+      await shot(page, `${lang}-create-group`);
+      await page.getByRole("button", { name: texts.createButton }).tap();
+      await expect(page.getByRole("heading", { name: texts.groupCreated })).toBeVisible();
+      expect(await routeStack(page)).toEqual(["feed", "group-created"]);
+      const access = await readCreated(page);
+      await shot(page, `${lang}-group-created`);
+
+      const invitation = [
+        texts.invitationFirstLine,
+        `${lang === "pl" ? "Nazwa grupy" : "Group Name"}: ${groupName}`,
+        `${texts.groupIdLabel}: ${access.id}`,
+        `${texts.passwordLabel}: ${access.password}`,
+      ].join("\n");
+
+      // Copy: said only once the clipboard has the invitation.
+      await page.getByRole("button", { name: texts.copyDetails }).tap();
+      await expectSnack(page, texts.copied, ACCENT);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invitation);
+
+      // Share: a cancelled sheet says nothing; a completed one got the invitation.
+      await cancelNextShare(page);
+      await page.getByRole("button", { name: texts.shareDetails }).tap();
+      await page.getByRole("button", { name: texts.shareDetails }).tap();
+      await expect.poll(() => sharedTexts(page)).toEqual([invitation]);
+
+      // Done leads straight back to the list, which already holds the new group.
+      await page.getByRole("button", { name: texts.done }).tap();
+      expect(await routeStack(page)).toEqual(["feed"]);
+      const cardA = groupCard(page, groupName);
+      await expect(cardA).toBeVisible();
+      await expect(cardA.getByRole("button", { name: texts.accessKeys })).toBeVisible();
+      await expect(cardA.getByRole("button", { name: texts.leave })).toHaveCount(0);
+      await shot(page, `${lang}-groups-list-creator`);
+
+      // The creator's access details, shared from their dialog.
+      await cardA.getByRole("button", { name: texts.accessKeys }).tap();
+      const details = page.getByRole("alertdialog", { name: texts.accessDetails });
+      await expect(details).toBeVisible();
+      await expect(details.getByText(access.password, { exact: true })).toBeVisible();
+      await shot(page, `${lang}-access-details`);
+      await details.getByRole("button", { name: texts.shareDetails }).tap();
+      await expect(details).toHaveCount(0);
+      await expect
+        .poll(async () => (await sharedTexts(page)).at(-1))
+        .toBe(
+          [
+            groupName,
+            "",
+            `${texts.groupIdLabel}: ${access.id}`,
+            `${texts.passwordLabel}: ${access.password}`,
+          ].join("\n"),
+        );
+
+      // B, on another phone, joins: a wrong password first, then the right one.
+      const b = await secondPhone(browser, texts, {
+        ...devices["Pixel 7"],
+        isMobile: true,
+        hasTouch: true,
+        baseURL: stack.origin,
+        timezoneId: "Europe/Warsaw",
+      });
+      try {
+        await openGroupsTab(b.page, texts);
+        await b.page.getByRole("button", { name: texts.join, exact: true }).tap();
+        await expect(
+          b.page.getByRole("heading", { name: texts.joinTitle, exact: true }),
+        ).toBeVisible();
+        const idField = b.page.getByLabel(texts.groupIdLabel);
+        const passwordField = b.page.getByLabel(texts.passwordLabel);
+        await idField.fill(` ${access.id} `);
+        await passwordField.fill("wrong-pass");
+        await b.page.locator("form").getByRole("button", { name: texts.join }).tap();
+        await expectSnack(b.page, texts.joinFailed, RED);
+        await expect(idField).toHaveValue(` ${access.id} `);
+        await expect(passwordField).toHaveValue("wrong-pass");
+        await shot(b.page, `${lang}-join-failed`);
+        await passwordField.fill(` ${access.password} `);
+        await b.page.locator("form").getByRole("button", { name: texts.join }).tap();
+        await expectSnack(b.page, texts.joined, GREEN);
+        expect(await routeStack(b.page)).toEqual(["feed"]);
+        const cardB = groupCard(b.page, groupName);
+        await expect(cardB).toBeVisible();
+        await expect(cardB.getByRole("button", { name: texts.leave })).toBeVisible();
+        await shot(b.page, `${lang}-groups-list-member`);
+
+        // B posts into the group through the backend.
+        const bAccount = await signedInAccount(b.page);
+        const postText =
+          lang === "pl"
+            ? "Ktoś jeszcze nie śpi o tej porze? 🌙"
+            : "Anyone else still awake at this hour? 🌙";
+        const posted = await callApi(bAccount.idToken, "POST", "/messages", {
+          content: postText,
+          groupId: Number(access.id),
+        });
+        expect(posted.status).toBe(200);
+
+        // A reads it in the group's posts and answers it in private.
+        await cardA.locator(".group-item__open").tap();
+        await expect(page.getByRole("heading", { name: groupName })).toBeVisible();
+        const postA = page.locator(".group-post").filter({ hasText: postText });
+        await expect(postA).toBeVisible();
+        await expect(postA.getByRole("button", { name: texts.deleteAction })).toHaveCount(0);
+        await shot(page, `${lang}-group-posts`);
+        await postA.getByRole("button", { name: texts.privateChat }).tap();
+        await expect(page.getByRole("heading", { name: texts.chatTitle })).toBeVisible();
+        expect(await routeStack(page)).toEqual(["feed", "group-posts", "chat-detail"]);
+        await expect(page.locator('[data-arg="originMessageText"]')).toHaveText(postText);
+        await expect(page.locator('[data-arg="chatId"]')).toHaveText("none");
+        await page.goBack();
+        await page.goBack();
+        expect(await routeStack(page)).toEqual(["feed"]);
+
+        // A's feed picks up the new group's chip, and the post comes with it.
+        await homeShell(page).getByRole("button", { name: texts.homeTab, exact: true }).tap();
+        await expect(
+          page.locator(".feed-chip--group").filter({ hasText: groupName }),
+        ).toBeVisible();
+        await expect(page.locator(".feed-card--top")).toContainText(postText);
+        await shot(page, `${lang}-feed-group-chip`);
+
+        // B deletes its own post: the group is empty again.
+        await cardB.locator(".group-item__open").tap();
+        const postB = b.page.locator(".group-post").filter({ hasText: postText });
+        await expect(postB).toBeVisible();
+        await expect(postB.getByRole("button", { name: texts.privateChat })).toHaveCount(0);
+        await postB.getByRole("button", { name: texts.deleteAction }).tap();
+        await b.page
+          .getByRole("alertdialog")
+          .getByRole("button", { name: texts.deleteAction })
+          .tap();
+        await expectSnack(b.page, texts.deleted, ACCENT);
+        await expect(b.page.getByText(texts.noPosts)).toBeVisible();
+        await shot(b.page, `${lang}-group-posts-empty`);
+        await b.page.goBack();
+
+        // B leaves the group.
+        await cardB.getByRole("button", { name: texts.leave }).tap();
+        await b.page.getByRole("alertdialog").getByRole("button", { name: texts.leave }).tap();
+        await expectSnack(b.page, texts.left, GREEN);
+        await expect(b.page.getByRole("heading", { name: texts.emptyTitle })).toBeVisible();
+      } finally {
+        await b.context.close();
+      }
+    });
+  });
+}
