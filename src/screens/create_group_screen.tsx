@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button, IconButton, Spinner, TextField, useMaterialTexts } from "../ui/controls";
-import { CloseIcon, ShieldIcon } from "../ui/icons";
+import { CloseIcon, ShieldIcon } from "./groups_icons";
 import { Route, useNavigator, useRoute } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { colors } from "../ui/theme";

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button, Spinner } from "../ui/controls";
-import { KeyIcon, LockOpenIcon, TagIcon } from "../ui/icons";
+import { KeyIcon, LockOpenIcon, TagIcon } from "./groups_icons";
 import { Route, useRoute } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { colors } from "../ui/theme";

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button } from "../ui/controls";
-import { CheckCircleIcon, CopyIcon, KeyIcon, ShareIcon, TagIcon } from "../ui/icons";
+import { CheckCircleIcon, CopyIcon, KeyIcon, ShareIcon, TagIcon } from "./groups_icons";
 import { Route, useRoute } from "../ui/navigator";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { colors } from "../ui/theme";

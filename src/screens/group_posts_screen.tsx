@@ -10,7 +10,7 @@ import {
   DeleteOutlineIcon,
   PersonIcon,
   RefreshIcon,
-} from "../ui/icons";
+} from "./groups_icons";
 import { Route, useNavigator } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../ui/scaffold";

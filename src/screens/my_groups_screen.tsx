@@ -16,7 +16,7 @@ import {
   RefreshIcon,
   SearchIcon,
   ShareIcon,
-} from "../ui/icons";
+} from "./groups_icons";
 import { useNavigator, type NavigatorState } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { AppBar } from "../ui/scaffold";
