@@ -55,7 +55,9 @@ describe("<MyGroupsScreen>", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await settle();
     expect(screen.getByRole("heading", { name: "Your groups will appear here" })).toBeTruthy();
-    for (const name of ["Join", "Create", "Refresh"]) expect(screen.getByRole("button", { name }));
+    for (const name of ["Join", "Create", "Refresh"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
     fireEvent.click(screen.getByRole("button", { name: "Find out more about groups" }));
     const sheet = screen.getByRole("dialog", { name: "About Private Groups" });
     expect(within(sheet).getAllByRole("listitem")).toHaveLength(3);
@@ -232,12 +234,9 @@ describe("<GroupPostsScreen>", () => {
       await settle();
       const toggle = screen.queryByRole("button", { name: "Read more" });
       expect(toggle !== null).toBe(link);
-      if (toggle) {
-        fireEvent.click(toggle);
-        expect(
-          screen.getByRole("button", { name: "Show less" }).getAttribute("aria-expanded"),
-        ).toBe("true");
-      }
+      if (toggle) fireEvent.click(toggle);
+      const expanded = screen.queryByRole("button", { name: "Show less" });
+      expect(expanded?.getAttribute("aria-expanded") ?? null).toBe(link ? "true" : null);
     } finally {
       restore();
     }
