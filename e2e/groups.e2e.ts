@@ -25,6 +25,7 @@ import {
   sharedTexts,
   type GroupTexts,
 } from "./support/groups";
+import { Finger } from "./feed_touch";
 
 /** The ID and password the created screen shows. */
 async function readCreated(page: Page): Promise<{ id: string; password: string }> {
@@ -221,3 +222,117 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
     });
   });
 }
+
+test.describe("a long group", () => {
+  test("pages on as the list scrolls, pulls to refresh by touch, opens a cut description, and shows a slow and a failing backend", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await firstRun(page);
+    const me = await signedInAccount(page);
+    const created = await callApi(me.idToken, "POST", "/groups", {
+      name: "Book club",
+      description: "Monday: fiction\nWednesday: poems\nFriday: anything",
+      privateGroup: true,
+      passcode: "Abcd2345",
+    });
+    expect(created.status).toBe(200);
+    const groupId = (JSON.parse(created.body) as { id: number }).id;
+    for (let i = 1; i <= 45; i++) {
+      const posted = await callApi(me.idToken, "POST", "/messages", {
+        content: `Reading note number ${i}: the chapter was long.`,
+        groupId,
+      });
+      expect(posted.status).toBe(200);
+    }
+
+    // The tab loaded its list with the shell, before the group existed: the refresh icon finds it.
+    await openGroupsTab(page, englishTexts);
+    await expect(page.getByRole("heading", { name: englishTexts.emptyTitle })).toBeVisible();
+    await page.getByRole("button", { name: "Refresh" }).tap();
+    await expect(groupCard(page, "Book club")).toBeVisible();
+
+    // A group made meanwhile shows after a pull on the list.
+    const second = await callApi(me.idToken, "POST", "/groups", {
+      name: "Second circle",
+      description: "",
+      privateGroup: true,
+      passcode: "Wxyz6789",
+    });
+    expect(second.status).toBe(200);
+    const finger = await Finger.on(page);
+    await finger.drag({ x: 200, y: 200 }, { x: 0, y: 320 }, { ms: 500, steps: 25, holdMs: 100 });
+    await expect(groupCard(page, "Second circle")).toBeVisible();
+    await shot(page, "en-groups-two");
+
+    // The posts: the description is short but cut to two lines, so it can be opened.
+    await groupCard(page, "Book club").locator(".group-item__open").tap();
+    const posts = page.locator('[data-route="group-posts"] .group-post');
+    await expect(posts).toHaveCount(20);
+    const readMore = page.getByRole("button", { name: "Read more" });
+    await expect(readMore).toBeVisible();
+    await shot(page, "en-group-posts-collapsed");
+    const description = page.locator(".group-posts__description-text");
+    const collapsedHeight = await description.evaluate((el) => el.clientHeight);
+    await readMore.tap();
+    // Open, the whole text is drawn: three lines instead of two.
+    await expect
+      .poll(() => description.evaluate((el) => el.clientHeight))
+      .toBeGreaterThan(collapsedHeight * 1.3);
+    await expect(description).toHaveJSProperty(
+      "scrollHeight",
+      await description.evaluate((el) => el.clientHeight),
+    );
+    await page.getByRole("button", { name: "Show less" }).tap();
+
+    // Scrolling by finger to the end brings the next pages, each post once.
+    for (const count of [40, 45]) {
+      await expect(async () => {
+        await finger.drag({ x: 200, y: 700 }, { x: 0, y: -500 }, { ms: 150, steps: 6 });
+        await expect(posts).toHaveCount(count, { timeout: 1_000 });
+      }).toPass({ timeout: 20_000 });
+    }
+    const texts = await posts.locator(".group-post__content").allTextContents();
+    expect(new Set(texts).size).toBe(45);
+    await shot(page, "en-group-posts-end");
+
+    // Back at the top, a pull loads the first page again.
+    await page.locator('[data-route="group-posts"] .orbyn-pull__scroller').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await finger.drag({ x: 200, y: 300 }, { x: 0, y: 320 }, { ms: 500, steps: 25, holdMs: 100 });
+    await expect(posts).toHaveCount(20);
+
+    // A slow backend: the spinner while the page is on its way.
+    await stack.admin("faults", "--latency", "1500");
+    try {
+      await page.waitForTimeout(700);
+      await page.getByRole("button", { name: "Refresh" }).tap();
+      await expect(page.locator('[data-route="group-posts"] [role="progressbar"]')).toBeVisible();
+      await shot(page, "en-group-posts-slow");
+      await expect(posts).toHaveCount(20, { timeout: 10_000 });
+
+      // A failing backend: the page comes back empty, so the empty state shows.
+      await stack.admin("faults", "--latency", "0", "--error-rate", "1");
+      await page.waitForTimeout(700);
+      await page.getByRole("button", { name: "Refresh" }).tap();
+      await expect(page.getByText(englishTexts.noPosts)).toBeVisible();
+      await shot(page, "en-group-posts-failing");
+      await page.goBack();
+      await groupCard(page, "Second circle").getByRole("button", { name: "Access Keys" }).tap();
+      await expect(page.getByRole("alertdialog", { name: "Access Details" })).toBeVisible();
+      await page
+        .getByTestId("barrier")
+        .last()
+        .tap({ position: { x: 10, y: 10 } });
+      await page.getByRole("button", { name: "Join", exact: true }).tap();
+      await page.getByLabel("Group ID").fill(String(groupId));
+      await page.getByLabel("Password").fill("Abcd2345");
+      await page.locator("form").getByRole("button", { name: "Join" }).tap();
+      await expectSnack(page, englishTexts.joinFailed, RED);
+      await shot(page, "en-join-failing");
+    } finally {
+      await stack.admin("faults", "--off");
+    }
+  });
+});
