@@ -229,6 +229,9 @@ test.describe("a long group", () => {
   }) => {
     test.setTimeout(120_000);
     await firstRun(page);
+    // The tab has loaded its list once, with no group yet.
+    await openGroupsTab(page, englishTexts);
+    await expect(page.getByRole("heading", { name: englishTexts.emptyTitle })).toBeVisible();
     const me = await signedInAccount(page);
     const created = await callApi(me.idToken, "POST", "/groups", {
       name: "Book club",
@@ -246,9 +249,7 @@ test.describe("a long group", () => {
       expect(posted.status).toBe(200);
     }
 
-    // The tab loaded its list with the shell, before the group existed: the refresh icon finds it.
-    await openGroupsTab(page, englishTexts);
-    await expect(page.getByRole("heading", { name: englishTexts.emptyTitle })).toBeVisible();
+    // Made after that load: the refresh icon finds it.
     await page.getByRole("button", { name: "Refresh" }).tap();
     await expect(groupCard(page, "Book club")).toBeVisible();
 
