@@ -217,6 +217,22 @@ describe("deleting", () => {
     expect(view.messages).toEqual([{ text: "Post deleted.", tone: "accent" }]);
   });
 
+  it("does not bring a deleted post back from a page asked for before the delete", async () => {
+    const { state, held, platform } = setup({ hold: true });
+    platform.backend.on("DELETE", "/messages/2", ok({}));
+    const first = state._loadPosts();
+    await settle();
+    held[0]?.answer(ok(posts(1, 3)));
+    await first;
+    const refresh = state._loadPosts();
+    await settle();
+    // The delete goes through while the refresh's first page is still on its way.
+    await state._confirmAndDeleteMessage(2);
+    held[1]?.answer(ok(posts(1, 3)));
+    await refresh;
+    expect(ids(state)).toEqual([1, 3]);
+  });
+
   it("keeps the post on a refusal, and asks nothing of the backend when the dialog says no", async () => {
     const { state, view, platform } = setup({ pages: [posts(1, 2)] });
     platform.backend.on("DELETE", "/messages/1", { status: 403, body: "" });

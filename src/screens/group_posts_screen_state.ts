@@ -44,6 +44,8 @@ export class GroupPostsState extends ScreenState {
 
   private _view: GroupPostsView | null = null;
   private _generation = 0;
+  /** Posts deleted here; a page asked for before the delete may still hold them. */
+  private readonly _deleted = new Set<number>();
 
   constructor(
     private readonly _deps: { readonly api: ApiService },
@@ -79,7 +81,7 @@ export class GroupPostsState extends ScreenState {
       const page = await this._deps.api.getMessagesByGroup(this.group.id, 0);
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
-        this.posts = withoutKnownIds([], page);
+        this.posts = withoutKnownIds([], this._withoutDeleted(page));
         this.loading = false;
         this.nextPage = 1;
         this.hasMore = page.length >= GROUP_PAGE_SIZE;
@@ -104,7 +106,7 @@ export class GroupPostsState extends ScreenState {
         if (page.length === 0) {
           this.hasMore = false;
         } else {
-          this.posts = withoutKnownIds(this.posts, page);
+          this.posts = withoutKnownIds(this.posts, this._withoutDeleted(page));
           this.nextPage += 1;
           if (page.length < GROUP_PAGE_SIZE) this.hasMore = false;
         }
@@ -138,8 +140,16 @@ export class GroupPostsState extends ScreenState {
       view.showMessage(view.l10n.failedToDeleteMessage, "failure");
       return;
     }
+    this._deleted.add(id);
     this.setState(() => (this.posts = this.posts.filter((post) => postId(post) !== id)));
     view.showMessage(view.l10n.postDeleted, "accent");
+  }
+
+  private _withoutDeleted(page: readonly Json[]): Json[] {
+    return page.filter((post) => {
+      const id = postId(post);
+      return id === null || !this._deleted.has(id);
+    });
   }
 }
 

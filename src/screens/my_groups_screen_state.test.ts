@@ -156,6 +156,27 @@ describe("_leaveGroup", () => {
     expect(s.loads()).toBe(1);
   });
 
+  it("does not bring a left group back from a load asked for before the leave went through", async () => {
+    const answers: ((r: HttpResponse) => void)[] = [];
+    const s = setup(() => new Promise((resolve) => answers.push(resolve)));
+    s.platform.backend.on("DELETE", "/groups/1/leave", ok({}));
+    const first = s.state._loadGroups();
+    await settle();
+    answers[0]?.(ok({ content: [group(1), group(2)] }));
+    await first;
+    const stale = s.state._loadGroups();
+    await s.state._leaveGroup(s.state.groups[0]!);
+    answers[1]?.(ok({ content: [group(1), group(2)] }));
+    await stale;
+    expect(ids(s.state)).toEqual([2]);
+    // Joined again later: a load asked for after the leave shows it.
+    const later = s.state._loadGroups();
+    await settle();
+    answers[2]?.(ok({ content: [group(1), group(2)] }));
+    await later;
+    expect(ids(s.state)).toEqual([1, 2]);
+  });
+
   it("keeps the group and says so in red when the backend refuses", async () => {
     const s = await withGroups();
     s.platform.backend.on("DELETE", "/groups/2/leave", { status: 403, body: "" });

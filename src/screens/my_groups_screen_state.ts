@@ -46,6 +46,8 @@ export class MyGroupsState extends ScreenState {
 
   private _view: MyGroupsView | null = null;
   private _loads = 0;
+  /** Groups left while this screen is shown, with the number of the last load started before. */
+  private readonly _left = new Map<number, number>();
   private _started = false;
 
   constructor(private readonly _deps: MyGroupsDeps) {
@@ -69,8 +71,10 @@ export class MyGroupsState extends ScreenState {
     try {
       const groups = await this._deps.api.getUserGroups();
       if (!this.mounted || load !== this._loads) return;
+      // An answer to a load started before a leave went through still lists the group left.
+      const left = (group: ChatGroup) => (this._left.get(group.id) ?? 0) >= load;
       this.setState(() => {
-        this.groups = uniqueById(groups);
+        this.groups = uniqueById(groups).filter((group) => !left(group));
         this.loading = false;
       });
     } catch {
@@ -91,6 +95,7 @@ export class MyGroupsState extends ScreenState {
       return;
     }
     view.showMessage(view.l10n.youLeftTheGroup, "success");
+    this._left.set(group.id, this._loads);
     this.setState(() => (this.groups = this.groups.filter((g) => g.id !== group.id)));
   }
 
