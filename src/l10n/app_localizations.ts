@@ -188,9 +188,9 @@ export interface AppLocalizations {
   readonly joinMyPrivateGroupInApp: string;
   // GroupPostsScreen.
   readonly noMessagesInGroup: string;
-  readonly readMore: string;
-  readonly showLess: string;
-  readonly deleteAction: string;
+  readonly groupReadMore: string;
+  readonly groupShowLess: string;
+  readonly groupPostDelete: string;
   readonly deletePostTitle: string;
   readonly cannotBeUndone: string;
   readonly postDeleted: string;

@@ -158,9 +158,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly joinMyPrivateGroupInApp = "Join my private group in the app";
   // GroupPostsScreen.
   readonly noMessagesInGroup = "No messages in this group.";
-  readonly readMore = "Read more";
-  readonly showLess = "Show less";
-  readonly deleteAction = "Delete";
+  readonly groupReadMore = "Read more";
+  readonly groupShowLess = "Show less";
+  readonly groupPostDelete = "Delete";
   readonly deletePostTitle = "Delete post?";
   readonly cannotBeUndone = "This operation cannot be undone.";
   readonly postDeleted = "Post deleted.";

@@ -159,9 +159,9 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly joinMyPrivateGroupInApp = "Dołącz do prywatnej grupy w aplikacji";
   // GroupPostsScreen.
   readonly noMessagesInGroup = "Brak wiadomości w tej grupie.";
-  readonly readMore = "Czytaj więcej";
-  readonly showLess = "Pokaż mniej";
-  readonly deleteAction = "Usuń";
+  readonly groupReadMore = "Czytaj więcej";
+  readonly groupShowLess = "Pokaż mniej";
+  readonly groupPostDelete = "Usuń";
   readonly deletePostTitle = "Usunąć post?";
   readonly cannotBeUndone = "Tej operacji nie można cofnąć.";
   readonly postDeleted = "Post usunięty.";

@@ -39,7 +39,7 @@ export function GroupPostsScreen({ group }: { group: ChatGroup }) {
           title: l10n.deletePostTitle,
           content: l10n.cannotBeUndone,
           cancelText: l10n.cancel,
-          confirmText: l10n.deleteAction,
+          confirmText: l10n.groupPostDelete,
         }),
       openChat(args) {
         void navigator.push(chatDetailScreenRoute({ ...args, chatId: null }));
@@ -186,7 +186,7 @@ function DescriptionHeader({ state, l10n }: { state: GroupPostsState; l10n: AppL
           aria-expanded={expanded}
           onClick={() => state._toggleDescription()}
         >
-          {expanded ? l10n.showLess : l10n.readMore}
+          {expanded ? l10n.groupShowLess : l10n.groupReadMore}
         </button>
       ) : null}
     </div>
@@ -215,7 +215,7 @@ function PostItem({
         <span className="group-post__author">{l10n.anonymous}</span>
         {mine && id !== null ? (
           <IconButton
-            label={l10n.deleteAction}
+            label={l10n.groupPostDelete}
             icon={<DeleteOutlineIcon size={22} />}
             color={colors.danger}
             onClick={() => onDelete(id)}
