@@ -262,7 +262,9 @@ test.describe("a long group", () => {
     });
     expect(second.status).toBe(200);
     const finger = await Finger.on(page);
-    await finger.drag({ x: 200, y: 200 }, { x: 0, y: 320 }, { ms: 500, steps: 25, holdMs: 100 });
+    await finger.drag({ x: 200, y: 200 }, { x: 0, y: 320 }, { ms: 500, steps: 25, lift: false });
+    await shot(page, "en-groups-pulling");
+    await finger.lift(100);
     await expect(groupCard(page, "Second circle")).toBeVisible();
     await shot(page, "en-groups-two");
 
@@ -297,10 +299,13 @@ test.describe("a long group", () => {
     expect(new Set(texts).size).toBe(45);
     await shot(page, "en-group-posts-end");
 
-    // Back at the top, a pull loads the first page again.
-    await page.locator('[data-route="group-posts"] .orbyn-pull__scroller').evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    // Back at the top (once the fling has settled there), a pull loads the first page again.
+    const scroller = page.locator('[data-route="group-posts"] .orbyn-pull__scroller');
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: "instant" }));
+      await page.waitForTimeout(300);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    }).toPass({ timeout: 10_000 });
     await finger.drag({ x: 200, y: 300 }, { x: 0, y: 320 }, { ms: 500, steps: 25, holdMs: 100 });
     await expect(posts).toHaveCount(20);
 

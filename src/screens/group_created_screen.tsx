@@ -42,8 +42,8 @@ export function GroupCreatedScreen({ group }: { group: CreatedGroup }) {
       <div className="group-created__content">
         <CheckCircleIcon size={80} color={colors.accent} />
         <h2 className="group-created__title">{l10n.groupCreated}</h2>
-        <p className="group-created__line orbyn-user-text" dir="auto">
-          {l10n.groupIsActive(group.name)}
+        <p className="group-created__line">
+          <ActiveLine sentence={l10n.groupIsActive(NAME_MARK)} name={group.name} />
         </p>
         <div className="group-created__card">
           <CreatedRow icon={<TagIcon />} label={l10n.groupIdLabel} value={String(group.id)} />
@@ -73,6 +73,24 @@ export function GroupCreatedScreen({ group }: { group: CreatedGroup }) {
 }
 
 export default GroupCreatedScreen;
+
+/** Stands for the name in the sentence, so that the name can be drawn isolated inside it. */
+const NAME_MARK = "\u0000";
+
+/** The sentence in the active language, with the user's group name isolated in it. */
+function ActiveLine({ sentence, name }: { sentence: string; name: string }) {
+  const at = sentence.indexOf(NAME_MARK);
+  if (at < 0) return <>{sentence}</>;
+  return (
+    <>
+      {sentence.slice(0, at)}
+      <span className="orbyn-user-text" dir="auto">
+        {name}
+      </span>
+      {sentence.slice(at + NAME_MARK.length)}
+    </>
+  );
+}
 
 /** An icon, a small spaced label, and a large value that never wraps and shrinks to fit. */
 function CreatedRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {

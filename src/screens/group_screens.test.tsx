@@ -133,7 +133,14 @@ describe("<CreateGroupScreen>", () => {
     fireEvent.click(screen.getByRole("button", { name: "Create Private Group" }));
     await settle();
     expect(s.routes()).toEqual(["home", "group-created"]);
-    expect(screen.getByText("Your private group 'Owls' is active.")).toBeTruthy();
+    const line = document.querySelector(".group-created__line")!;
+    expect(line.textContent).toBe("Your private group 'Owls' is active.");
+    // The name is isolated inside the sentence, so its direction cannot reorder the words around it.
+    expect(
+      within(line as HTMLElement)
+        .getByText("Owls")
+        .getAttribute("dir"),
+    ).toBe("auto");
     expect(screen.getByText("77")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(s.routes()).toEqual(["home"]);

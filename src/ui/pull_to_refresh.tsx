@@ -68,7 +68,7 @@ export function PullToRefresh({
         onScroll={onScroll}
         onTouchStart={(event) => {
           const touch = event.touches[0];
-          if (event.touches.length !== 1 || !touch || event.currentTarget.scrollTop > 0) return;
+          if (event.touches.length !== 1 || !touch || event.currentTarget.scrollTop > 1) return;
           pull.current = { startY: touch.clientY, distance: 0, id: touch.identifier };
         }}
         onTouchMove={(event) => {
@@ -76,7 +76,7 @@ export function PullToRefresh({
           if (!current) return;
           const touch = Array.from(event.touches).find((t) => t.identifier === current.id);
           if (!touch) return;
-          if (event.currentTarget.scrollTop > 0) {
+          if (event.currentTarget.scrollTop > 1) {
             reset();
             return;
           }
