@@ -233,6 +233,20 @@ describe("deleting", () => {
     expect(ids(state)).toEqual([1, 3]);
   });
 
+  it("sends one delete for a second tap while the first is on its way", async () => {
+    const { state, view, platform } = setup({ pages: [posts(1, 2)] });
+    let answer!: (r: HttpResponse) => void;
+    platform.backend.on("DELETE", "/messages/1", () => new Promise((r) => (answer = r)));
+    await state._loadPosts();
+    const first = state._confirmAndDeleteMessage(1);
+    await settle();
+    await state._confirmAndDeleteMessage(1);
+    answer(ok({}));
+    await first;
+    expect(platform.backend.requestsTo("DELETE", "/messages/1")).toHaveLength(1);
+    expect(view.messages).toEqual([{ text: "Post deleted.", tone: "accent" }]);
+  });
+
   it("keeps the post on a refusal, and asks nothing of the backend when the dialog says no", async () => {
     const { state, view, platform } = setup({ pages: [posts(1, 2)] });
     platform.backend.on("DELETE", "/messages/1", { status: 403, body: "" });

@@ -46,6 +46,8 @@ export class GroupPostsState extends ScreenState {
   private _generation = 0;
   /** Posts deleted here; a page asked for before the delete may still hold them. */
   private readonly _deleted = new Set<number>();
+  /** Posts whose delete is being asked or sent; a second tap waits for the first. */
+  private readonly _deleting = new Set<number>();
 
   constructor(
     private readonly _deps: { readonly api: ApiService },
@@ -132,9 +134,15 @@ export class GroupPostsState extends ScreenState {
 
   async _confirmAndDeleteMessage(id: number): Promise<void> {
     const view = this._view;
-    if (view === null) return;
-    if (!(await view.confirmDelete()) || !this.mounted) return;
-    const ok = await this._deps.api.deleteMessage(id);
+    if (view === null || this._deleting.has(id)) return;
+    this._deleting.add(id);
+    let ok: boolean;
+    try {
+      if (!(await view.confirmDelete()) || !this.mounted) return;
+      ok = await this._deps.api.deleteMessage(id);
+    } finally {
+      this._deleting.delete(id);
+    }
     if (!this.mounted) return;
     if (!ok) {
       view.showMessage(view.l10n.failedToDeleteMessage, "failure");

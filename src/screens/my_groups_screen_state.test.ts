@@ -177,6 +177,20 @@ describe("_leaveGroup", () => {
     expect(ids(s.state)).toEqual([1, 2]);
   });
 
+  it("sends one leave for a second tap while the first is on its way", async () => {
+    const s = await withGroups();
+    let answer!: (r: HttpResponse) => void;
+    s.platform.backend.on("DELETE", "/groups/1/leave", () => new Promise((r) => (answer = r)));
+    const first = s.state._leaveGroup(s.state.groups[0]!);
+    await settle();
+    await s.state._leaveGroup(s.state.groups[0]!);
+    answer(ok({}));
+    await first;
+    expect(leaves(s)).toEqual(["/groups/1/leave"]);
+    expect(s.view.confirmations).toBe(1);
+    expect(s.view.messages).toEqual([{ text: "You left the group.", tone: "success" }]);
+  });
+
   it("keeps the group and says so in red when the backend refuses", async () => {
     const s = await withGroups();
     s.platform.backend.on("DELETE", "/groups/2/leave", { status: 403, body: "" });

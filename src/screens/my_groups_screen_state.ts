@@ -48,6 +48,8 @@ export class MyGroupsState extends ScreenState {
   private _loads = 0;
   /** Groups left while this screen is shown, with the number of the last load started before. */
   private readonly _left = new Map<number, number>();
+  /** Groups whose leave is being asked or sent; a second tap on Leave waits for the first. */
+  private readonly _leaving = new Set<number>();
   private _started = false;
 
   constructor(private readonly _deps: MyGroupsDeps) {
@@ -85,10 +87,15 @@ export class MyGroupsState extends ScreenState {
 
   async _leaveGroup(group: ChatGroup): Promise<void> {
     const view = this._view;
-    if (view === null) return;
-    if (!(await view.confirmLeave())) return;
-    if (!this.mounted) return;
-    const ok = await this._deps.api.leaveGroup(group.id);
+    if (view === null || this._leaving.has(group.id)) return;
+    this._leaving.add(group.id);
+    let ok: boolean;
+    try {
+      if (!(await view.confirmLeave()) || !this.mounted) return;
+      ok = await this._deps.api.leaveGroup(group.id);
+    } finally {
+      this._leaving.delete(group.id);
+    }
     if (!this.mounted) return;
     if (!ok) {
       view.showMessage(view.l10n.failedToLeaveGroup, "failure");
