@@ -14,6 +14,7 @@ import {
   ACCENT,
   GREEN,
   RED,
+  apiUser,
   cancelNextShare,
   englishTexts,
   expectSnack,
@@ -241,8 +242,17 @@ test.describe("a long group", () => {
     });
     expect(created.status).toBe(200);
     const groupId = (JSON.parse(created.body) as { id: number }).id;
+    // Three members write 15 notes each (a user may post only so often in a minute).
+    const writers = [await apiUser(), await apiUser(), await apiUser()];
+    for (const writer of writers) {
+      const joined = await callApi(writer.token, "POST", "/groups/join", {
+        groupId,
+        passcode: "Abcd2345",
+      });
+      expect(joined.status).toBe(200);
+    }
     for (let i = 1; i <= 45; i++) {
-      const posted = await callApi(me.idToken, "POST", "/messages", {
+      const posted = await callApi(writers[i % 3]!.token, "POST", "/messages", {
         content: `Reading note number ${i}: the chapter was long.`,
         groupId,
       });

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { expect, firstRun, homeShell } from "./fixtures";
+import { callApi, expect, firstRun, homeShell, stack } from "./fixtures";
 
 /** The words a group journey looks for, in each language it runs in. */
 export interface GroupTexts {
@@ -188,4 +188,22 @@ export async function openGroupsTab(page: Page, texts: GroupTexts): Promise<void
 /** The Groups tab's card of a group, found by its name. */
 export function groupCard(page: Page, name: string) {
   return page.locator('[data-route="feed"] .group-item').filter({ hasText: name });
+}
+
+/** Another person who acts only through the backend: signed up and registered. */
+export async function apiUser(): Promise<{ token: string }> {
+  const account = await stack.signUpAnonymous();
+  const synced = await callApi(account.idToken, "POST", "/users/sync", {
+    fcmToken: null,
+    appVersion: "1.0.0",
+    platform: "WEB",
+    osVersion: "Linux",
+    deviceModel: "Journey",
+    userAgent: "Unknown",
+    systemLocale: "en_US",
+    systemTimezone: "UTC",
+    localTime: new Date().toISOString(),
+  });
+  expect(synced.status).toBe(200);
+  return { token: account.idToken };
 }
