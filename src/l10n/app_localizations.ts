@@ -125,6 +125,34 @@ export interface AppLocalizations {
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  /** Caption above the two reach tabs. */
+  readonly postReach: string;
+  readonly reachEveryone: string;
+  readonly reachPrivateGroup: string;
+  /** Caption above the topic chips (reach everyone). */
+  readonly composeTopic: string;
+  /** Caption above the group selector (reach private group). */
+  readonly composeGroup: string;
+  /** The group selector while no group is chosen. */
+  readonly selectGroup: string;
+  /** Title of the group selection sheet. */
+  readonly selectTargetGroup: string;
+  /** The group selection sheet without groups. */
+  readonly yourGroupsWillAppearHere: string;
+  /** The send control; drawn upper-cased. */
+  readonly sendAnonymously: string;
+  /** Accessible name of the writing area. */
+  readonly postText: string;
+  readonly selectTopicFirst: string;
+  readonly selectGroupFirst: string;
+  /** Green confirmation after a post was published. */
+  readonly postSent: string;
+  /** Red message after a failed send. */
+  readonly postFailed: string;
+  /** The placeholder when no topic-specific texts apply. */
+  readonly writeWhatsOnYourMind: string;
+  /** The placeholder of a post into a group. */
+  messageToGroup(groupName: string): string;
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.

@@ -93,6 +93,24 @@ export class AppLocalizationsEn implements AppLocalizations {
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  readonly postReach = "Post Reach";
+  readonly reachEveryone = "Everyone";
+  readonly reachPrivateGroup = "Private Group";
+  readonly composeTopic = "Topic";
+  readonly composeGroup = "Group";
+  readonly selectGroup = "Select Group";
+  readonly selectTargetGroup = "Select Target Group";
+  readonly yourGroupsWillAppearHere = "Your groups will appear here.";
+  readonly sendAnonymously = "Send Anonymously";
+  readonly postText = "Your post";
+  readonly selectTopicFirst = "Select a topic first.";
+  readonly selectGroupFirst = "Select a group first.";
+  readonly postSent = "Sent. No one knows it’s you.";
+  readonly postFailed = "Something went wrong. Try again.";
+  readonly writeWhatsOnYourMind = "Write what's on your mind...";
+  messageToGroup(groupName: string): string {
+    return `Message to ${groupName}...`;
+  }
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.

@@ -95,6 +95,24 @@ export class AppLocalizationsPl implements AppLocalizations {
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  readonly postReach = "Zasięg posta";
+  readonly reachEveryone = "Wszyscy";
+  readonly reachPrivateGroup = "Grupa prywatna";
+  readonly composeTopic = "Temat";
+  readonly composeGroup = "Grupa";
+  readonly selectGroup = "Wybierz grupę";
+  readonly selectTargetGroup = "Wybierz grupę docelową";
+  readonly yourGroupsWillAppearHere = "Tu pojawią się Twoje grupy.";
+  readonly sendAnonymously = "Wyślij anonimowo";
+  readonly postText = "Twój post";
+  readonly selectTopicFirst = "Najpierw wybierz temat.";
+  readonly selectGroupFirst = "Najpierw wybierz grupę.";
+  readonly postSent = "Wysłano. Nikt nie wie, że to Ty.";
+  readonly postFailed = "Coś poszło nie tak. Spróbuj jeszcze raz.";
+  readonly writeWhatsOnYourMind = "Napisz co masz na myśli...";
+  messageToGroup(groupName: string): string {
+    return `Wiadomość do ${groupName}...`;
+  }
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
