@@ -27,6 +27,7 @@ import {
   type GroupTexts,
 } from "./support/groups";
 import { Finger } from "./feed_touch";
+import { en as composeEn, openCompose, pl as composePl } from "./support/compose";
 
 /** The ID and password the created screen shows. */
 async function readCreated(page: Page): Promise<{ id: string; password: string }> {
@@ -161,17 +162,27 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
         await expect(cardB.getByRole("button", { name: texts.leave })).toBeVisible();
         await shot(b.page, `${lang}-groups-list-member`);
 
-        // B posts into the group through the backend.
-        const bAccount = await signedInAccount(b.page);
+        // B posts into the group through the compose screen and its group sheet.
         const postText =
           lang === "pl"
             ? "Ktoś jeszcze nie śpi o tej porze? 🌙"
             : "Anyone else still awake at this hour? 🌙";
-        const posted = await callApi(bAccount.idToken, "POST", "/messages", {
-          content: postText,
-          groupId: Number(access.id),
-        });
-        expect(posted.status).toBe(200);
+        const composeTexts = lang === "pl" ? composePl : composeEn;
+        const c = await openCompose(b.page, composeTexts);
+        await c.tab(composeTexts.privateGroup).tap();
+        await c.screen.getByRole("button", { name: composeTexts.selectGroup }).tap();
+        const groupSheet = b.page.getByRole("dialog", { name: composeTexts.sheetTitle });
+        await groupSheet.getByRole("button", { name: groupName }).tap();
+        await expect(groupSheet).toHaveCount(0);
+        await c.field.tap();
+        await b.page.keyboard.type(postText);
+        await c.send.tap();
+        await expectSnack(b.page, composeTexts.sent, GREEN);
+        // The offer of notifications that follows a first post.
+        const offer = b.page.getByRole("alertdialog");
+        await offer.getByRole("button", { name: composeTexts.notNow }).tap();
+        await expect(offer).toHaveCount(0);
+        expect(await routeStack(b.page)).toEqual(["feed"]);
 
         // A reads it in the group's posts and answers it in private.
         await cardA.locator(".group-item__open").tap();
