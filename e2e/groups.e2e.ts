@@ -194,8 +194,10 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
         await postA.getByRole("button", { name: texts.privateChat }).tap();
         await expect(page.getByRole("heading", { name: texts.chatTitle })).toBeVisible();
         expect(await routeStack(page)).toEqual(["feed", "group-posts", "chat-detail"]);
-        await expect(page.locator('[data-arg="originMessageText"]')).toHaveText(postText);
-        await expect(page.locator('[data-arg="chatId"]')).toHaveText("none");
+        // The conversation about the post opens with the post quoted.
+        await expect(page.locator('[data-route="chat-detail"] .chat-context')).toContainText(
+          postText,
+        );
         await page.goBack();
         await page.goBack();
         expect(await routeStack(page)).toEqual(["feed"]);
