@@ -39,6 +39,7 @@ test.beforeAll(async () => {
 
 const SAMPLE_GROUP_ID = 1000;
 const SAMPLE_GROUP_PASSCODE = "Demo2468";
+const SAMPLE_GROUP_NAME = "ORBYN Sample Group";
 
 const topCard = (page: Page) => page.getByTestId("top-card");
 const topText = (page: Page) => page.locator("[data-testid=top-card] .feed-card__text").innerText();
@@ -302,6 +303,111 @@ async function walkChats(page: Page, text: string): Promise<void> {
   await expectSettled(page, "the inbox after the conversation");
 }
 
+/** Groups: the list, a group's posts, joining by ID and password, creating one. */
+async function walkGroups(
+  page: Page,
+  join: { id: number; name: string; passcode: string },
+  created: { name: string; description: string },
+): Promise<void> {
+  await openTab(page, "Groups");
+  const body = page.locator('.orbyn-feed__body[data-tab="1"]');
+  const refresh = body.getByRole("button", { name: "Refresh", exact: true });
+  const card = (name: string) => body.locator(".group-item").filter({ hasText: name });
+  const listed = (name: string) =>
+    untilDone(
+      page,
+      `the groups list with ${name}`,
+      async (attempt) => {
+        if (attempt > 0) await refresh.tap();
+      },
+      () => card(name).isVisible(),
+    );
+  await listed(SAMPLE_GROUP_NAME);
+  await shot(page, "chaos-groups");
+
+  // A group's posts; a failed load is fetched again from the app bar.
+  await card(SAMPLE_GROUP_NAME).locator(".group-item__open").tap();
+  const posts = page.locator('[data-route="group-posts"]');
+  await expect(posts.getByRole("heading", { name: SAMPLE_GROUP_NAME })).toBeVisible();
+  await untilDone(
+    page,
+    "the group's posts",
+    async (attempt) => {
+      if (attempt > 0) await posts.getByRole("button", { name: "Refresh", exact: true }).tap();
+    },
+    async () => (await posts.locator(".group-post").count()) > 0,
+  );
+  await shot(page, "chaos-group-posts");
+  await back(page);
+
+  // Joining: the ID and password stay through every refusal, until the group is joined.
+  await body.getByRole("button", { name: "Join", exact: true }).tap();
+  const browser = page.locator('[data-route="group-browser"]');
+  await expect(browser).toBeVisible();
+  await expectSettled(page, "the join screen");
+  const idField = browser.getByLabel("Group ID");
+  const passwordField = browser.getByLabel("Password");
+  await idField.fill(String(join.id));
+  await passwordField.fill(join.passcode);
+  const joinFailed = snack(page, "Connection failed. Invalid ID or passcode.");
+  await untilDone(
+    page,
+    "the join screen",
+    async () => {
+      await browser.locator("form").getByRole("button", { name: "Join" }).tap();
+      await expect(snack(page, "Joined new group.").or(joinFailed)).toBeVisible({
+        timeout: 15_000,
+      });
+    },
+    async () => {
+      if (await joinFailed.isVisible()) {
+        await expect(idField, "the group ID after a failed join").toHaveValue(String(join.id));
+        await expect(passwordField, "the password after a failed join").toHaveValue(join.passcode);
+        await failedAndGone(joinFailed);
+        return false;
+      }
+      await expect(browser).toHaveCount(0);
+      return true;
+    },
+  );
+  await listed(join.name);
+
+  // Creating: the name and description stay through every failure, until the group is made.
+  await body.getByRole("button", { name: "Create", exact: true }).tap();
+  const create = page.locator('[data-route="create-group"]');
+  await expect(create.getByRole("heading", { name: "New Private Group" })).toBeVisible();
+  const nameField = create.getByLabel("Name", { exact: true });
+  const descriptionField = create.getByLabel("Description (optional)");
+  await nameField.fill(created.name);
+  await descriptionField.fill(created.description);
+  const createFailed = snack(
+    page,
+    "Something went wrong on our side. Please try again in a moment.",
+  );
+  const done = page.getByRole("heading", { name: "Group Created" });
+  await untilDone(
+    page,
+    "the create screen",
+    async () => {
+      await create.getByRole("button", { name: "Create Private Group" }).tap();
+      await expect(done.or(createFailed)).toBeVisible({ timeout: 15_000 });
+    },
+    async () => {
+      if (await done.isVisible()) return true;
+      await expect(nameField, "the group name after a failed create").toHaveValue(created.name);
+      await expect(descriptionField, "the description after a failed create").toHaveValue(
+        created.description,
+      );
+      await failedAndGone(createFailed);
+      return false;
+    },
+  );
+  await shot(page, "chaos-group-created");
+  await page.getByRole("button", { name: "Done" }).tap();
+  expect(await routeStack(page)).toEqual(["feed"]);
+  await listed(created.name);
+}
+
 /** Me, with the feedback sheet, my posts and saved posts. */
 async function walkProfile(page: Page, feedback: string, myPost: string): Promise<void> {
   await openTab(page, "Me");
@@ -381,6 +487,22 @@ test("with a slow, failing backend every screen settles, shows something and los
     ).status,
   ).toBe(200);
   await stack.admin("seed-chat", uid, "--messages", "45", "--spacing-minutes", "30");
+  expect(
+    (
+      await callApi(idToken, "POST", "/messages", {
+        content: `Chaos group post ${stamp}: hello, group.`,
+        groupId: SAMPLE_GROUP_ID,
+      })
+    ).status,
+  ).toBe(200);
+  const other = await stack.signUpAnonymous();
+  const toJoin = { name: `Chaos circle ${stamp}`, passcode: "Owls2468", id: 0 };
+  const made = await callApi(other.idToken, "POST", "/groups", {
+    name: toJoin.name,
+    passcode: toJoin.passcode,
+  });
+  expect(made.status).toBe(200);
+  toJoin.id = (JSON.parse(made.body) as { id: number }).id;
 
   await startFaults();
   try {
@@ -388,6 +510,10 @@ test("with a slow, failing backend every screen settles, shows something and los
     await walkFeed(page, replyText);
     await walkCompose(page, postText);
     await walkChats(page, messageText);
+    await walkGroups(page, toJoin, {
+      name: `Chaos makers ${stamp}`,
+      description: "Made while the network kept failing.",
+    });
     await walkProfile(page, feedbackText, ownPost);
     await openTab(page, "Home");
     await expectSettled(page, "the feed at the end", feedArea(page));

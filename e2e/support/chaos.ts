@@ -60,6 +60,18 @@ export async function busyParts(page: Page): Promise<number> {
  * part of the screen that holds its content (the feed area under the chips, say).
  */
 export async function expectSettled(page: Page, where: string, content?: Locator): Promise<void> {
+  // A screen still sliding in is drawn faded: it is judged once it is at rest.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(
+            '.orbyn-route[data-phase="entering"], .orbyn-route[data-phase="exiting"], .orbyn-route[data-phase="behind"]',
+          )
+          .count(),
+      { message: `a page transition never ends on ${where}`, timeout: SPINNER_BOUND_MS },
+    )
+    .toBe(0);
   await expect
     .poll(() => busyParts(page), {
       message: `a spinner stays on ${where}`,
@@ -67,8 +79,15 @@ export async function expectSettled(page: Page, where: string, content?: Locator
       intervals: [200],
     })
     .toBe(0);
+  // What the screen holds, beyond its title bar.
   const area = content ?? (await visibleArea(page));
-  const text = (await area.innerText()).replace(/\s+/g, " ").trim();
+  const text = await area.evaluate((root) => {
+    let all = (root as HTMLElement).innerText;
+    for (const bar of root.querySelectorAll<HTMLElement>("header")) {
+      all = all.replace(bar.innerText, "");
+    }
+    return all.replace(/\s+/g, " ").trim();
+  });
   expect(text.length, `${where} is blank`).toBeGreaterThan(3);
 }
 
