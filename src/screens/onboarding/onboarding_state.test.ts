@@ -210,7 +210,12 @@ describe("the rules page", () => {
       showOpenFailed: () => failures++,
       onAdvance: () => advanced++,
     });
-    return { state, opener: platform.urlOpener, failures: () => failures, advanced: () => advanced };
+    return {
+      state,
+      opener: platform.urlOpener,
+      failures: () => failures,
+      advanced: () => advanced,
+    };
   }
 
   it("Continue acts only while accepted; the checkbox's missing value counts as not accepted", () => {
@@ -322,7 +327,8 @@ describe("the identity page", () => {
     });
     return { state, platform, backend: platform.backend };
   }
-  const bodyOf = (body: string | undefined) => JSON.parse(body ?? "null") as Record<string, unknown>;
+  const bodyOf = (body: string | undefined) =>
+    JSON.parse(body ?? "null") as Record<string, unknown>;
 
   it("shows loading for 3 s however fast the backend is, then sends the age and is ready", async () => {
     const { state, platform, backend } = identity();

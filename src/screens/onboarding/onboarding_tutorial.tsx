@@ -7,7 +7,6 @@ import {
   BookmarkIcon,
   BookmarkOutlineIcon,
   ChatBubbleOutlineIcon,
-  DeleteOutlineIcon,
   FormatQuoteIcon,
   MoreHorizIcon,
   PersonOutlineIcon,
@@ -15,6 +14,7 @@ import {
 } from "../../ui/icons";
 import { colors } from "../../ui/theme";
 import { useDrag } from "../../ui/use_drag";
+import { DeleteOutlineIcon } from "./onboarding_icons";
 import { useAppServices } from "../app_services";
 import { textSizeFor } from "../message_card";
 import { useScreenState } from "../use_screen_state";

@@ -55,14 +55,11 @@ describe("the swipe tutorial", () => {
     drag(by, velocity);
     // 300 ms from the first frame, and the frame after it.
     await run(16 + 300 + 16);
-    if (!thrown) {
-      expect(state.offset).toEqual({ x: 0, y: 0 });
-      expect([state.step, state.feedbackVisible]).toEqual([0, false]);
-      return;
-    }
-    // Off the screen along the release (or the drag), then "Skipped for now." at once.
-    expect(Math.hypot(state.offset.x, state.offset.y)).toBeCloseTo(900, 0);
-    expect([state.feedback, state.feedbackVisible]).toEqual(["skipped", true]);
+    // Off the screen along the release (or the drag), then "Skipped for now." at once; or back.
+    expect(Math.round(Math.hypot(state.offset.x, state.offset.y))).toBe(thrown ? 900 : 0);
+    expect([state.step, state.feedback, state.feedbackVisible]).toEqual(
+      thrown ? [0, "skipped", true] : [0, null, false],
+    );
   });
 
   it("after a drag-away the second card enters 2000 ms later; the release ignores more input", async () => {

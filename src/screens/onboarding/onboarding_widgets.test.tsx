@@ -8,11 +8,7 @@ import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, Route } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { AppServicesProvider } from "../app_services";
-import {
-  OnboardingAgeGate,
-  OnboardingIdentity,
-  OnboardingSafety,
-} from "./onboarding_widgets";
+import { OnboardingAgeGate, OnboardingIdentity, OnboardingSafety } from "./onboarding_widgets";
 
 afterEach(() => {
   cleanup();
@@ -122,7 +118,7 @@ describe("<OnboardingIdentity>", () => {
       ["send-message", "fullscreenDialog"],
     ]);
     expect(completed).toBe(0);
-    act(() => nav.pop());
+    act(() => void nav.pop());
     fireEvent.click(screen.getByRole("button", { name: "See what others say" }));
     expect(completed).toBe(1);
   });

@@ -13,21 +13,19 @@ import {
 } from "../../l10n/onboarding_localizations";
 import { Button, Spinner } from "../../ui/controls";
 import { Curves } from "../../ui/curves";
+import { BlockIcon, GroupIcon, RefreshIcon } from "../../ui/icons";
 import {
   ArrowForwardIcon,
-  BlockIcon,
   CakeIcon,
   CloudOffIcon,
   EditIcon,
-  GroupIcon,
   GroupsIcon,
   LightbulbIcon,
   OpenInNewIcon,
   PersonIcon,
-  RefreshIcon,
   ShieldIcon,
   VerifiedUserIcon,
-} from "../../ui/icons";
+} from "./onboarding_icons";
 import { useNavigator } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
