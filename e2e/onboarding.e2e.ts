@@ -75,6 +75,10 @@ for (const { language, locale } of journeys) {
       await expect(page.getByText(t.first)).toBeVisible();
       await shot(page, `onb-${language}-hook-1`);
       await expectBackRefused(page, 0);
+      // The pages do not swipe: a drag across the page leaves it where it is.
+      const finger = await Finger.on(page);
+      await finger.drag({ x: 380, y: 300 }, { x: -340, y: 0 }, { ms: 200, steps: 10 });
+      await expectOnboardingPage(page, 0);
       await expect(page.locator(".onb-hook")).toHaveAttribute("data-step", "3", {
         timeout: 10_000,
       });
@@ -112,7 +116,6 @@ for (const { language, locale } of journeys) {
       await next.tap();
       await expect(page.getByRole("img", { name: t.slide(2) })).toBeVisible();
       await shot(page, `onb-${language}-slide-2`);
-      const finger = await Finger.on(page);
       await finger.drag({ x: 330, y: 400 }, { x: -260, y: 0 }, { ms: 300, steps: 12 });
       await expect(page.getByRole("img", { name: t.slide(3) })).toBeVisible();
       await expect(page.getByRole("heading", { name: t.slideTitles[2] })).toBeInViewport();
@@ -257,4 +260,23 @@ test("with the server down the identity page shows the error; retry reaches the 
   expect(Date.now() - retried).toBeGreaterThanOrEqual(2500);
   await page.getByRole("button", { name: "See what others say" }).tap();
   await expect(homeShell(page)).toBeVisible();
+});
+
+test.describe("with reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("every step is still there, in its time, and the walk reaches the feed", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await recordMoments(page);
+    await page.clock.install();
+    await page.goto("/");
+    await passOnboarding(page, { skipWaits: true });
+    const seen = await moments(page);
+    for (const name of ["step0", "step4", "identityLoading", "identityReady"]) {
+      expect(seen[name], name).toBeGreaterThan(0);
+    }
+    expect((seen.identityReady ?? 0) - (seen.identityLoading ?? 0)).toBeGreaterThanOrEqual(2950);
+  });
 });
