@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 // The Firebase web configuration comes from a JSON file named by a setting, so that no project's
 // keys live in code. The default file describes the local demo project used with the emulator.
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
   const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
   const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),
@@ -25,7 +26,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: env.ORBYN_OUT_DIR ?? "dist",
-      sourcemap: true,
+      // No source maps in what is served: they would hand out the whole source.
+      sourcemap: false,
     },
   };
 });
