@@ -25,6 +25,10 @@ async function recordMoments(page: Page): Promise<void> {
     const note = (name: string) => {
       if (!(name in moments)) moments[name] = Date.now();
     };
+    // The server's Content-Security-Policy must refuse nothing the walkthrough draws.
+    document.addEventListener("securitypolicyviolation", (event) => {
+      moments["refused " + event.violatedDirective + " " + event.blockedURI] = Date.now();
+    });
     new MutationObserver(() => {
       const hook = document.querySelector(".onb-hook");
       if (hook) note("step" + (hook.getAttribute("data-step") ?? ""));
@@ -222,6 +226,9 @@ for (const { language, locale } of journeys) {
       expect(
         await page.evaluate(() => localStorage.getItem("CapacitorStorage.has_seen_onboarding")),
       ).toBe("true");
+      expect(Object.keys(await moments(page)).filter((name) => name.startsWith("refused"))).toEqual(
+        [],
+      );
     });
   });
 }
