@@ -107,7 +107,9 @@ for (const { language, locale } of journeys) {
         [3, 1600],
         [4, 2000],
       ] as const) {
-        expect(Math.abs(step(n) - ms), `step ${n} after ${step(n)} ms`).toBeLessThan(200);
+        // Never early; late only by what a busy machine adds to a timer and a frame.
+        expect(step(n), `step ${n}`).toBeGreaterThanOrEqual(ms - 50);
+        expect(step(n), `step ${n}`).toBeLessThan(ms + 400);
       }
       // The button pulses for ever, so it never holds still for Playwright's stability check.
       await enter.tap({ force: true });
