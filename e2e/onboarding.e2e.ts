@@ -69,6 +69,10 @@ for (const { language, locale } of journeys) {
       test.setTimeout(120_000);
       const t = onboardingTexts[language];
       await recordMoments(page);
+      const syncs: number[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname.endsWith("/users/sync")) syncs.push(Date.now());
+      });
       // 27 June 2026: 18 calendar years back is 27 June 2008, so June 2008 is a few days short;
       // 18 × 365 days back would be 2 July 2008 and let June 2008 through.
       await page.clock.install({ time: new Date(2026, 5, 27, 12, 0, 0) });
@@ -197,6 +201,9 @@ for (const { language, locale } of journeys) {
       await shot(page, `onb-${language}-tutorial-saved`);
       await expect(page.getByText(t.replyCard)).toBeVisible({ timeout: 4000 });
       await shot(page, `onb-${language}-tutorial-3`);
+      // The identity page is built only now, and only then starts making the account.
+      expect(syncs).toEqual([]);
+      await expect(page.locator(".onb-identity")).toHaveCount(0);
       await page.getByTestId("tutorial-card").getByRole("button", { name: t.reply }).tap();
 
       // The identity page: loading for 3 s however fast the backend answers, then ready.
