@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { precompress } from "./scripts/precompress.ts";
+import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 
 // The Firebase web configuration comes from a JSON file named by a setting, so that no project's
 // keys live in code. The default file describes the local demo project used with the emulator.
@@ -11,7 +12,16 @@ export default defineConfig(({ mode }) => {
   const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
   const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
   return {
-    plugins: [react(), precompress()],
+    plugins: [
+      react(),
+      serviceWorkerPlugin({
+        pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
+        firebaseConfig,
+        root: process.cwd(),
+      }),
+      // Last: it compresses every file of the build, the service worker too.
+      precompress(),
+    ],
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),

@@ -14,6 +14,8 @@ import { ensureUser, openDb, type Db } from "./db.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
 import { faultReader } from "./faults.ts";
+import { registerCors } from "./cors.ts";
+import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
 import { malformedMember } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
@@ -80,7 +82,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   ensureReferenceData(db);
-  const push = new PushHub(db, verifier, settings.limits);
+  const push = new PushHub(
+    db,
+    verifier,
+    settings.limits,
+    createFcmSender(settings.fcmServiceAccountFile, db),
+  );
   const faults = faultReader(db);
 
   const app = Fastify({
@@ -151,6 +158,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     console.error(`Internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
+
+  registerCors(app, settings.corsOrigins);
 
   // Faults, identity and the ban apply to every /api path, known or not.
   app.addHook("onRequest", async (request, reply) => {

@@ -3,6 +3,7 @@ import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, sql, type Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
+import { isFcmToken, type FcmSender } from "./fcm_sender.ts";
 
 /** Deliveries kept per device while it is away, oldest dropped first. */
 export const MAX_PENDING_PER_DEVICE = 100;
@@ -67,6 +68,8 @@ export class PushHub {
     private readonly db: Db,
     private readonly verifier: TokenVerifier,
     private readonly limits: Limits,
+    /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
+    private readonly fcm: FcmSender | null = null,
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
@@ -220,11 +223,16 @@ export class PushHub {
     const recipient = sql(this.db, "SELECT banned FROM users WHERE id = ?").get(userId) as
       { banned: number } | undefined;
     if (!recipient || recipient.banned === 1) return;
-    const tokens = (
+    let tokens = (
       sql(this.db, "SELECT push_token FROM devices WHERE user_id = ?").all(userId) as {
         push_token: string;
       }[]
     ).map((row) => row.push_token);
+    if (this.fcm) {
+      // FCM keeps what a device away cannot take yet; the queue below is for local devices.
+      void this.fcm.send(tokens.filter(isFcmToken), data);
+      tokens = tokens.filter((token) => !isFcmToken(token));
+    }
     if (tokens.length === 0) return;
     const payload = JSON.stringify(data);
     const now = nowIso();

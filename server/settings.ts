@@ -30,6 +30,11 @@ export interface ServerSettings {
    * reach such a server could then sign in as any uid.
    */
   readonly allowRemoteEmulator: boolean;
+  // --- production: FCM and the Android app's origin ---
+  /** Service account JSON file for sending through FCM; "" sends through the local push only. */
+  readonly fcmServiceAccountFile: string;
+  /** Origins whose pages may call the API from another origin (the Android app's https://localhost). */
+  readonly corsOrigins: readonly string[];
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -48,6 +53,25 @@ function cspSources(text: string): string[] {
     }
   }
   return sources;
+}
+
+/** "https://localhost, https://app.example" → its origins; anything but an origin is refused. */
+function corsOrigins(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (value ?? "").split(",").map((part) => part.trim())) {
+    if (item === "") continue;
+    let origin: string;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = "null";
+    }
+    if (origin === "null" || origin !== item.replace(/\/$/, "")) {
+      throw new Error(`ORBYN_CORS_ORIGINS: "${item}" is not an origin such as https://localhost`);
+    }
+    origins.push(origin);
+  }
+  return origins;
 }
 
 /** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
@@ -76,5 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limits: readLimits(env),
     cspConnectSrc: cspSources(env.ORBYN_CSP_CONNECT_SRC ?? ""),
     allowRemoteEmulator: env.ORBYN_ALLOW_REMOTE_EMULATOR === "1",
+    fcmServiceAccountFile: env.ORBYN_FCM_SERVICE_ACCOUNT
+      ? resolve(env.ORBYN_FCM_SERVICE_ACCOUNT)
+      : "",
+    corsOrigins: corsOrigins(env.ORBYN_CORS_ORIGINS),
   };
 }
