@@ -92,14 +92,19 @@ export async function signedInAccount(page: Page): Promise<{ uid: string; idToke
  * longer used and stays for callers that still pass it.
  */
 export async function firstRun(page: Page, _finish?: string): Promise<void> {
+  await skipOnboarding(page);
+  await page.goto("/");
+  await expect(homeShell(page)).toBeVisible();
+}
+
+/** Marks onboarding as seen before the page's next load, for journeys that load it themselves. */
+export async function skipOnboarding(page: Page): Promise<void> {
   await page.addInitScript(() => {
     // Once per tab: a journey that removes the flag later and reloads sees onboarding again.
     if (sessionStorage.getItem("orbyn-e2e-first-run") !== null) return;
     sessionStorage.setItem("orbyn-e2e-first-run", "1");
     localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true");
   });
-  await page.goto("/");
-  await expect(homeShell(page)).toBeVisible();
 }
 
 /** The home shell's bottom bar. */
