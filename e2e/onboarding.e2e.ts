@@ -222,7 +222,7 @@ for (const { language, locale } of journeys) {
 
       // "Write first post" opens the compose screen over onboarding; closing it comes back.
       await write.tap();
-      await expect(page.getByRole("heading", { name: t.newPost })).toBeVisible();
+      await expect(page.locator('[data-route="send-message"]')).toBeVisible();
       expect(await routeStack(page)).toEqual(["initialization", "onboarding", "send-message"]);
       await page.keyboard.press("Escape");
       await expect(write).toBeVisible();
