@@ -112,7 +112,9 @@ describe("<OnboardingIdentity>", () => {
     await settle();
     expect(screen.getByText("Welcome to the world of ORBYN.")).toBeTruthy();
 
-    fireEvent.click(screen.getByRole("button", { name: "Write first post" }));
+    const write = screen.getByRole("button", { name: "Write first post" });
+    fireEvent.click(write);
+    fireEvent.click(write);
     expect(nav.routes.map((r) => [r.name, r.kind])).toEqual([
       ["onboarding", "page"],
       ["send-message", "fullscreenDialog"],

@@ -26,7 +26,7 @@ import {
   ShieldIcon,
   VerifiedUserIcon,
 } from "./onboarding_icons";
-import { useNavigator } from "../../ui/navigator";
+import { useNavigator, useRoute } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { useAppServices } from "../app_services";
@@ -407,6 +407,7 @@ export function OnboardingIdentity({
   const l10n = useL10n();
   const t = useOnboardingTexts();
   const navigator = useNavigator();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new OnboardingIdentityState({
@@ -489,7 +490,10 @@ export function OnboardingIdentity({
           block
           icon={<EditIcon size={20} />}
           className="onb-identity__write"
-          onClick={() => void navigator.push(sendMessageDialogRoute())}
+          onClick={() => {
+            // A second tap of a double tap lands while the compose screen is already above.
+            if (route.isCurrent) void navigator.push(sendMessageDialogRoute());
+          }}
         >
           {t.writeFirstPost}
         </Button>
