@@ -30,6 +30,7 @@ function setup(unreadBody = "false") {
     _initializeData: () => (calls.push("initialize"), Promise.resolve()),
     _resetAndReloadFeed: () => (calls.push("reset"), Promise.resolve()),
     _fetchSavedMessageIds: () => (calls.push("saved"), Promise.resolve()),
+    _loadMyGroups: () => (calls.push("groups"), Promise.resolve()),
   };
   const state = new FeedScreenState({
     api,
@@ -85,13 +86,15 @@ describe("FeedScreenState", () => {
     expect(unreadChecks()).toBe(2);
   });
 
-  it("Home reloads the feed from the top, also when Home is already selected", () => {
+  it("Home reloads the feed from the top, also when Home is already selected", async () => {
     const { state, calls } = setup();
     state._onBottomNavTapped(TAB_HOME);
     state._onBottomNavTapped(TAB_ME);
     state._onBottomNavTapped(TAB_HOME);
+    await settle();
     expect(state.selectedTab).toBe(TAB_HOME);
-    expect(calls).toEqual(["reset", "reset"]);
+    // Coming back from another tab reloads the groups first, so the reload asks for their posts.
+    expect(calls).toEqual(["reset", "groups", "reset"]);
   });
 
   it("Add opens the compose screen and keeps the selected tab; coming back refreshes", async () => {

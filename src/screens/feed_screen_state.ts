@@ -18,6 +18,8 @@ export interface HomeFeed {
   _resetAndReloadFeed(): Promise<void>;
   /** Refreshes which posts are saved, when the user comes back to the shell. */
   _fetchSavedMessageIds(): Promise<void>;
+  /** Loads the user's groups again, for the group chips. */
+  _loadMyGroups(): Promise<void>;
 }
 
 /** Where the shell goes. Implemented over the app's navigator; faked in tests. */
@@ -64,7 +66,15 @@ export class FeedScreenState extends ScreenState {
     const { api, navigation, feed } = this._deps;
     switch (index) {
       case TAB_HOME:
-        if (this.selectedTab !== TAB_HOME) this.setState(() => (this.selectedTab = TAB_HOME));
+        if (this.selectedTab !== TAB_HOME) {
+          this.setState(() => (this.selectedTab = TAB_HOME));
+          // Groups joined, created or left on another tab get their chips, and the reload
+          // that follows already asks for their posts.
+          void feed._loadMyGroups().then(async () => {
+            if (this.mounted) await feed._resetAndReloadFeed();
+          });
+          return;
+        }
         // Also when Home was already selected: a tap on it reloads the feed from the top.
         void feed._resetAndReloadFeed();
         return;
