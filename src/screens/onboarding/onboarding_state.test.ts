@@ -14,6 +14,7 @@ import {
   OnboardingPagerState,
   OnboardingSafetyState,
   OnboardingValuePropsState,
+  REDUCED_SLIDE_TRAVEL,
   selectableYears,
   type SlideScroller,
 } from "./onboarding_state";
@@ -184,6 +185,21 @@ describe("the value slides", () => {
     await state.forward(port);
     expect(advanced).toBe(1);
     expect(port.position).toBe(1200);
+  });
+
+  it("with reduced motion the slide travels less of the way, over the same 500 ms", async () => {
+    const frames = new FakeFrameScheduler();
+    const state = new OnboardingValuePropsState(() => {}, frames);
+    const port = scroller();
+    void state.forward(port, true);
+    frames.frame(16);
+    expect(port.position).toBeCloseTo(400 * (1 - REDUCED_SLIDE_TRAVEL), 5);
+    frames.advance(480);
+    await settle();
+    expect(state.currentSlide).toBe(0);
+    frames.advance(32);
+    await settle();
+    expect([state.currentSlide, port.position]).toEqual([1, 400]);
   });
 });
 

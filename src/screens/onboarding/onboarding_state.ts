@@ -174,6 +174,9 @@ export const SLIDE_COUNT = 4;
 /** The forward button moves to the next slide over this long. */
 export const SLIDE_TRANSITION_MS = 500;
 
+/** With reduced motion, the share of the way that the forward button's movement travels. */
+export const REDUCED_SLIDE_TRAVEL = 0.08;
+
 /** The slide pager's scroll position, as the value page's state moves it. */
 export interface SlideScroller {
   /** Scroll offset in px. */
@@ -215,16 +218,20 @@ export class OnboardingValuePropsState extends ScreenState {
    * The forward button: on slides 0 to 2 the pager moves to the next slide over 500 ms on an
    * ease-in-out cubic curve, from wherever it is; on the last slide the walkthrough moves on.
    */
-  async forward(scroller: SlideScroller): Promise<void> {
+  async forward(scroller: SlideScroller, reducedMotion = false): Promise<void> {
     if (!this.mounted || this.slideMotion.isAnimating) return;
     if (this.currentSlide >= SLIDE_COUNT - 1) {
       this._onAdvance();
       return;
     }
     const next = this.currentSlide + 1;
-    const from = scroller.position;
     const to = next * scroller.slideWidth;
+    // With less motion the slide comes in from close by, in the same time.
+    const from = reducedMotion
+      ? to - (to - scroller.position) * REDUCED_SLIDE_TRAVEL
+      : scroller.position;
     scroller.setSnapping(false);
+    scroller.position = from;
     this.slideMotion.value = 0;
     const remove = this.slideMotion.addListener(() => {
       scroller.position =

@@ -107,6 +107,7 @@ export function OnboardingHook({ onAdvance }: { onAdvance: () => void }) {
 /** Page 1: four slides the user may swipe, with their dots and a forward button. */
 export function OnboardingValueProps({ onAdvance }: { onAdvance: () => void }) {
   const t = useOnboardingTexts();
+  const reduced = usePrefersReducedMotion();
   const state = useScreenState(() => new OnboardingValuePropsState(onAdvance));
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -134,18 +135,21 @@ export function OnboardingValueProps({ onAdvance }: { onAdvance: () => void }) {
   const forward = () => {
     const element = scroller.current;
     if (!element) return;
-    void state.forward({
-      get position() {
-        return element.scrollLeft;
+    void state.forward(
+      {
+        get position() {
+          return element.scrollLeft;
+        },
+        set position(value: number) {
+          element.scrollLeft = value;
+        },
+        slideWidth: element.clientWidth,
+        setSnapping: (on) => {
+          element.style.scrollSnapType = on ? "" : "none";
+        },
       },
-      set position(value: number) {
-        element.scrollLeft = value;
-      },
-      slideWidth: element.clientWidth,
-      setSnapping: (on) => {
-        element.style.scrollSnapType = on ? "" : "none";
-      },
-    });
+      reduced,
+    );
   };
 
   const slides = [
