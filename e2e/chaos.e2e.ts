@@ -1,5 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
+import { passOnboarding } from "./support/onboarding";
 import {
   bubbles,
   chatInput,
@@ -113,6 +114,40 @@ async function sendUntilStored(page: Page, text: string): Promise<void> {
     },
   );
   await expect(bubbles(page).last()).toHaveText(text);
+}
+
+/**
+ * A new user's first run on another phone: the onboarding by touch, its account made on a
+ * failing backend (retried from the identity page), then the start-up screen, to the home shell.
+ */
+async function walkOnboarding(browser: Browser, errors: string[]): Promise<void> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    timezoneId: "Europe/Warsaw",
+    baseURL: stack.origin,
+  });
+  try {
+    const page = await context.newPage();
+    watchErrors(page, errors);
+    await page.goto("/");
+    await passOnboarding(page, { stopAtIdentity: true });
+    const finish = page.getByRole("button", { name: "See what others say" });
+    const retry = page.getByRole("button", { name: /retry/i });
+    for (let attempt = 0; attempt < 10; attempt++) {
+      if (await homeShell(page).isVisible()) break;
+      await expect(finish.or(retry).or(homeShell(page))).toBeVisible({ timeout: 15_000 });
+      await tapIfShown(finish.or(retry).first());
+      await shows(homeShell(page), 4_000);
+    }
+    await expect(homeShell(page)).toBeVisible();
+    await expectSettled(page, "a new user's feed", page.locator(".feed-area"));
+    await shot(page, "chaos-first-run");
+  } finally {
+    await context.close();
+  }
 }
 
 /** A reload under faults: the start-up screen retries until the home shell is there. */
@@ -462,6 +497,7 @@ async function walkProfile(page: Page, feedback: string, myPost: string): Promis
 
 test("with a slow, failing backend every screen settles, shows something and loses no text", async ({
   page,
+  browser,
 }) => {
   test.setTimeout(240_000);
   const errors = watchErrors(page);
@@ -506,6 +542,7 @@ test("with a slow, failing backend every screen settles, shows something and los
 
   await startFaults();
   try {
+    await walkOnboarding(browser, errors);
     await walkStartUp(page);
     await walkFeed(page, replyText);
     await walkCompose(page, postText);

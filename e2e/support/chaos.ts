@@ -21,8 +21,7 @@ export async function stopFaults(): Promise<void> {
  * Everything that escaped the app's own handling: errors the page did not catch, and the lines
  * its global guard writes for errors that reached it.
  */
-export function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
+export function watchErrors(page: Page, errors: string[] = []): string[] {
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
     const text = message.text();
