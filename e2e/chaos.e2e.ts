@@ -1,6 +1,7 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
 import { passOnboarding } from "./support/onboarding";
+import { deleteMyPosts } from "./support/compose";
 import {
   bubbles,
   chatInput,
@@ -556,6 +557,8 @@ test("with a slow, failing backend every screen settles, shows something and los
     await expectSettled(page, "the feed at the end", feedArea(page));
   } finally {
     await stopFaults();
+    // The journeys after this one read the same feed.
+    await deleteMyPosts(page);
   }
   expect(errors).toEqual([]);
 });

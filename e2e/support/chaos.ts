@@ -15,6 +15,7 @@ export async function startFaults(): Promise<void> {
 
 export async function stopFaults(): Promise<void> {
   await stack.admin("faults", "--off");
+  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
 }
 
 /**
