@@ -253,11 +253,23 @@ async function walkCompose(page: Page, text: string): Promise<void> {
 
   // The group sheet lists the user's groups, or says there are none; the text stays.
   await screen.getByRole("button", { name: "Private Group", exact: true }).tap();
-  await screen.getByRole("button", { name: "Select Group" }).tap();
-  await expect(sheet(page)).toBeVisible();
-  await expectSettled(page, "the group sheet");
+  // A member's group comes, if need be at a later opening of the sheet, without leaving.
+  const groupRow = sheet(page).getByRole("button", { name: SAMPLE_GROUP_NAME });
+  await untilDone(
+    page,
+    "the group sheet",
+    async (attempt) => {
+      if (attempt > 0) await back(page);
+      await screen.getByRole("button", { name: "Select Group" }).tap();
+      await expect(sheet(page)).toBeVisible();
+      await shows(groupRow, 2_500);
+    },
+    () => groupRow.isVisible(),
+  );
   await shot(page, "chaos-compose-groups");
-  await back(page);
+  await groupRow.tap();
+  await expect(screen.getByRole("button", { name: SAMPLE_GROUP_NAME })).toBeVisible();
+  await expect(field).toHaveValue(text);
   await screen.getByRole("button", { name: "Everyone", exact: true }).tap();
   await advice.tap();
 

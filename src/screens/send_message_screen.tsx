@@ -124,6 +124,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
   const openSheet = () => {
     // "Select a group first." has been answered by opening the sheet; it would cover its rows.
     lastMessage.current?.close();
+    state.groupSheetOpened();
     void showGroupSelectionSheet(navigator, state, l10n);
   };
 

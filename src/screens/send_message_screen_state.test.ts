@@ -369,6 +369,26 @@ describe("SendMessageState: loading the groups", () => {
     expect(log.lines).toEqual(["Error loading groups: socket closed"]);
   });
 
+  it("the sheet opened after a load that came back empty asks once more; a known list is not asked again", async () => {
+    const { state, api } = setup();
+    // The backend client answers a failed load with an empty list.
+    api.groups.resolve([]);
+    await settle();
+    const again = deferred<ChatGroup[]>();
+    api.getUserGroups = () => {
+      api.groupLoads++;
+      return again.promise;
+    };
+    state.groupSheetOpened();
+    state.groupSheetOpened();
+    expect(api.groupLoads).toBe(2);
+    again.resolve([bookClub]);
+    await settle();
+    expect(state.myGroups).toEqual([bookClub]);
+    state.groupSheetOpened();
+    expect(api.groupLoads).toBe(2);
+  });
+
   it("an answer after the screen closed changes nothing", async () => {
     const { state, api } = setup();
     state.dispose();

@@ -63,6 +63,7 @@ export class SendMessageState extends ScreenState {
 
   private _view: SendMessageView | null = null;
   private _started = false;
+  private _groupsLoading = false;
 
   constructor(private readonly _deps: SendMessageDeps) {
     super();
@@ -162,15 +163,28 @@ export class SendMessageState extends ScreenState {
   // ---------------------------------------------------------------------------------------------
   // Backend
 
-  /** Loads the user's groups once; a failure leaves the list as it was. */
+  /** Loads the user's groups; a failure leaves the list as it was. */
   async _fetchMyGroups(): Promise<void> {
+    if (this._groupsLoading) return;
+    this._groupsLoading = true;
     try {
       const groups = await this._deps.api.getUserGroups();
       if (!this.mounted) return;
       this.setState(() => (this.myGroups = groups));
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
+    } finally {
+      this._groupsLoading = false;
     }
+  }
+
+  /**
+   * The group sheet opens. A failed load yields an empty list just like a user without groups,
+   * so an empty list is asked for once more: otherwise a member whose first load failed could
+   * reach their groups only by closing the screen, and losing the post typed so far.
+   */
+  groupSheetOpened(): void {
+    if (this.myGroups.length === 0) void this._fetchMyGroups();
   }
 
   /**
