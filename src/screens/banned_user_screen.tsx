@@ -68,9 +68,12 @@ export function BannedUserScreen() {
 }
 
 /** The banned screen as a route; the back action never closes it. */
+/** The banned screen's route name: while a route of that name is on the stack, nothing replaces it. */
+export const BANNED_ROUTE_NAME = "banned";
+
 export function bannedUserScreenRoute(): Route<void> {
   return new Route<void>({
-    name: "banned",
+    name: BANNED_ROUTE_NAME,
     build: () => <BannedUserScreen />,
     onWillPop: () => false,
     transition: "fade",

@@ -797,6 +797,10 @@ describe("answers read as text or pages", () => {
     ['"4"2"', 200, 42],
     ["42", 404, null],
     ["99999999999999999999", 200, null],
+    // Read as any other chat id: a sign is allowed, blanks are not.
+    ['"+42"', 200, 42],
+    ['" 42"', 200, null],
+    ["42\n", 200, null],
   ])("checkChatExists with body %j and status %i yields %j", async (body, status, expected) => {
     const { api, http } = setup();
     http.on("GET", "/chat/check", { status, body });

@@ -8,7 +8,7 @@ import type {
   IdentityUser,
 } from "../platform";
 import { ValueNotifier } from "../utils/notifier";
-import { formatLocalTimeIso } from "../utils/records";
+import { formatLocalTimeIso, readId } from "../utils/records";
 
 /** A decoded JSON value as the backend sends it. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -427,10 +427,8 @@ export class ApiService {
       const response = await this._sendRequest("GET", "/chat/check", null, query);
       const text = response.body;
       if (response.status !== 200 || text === "" || text === "null") return null;
-      const digits = text.replaceAll('"', "");
-      if (!/^-?\d+$/.test(digits)) return null;
-      const chatId = Number(digits);
-      return Number.isSafeInteger(chatId) ? chatId : null;
+      // The same reading as a chat id anywhere else (a push, a record).
+      return readId(text.replaceAll('"', ""));
     });
   }
 
