@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bannedUserScreenRoute } from "../screens/banned_user_screen";
-import { NavigatorState, Route, navigatorKey } from "../ui/navigator";
+import { NavigatorState, Route, navigatorKey, type AnyRoute } from "../ui/navigator";
 import { notificationRouteSteps, showBannedUserScreen } from "./app_routes";
 import { routeTappedMessage } from "./notification_routing";
 
@@ -8,7 +8,7 @@ const tap = { data: { chatId: "12", senderUserId: "7" } };
 let unbind: () => void = () => {};
 afterEach(() => unbind());
 
-function boundStack(first: Route<unknown>): NavigatorState {
+function boundStack(first: AnyRoute): NavigatorState {
   const nav = new NavigatorState({ initialRoute: first, animate: false });
   unbind = navigatorKey.bind(nav);
   return nav;
