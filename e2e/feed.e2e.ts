@@ -291,7 +291,7 @@ test.describe("in Polish", () => {
       await expect(page.getByText("Nie udało się pobrać powodów zgłoszenia.")).toBeVisible();
       // A reload of the whole feed fails too: the end of the feed, in Polish.
       await page.getByRole("button", { name: "Główna", exact: true }).tap();
-      await expect(page.getByText("Narazie nie ma więcej wiadomości...")).toBeVisible();
+      await expect(page.getByText("Na razie nie ma więcej wiadomości...")).toBeVisible();
       await shot(page, "feed-pl-failing");
     } finally {
       await stack.admin("faults", "--off");

@@ -86,7 +86,7 @@ test.describe("a Polish browser", () => {
     ).toBeVisible();
     await expect(page.getByText("Podaj ten kod:")).toBeVisible();
     await page.getByRole("button", { name: uid }).click();
-    await expect(page.getByText("Kod skopiowany schowka")).toBeVisible();
+    await expect(page.getByText("Kod skopiowany do schowka")).toBeVisible();
     await shot(page, "pl-banned");
   });
 });

@@ -61,7 +61,7 @@ export function InitializationScreen() {
   const text = statusText(state.status, l10n);
 
   return (
-    <div className="orbyn-init">
+    <main className="orbyn-init">
       {state.connectionError ? (
         <div className="orbyn-init__content">
           <WifiOffIcon size={80} color="var(--orbyn-danger)" />
@@ -86,7 +86,7 @@ export function InitializationScreen() {
           </p>
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

@@ -31,7 +31,7 @@ export function BannedUserScreen() {
   const userId = state.userIdText(l10n);
 
   return (
-    <div className="orbyn-banned">
+    <main className="orbyn-banned">
       <div className="orbyn-banned__content">
         <div className="orbyn-banned__badge" aria-hidden="true">
           <BlockIcon size={64} />
@@ -63,7 +63,7 @@ export function BannedUserScreen() {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations";
@@ -235,6 +236,21 @@ function bindCardDrag(
   };
 }
 
+const touchOnlyQuery = "(any-pointer: coarse) and (not (any-pointer: fine)) and (any-hover: none)";
+
+/** True on a touch screen with no mouse or keyboard-led pointer: a phone, not a laptop. */
+function useTouchOnly(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (typeof window.matchMedia !== "function") return () => {};
+      const query = window.matchMedia(touchOnlyQuery);
+      query.addEventListener("change", onChange);
+      return () => query.removeEventListener("change", onChange);
+    },
+    () => typeof window.matchMedia === "function" && window.matchMedia(touchOnlyQuery).matches,
+  );
+}
+
 export interface CardStackProps {
   readonly feed: FeedState;
   readonly l10n: AppLocalizations;
@@ -266,25 +282,51 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const ids = useId();
 
   // The sink reads the refs when it draws, so it always moves the card that is on top now.
-  const sink = useMemo<CardStackSink>(
-    () => ({
+  const sink = useMemo<CardStackSink>(() => {
+    const reducedMotion =
+      typeof window.matchMedia === "function"
+        ? window.matchMedia("(prefers-reduced-motion: reduce)")
+        : null;
+    // Where the finger left the card, while a reduced-motion fly-off fades it out there.
+    let last = { offset: zeroVector, angle: 0 };
+    let heldAt: typeof last | null = null;
+    const paint = (offset: Vector, angle: number, hintOpacity: number, opacity: number) => {
+      const card = topRef.current;
+      if (card) {
+        // Hundredths of a pixel are finer than any screen draws; rounding also keeps the
+        // fitted velocity's noise (1e-12 px) out of the style text.
+        const x = Math.round(offset.x * 100) / 100;
+        const y = Math.round(offset.y * 100) / 100;
+        const a = Math.round(angle * 1e5) / 1e5;
+        card.style.transform =
+          x === 0 && y === 0 && a === 0 ? "" : `translate3d(${x}px, ${y}px, 0) rotate(${a}rad)`;
+        card.style.opacity = opacity >= 1 ? "" : String(Math.round(opacity * 1000) / 1000);
+      }
+      const hint = hintRef.current;
+      if (hint) hint.style.opacity = String(hintOpacity);
+    };
+    return {
       draw(offset, angle, hintOpacity) {
-        const card = topRef.current;
-        if (card) {
-          // Hundredths of a pixel are finer than any screen draws; rounding also keeps the
-          // fitted velocity's noise (1e-12 px) out of the style text.
-          const x = Math.round(offset.x * 100) / 100;
-          const y = Math.round(offset.y * 100) / 100;
-          const a = Math.round(angle * 1e5) / 1e5;
-          card.style.transform =
-            x === 0 && y === 0 && a === 0 ? "" : `translate3d(${x}px, ${y}px, 0) rotate(${a}rad)`;
+        const animating = reducedMotion?.matches ? stackRef.current?.animating : null;
+        if (animating === "flyOff") {
+          // Reduced motion: the card does not fly; it fades out where it was let go, over the
+          // same 300 ms, and leaves the stack exactly when a flown card would.
+          heldAt ??= last;
+          const progress = stackRef.current?.controller.value ?? 0;
+          paint(heldAt.offset, heldAt.angle, 0, 1 - progress);
+          return;
         }
-        const hint = hintRef.current;
-        if (hint) hint.style.opacity = String(hintOpacity);
+        heldAt = null;
+        if (animating === "springBack") {
+          // Nor does it glide back: it is at rest at once.
+          paint(zeroVector, 0, 0, 1);
+          return;
+        }
+        last = { offset, angle };
+        paint(offset, angle, hintOpacity, 1);
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
   // Made when the stack is shown and released when it goes (StrictMode runs this twice).
   useLayoutEffect(() => {
@@ -360,6 +402,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     [feed],
   );
 
+  const touchOnly = useTouchOnly();
   const position = feed.dismissedCount + 1;
   const total = feed.hasMore ? null : feed.dismissedCount + posts.length;
 
@@ -411,7 +454,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
             {l10n.messagePosition(position, total)}
           </span>
           <span className="orbyn-visually-hidden" id={`${ids}-hint`}>
-            {l10n.feedSwipeHint}
+            {touchOnly ? l10n.feedSwipeHintTouch : l10n.feedSwipeHint}
           </span>
         </div>
       ) : null}

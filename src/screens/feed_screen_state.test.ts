@@ -85,13 +85,14 @@ describe("FeedScreenState", () => {
     expect(unreadChecks()).toBe(2);
   });
 
-  it("Home reloads the feed from the top, also when Home is already selected", () => {
+  it("Home from another tab switches back with the cards kept; Home on Home reloads from the top", () => {
     const { state, calls } = setup();
-    state._onBottomNavTapped(TAB_HOME);
     state._onBottomNavTapped(TAB_ME);
     state._onBottomNavTapped(TAB_HOME);
     expect(state.selectedTab).toBe(TAB_HOME);
-    expect(calls).toEqual(["reset", "reset"]);
+    expect(calls).not.toContain("reset");
+    state._onBottomNavTapped(TAB_HOME);
+    expect(calls.filter((c) => c === "reset")).toEqual(["reset"]);
   });
 
   it("Add opens the compose screen and keeps the selected tab; coming back refreshes", async () => {

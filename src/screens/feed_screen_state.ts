@@ -64,9 +64,10 @@ export class FeedScreenState extends ScreenState {
     const { api, navigation, feed } = this._deps;
     switch (index) {
       case TAB_HOME:
+        // Coming back from another tab keeps the cards where the user left them; a tap on Home
+        // while it is shown starts the feed again from the top with every filter on.
         if (this.selectedTab !== TAB_HOME) this.setState(() => (this.selectedTab = TAB_HOME));
-        // Also when Home was already selected: a tap on it reloads the feed from the top.
-        void feed._resetAndReloadFeed();
+        else void feed._resetAndReloadFeed();
         return;
       case TAB_ADD:
         navigation.pushSendMessage();

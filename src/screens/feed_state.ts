@@ -95,6 +95,8 @@ export class FeedState extends ScreenState {
   sharing = false;
   /** How many cards have left the stack since the first page was loaded; for the card position. */
   dismissedCount = 0;
+  /** Counts the resets: the filter bar goes back to its first chip on each. */
+  resetCount = 0;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -257,6 +259,7 @@ export class FeedState extends ScreenState {
       this.nextPage = 0;
       this.hasMore = true;
       this.dismissedCount = 0;
+      this.resetCount++;
       if (this.loading) {
         this._feedGeneration++;
         this._reloadAfterLoad = true;

@@ -242,7 +242,7 @@ describe("FeedTab", () => {
   it("speaks Polish", async () => {
     setup({ pages: [], language: "pl-PL" });
     await settle();
-    expect(screen.getByText("Narazie nie ma więcej wiadomości...")).toBeTruthy();
+    expect(screen.getByText("Na razie nie ma więcej wiadomości...")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Odśwież" })).toBeTruthy();
   });
 
