@@ -9,6 +9,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { expectAccessible } from "./support/axe";
 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
@@ -62,6 +63,7 @@ test.describe("a Polish browser", () => {
       ),
     ).toBeVisible();
     await shot(page, "pl-warnings");
+    await expectAccessible(page, "the warnings dialog in Polish");
     await dialog.getByRole("button", { name: "Rozumiem" }).click();
     await expect(homeShell(page)).toBeVisible();
 
@@ -71,6 +73,7 @@ test.describe("a Polish browser", () => {
     await expect(status).toHaveText("Błąd połączenia. Dotknij, aby ponowić.");
     await expect(page.getByRole("button", { name: "Ponów połączenie" })).toBeVisible();
     await shot(page, "pl-retry");
+    await expectAccessible(page, "the retry layout in Polish");
     await page.unroute("**/api/users/sync");
 
     await stack.admin("ban", uid);
@@ -88,6 +91,7 @@ test.describe("a Polish browser", () => {
     await page.getByRole("button", { name: uid }).click();
     await expect(page.getByText("Kod skopiowany do schowka")).toBeVisible();
     await shot(page, "pl-banned");
+    await expectAccessible(page, "the banned screen in Polish");
   });
 });
 

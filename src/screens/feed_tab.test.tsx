@@ -348,7 +348,7 @@ describe("FeedTab", () => {
       '{"targetUserUid":501,"reason":"7","publicMessageId":1,"privateChatId":null}',
     ]);
     expect(snackBars.current?.text).toBe("Report sent. Thank you for making our community safer.");
-    expect(snackBars.current?.background).toBe("#4CAF50");
+    expect(snackBars.current?.background).toBe("#2E7D32");
     expect(topText()).toBe("Post number 2");
     expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
   });

@@ -119,9 +119,10 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
       <div className="feed-area__center feed-empty">
         <WavesIcon size={64} color="rgb(255 255 255 / 0.12)" />
         <p className="feed-empty__text">{l10n.noMoreMessages}</p>
+        {/* The accent's lighter tint: the accent itself reads at 4.1:1 as text here. */}
         <Button
           variant="text"
-          color={colors.accent}
+          color="var(--orbyn-accent-text)"
           onClick={() => void feed._resetAndReloadFeed()}
         >
           {l10n.refresh}
