@@ -3,7 +3,8 @@
 // same run (bench/start_up/baseline.js: React, Firebase Authentication restoring the account
 // against the same emulator, one feed fetch, one card). Runs alternate between the two, each a
 // fresh page of a context that has been there before (its account stored, its files cached).
-// Run: npx tsx bench/start_up.bench.ts [--runs N]
+// Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline]
+// --timeline prints, for one more start of the app, when each request started and ended.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
@@ -16,6 +17,7 @@ const argv = process.argv.slice(2);
 const at = argv.indexOf("--runs");
 const RUNS = at >= 0 ? Number(argv[at + 1]) : 10;
 const CPU_SLOWDOWN = 4;
+const TIMELINE = argv.includes("--timeline");
 const APP_CARD = "[data-testid=top-card] .feed-card__text";
 const BASE_CARD = "#card";
 
@@ -94,6 +96,18 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
   await page.goto(url);
   await page.waitForFunction("window.__firstCard !== undefined", null, { timeout: 60_000 });
   const ms = await page.evaluate<number>("window.__firstCard");
+  if (TIMELINE && selector === APP_CARD) {
+    const entries = await page.evaluate<{ name: string; start: number; end: number }[]>(
+      `performance.getEntriesByType("resource").map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
+    );
+    console.log(`\napp start, first card at ${ms.toFixed(0)} ms:`);
+    for (const e of entries) {
+      const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
+      console.log(
+        `  ${e.start.toFixed(0).padStart(6)} -> ${e.end.toFixed(0).padStart(6)}  ${name}`,
+      );
+    }
+  }
   await page.close();
   return ms;
 }

@@ -18,8 +18,8 @@ import { createUrlOpener } from "./url_opener_adapter";
 /**
  * The real platform services of this build, chosen once at start. Call it once, as early as
  * possible: the local push adapter takes a launch message out of the page address when it is
- * made. It settles after the identity service has restored the account of an earlier start, so
- * `identity.currentUser()` is right from the first screen on.
+ * made. It does not wait for the identity service to restore the account of an earlier start:
+ * `identity.ready()` settles once it has, and the backend client waits for that.
  */
 export async function createPlatform(settings: BuildSettings): Promise<Platform> {
   const identity = createFirebaseIdentity({
@@ -45,11 +45,11 @@ export async function createPlatform(settings: BuildSettings): Promise<Platform>
     log: consoleLog,
     http: fetchTransport,
   };
-  try {
-    await identity.ready();
-  } catch (error) {
+  // The stored account is restored while the app draws its first screen; the backend client
+  // waits for it before its first request.
+  identity.ready().catch((error: unknown) => {
     // Without the stored account the app still starts; the sync then signs in afresh.
     consoleLog.log("Identity restore failed: " + String(error));
-  }
+  });
   return platform;
 }
