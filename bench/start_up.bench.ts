@@ -86,6 +86,12 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(`(() => {
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: "longtask", buffered: true });
+    } catch {}
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (el && el.textContent) { window.__firstCard = performance.now(); return; }
@@ -100,7 +106,9 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
     const entries = await page.evaluate<{ name: string; start: number; end: number }[]>(
       `performance.getEntriesByType("resource").map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
     );
-    console.log(`\napp start, first card at ${ms.toFixed(0)} ms:`);
+    const long = await page.evaluate<[number, number][]>("window.__longTasks");
+    console.log(`\napp start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`);
+    console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
     for (const e of entries) {
       const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
       console.log(

@@ -103,11 +103,16 @@ test.describe("the feed at phone size", () => {
     await topCard(page).getByRole("button", { name: "Save" }).tap();
     const message = page.locator(".orbyn-snack", { hasText: "Message saved." });
     await expect(message).toBeVisible();
+    // Measured once it has slid in.
+    await message.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const bar = page.locator(".orbyn-feed").getByRole("navigation");
     const [messageBox, barBox] = [await message.boundingBox(), await bar.boundingBox()];
     expect(messageBox!.y + messageBox!.height).toBeLessThanOrEqual(barBox!.y + 0.5);
-    await bar.getByRole("button", { name: "Me" }).tap();
-    await expect(bar.getByRole("button", { name: "Me" })).toHaveAttribute("aria-current", "page");
+    await bar.getByRole("button", { name: "Me", exact: true }).tap();
+    await expect(bar.getByRole("button", { name: "Me", exact: true })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
   });
 
   test("Home from another tab keeps the cards; Home on Home reloads and brings the chips back to their start", async ({
@@ -126,15 +131,15 @@ test.describe("the feed at phone size", () => {
       if (new URL(r.url()).pathname === "/api/messages") feedRequests++;
     });
     const bar = page.locator(".orbyn-feed").getByRole("navigation");
-    await bar.getByRole("button", { name: "Me" }).tap();
-    await bar.getByRole("button", { name: "Home" }).tap();
+    await bar.getByRole("button", { name: "Me", exact: true }).tap();
+    await bar.getByRole("button", { name: "Home", exact: true }).tap();
     expect(await text()).toBe(second);
     expect(feedRequests).toBe(0);
 
     const row = page.locator(".feed-filters__row");
     await row.evaluate((el) => el.scrollTo({ left: 400 }));
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-    await bar.getByRole("button", { name: "Home" }).tap();
+    await bar.getByRole("button", { name: "Home", exact: true }).tap();
     await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBe(0);
     await expect.poll(() => feedRequests).toBe(1);
   });

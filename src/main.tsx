@@ -1,3 +1,5 @@
+// First, so the stored account is read while the rest of the code is still being evaluated.
+import { earlyIdentity } from "./platform/early_identity";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("The page has no #root element");
 
   const settings = buildSettings();
-  const platform = await createPlatform(settings);
+  const platform = await createPlatform(settings, earlyIdentity);
   log = platform.log;
 
   const api = ApiService.configure({

@@ -5,6 +5,7 @@ import { createDeviceInfo } from "./device_info_adapter";
 import { createFcmPush } from "./fcm_push";
 import { fetchTransport } from "./fetch_transport";
 import { createFirebaseIdentity } from "./firebase_identity";
+import type { IdentityService } from "./identity";
 import type { Platform } from "./index";
 import { createLocalPush } from "./local_push";
 import { createPreferences } from "./preferences_adapter";
@@ -21,11 +22,17 @@ import { createUrlOpener } from "./url_opener_adapter";
  * made. It does not wait for the identity service to restore the account of an earlier start:
  * `identity.ready()` settles once it has, and the backend client waits for that.
  */
-export async function createPlatform(settings: BuildSettings): Promise<Platform> {
-  const identity = createFirebaseIdentity({
-    config: settings.firebaseConfig,
-    emulatorUrl: settings.authEmulatorUrl,
-  });
+export async function createPlatform(
+  settings: BuildSettings,
+  /** The identity service when the entry made it already (see early_identity.ts). */
+  madeIdentity?: IdentityService,
+): Promise<Platform> {
+  const identity =
+    madeIdentity ??
+    createFirebaseIdentity({
+      config: settings.firebaseConfig,
+      emulatorUrl: settings.authEmulatorUrl,
+    });
   const push: PushService =
     settings.pushAdapter === "fcm"
       ? createFcmPush()

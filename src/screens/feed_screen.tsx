@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { useL10n } from "../l10n/app_localizations";
 import {
   AddIcon,
@@ -39,6 +46,9 @@ export function FeedScreen() {
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
+  // The hidden bodies are made in a second, low-priority pass right after the shell's first one:
+  // fetching and drawing their code then does not hold up the feed's first requests and card.
+  const hiddenBodiesMade = useDeferredValue(true, false);
 
   const items: BottomNavItem[] = [
     { label: l10n.navHome, icon: <HomeIcon /> },
@@ -86,7 +96,7 @@ export function FeedScreen() {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {index === TAB_ADD ? null : bodies[index]}
+              {index === TAB_ADD || !(shown || hiddenBodiesMade) ? null : bodies[index]}
             </div>
           );
         })}
