@@ -1,5 +1,6 @@
 // First, so the stored account is read while the rest of the code is still being evaluated.
 import { earlyIdentity } from "./platform/early_identity";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
@@ -60,9 +61,12 @@ async function main(): Promise<void> {
   });
   installSystemBack(() => navigatorKey.current);
 
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),
-  }).render(<MyApp services={{ api, platform, settings }} />);
+  });
+  // Drawn in slices, so the identity service restoring the stored account keeps running between
+  // them instead of waiting for the whole first screen.
+  startTransition(() => root.render(<MyApp services={{ api, platform, settings }} />));
 }
 
 // A failed platform set-up ends the start: it is logged, and no root is shown.

@@ -23,6 +23,9 @@ import { ChatListTab, MeTab, MyGroupsTab, sendMessageScreenRoute } from "./scree
 import { useScreenState } from "./use_screen_state";
 import "./feed_screen.css";
 
+/** The hidden tab bodies are made by then even when the feed's first page is slow to come. */
+const HIDDEN_BODIES_AT_MOST_MS = 3000;
+
 /**
  * The home shell: five tabs under one bottom bar. Every body is made with the shell and kept
  * alive (only hidden) while the user switches tabs, so each keeps its state and scroll position.
@@ -46,9 +49,16 @@ export function FeedScreen() {
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
-  // The hidden bodies are made in a second, low-priority pass right after the shell's first one:
-  // fetching and drawing their code then does not hold up the feed's first requests and card.
-  const hiddenBodiesMade = useDeferredValue(true, false);
+  // The hidden bodies are made in a low-priority pass once the feed's first page has come (or
+  // after a few seconds at most): fetching and drawing their code then does not hold up the
+  // feed's first requests and card.
+  const feedReady = useSyncExternalStore(feed.subscribe, () => feed.firstRefreshDone);
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLong(true), HIDDEN_BODIES_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const hiddenBodiesMade = useDeferredValue(feedReady || waitedLong, false);
 
   const items: BottomNavItem[] = [
     { label: l10n.navHome, icon: <HomeIcon /> },

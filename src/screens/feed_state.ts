@@ -97,6 +97,8 @@ export class FeedState extends ScreenState {
   dismissedCount = 0;
   /** Counts the resets: the filter bar goes back to its first chip on each. */
   resetCount = 0;
+  /** Set once the first refresh has ended, however it ended; the shell waits for it. */
+  firstRefreshDone = false;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -211,6 +213,8 @@ export class FeedState extends ScreenState {
     } catch (error) {
       this._deps.log.log("Refresh failed: " + errorText(error));
     } finally {
+      if (this.mounted && !this.firstRefreshDone)
+        this.setState(() => (this.firstRefreshDone = true));
       this._loadDone();
     }
   }
