@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { precompress } from "./scripts/precompress.ts";
+import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 
 /**
  * Opens the connection to the identity service while the page's script is still loading: the
@@ -33,7 +35,17 @@ export default defineConfig(({ mode }) => {
   const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
   const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
   return {
-    plugins: [react(), preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099")],
+    plugins: [
+      react(),
+      preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
+      serviceWorkerPlugin({
+        pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
+        firebaseConfig,
+        root: process.cwd(),
+      }),
+      // Last: it compresses every file of the build, the service worker too.
+      precompress(),
+    ],
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),
@@ -48,7 +60,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: env.ORBYN_OUT_DIR ?? "dist",
-      sourcemap: true,
+      // No source maps in what is served: they would hand out the whole source.
+      sourcemap: false,
     },
   };
 });

@@ -17,6 +17,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "config",
+          include: ["scripts/**/*.test.ts", "sw/**/*.test.ts"],
+          // jsdom for its XML parser.
+          environment: "jsdom",
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",

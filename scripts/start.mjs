@@ -51,9 +51,15 @@ function buildIfNeeded() {
   const built = join(staticDir, "index.html");
   const stamp = join(staticDir, ".build-settings.json");
   const settings = JSON.stringify(buildEnv);
-  const sources = ["src", "index.html", "vite.config.ts", "config", "public", "package.json"].map(
-    (p) => newestMtime(join(root, p)),
-  );
+  const sources = [
+    "src",
+    "sw",
+    "index.html",
+    "vite.config.ts",
+    "config",
+    "public",
+    "package.json",
+  ].map((p) => newestMtime(join(root, p)));
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const sameSettings = existsSync(stamp) && readFileSync(stamp, "utf8") === settings;
   if (builtAt >= Math.max(...sources) && sameSettings) return;

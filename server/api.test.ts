@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sql } from "./db.ts";
-import { JOIN_FAILURE_LIMIT } from "./routes/groups.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { makeTestServer, type TestServer } from "./testing/fixture.ts";
 
 const POST = "A post that is long enough to be published.";
@@ -452,7 +452,9 @@ describe("groups", () => {
     const unknown = await join(guesser, 999999, "Right234");
     expect([wrong.status, unknown.status]).toEqual([403, 403]);
     expect(wrong.json).toEqual(unknown.json);
-    for (let i = 2; i < JOIN_FAILURE_LIMIT; i++) await join(guesser, g, `Wrong${i}xx`);
+    for (let i = 1; i < DEFAULT_LIMITS.joinFailuresPerUserAndGroup; i++) {
+      await join(guesser, g, `Wrong${i}xx`);
+    }
     // Once the limit is reached even the right passcode waits, so guessing gains nothing.
     const limited = await join(guesser, g, "Right234");
     expect(limited.status).toBe(429);

@@ -1,13 +1,24 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
-import { bearerToken, firebaseVerifier, type TokenVerifier } from "./auth.ts";
+import {
+  bearerToken,
+  firebaseVerifier,
+  IdentityUnavailableError,
+  type TokenVerifier,
+} from "./auth.ts";
 import { ensureUser, openDb, type Db } from "./db.ts";
-import { ApiError } from "./errors.ts";
+import type { RouteContext } from "./context.ts";
+import { ApiError, badRequest } from "./errors.ts";
 import { faultReader } from "./faults.ts";
+import { registerCors } from "./cors.ts";
+import { createFcmSender } from "./fcm_sender.ts";
+import { registerSecurityHeaders } from "./headers.ts";
+import { malformedMember } from "./http_util.ts";
+import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
 import { registerGroupRoutes } from "./routes/groups.ts";
@@ -18,12 +29,14 @@ import { ensureReferenceData } from "./seed.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
 
 export interface ServerOptions {
-  /** Settings; missing members come from the environment and its defaults. */
-  settings?: Partial<ServerSettings>;
+  /** Settings; missing members (and limits) come from the environment and its defaults. */
+  settings?: Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<Limits> };
   /** An open database to use instead of opening `settings.dbPath`. */
   db?: Db;
   /** Token verification; firebase-admin with the configured project by default. */
   verifier?: TokenVerifier;
+  /** Where request log lines go when they are on (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 export interface OrbynServer {
@@ -35,16 +48,15 @@ export interface OrbynServer {
   close(): Promise<void>;
 }
 
-export interface RouteContext {
-  db: Db;
-  push: PushHub;
-}
-
-const SITE_DIR = join(fileURLToPath(new URL(".", import.meta.url)), "site");
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const SITE_DIR = join(HERE, "site");
+/** robots.txt and favicon.ico, the two files browsers and crawlers ask every site for. */
+const PUBLIC_DIR = join(HERE, "public");
 
 function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   const body: Record<string, string> = { code: error.code, message: error.message };
   if (error.member !== undefined) body.member = error.member;
+  if (error.headers) reply.headers(error.headers);
   return reply.code(error.status).type("application/json; charset=utf-8").send(body);
 }
 
@@ -60,16 +72,38 @@ function validationMember(error: FastifyError): string {
 
 /** Builds the whole server (API, local push, website pages, app) without listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<OrbynServer> {
-  const settings: ServerSettings = { ...readSettings(), ...options.settings };
+  const defaults = readSettings();
+  const settings: ServerSettings = {
+    ...defaults,
+    ...options.settings,
+    limits: { ...defaults.limits, ...options.settings?.limits },
+  };
   const db = options.db ?? openDb(settings.dbPath);
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   ensureReferenceData(db);
-  const push = new PushHub(db, verifier);
+  const push = new PushHub(
+    db,
+    verifier,
+    settings.limits,
+    createFcmSender(settings.fcmServiceAccountFile, db),
+  );
   const faults = faultReader(db);
 
   const app = Fastify({
-    logger: settings.logRequests ? { level: "info" } : false,
+    logger: settings.logRequests
+      ? {
+          level: "info",
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            // The path only: a query may carry what the user typed or ids worth keeping private.
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              path: request.url.split("?", 1)[0],
+            }),
+          },
+        }
+      : false,
     bodyLimit: 64 * 1024,
     // Query values stay texts: every number in a query is checked by pattern, so a body member
     // sent as "7" where 7 is expected is refused instead of silently converted.
@@ -87,10 +121,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       return;
     }
     void defaultJson(request, String(body), (error, value) => {
-      if (error) done(new ApiError(400, "INVALID_JSON", "The body is not valid JSON", "body"));
-      else done(null, value);
+      if (error) {
+        done(new ApiError(400, "INVALID_JSON", "The body is not valid JSON", "body"));
+        return;
+      }
+      // "\ud800" is valid JSON but no text: it would be stored as U+FFFD, a different text
+      // that may even be longer than the limit that was checked.
+      const member = malformedMember(value);
+      if (member !== undefined) {
+        done(badRequest(member, `${member} holds a lone surrogate, which is not text`));
+        return;
+      }
+      done(null, value);
     });
   });
+
+  registerSecurityHeaders(app, settings);
 
   // Set by the identity hook on every /api request before any handler runs.
   app.decorateRequest("user", null as never);
@@ -113,6 +159,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 
+  registerCors(app, settings.corsOrigins);
+
   // Faults, identity and the ban apply to every /api path, known or not.
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
@@ -131,12 +179,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     let uid: string;
     try {
       uid = (await verifier.verify(token)).uid;
-    } catch {
-      await sendError(reply, new ApiError(401, "UNAUTHORIZED", "Invalid or expired token"));
+    } catch (error) {
+      // A token that could not be checked is not a bad token: the app must not be told to
+      // sign in again because the identity service is out of reach.
+      const refusal =
+        error instanceof IdentityUnavailableError
+          ? new ApiError(503, "IDENTITY_UNAVAILABLE", "The identity service cannot be reached")
+          : new ApiError(401, "UNAUTHORIZED", "Invalid or expired token");
+      await sendError(reply, refusal);
       return reply;
     }
     const user = ensureUser(db, uid);
     if (user.banned) {
+      push.closeUser(user.id);
       await sendError(reply, new ApiError(403, "USER_BANNED", "User is banned"));
       return reply;
     }
@@ -146,7 +201,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
 
-  const context: RouteContext = { db, push };
+  const limiter = new RateLimiter(settings.limits);
+  const context: RouteContext = { db, push, settings, limiter };
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);
@@ -159,7 +215,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   );
 
   app.register(async (pushScope) => {
-    pushScope.get("/local-push", { websocket: true }, (socket) => push.accept(socket));
+    pushScope.get("/local-push", { websocket: true }, (socket, request) =>
+      push.accept(socket, request.ip),
+    );
   });
 
   // The website base address has no trailing slash, and it is the support page itself.
@@ -171,14 +229,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     index: ["index.html"],
   });
 
+  for (const [file, type] of [
+    ["robots.txt", "text/plain; charset=utf-8"],
+    ["favicon.ico", "image/x-icon"],
+  ] as const) {
+    const body = readFileSync(join(PUBLIC_DIR, file));
+    app.get(`/${file}`, async (_request, reply) =>
+      reply.type(type).header("Cache-Control", "public, max-age=86400").send(body),
+    );
+  }
+
   const hasApp = existsSync(join(settings.staticDir, "index.html"));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: "/",
       wildcard: true,
-      setHeaders(reply, path) {
-        // The shell must be re-read on every visit; hashed assets may be kept.
+      // The build writes .br and .gz beside every text asset; the best one the browser takes
+      // is sent.
+      preCompressed: true,
+      // Never a source map, should a build have left one behind.
+      allowedPath: (path) => !path.endsWith(".map"),
+      setHeaders(reply, sent) {
+        // The shell must be re-read on every visit; hashed assets may be kept. A compressed
+        // copy is the file it was made from.
+        const path = sent.replace(/\.(br|gz)$/, "");
         if (path.endsWith("index.html")) reply.header("Cache-Control", "no-cache");
         else if (path.includes("/assets/"))
           reply.header("Cache-Control", "public, max-age=31536000, immutable");
@@ -188,7 +263,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
-    if (path.startsWith("/api") || path.startsWith("/site") || request.method !== "GET") {
+    // A path that names a file (it has an extension) is a missing file, never the app.
+    const namesFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (
+      path.startsWith("/api") ||
+      path.startsWith("/site") ||
+      namesFile ||
+      request.method !== "GET"
+    ) {
       return sendError(reply, new ApiError(404, "NOT_FOUND", "Not found"));
     }
     if (!hasApp) {
@@ -211,10 +293,42 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       if (closed) return;
       closed = true;
       push.close();
+      limiter.close();
       await app.close();
       if (!options.db) db.close();
     },
   };
+}
+
+/** Whether `host` is an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return (
+    bare === "localhost" ||
+    bare === "::1" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
+/** A start refused on purpose; its message says why and what to change. */
+export class StartRefused extends Error {}
+
+/**
+ * Refuses to listen where other machines can reach the server while it accepts the emulator's
+ * unsigned tokens: anybody could then sign in as any uid. A setting lifts it on purpose.
+ */
+export function checkEmulatorTrust(settings: ServerSettings): void {
+  if (!settings.authEmulatorHost || settings.allowRemoteEmulator || isLoopback(settings.host)) {
+    return;
+  }
+  throw new StartRefused(
+    `Refusing to listen on ${settings.host}: the server accepts unsigned tokens of the ` +
+      `Authentication emulator (${settings.authEmulatorHost}), so anyone who reaches it could act ` +
+      `as any user. Listen on a loopback address (ORBYN_HOST=127.0.0.1), verify real tokens ` +
+      `(ORBYN_AUTH_EMULATOR_PORT=off with a real ORBYN_PROJECT_ID), or set ` +
+      `ORBYN_ALLOW_REMOTE_EMULATOR=1 if every machine that can reach ${settings.host} is trusted.`,
+  );
 }
 
 /** Builds the server and listens on the configured host and port (0 picks a free port). */
@@ -222,6 +336,12 @@ export async function startServer(
   options: ServerOptions = {},
 ): Promise<OrbynServer & { origin: string }> {
   const server = await buildServer(options);
+  try {
+    checkEmulatorTrust(server.settings);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   await server.app.listen({ host: server.settings.host, port: server.settings.port });
   const address = server.app.server.address();
   const port = typeof address === "object" && address ? address.port : server.settings.port;

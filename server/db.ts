@@ -169,6 +169,21 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_deliveries_token ON push_deliveries(push_token, created_at);
   `,
+  `
+  -- Failed joins are counted per user and group and per group over all users; the group is the
+  -- id that was asked for, known or not, so an unknown id is counted like a wrong passcode.
+  ALTER TABLE join_failures ADD COLUMN group_id INTEGER;
+  CREATE INDEX join_failures_group ON join_failures(group_id, failed_at);
+  CREATE INDEX join_failures_time ON join_failures(failed_at);
+  -- The same report twice is one report: keep the first of any repeats made so far.
+  DELETE FROM reports WHERE id NOT IN (
+    SELECT MIN(id) FROM reports
+    GROUP BY reporter_id, target_user_id, COALESCE(public_message_id, 0), COALESCE(private_chat_id, 0));
+  CREATE UNIQUE INDEX reports_once ON reports(
+    reporter_id, target_user_id, COALESCE(public_message_id, 0), COALESCE(private_chat_id, 0));
+  CREATE INDEX reports_reporter_post ON reports(reporter_id, public_message_id);
+  CREATE INDEX devices_user_time ON devices(user_id, registered_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -49,6 +49,66 @@ export function readId(params: unknown): number {
   return Number((params as { id: string }).id);
 }
 
+// In a /u pattern a surrogate pair is one code point, so \p{Cs} matches only a lone half.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text holds no lone surrogate. */
+export function wellFormed(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+/**
+ * Characters that show nothing by themselves: white space, controls, format characters (zero
+ * width spaces and joiners, direction marks, the byte order mark, tags), separators, and the
+ * blank letters of Hangul and Braille.
+ */
+const BLANK_CHARACTER = /^[\s\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u2800\u3164\uFFA0]$/u;
+
+/** Marks that show nothing: the combining grapheme joiner and variation selectors. */
+function invisibleMark(code: number): boolean {
+  return (
+    code === 0x034f ||
+    code === 0x17b4 ||
+    code === 0x17b5 ||
+    (code >= 0x180b && code <= 0x180f) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  );
+}
+
+/** Whether a text is empty or made only of characters that show nothing. */
+export function isBlank(value: string): boolean {
+  for (const character of value) {
+    if (!BLANK_CHARACTER.test(character) && !invisibleMark(character.codePointAt(0) ?? 0)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The first top-level member of a parsed JSON body that holds a text with a lone surrogate
+ * (which no storage keeps as sent), or undefined. The whole value is walked, nested texts and
+ * member names included.
+ */
+export function malformedMember(value: unknown): string | undefined {
+  const bad = (v: unknown, depth: number): boolean => {
+    if (typeof v === "string") return !wellFormed(v);
+    if (depth > 32 || v === null || typeof v !== "object") return false;
+    if (Array.isArray(v)) return v.some((item) => bad(item, depth + 1));
+    return Object.entries(v).some(([key, item]) => !wellFormed(key) || bad(item, depth + 1));
+  };
+  if (typeof value === "string") return wellFormed(value) ? undefined : "body";
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    return bad(value, 0) ? "body" : undefined;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    if (!wellFormed(key)) return "body";
+    if (bad(item, 1)) return key;
+  }
+  return undefined;
+}
+
 /** Length in UTF-16 code units, as the app counts characters. */
 export function checkText(
   member: string,
@@ -57,7 +117,8 @@ export function checkText(
   max: number,
   { blankAllowed = true }: { blankAllowed?: boolean } = {},
 ): void {
-  if (!blankAllowed && value.trim() === "") throw badRequest(member, `${member} must not be blank`);
+  if (!wellFormed(value)) throw badRequest(member, `${member} is not well-formed text`);
+  if (!blankAllowed && isBlank(value)) throw badRequest(member, `${member} must not be blank`);
   if (value.length < min)
     throw badRequest(member, `${member} must have at least ${min} characters`);
   if (value.length > max) throw badRequest(member, `${member} must have at most ${max} characters`);

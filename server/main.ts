@@ -1,4 +1,4 @@
-import { startServer } from "./app.ts";
+import { startServer, StartRefused } from "./app.ts";
 import { isEmpty, seedSampleContent } from "./seed.ts";
 
 /**
@@ -47,6 +47,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error("ORBYN server failed to start:", error);
+  if (error instanceof StartRefused) console.error(`ORBYN server did not start. ${error.message}`);
+  else console.error("ORBYN server failed to start:", error);
   process.exit(1);
 });

@@ -4,8 +4,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startServer, type OrbynServer } from "./app.ts";
-import { sql } from "./db.ts";
-import { MAX_PENDING_PER_DEVICE } from "./push.ts";
+import { IdentityUnavailableError } from "./auth.ts";
+import { openDb, sql } from "./db.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import { MAX_PENDING_PER_DEVICE, PushHub } from "./push.ts";
 import { testVerifier } from "./testing/fixture.ts";
 
 let server: OrbynServer & { origin: string };
@@ -15,7 +17,13 @@ let n = 0;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "orbyn-push-"));
   server = await startServer({
-    settings: { host: "127.0.0.1", port: 0, dbPath: join(dir, "orbyn.db"), staticDir: dir },
+    settings: {
+      host: "127.0.0.1",
+      port: 0,
+      dbPath: join(dir, "orbyn.db"),
+      staticDir: dir,
+      limits: { chatMessages: 1000 },
+    },
     verifier: testVerifier,
   });
 });
@@ -151,6 +159,7 @@ describe("local push", () => {
         content: `m${i}`,
       });
     }
+    await server.push.idle();
     const rows = sql(
       server.db,
       "SELECT payload FROM push_deliveries WHERE push_token = ? ORDER BY rowid",
@@ -172,5 +181,186 @@ describe("local push", () => {
       who === null ? null : who === "author" ? p.author : "stranger",
     );
     expect(await device.closed).toBe(code);
+  });
+});
+
+describe("push fan-out", () => {
+  const token = (i: number) => `local:${"b".repeat(24)}${String(++n * 100 + i).padStart(8, "0")}`;
+
+  it("keeps a few devices per user, the newest replacing the oldest", async () => {
+    const user = `many-devices-${++n}`;
+    const keep = DEFAULT_LIMITS.devicesPerUser;
+    const tokens = Array.from({ length: keep + 2 }, (_, i) => token(i));
+    await api(user, "POST", "/users/sync", { fcmToken: tokens[0] });
+    const oldest = await connect(tokens[0] ?? "", user);
+    await oldest.next("ready");
+    for (const t of tokens.slice(1)) await api(user, "POST", "/users/sync", { fcmToken: t });
+    const rows = sql(
+      server.db,
+      "SELECT push_token FROM devices d JOIN users u ON u.id = d.user_id WHERE u.uid = ? ORDER BY push_token",
+    ).all(user) as { push_token: string }[];
+    expect(rows.map((r) => r.push_token)).toEqual(tokens.slice(2));
+    // The dropped device's socket goes with it.
+    expect(await oldest.closed).toBe(4403);
+  });
+
+  it.each([
+    ["junk", "junk"],
+    ["a local token of the wrong length", `local:${"a".repeat(31)}`],
+    ["a local token with capitals", `local:${"A".repeat(32)}`],
+    ["a token with blanks", `abcdefgh:${"a b".repeat(20)}`],
+    ["an overlong token", `abcdefgh:${"a".repeat(5000)}`],
+  ])("refuses %s as a push token", async (_name, fcmToken) => {
+    const response = await fetch(`${server.origin}/api/users/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer test.junk-${++n}` },
+      body: JSON.stringify({ fcmToken }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ member: "fcmToken" });
+  });
+
+  it("takes a push service token", async () => {
+    const fcmToken = `dGhpc2lzYW5pZDEyMw:APA91b${"Xy_-9".repeat(30)}`;
+    const reply = await api(`fcm-${++n}`, "POST", "/users/sync", { fcmToken });
+    expect(reply).toMatchObject({ banned: false });
+  });
+
+  it("stores and sends deliveries after the request, not within it", async () => {
+    const p = await pair();
+    const userId = (
+      sql(server.db, "SELECT id FROM users WHERE uid = ?").get(p.author) as { id: number }
+    ).id;
+    const count = () =>
+      (
+        sql(server.db, "SELECT COUNT(*) AS n FROM push_deliveries WHERE push_token = ?").get(
+          p.token,
+        ) as { n: number }
+      ).n;
+    server.push.deliverToUser(userId, { type: "chat_message", content: "later" });
+    expect(count()).toBe(0);
+    await server.push.idle();
+    expect(count()).toBe(1);
+  });
+
+  it("caps what waits for one user over all its devices", async () => {
+    const db = openDb(":memory:");
+    const hub = new PushHub(db, testVerifier, { ...DEFAULT_LIMITS, pendingPushesPerUser: 10 });
+    const { id } = sql(
+      db,
+      "INSERT INTO users (uid, created_at) VALUES ('u', 't') RETURNING id",
+    ).get() as {
+      id: number;
+    };
+    for (let i = 0; i < 3; i++) {
+      sql(db, "INSERT INTO devices (push_token, user_id, registered_at) VALUES (?, ?, 't')").run(
+        token(i),
+        id,
+      );
+    }
+    for (let i = 0; i < 500; i++) hub.deliverToUser(id, { content: `m${i}` });
+    await hub.idle();
+    const rows = sql(db, "SELECT payload FROM push_deliveries ORDER BY rowid").all() as {
+      payload: string;
+    }[];
+    expect(rows).toHaveLength(10);
+    expect(JSON.parse(rows[rows.length - 1]?.payload ?? "{}")).toEqual({ content: "m499" });
+    hub.close();
+    db.close();
+  });
+});
+
+describe("push sockets", () => {
+  let tight: OrbynServer & { origin: string };
+  let tightDir: string;
+  beforeAll(async () => {
+    tightDir = mkdtempSync(join(tmpdir(), "orbyn-push-tight-"));
+    tight = await startServer({
+      settings: {
+        host: "127.0.0.1",
+        port: 0,
+        dbPath: join(tightDir, "orbyn.db"),
+        staticDir: tightDir,
+        limits: { pushSocketsPerAddress: 3, pushHelloTimeoutMs: 300 },
+      },
+      verifier: testVerifier,
+    });
+  });
+  afterAll(async () => {
+    await tight.close();
+    rmSync(tightDir, { recursive: true, force: true });
+  });
+
+  function open(origin: string): Promise<{ socket: WebSocket; closed: Promise<number> }> {
+    const socket = new WebSocket(`${origin.replace("http", "ws")}/local-push`);
+    const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+    return new Promise((resolve, reject) => {
+      socket.on("error", reject);
+      socket.on("open", () => resolve({ socket, closed }));
+    });
+  }
+
+  it("lets the newest socket of a device win", async () => {
+    const p = await pair();
+    const first = await connect(p.token, p.author);
+    await first.next("ready");
+    const second = await connect(p.token, p.author);
+    await second.next("ready");
+    expect(await first.closed).toBe(4409);
+    await api(p.replier, "POST", "/chat", {
+      originMessageId: p.postId,
+      chatId: null,
+      content: "to the newest",
+    });
+    expect(((await second.next("push")).data as { content: string }).content).toBe("to the newest");
+    second.socket.close();
+  });
+
+  it("caps the sockets of one address and closes one that never says hello", async () => {
+    const sockets = [await open(tight.origin), await open(tight.origin), await open(tight.origin)];
+    const over = await open(tight.origin);
+    expect(await over.closed).toBe(4429);
+    // The silent ones are closed after the hello time-out, which frees the address.
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4401, 4401, 4401]);
+    const again = await open(tight.origin);
+    expect(await again.closed).toBe(4401);
+  });
+
+  it("closes a user's sockets with 4403 once the user is banned from elsewhere", async () => {
+    const p = await pair();
+    const device = await connect(p.token, p.author);
+    await device.next("ready");
+    // The admin command bans through its own connection to the database file.
+    const admin = openDb(join(dir, "orbyn.db"));
+    sql(admin, "UPDATE users SET banned = 1 WHERE uid = ?").run(p.author);
+    admin.close();
+    expect(await device.closed).toBe(4403);
+  });
+});
+
+describe("push with the identity service out of reach", () => {
+  it("asks the device to try again later instead of refreshing a good token", async () => {
+    const outageDir = mkdtempSync(join(tmpdir(), "orbyn-push-outage-"));
+    const outage = await startServer({
+      settings: {
+        host: "127.0.0.1",
+        port: 0,
+        dbPath: join(outageDir, "orbyn.db"),
+        staticDir: outageDir,
+      },
+      verifier: {
+        verify: () => Promise.reject(new IdentityUnavailableError("keys out of reach")),
+      },
+    });
+    const socket = new WebSocket(`${outage.origin.replace("http", "ws")}/local-push`);
+    const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+    socket.on("open", () =>
+      socket.send(
+        JSON.stringify({ type: "hello", pushToken: "local:" + "c".repeat(32), idToken: "x" }),
+      ),
+    );
+    expect(await closed).toBe(1013);
+    await outage.close();
+    rmSync(outageDir, { recursive: true, force: true });
   });
 });

@@ -1,23 +1,45 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { TokenVerifier } from "./auth.ts";
+import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, sql, type Db } from "./db.ts";
+import type { Limits } from "./limits.ts";
+import { isFcmToken, type FcmSender } from "./fcm_sender.ts";
 
 /** Deliveries kept per device while it is away, oldest dropped first. */
 export const MAX_PENDING_PER_DEVICE = 100;
 export const MAX_PENDING_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-const HELLO_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+/** How often the hub looks for banned users among those connected (bans come from the admin). */
+const BAN_CHECK_INTERVAL_MS = 1_000;
+/** Deliveries handled per turn of the event loop, so that requests are served in between. */
+const DELIVERIES_PER_TURN = 20;
 
 /** Close codes the local push adapter understands. */
 export const CLOSE_BAD_TOKEN = 4401;
 export const CLOSE_FORBIDDEN = 4403;
 export const CLOSE_NOT_REGISTERED = 4404;
+/** Another socket of the same device connected; the newest one wins. */
+export const CLOSE_REPLACED = 4409;
+/** The standard "try again later". */
+export const CLOSE_TRY_LATER = 1013;
+/** Too many sockets from the client's address. */
+export const CLOSE_TOO_MANY = 4429;
+
+/** Push tokens the server accepts: the local adapter's, and the push service's. */
+export const PUSH_TOKEN_FORMS: readonly RegExp[] = [
+  /^local:[0-9a-f]{32}$/,
+  /^[A-Za-z0-9_-]{8,256}:[A-Za-z0-9_-]{32,3800}$/,
+];
+
+export function isPushToken(token: string): boolean {
+  return token.length <= 4096 && PUSH_TOKEN_FORMS.some((form) => form.test(token));
+}
 
 export type PushData = Record<string, string>;
 
 interface Connection {
   socket: WebSocket;
+  userId: number;
   alive: boolean;
 }
 
@@ -25,32 +47,59 @@ interface Connection {
  * The local stand-in for a push service. A device is its push token, bound to a user by
  * /users/sync; its adapter connects to /local-push and proves the user with an ID token.
  * Deliveries wait in the database until the device acknowledges them, so a device that is
- * away (or a server restart) loses nothing within the bounds above.
+ * away (or a server restart) loses nothing within the bounds above. A device has one socket
+ * (the newest wins), an address a bounded number, and a banned user none.
+ *
+ * Sending is never done inside the request that causes it: `deliverToUser` queues, and the
+ * queue is worked off a few deliveries per turn of the event loop.
  */
 export class PushHub {
-  private readonly connections = new Map<string, Set<Connection>>();
+  private readonly connections = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly outbox: { userId: number; data: PushData }[] = [];
+  private readonly queuedPerUser = new Map<number, number>();
+  private draining = false;
+  private idleWaiters: (() => void)[] = [];
   private readonly pinger: NodeJS.Timeout;
+  private readonly banChecker: NodeJS.Timeout;
+  private closed = false;
 
   constructor(
     private readonly db: Db,
     private readonly verifier: TokenVerifier,
+    private readonly limits: Limits,
+    /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
+    private readonly fcm: FcmSender | null = null,
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
+    this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
+    this.banChecker.unref();
   }
 
-  /** Takes a new socket through the hello handshake. */
-  accept(socket: WebSocket): void {
+  /** Takes a new socket from `address` through the hello handshake. */
+  accept(socket: WebSocket, address: string): void {
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.pushSocketsPerAddress) {
+      socket.close(CLOSE_TOO_MANY, "too many sockets");
+      return;
+    }
+    this.perAddress.set(address, open + 1);
     let token: string | undefined;
     let connection: Connection | undefined;
     let handshaking = false;
     const helloTimer = setTimeout(
       () => socket.close(CLOSE_BAD_TOKEN, "hello expected"),
-      HELLO_TIMEOUT_MS,
+      this.limits.pushHelloTimeoutMs,
     );
     socket.on("close", () => {
       clearTimeout(helloTimer);
-      if (token && connection) this.connections.get(token)?.delete(connection);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+      if (token && connection && this.connections.get(token) === connection) {
+        this.connections.delete(token);
+      }
     });
     socket.on("pong", () => {
       if (connection) connection.alive = true;
@@ -75,34 +124,35 @@ export class PushHub {
       clearTimeout(helloTimer);
       const pushToken = typeof frame.pushToken === "string" ? frame.pushToken : "";
       const idToken = typeof frame.idToken === "string" ? frame.idToken : "";
-      void this.handshake(pushToken, idToken).then((code) => {
+      void this.handshake(pushToken, idToken).then((result) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (code !== 0) {
-          socket.close(code);
+        if (typeof result === "number") {
+          socket.close(result);
           return;
         }
         token = pushToken;
-        connection = { socket, alive: true };
-        let set = this.connections.get(token);
-        if (!set) {
-          set = new Set();
-          this.connections.set(token, set);
-        }
-        set.add(connection);
+        connection = { socket, userId: result.userId, alive: true };
+        const previous = this.connections.get(token);
+        this.connections.set(token, connection);
+        previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
         socket.send(JSON.stringify({ type: "ready" }));
         this.flush(token, socket);
       });
     });
   }
 
-  /** 0 when the device may connect, otherwise the close code. */
-  private async handshake(pushToken: string, idToken: string): Promise<number> {
+  /** The user the device may connect as, otherwise the close code. */
+  private async handshake(
+    pushToken: string,
+    idToken: string,
+  ): Promise<number | { userId: number }> {
     let uid: string;
     try {
       if (!idToken) return CLOSE_BAD_TOKEN;
       uid = (await this.verifier.verify(idToken)).uid;
-    } catch {
-      return CLOSE_BAD_TOKEN;
+    } catch (error) {
+      // An identity service out of reach says nothing about the token: "try again later".
+      return error instanceof IdentityUnavailableError ? CLOSE_TRY_LATER : CLOSE_BAD_TOKEN;
     }
     const user = sql(this.db, "SELECT id, banned FROM users WHERE uid = ?").get(uid) as
       { id: number; banned: number } | undefined;
@@ -113,25 +163,82 @@ export class PushHub {
     ) as { user_id: number } | undefined;
     if (!device) return CLOSE_NOT_REGISTERED;
     if (!user || device.user_id !== user.id) return CLOSE_FORBIDDEN;
-    return 0;
+    return { userId: user.id };
   }
 
-  /** Queues `data` for every device of the user and sends it to those connected now. */
+  /**
+   * Queues `data` for every device of the user; it is stored and sent to the devices connected
+   * now shortly after, outside the caller's request. A user's queue is capped: beyond the cap
+   * the oldest waiting delivery of that user is dropped.
+   */
   deliverToUser(userId: number, data: PushData): void {
+    if (this.closed) return;
+    const queued = this.queuedPerUser.get(userId) ?? 0;
+    if (queued >= this.limits.pendingPushesPerUser) {
+      const oldest = this.outbox.findIndex((item) => item.userId === userId);
+      if (oldest >= 0) this.outbox.splice(oldest, 1);
+    } else {
+      this.queuedPerUser.set(userId, queued + 1);
+    }
+    this.outbox.push({ userId, data });
+    this.scheduleDrain();
+  }
+
+  /** Settles once every queued delivery has been stored and sent. */
+  idle(): Promise<void> {
+    if (this.outbox.length === 0 && !this.draining) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    for (let i = 0; i < DELIVERIES_PER_TURN; i++) {
+      const item = this.outbox.shift();
+      if (!item) break;
+      const left = (this.queuedPerUser.get(item.userId) ?? 1) - 1;
+      if (left > 0) this.queuedPerUser.set(item.userId, left);
+      else this.queuedPerUser.delete(item.userId);
+      try {
+        this.deliverNow(item.userId, item.data);
+      } catch (error) {
+        // A failed delivery must not stop the others; the message itself is stored.
+        console.error("Push delivery failed:", error);
+      }
+    }
+    if (this.outbox.length > 0 && !this.closed) {
+      setImmediate(() => this.drain());
+      return;
+    }
+    this.draining = false;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /** Stores `data` for every device of the user and sends it to those connected now. */
+  private deliverNow(userId: number, data: PushData): void {
     const recipient = sql(this.db, "SELECT banned FROM users WHERE id = ?").get(userId) as
       { banned: number } | undefined;
     if (!recipient || recipient.banned === 1) return;
-    const tokens = (
+    let tokens = (
       sql(this.db, "SELECT push_token FROM devices WHERE user_id = ?").all(userId) as {
         push_token: string;
       }[]
     ).map((row) => row.push_token);
+    if (this.fcm) {
+      // FCM keeps what a device away cannot take yet; the queue below is for local devices.
+      void this.fcm.send(tokens.filter(isFcmToken), data);
+      tokens = tokens.filter((token) => !isFcmToken(token));
+    }
     if (tokens.length === 0) return;
     const payload = JSON.stringify(data);
     const now = nowIso();
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
-    const frames = this.db.transaction(() =>
-      tokens.map((token) => {
+    const frames = this.db.transaction(() => {
+      const made = tokens.map((token) => {
         const id = randomUUID();
         sql(
           this.db,
@@ -147,11 +254,17 @@ export class PushHub {
              SELECT rowid FROM push_deliveries WHERE push_token = @token ORDER BY rowid DESC LIMIT @keep)`,
         ).run({ token, keep: MAX_PENDING_PER_DEVICE });
         return { token, frame: JSON.stringify({ type: "push", id, data }) };
-      }),
-    )();
-    for (const { token, frame } of frames) {
-      for (const connection of this.connections.get(token) ?? []) connection.socket.send(frame);
-    }
+      });
+      sql(
+        this.db,
+        `DELETE FROM push_deliveries WHERE push_token IN (SELECT push_token FROM devices WHERE user_id = @user)
+           AND rowid NOT IN (
+             SELECT p.rowid FROM push_deliveries p JOIN devices d ON d.push_token = p.push_token
+             WHERE d.user_id = @user ORDER BY p.rowid DESC LIMIT @keep)`,
+      ).run({ user: userId, keep: this.limits.pendingPushesPerUser });
+      return made;
+    })();
+    for (const { token, frame } of frames) this.connections.get(token)?.socket.send(frame);
   }
 
   /** Sends what waits for the device, oldest first. */
@@ -172,33 +285,52 @@ export class PushHub {
     }
   }
 
-  /** Closes the sockets of a device that now belongs to someone else. */
+  /** Closes the socket of a device that now belongs to someone else, or was dropped. */
   disconnectToken(token: string): void {
-    for (const connection of this.connections.get(token) ?? []) {
-      connection.socket.close(CLOSE_FORBIDDEN);
-    }
+    const connection = this.connections.get(token);
     this.connections.delete(token);
+    connection?.socket.close(CLOSE_FORBIDDEN);
+  }
+
+  /** Closes every socket of a banned user (4403), which the adapter does not retry soon. */
+  closeUser(userId: number): void {
+    for (const [token, connection] of this.connections) {
+      if (connection.userId !== userId) continue;
+      this.connections.delete(token);
+      connection.socket.close(CLOSE_FORBIDDEN, "banned");
+    }
+  }
+
+  /** Bans are written by the admin command, another process; this notices them. */
+  private closeBanned(): void {
+    if (this.connections.size === 0) return;
+    const users = [...new Set([...this.connections.values()].map((c) => c.userId))];
+    const banned = sql(
+      this.db,
+      "SELECT id FROM users WHERE banned = 1 AND id IN (SELECT value FROM json_each(?))",
+    ).all(JSON.stringify(users)) as { id: number }[];
+    for (const { id } of banned) this.closeUser(id);
   }
 
   private ping(): void {
-    for (const set of this.connections.values()) {
-      for (const connection of set) {
-        if (!connection.alive) {
-          connection.socket.terminate();
-          set.delete(connection);
-          continue;
-        }
-        connection.alive = false;
-        connection.socket.ping();
+    for (const [token, connection] of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        this.connections.delete(token);
+        continue;
       }
+      connection.alive = false;
+      connection.socket.ping();
     }
   }
 
+  /** Stores what is still queued, then closes every socket. */
   close(): void {
+    while (this.outbox.length > 0) this.drain();
+    this.closed = true;
     clearInterval(this.pinger);
-    for (const set of this.connections.values()) {
-      for (const connection of set) connection.socket.close(1001);
-    }
+    clearInterval(this.banChecker);
+    for (const connection of this.connections.values()) connection.socket.close(1001);
     this.connections.clear();
   }
 }

@@ -50,13 +50,23 @@ export function blockedEitherWay(db: Db, a: number, b: number): boolean {
   );
 }
 
-/** A post that `userId` may see: not deleted, and public or in one of the user's groups. */
+/**
+ * SQL condition: the post `m` (joined with its author as `a`) is one the user `me` (a named
+ * parameter) may see: not deleted, by an author who is not banned, with no block between the
+ * two in either direction, and public or in one of the user's groups. Every list of other
+ * people's posts and every action on a post (save, reply, report) goes through this one rule.
+ */
+export const POST_VISIBLE_TO = (me: string) => `m.deleted_at IS NULL AND a.banned = 0
+  AND NOT ${BLOCKED_EITHER_WAY(me, "m.author_id")}
+  AND (m.group_id IS NULL OR EXISTS (
+    SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = ${me}))`;
+
+/** A post that `userId` may see (see `POST_VISIBLE_TO`). */
 export function visiblePost(db: Db, postId: number, userId: number): PostRow | undefined {
   return sql(
     db,
     `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
-     WHERE m.id = ? AND m.deleted_at IS NULL
-       AND (m.group_id IS NULL OR EXISTS (
-         SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = ?))`,
-  ).get(postId, userId) as PostRow | undefined;
+     JOIN users a ON a.id = m.author_id
+     WHERE m.id = @postId AND ${POST_VISIBLE_TO("@me")}`,
+  ).get({ postId, me: userId }) as PostRow | undefined;
 }

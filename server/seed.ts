@@ -16,7 +16,12 @@ export const REPORT_REASONS: readonly { id: number; en: string; pl: string }[] =
 export const SAMPLE_GROUP_ID = 1000;
 export const SAMPLE_GROUP_NAME = "ORBYN Sample Group";
 export function sampleGroupPasscode(env: NodeJS.ProcessEnv = process.env): string {
-  return env.ORBYN_SAMPLE_GROUP_PASSCODE || "Demo2468";
+  const passcode = env.ORBYN_SAMPLE_GROUP_PASSCODE || "Demo2468";
+  // The same floor as for every group created through the API.
+  if (passcode.length < 8 || passcode.length > 64 || passcode.trim() !== passcode) {
+    throw new Error("ORBYN_SAMPLE_GROUP_PASSCODE must have 8 to 64 characters, no outer blanks");
+  }
+  return passcode;
 }
 
 /** Seeded authors have uids no identity service issues, so nobody can sign in as them. */

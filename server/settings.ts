@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { readLimits, type Limits } from "./limits.ts";
 
 /** Everything the server can be told from outside. Each value has a local default. */
 export interface ServerSettings {
@@ -14,8 +15,26 @@ export interface ServerSettings {
   readonly projectId: string;
   /** Folder of the built app, served at "/". */
   readonly staticDir: string;
-  /** Whether to write one log line per request (never bodies or tokens). */
+  /** Whether to write one log line per request (never bodies, tokens or queries). */
   readonly logRequests: boolean;
+  /** Rate limits, caps and time-outs (ORBYN_LIMIT_*). */
+  readonly limits: Limits;
+  /**
+   * Origins the app may connect to besides its own and the identity service, as a
+   * Content-Security-Policy source list (ORBYN_CSP_CONNECT_SRC, blank-separated).
+   */
+  readonly cspConnectSrc: readonly string[];
+  /**
+   * Whether the server may accept the emulator's unsigned tokens while listening on an address
+   * other machines can reach (ORBYN_ALLOW_REMOTE_EMULATOR=1). Off by default: anyone who can
+   * reach such a server could then sign in as any uid.
+   */
+  readonly allowRemoteEmulator: boolean;
+  // --- production: FCM and the Android app's origin ---
+  /** Service account JSON file for sending through FCM; "" sends through the local push only. */
+  readonly fcmServiceAccountFile: string;
+  /** Origins whose pages may call the API from another origin (the Android app's https://localhost). */
+  readonly corsOrigins: readonly string[];
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -23,6 +42,36 @@ function port(value: string | undefined, fallback: number, name: string): number
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
   return n;
+}
+
+/** A source list of origins ("https://a.example wss://b.example"); anything else is refused. */
+function cspSources(text: string): string[] {
+  const sources = text.split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(source)) {
+      throw new Error(`ORBYN_CSP_CONNECT_SRC: ${source} is not an origin such as https://host`);
+    }
+  }
+  return sources;
+}
+
+/** "https://localhost, https://app.example" → its origins; anything but an origin is refused. */
+function corsOrigins(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (value ?? "").split(",").map((part) => part.trim())) {
+    if (item === "") continue;
+    let origin: string;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = "null";
+    }
+    if (origin === "null" || origin !== item.replace(/\/$/, "")) {
+      throw new Error(`ORBYN_CORS_ORIGINS: "${item}" is not an origin such as https://localhost`);
+    }
+    origins.push(origin);
+  }
+  return origins;
 }
 
 /** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
@@ -48,5 +97,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
     logRequests: env.ORBYN_LOG_REQUESTS === "1",
+    limits: readLimits(env),
+    cspConnectSrc: cspSources(env.ORBYN_CSP_CONNECT_SRC ?? ""),
+    allowRemoteEmulator: env.ORBYN_ALLOW_REMOTE_EMULATOR === "1",
+    fcmServiceAccountFile: env.ORBYN_FCM_SERVICE_ACCOUNT
+      ? resolve(env.ORBYN_FCM_SERVICE_ACCOUNT)
+      : "",
+    corsOrigins: corsOrigins(env.ORBYN_CORS_ORIGINS),
   };
 }

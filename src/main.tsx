@@ -8,6 +8,8 @@ import { showNotificationPermissionDialog } from "./app/notification_permission_
 import { buildSettings } from "./platform/build_settings";
 import { consoleLog } from "./platform/console_log";
 import { createPlatform } from "./platform/create_platform";
+import { registerAppServiceWorker } from "./platform/service_worker";
+import { installPushTokenSync } from "./app/push_token_sync";
 import type { DebugLog } from "./platform";
 import { ApiService, errorText } from "./services/api_service";
 import { navigatorKey } from "./ui/navigator";
@@ -41,7 +43,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error("The page has no #root element");
 
   const settings = buildSettings();
-  const platform = await createPlatform(settings, earlyIdentity);
+  // Not waited for: the app starts while the worker installs.
+  const serviceWorker = registerAppServiceWorker(consoleLog);
+  const platform = await createPlatform(settings, { serviceWorker, identity: earlyIdentity });
   log = platform.log;
 
   const api = ApiService.configure({
@@ -60,6 +64,13 @@ async function main(): Promise<void> {
     showPermissionDialog: showNotificationPermissionDialog,
   });
   installSystemBack(() => navigatorKey.current);
+  installPushTokenSync({
+    push: platform.push,
+    device: platform.device,
+    identity: platform.identity,
+    api,
+    log: platform.log,
+  });
 
   const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),

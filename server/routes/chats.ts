@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, type Db } from "../db.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
 import {
@@ -54,7 +54,10 @@ interface SendBody {
   content: string;
 }
 
-export function registerChatRoutes(api: FastifyInstance, { db, push }: RouteContext): void {
+export function registerChatRoutes(
+  api: FastifyInstance,
+  { db, push, limiter }: RouteContext,
+): void {
   api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
     "/chat/my-chats",
     {
@@ -229,6 +232,7 @@ export function registerChatRoutes(api: FastifyInstance, { db, push }: RouteCont
     },
     async (request) => {
       const me = currentUser(request);
+      limiter.take("chatMessages", me.id);
       const { content } = request.body;
       const chatIdGiven = request.body.chatId ?? null;
       const originId = request.body.originMessageId ?? null;

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, type Db } from "../db.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import {
@@ -13,10 +13,15 @@ import {
   readPage,
   type PageQuery,
 } from "../http_util.ts";
+import { isMember } from "../records.ts";
 
-/** Failed joins a user may make within the window before further attempts are refused. */
-export const JOIN_FAILURE_LIMIT = 5;
-export const JOIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * The shortest passcode a group may have: the app makes 8 characters drawn from 57, about 46
+ * bits. A creator who chooses fewer characters makes the group easier to guess than any group
+ * the app creates.
+ */
+export const PASSCODE_MIN_LENGTH = 8;
+export const PASSCODE_MAX_LENGTH = 64;
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
@@ -54,17 +59,40 @@ function groupRecord(row: GroupRow, me: number) {
   };
 }
 
-function recentFailures(db: Db, userId: number): number {
-  const since = new Date(Date.now() - JOIN_FAILURE_WINDOW_MS).toISOString();
-  return (
-    sql(db, "SELECT COUNT(*) AS n FROM join_failures WHERE user_id = ? AND failed_at > ?").get(
-      userId,
-      since,
-    ) as { n: number }
-  ).n;
+interface FailureCounts {
+  userAndGroup: number;
+  user: number;
+  group: number;
 }
 
-export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext): void {
+/** Failed joins within the window: of the user into the group, of the user, into the group. */
+function recentFailures(db: Db, userId: number, groupId: number, windowMs: number): FailureCounts {
+  const since = new Date(Date.now() - windowMs).toISOString();
+  return sql(
+    db,
+    `SELECT
+       (SELECT COUNT(*) FROM join_failures WHERE user_id = @user AND group_id = @group AND failed_at > @since) AS userAndGroup,
+       (SELECT COUNT(*) FROM join_failures WHERE user_id = @user AND failed_at > @since) AS user,
+       (SELECT COUNT(*) FROM join_failures WHERE group_id = @group AND failed_at > @since) AS "group"`,
+  ).get({ user: userId, group: groupId, since }) as FailureCounts;
+}
+
+const tooManyAttempts = () =>
+  new ApiError(429, "TOO_MANY_ATTEMPTS", "Too many failed attempts; try again later");
+
+export function registerGroupRoutes(
+  api: FastifyInstance,
+  { db, limiter, settings }: RouteContext,
+): void {
+  const { limits } = settings;
+  // Old failures are of no use once out of every window.
+  const pruner = setInterval(() => {
+    const before = new Date(Date.now() - limits.joinFailureWindowMs).toISOString();
+    sql(db, "DELETE FROM join_failures WHERE failed_at <= ?").run(before);
+  }, 60_000);
+  pruner.unref();
+  api.addHook("onClose", async () => clearInterval(pruner));
+
   api.post<{ Body: { name: string; description?: string | null; passcode: string } }>(
     "/groups",
     {
@@ -76,13 +104,14 @@ export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext):
             name: { type: "string" },
             description: { type: ["string", "null"] },
             privateGroup: { type: ["boolean", "null"] },
-            passcode: { type: "string", minLength: 4, maxLength: 64 },
+            passcode: { type: "string", maxLength: PASSCODE_MAX_LENGTH },
           },
         },
       },
     },
     async (request) => {
       const me = currentUser(request).id;
+      limiter.take("groupsCreated", me);
       const name = request.body.name.trim();
       const description = (request.body.description ?? "").trim();
       const { passcode } = request.body;
@@ -91,6 +120,12 @@ export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext):
       if (passcode.trim() !== passcode || passcode === "") {
         // Joining trims what is typed, so a passcode with outer blanks could never match.
         throw badRequest("passcode", "passcode must not start or end with blanks");
+      }
+      if (passcode.length < PASSCODE_MIN_LENGTH) {
+        throw badRequest(
+          "passcode",
+          `passcode must have at least ${PASSCODE_MIN_LENGTH} characters`,
+        );
       }
       const now = nowIso();
       const id = db.transaction(() => {
@@ -127,16 +162,32 @@ export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext):
     },
     async (request) => {
       const me = currentUser(request).id;
+      limiter.take("joins", me);
       const { groupId, passcode } = request.body;
-      if (recentFailures(db, me) >= JOIN_FAILURE_LIMIT) {
-        throw new ApiError(429, "TOO_MANY_ATTEMPTS", "Too many failed attempts; try again later");
+      // A member gains nothing by guessing, so neither the lock nor the counts apply to members.
+      const member = isMember(db, groupId, me);
+      if (!member) {
+        const failures = recentFailures(db, me, groupId, limits.joinFailureWindowMs);
+        if (
+          failures.userAndGroup >= limits.joinFailuresPerUserAndGroup ||
+          failures.user >= limits.joinFailuresPerUser ||
+          failures.group >= limits.joinFailuresPerGroup
+        ) {
+          throw tooManyAttempts();
+        }
       }
       const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(groupId) as
         { passcode: string } | undefined;
       // An unknown group costs the same comparison and the same answer as a wrong passcode.
       const matches = passcodeMatches(passcode, group?.passcode ?? "\u0000unknown-group");
       if (!group || !matches) {
-        sql(db, "INSERT INTO join_failures (user_id, failed_at) VALUES (?, ?)").run(me, nowIso());
+        if (!member) {
+          sql(db, "INSERT INTO join_failures (user_id, group_id, failed_at) VALUES (?, ?, ?)").run(
+            me,
+            groupId,
+            nowIso(),
+          );
+        }
         throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
       }
       db.transaction(() => {
@@ -144,7 +195,8 @@ export function registerGroupRoutes(api: FastifyInstance, { db }: RouteContext):
           db,
           "INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
         ).run(groupId, me, nowIso());
-        sql(db, "DELETE FROM join_failures WHERE user_id = ?").run(me);
+        // Only this group's failures are settled; a join elsewhere clears nothing.
+        sql(db, "DELETE FROM join_failures WHERE user_id = ? AND group_id = ?").run(me, groupId);
       })();
       return OK;
     },

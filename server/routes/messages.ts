@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql, TOPICS, type Topic } from "../db.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import {
@@ -13,9 +13,9 @@ import {
   type PageQuery,
 } from "../http_util.ts";
 import {
-  BLOCKED_EITHER_WAY,
   isMember,
   POST_COLUMNS,
+  POST_VISIBLE_TO,
   postRecord,
   visiblePost,
   type PostRow,
@@ -29,7 +29,7 @@ interface FeedQuery extends PageQuery {
   topics?: string;
 }
 
-export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: RouteContext): void {
   api.get<{ Querystring: FeedQuery }>(
     "/messages",
     {
@@ -51,19 +51,19 @@ export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext
       const groupIds = request.query.groupIds?.split(",").map(Number) ?? [];
       // Public posts of the chosen topics (all of them when none is chosen) together with posts
       // of the chosen groups the user belongs to; other group ids are passed over, so nothing
-      // leaks. Own posts, posts of banned authors and posts across a block never show.
+      // leaks. Own posts, posts the user may not see and posts the user reported never show.
       const rows = sql(
         db,
         `SELECT ${POST_COLUMNS} FROM messages m
          LEFT JOIN groups g ON g.id = m.group_id
          JOIN users a ON a.id = m.author_id
-         WHERE m.deleted_at IS NULL AND m.author_id <> @me AND a.banned = 0
+         WHERE m.author_id <> @me AND ${POST_VISIBLE_TO("@me")}
            AND (
              (m.group_id IS NULL AND (@allTopics = 1 OR m.topic_id IN (SELECT value FROM json_each(@topics))))
-             OR (m.group_id IN (SELECT value FROM json_each(@groupIds))
-                 AND EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @me))
+             OR m.group_id IN (SELECT value FROM json_each(@groupIds))
            )
-           AND NOT ${BLOCKED_EITHER_WAY("@me", "m.author_id")}
+           AND NOT EXISTS (
+             SELECT 1 FROM reports r WHERE r.reporter_id = @me AND r.public_message_id = m.id)
          ORDER BY m.created_at DESC, m.id DESC
          LIMIT @size OFFSET @offset`,
       ).all({
@@ -106,9 +106,8 @@ export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext
         `SELECT ${POST_COLUMNS} FROM saved_messages s
          JOIN messages m ON m.id = s.message_id
          LEFT JOIN groups g ON g.id = m.group_id
-         WHERE s.user_id = @me AND m.deleted_at IS NULL
-           AND (m.group_id IS NULL OR EXISTS (
-             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @me))
+         JOIN users a ON a.id = m.author_id
+         WHERE s.user_id = @me AND ${POST_VISIBLE_TO("@me")}
          ORDER BY s.saved_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
       ).all({ me, size, offset }) as PostRow[];
       return rows.map((row) => postRecord(row, me));
@@ -127,8 +126,8 @@ export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext
       const rows = sql(
         db,
         `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
-         WHERE m.group_id = @groupId AND m.deleted_at IS NULL
-           AND NOT ${BLOCKED_EITHER_WAY("@me", "m.author_id")}
+         JOIN users a ON a.id = m.author_id
+         WHERE m.group_id = @groupId AND ${POST_VISIBLE_TO("@me")}
          ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
       ).all({ groupId, me, size, offset }) as PostRow[];
       return rows.map((row) => postRecord(row, me));
@@ -152,6 +151,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db }: RouteContext
     },
     async (request) => {
       const me = currentUser(request).id;
+      limiter.take("posts", me);
       const { content } = request.body;
       const groupId = request.body.groupId ?? null;
       const topic = request.body.topic ?? null;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest, notFound } from "../errors.ts";
 import { currentUser, digits, idParams, OK, readId } from "../http_util.ts";
+import { visiblePost } from "../records.ts";
 
 interface ReportBody {
   targetUserUid: number;
@@ -11,7 +12,10 @@ interface ReportBody {
   privateChatId?: number | null;
 }
 
-export function registerModerationRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerModerationRoutes(
+  api: FastifyInstance,
+  { db, limiter }: RouteContext,
+): void {
   api.post<{ Body: { targetUserUid: number } }>(
     "/blocks",
     {
@@ -74,6 +78,7 @@ export function registerModerationRoutes(api: FastifyInstance, { db }: RouteCont
     },
     async (request) => {
       const me = currentUser(request).id;
+      limiter.take("reports", me);
       const { targetUserUid: target, reason } = request.body;
       const postId = request.body.publicMessageId ?? null;
       const chatId = request.body.privateChatId ?? null;
@@ -84,11 +89,12 @@ export function registerModerationRoutes(api: FastifyInstance, { db }: RouteCont
       if (!sql(db, "SELECT 1 FROM report_reasons WHERE id = ?").get(Number(reason))) {
         throw badRequest("reason", "No such report reason");
       }
-      if (
-        postId !== null &&
-        !sql(db, "SELECT 1 FROM messages WHERE id = ? AND author_id = ?").get(postId, target)
-      ) {
-        throw badRequest("publicMessageId", "No such post by that user");
+      if (postId !== null) {
+        // Only a post the reporter can see, by the user named. Every other post id (unknown,
+        // deleted, in a group the reporter is not in, hidden, or by someone else) gets the same
+        // answer, so a report cannot tell who wrote a post or whether it exists.
+        const post = visiblePost(db, postId, me);
+        if (!post || post.author_id !== target) throw notFound("Post");
       }
       if (
         chatId !== null &&
@@ -99,10 +105,11 @@ export function registerModerationRoutes(api: FastifyInstance, { db }: RouteCont
       ) {
         throw badRequest("privateChatId", "No such chat with that user");
       }
+      // The same report again (same reporter, user, post or chat) stays one report.
       sql(
         db,
         `INSERT INTO reports (reporter_id, target_user_id, reason_id, public_message_id, private_chat_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       ).run(me, target, Number(reason), postId, chatId, nowIso());
       return OK;
     },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "../app.ts";
+import type { RouteContext } from "../context.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
+import { isPushToken } from "../push.ts";
 
 const deviceText = { type: ["string", "null"], maxLength: 500 } as const;
 
@@ -26,7 +27,10 @@ interface UserRecordRow {
   birth_year: number | null;
 }
 
-export function registerUserRoutes(api: FastifyInstance, { db, push }: RouteContext): void {
+export function registerUserRoutes(
+  api: FastifyInstance,
+  { db, push, settings }: RouteContext,
+): void {
   api.post<{ Body: SyncBody }>(
     "/users/sync",
     {
@@ -52,8 +56,11 @@ export function registerUserRoutes(api: FastifyInstance, { db, push }: RouteCont
       const body = request.body;
       const token = body.fcmToken ?? null;
       if (token !== null && token.trim() === "") throw badRequest("fcmToken", "fcmToken is blank");
+      if (token !== null && !isPushToken(token)) {
+        throw badRequest("fcmToken", "fcmToken is not a push token");
+      }
       const now = nowIso();
-      const movedFrom = db.transaction(() => {
+      const dropped = db.transaction((): string[] => {
         sql(
           db,
           `UPDATE users SET app_version = ?, platform = ?, os_version = ?, device_model = ?,
@@ -71,7 +78,7 @@ export function registerUserRoutes(api: FastifyInstance, { db, push }: RouteCont
           now,
           me.id,
         );
-        if (token === null) return undefined;
+        if (token === null) return [];
         const previous = sql(db, "SELECT user_id FROM devices WHERE push_token = ?").get(token) as
           { user_id: number } | undefined;
         if (previous && previous.user_id !== me.id) {
@@ -84,9 +91,20 @@ export function registerUserRoutes(api: FastifyInstance, { db, push }: RouteCont
           `INSERT INTO devices (push_token, user_id, registered_at) VALUES (?, ?, ?)
            ON CONFLICT(push_token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
         ).run(token, me.id, now);
-        return previous && previous.user_id !== me.id ? previous.user_id : undefined;
+        // A user keeps a few devices; the newest replaces the oldest, and what waited for
+        // the oldest goes with it.
+        const surplus = (
+          sql(
+            db,
+            `SELECT push_token FROM devices WHERE user_id = ?
+             ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+          ).all(me.id, settings.limits.devicesPerUser) as { push_token: string }[]
+        ).map((row) => row.push_token);
+        const remove = sql(db, "DELETE FROM devices WHERE push_token = ?");
+        for (const old of surplus) remove.run(old);
+        return previous && previous.user_id !== me.id ? [token, ...surplus] : surplus;
       })();
-      if (movedFrom !== undefined && token !== null) push.disconnectToken(token);
+      for (const old of dropped) push.disconnectToken(old);
       const row = sql(
         db,
         "SELECT id, uid, created_at, birth_month, birth_year FROM users WHERE id = ?",

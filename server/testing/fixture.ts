@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer, type OrbynServer } from "../app.ts";
+import { buildServer, type OrbynServer, type ServerOptions } from "../app.ts";
 import type { TokenVerifier } from "../auth.ts";
 
 /**
@@ -33,10 +33,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function makeTestServer(dir?: string): Promise<TestServer> {
+/** `options` may also be just the folder, as callers of the first version pass it. */
+export async function makeTestServer(
+  given: string | { dir?: string; settings?: ServerOptions["settings"] } = {},
+): Promise<TestServer> {
+  const options = typeof given === "string" ? { dir: given } : given;
+  const { dir } = options;
   const ownDir = dir ?? mkdtempSync(join(tmpdir(), "orbyn-test-"));
   const server = await buildServer({
-    settings: { dbPath: join(ownDir, "orbyn.db"), staticDir: join(ownDir, "no-app") },
+    settings: {
+      dbPath: join(ownDir, "orbyn.db"),
+      staticDir: join(ownDir, "no-app"),
+      ...options.settings,
+    },
     verifier: testVerifier,
   });
   const raw = async (uid: string | null, method: string, path: string, body?: string) => {

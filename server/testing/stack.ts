@@ -211,6 +211,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const origin = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // The journeys of a run share one server, one address and the sample group, and some of
+    // them refuse a wrong passcode on purpose: the limits are raised so that they never add up
+    // across journeys. The server's own tests check the limits; a caller may lower them again.
+    ORBYN_LIMIT_JOIN_FAILURES_PER_GROUP: "100000",
+    ORBYN_LIMIT_JOIN_FAILURES_PER_USER: "100000",
+    ORBYN_LIMIT_PUSH_SOCKETS_PER_ADDRESS: "100000",
     ...options.env,
     ORBYN_HOST: "127.0.0.1",
     ORBYN_PORT: String(port),

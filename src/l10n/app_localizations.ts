@@ -133,6 +133,52 @@ export interface AppLocalizations {
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  /** Title of the Me tab. */
+  readonly mySpace: string;
+  /** Under "Anonymous" in the Me tab's header; the same word in every language. */
+  readonly online: string;
+  readonly myPublicPosts: string;
+  /** The Me tab's entry and the title of SavedPostsScreen. */
+  readonly savedPosts: string;
+  readonly sendFeedback: string;
+  /** The rules pages, opened in the browser from the Me tab. */
+  readonly meTermsOfService: string;
+  readonly mePrivacyPolicy: string;
+  /** Exists in English only. */
+  readonly meCouldNotOpenBrowser: string;
+  readonly feedbackTitle: string;
+  readonly feedbackHint: string;
+  readonly feedbackSendButton: string;
+  readonly feedbackThanks: string;
+  readonly feedbackFailed: string;
+  /** Title of MyPostsScreen. */
+  readonly myPostsTitle: string;
+  readonly noPostsSentYet: string;
+  /** My Posts labels and toggle; they exist in English only. */
+  readonly myPostsUnknownGroup: string;
+  readonly myPostsPublic: string;
+  readonly myPostsReadMore: string;
+  readonly myPostsShowLess: string;
+  readonly deleteMessageTitle: string;
+  readonly deleteMessageText: string;
+  readonly deleteAction: string;
+  /** Accessible name of a post card's bin button. */
+  readonly deletePostLabel: string;
+  /** Delete outcomes; they exist in English only. */
+  readonly signalTerminated: string;
+  readonly failedToDeleteSignal: string;
+  readonly noSavedPosts: string;
+  /** Saved Posts labels (already in capitals) and toggle. */
+  readonly savedUnknown: string;
+  readonly savedPublic: string;
+  readonly readMore: string;
+  readonly showLess: string;
+  readonly removeFromSavedTitle: string;
+  readonly removeFromSavedText: string;
+  readonly removeAction: string;
+  /** Accessible name of a saved card's bookmark-remove button. */
+  readonly unsavePostLabel: string;
+  readonly messageRemovedFromSaved: string;
   // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.

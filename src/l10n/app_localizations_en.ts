@@ -100,6 +100,42 @@ export class AppLocalizationsEn implements AppLocalizations {
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  readonly mySpace = "My Space";
+  readonly online = "Online";
+  readonly myPublicPosts = "My Public Posts";
+  readonly savedPosts = "Saved Posts";
+  readonly sendFeedback = "Send feedback";
+  readonly meTermsOfService = "Terms of Service";
+  readonly mePrivacyPolicy = "Privacy Policy";
+  readonly meCouldNotOpenBrowser = "Could not open browser.";
+  readonly feedbackTitle = "How can we improve?";
+  readonly feedbackHint = "Tell us about a bug, a feature request, or just say hi...";
+  readonly feedbackSendButton = "Send Feedback";
+  readonly feedbackThanks = "Thanks! We've received your feedback.";
+  readonly feedbackFailed = "Could not send feedback. Please try again.";
+  readonly myPostsTitle = "My Posts";
+  readonly noPostsSentYet = "No posts sent yet.";
+  readonly myPostsUnknownGroup = "Unknown Group";
+  readonly myPostsPublic = "Public";
+  readonly myPostsReadMore = "Read more";
+  readonly myPostsShowLess = "Show less";
+  readonly deleteMessageTitle = "Delete message?";
+  readonly deleteMessageText = "This will permanently delete the message.";
+  readonly deleteAction = "Delete";
+  readonly deletePostLabel = "Delete post";
+  readonly signalTerminated = "Signal terminated.";
+  readonly failedToDeleteSignal = "Failed to delete signal.";
+  readonly noSavedPosts = "No saved posts.";
+  readonly savedUnknown = "UNKNOWN";
+  readonly savedPublic = "PUBLIC";
+  readonly readMore = "Read more";
+  readonly showLess = "Show less";
+  readonly removeFromSavedTitle = "Remove from saved?";
+  readonly removeFromSavedText =
+    "Are you sure you want to remove this message from your saved list?";
+  readonly removeAction = "Remove";
+  readonly unsavePostLabel = "Remove from saved";
+  readonly messageRemovedFromSaved = "Message removed from saved.";
   // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.

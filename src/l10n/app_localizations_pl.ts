@@ -102,6 +102,45 @@ export class AppLocalizationsPl implements AppLocalizations {
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
+  readonly mySpace = "Moja przestrzeń";
+  readonly online = "Online";
+  readonly myPublicPosts = "Moje publiczne posty";
+  readonly savedPosts = "Zapisane posty";
+  readonly sendFeedback = "Prześlij opinię";
+  readonly meTermsOfService = "Regulamin";
+  readonly mePrivacyPolicy = "Polityka prywatności";
+  // English only: this message has no Polish form.
+  readonly meCouldNotOpenBrowser = "Could not open browser.";
+  readonly feedbackTitle = "Masz wpływ na rozwój aplikacji";
+  readonly feedbackHint =
+    "Coś nie działa? Czegoś brakuje? A może coś Ci się podoba? Napisz - czytamy każdą wiadomość.";
+  readonly feedbackSendButton = "Wyślij";
+  readonly feedbackThanks = "Dziękujemy! Otrzymaliśmy Twoją wiadomość.";
+  readonly feedbackFailed = "Nie udało się wysłać. Spróbuj ponownie.";
+  readonly myPostsTitle = "Moje posty";
+  readonly noPostsSentYet = "Nie wysłano jeszcze żadnych postów.";
+  // English only on My Posts: these labels and the toggle have no Polish form there.
+  readonly myPostsUnknownGroup = "Unknown Group";
+  readonly myPostsPublic = "Public";
+  readonly myPostsReadMore = "Read more";
+  readonly myPostsShowLess = "Show less";
+  readonly deleteMessageTitle = "Usunąć wiadomość?";
+  readonly deleteMessageText = "To na stałe usunie wiadomość.";
+  readonly deleteAction = "Usuń";
+  readonly deletePostLabel = "Usuń post";
+  // English only: the delete outcomes have no Polish form.
+  readonly signalTerminated = "Signal terminated.";
+  readonly failedToDeleteSignal = "Failed to delete signal.";
+  readonly noSavedPosts = "Brak zapisanych postów.";
+  readonly savedUnknown = "NIEZNANE";
+  readonly savedPublic = "PUBLICZNE";
+  readonly readMore = "Czytaj więcej";
+  readonly showLess = "Pokaż mniej";
+  readonly removeFromSavedTitle = "Usunąć z zapisanych?";
+  readonly removeFromSavedText = "Czy na pewno chcesz usunąć tę wiadomość z listy zapisanych?";
+  readonly removeAction = "Usuń";
+  readonly unsavePostLabel = "Usuń z zapisanych";
+  readonly messageRemovedFromSaved = "Wiadomość usunięta z zapisanych.";
   // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.

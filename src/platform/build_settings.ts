@@ -19,6 +19,8 @@ export interface BuildSettings {
   readonly pushAdapter: "local" | "fcm";
   /** Address of the local backend's push socket. */
   readonly localPushUrl: string;
+  /** Public key of the Firebase project's web push key pair, for FCM in a browser; "" for none. */
+  readonly fcmVapidKey: string;
 }
 
 function absolute(url: string, origin: string): string {
@@ -42,6 +44,7 @@ export function readBuildSettings(
     authEmulatorUrl: env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099",
     pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
     localPushUrl: push.toString(),
+    fcmVapidKey: env.ORBYN_FCM_VAPID_KEY?.trim() ?? "",
   };
 }
 

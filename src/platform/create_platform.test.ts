@@ -15,10 +15,15 @@ describe("createPlatform", () => {
     (platform.push as { stop?: () => void }).stop?.();
   });
 
-  it("refuses a push service this build does not have", async () => {
-    const settings = readBuildSettings({ ORBYN_PUSH_ADAPTER: "fcm" }, "http://127.0.0.1:8080");
-    await expect(createPlatform(settings)).rejects.toThrow(
-      "FCM push adapter not configured in this build",
+  it("builds FCM push for a browser that asks for no token before notifications are allowed", async () => {
+    const settings = readBuildSettings(
+      { ORBYN_PUSH_ADAPTER: "fcm", ORBYN_FCM_VAPID_KEY: "BKey" },
+      "http://127.0.0.1:8080",
     );
+    const platform = await createPlatform(settings, { native: false });
+    // jsdom has neither the Notification API nor service workers: no token, and no failure.
+    expect(await platform.push.getToken()).toBeNull();
+    expect(await platform.push.getNotificationSettings()).toBe("denied");
+    expect(await platform.push.getInitialMessage()).toBeNull();
   });
 });

@@ -2,10 +2,8 @@ import type { BuildSettings } from "./build_settings";
 import { createClipboard } from "./clipboard_adapter";
 import { consoleLog } from "./console_log";
 import { createDeviceInfo } from "./device_info_adapter";
-import { createFcmPush } from "./fcm_push";
 import { fetchTransport } from "./fetch_transport";
-import { createFirebaseIdentity } from "./firebase_identity";
-import type { IdentityService } from "./identity";
+import { createFirebaseIdentity, type FirebaseIdentity } from "./firebase_identity";
 import type { Platform } from "./index";
 import { createLocalPush } from "./local_push";
 import { createPreferences } from "./preferences_adapter";
@@ -15,6 +13,7 @@ import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
 import { createTempFiles } from "./temp_files_adapter";
 import { createUrlOpener } from "./url_opener_adapter";
+import { Capacitor } from "@capacitor/core";
 
 /**
  * The real platform services of this build, chosen once at start. Call it once, as early as
@@ -22,21 +21,47 @@ import { createUrlOpener } from "./url_opener_adapter";
  * made. It does not wait for the identity service to restore the account of an earlier start:
  * `identity.ready()` settles once it has, and the backend client waits for that.
  */
+export interface PlatformOptions {
+  /** The app's service worker registration (web push receives through it). */
+  readonly serviceWorker?: Promise<ServiceWorkerRegistration | null>;
+  /** Whether this runs inside the Android app; Capacitor knows by default. */
+  readonly native?: boolean;
+  /** The identity service when the entry made it already (see early_identity.ts). */
+  readonly identity?: FirebaseIdentity;
+}
+
 export async function createPlatform(
   settings: BuildSettings,
-  /** The identity service when the entry made it already (see early_identity.ts). */
-  madeIdentity?: IdentityService,
+  options: PlatformOptions = {},
 ): Promise<Platform> {
+  const native = options.native ?? Capacitor.isNativePlatform();
   const identity =
-    madeIdentity ??
+    options.identity ??
     createFirebaseIdentity({
       config: settings.firebaseConfig,
       emulatorUrl: settings.authEmulatorUrl,
     });
-  const push: PushService =
-    settings.pushAdapter === "fcm"
-      ? createFcmPush()
-      : createLocalPush({ url: settings.localPushUrl, identity, log: consoleLog });
+  let push: PushService;
+  if (settings.pushAdapter === "fcm") {
+    // Loaded on demand: a local build carries no messaging code in its first download.
+    const { createFcmPush } = await import("./fcm_push");
+    push = await createFcmPush({
+      native,
+      app: identity.app,
+      vapidKey: settings.fcmVapidKey,
+      serviceWorker: options.serviceWorker ?? Promise.resolve(null),
+      log: consoleLog,
+    });
+  } else {
+    // Android's web view has no Notification API: the permission is the system's, through the
+    // messaging plugin, so the status is real there too.
+    let permission = null;
+    if (native) {
+      const android = await import("./fcm_android_push");
+      permission = android.pluginPermission(await android.messagingPlugin(), consoleLog);
+    }
+    push = createLocalPush({ url: settings.localPushUrl, identity, log: consoleLog, permission });
+  }
   const clipboard = createClipboard();
   const platform: Platform = {
     identity,

@@ -94,6 +94,7 @@ describe("device info adapter", () => {
           Promise.resolve({ manufacturer: "Google", model: "Pixel 7", osVersion: "14" }),
       },
       app: { getInfo: () => Promise.resolve({ version: "1.2.3" }) },
+      brand: { getBrand: () => Promise.resolve({ brand: "Google" }) },
       navigator: nav,
       now,
     });
@@ -103,6 +104,34 @@ describe("device info adapter", () => {
     expect(await info.appVersion()).toBe("1.2.3");
     expect(info.localeName()).toBe("pl_PL");
     expect(info.preferredLanguages()).toEqual(["pl-PL", "en-US"]);
+  });
+
+  // The Device plugin gives the manufacturer; the model is named by the brand where they differ.
+  it.each([
+    ["the brand where it differs", () => Promise.resolve({ brand: "Redmi" }), "Redmi 23090RA98G"],
+    [
+      "the manufacturer when the brand plugin is missing",
+      () => Promise.reject(new Error("not implemented")),
+      "Xiaomi 23090RA98G",
+    ],
+    [
+      "the manufacturer when the brand is blank",
+      () => Promise.resolve({ brand: " " }),
+      "Xiaomi 23090RA98G",
+    ],
+  ])("names the device by %s", async (_case, getBrand, expected) => {
+    const info = createDeviceInfo({
+      platform: "android",
+      device: {
+        getInfo: () =>
+          Promise.resolve({ manufacturer: "Xiaomi", model: "23090RA98G", osVersion: "14" }),
+      },
+      app: { getInfo: () => Promise.resolve({ version: "1.2.3" }) },
+      brand: { getBrand },
+      navigator: nav,
+      now,
+    });
+    expect(await info.deviceModel()).toBe(expected);
   });
 
   it("names a browser honestly, without asking the native-only plugins", async () => {

@@ -5,7 +5,7 @@
  * browser's name and version.
  */
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { version as packageVersion } from "../../package.json";
 import type { DeviceInfo } from "./device_info";
@@ -116,6 +116,8 @@ export interface DeviceInfoSources {
     getInfo(): Promise<{ manufacturer: string; model: string; osVersion: string }>;
   };
   readonly app: { getInfo(): Promise<{ version: string }> };
+  /** The app's own plugin that reads Build.BRAND, which the Device plugin does not give. */
+  readonly brand: { getBrand(): Promise<{ brand: string }> };
   readonly navigator: Pick<Navigator, "language" | "languages" | "userAgent">;
   readonly now: () => Date;
 }
@@ -134,12 +136,28 @@ async function osHints(nav: unknown): Promise<OsHints> {
   }
 }
 
+/** Registered by MainActivity; in a browser every call rejects as unimplemented. */
+let brandPlugin: DeviceInfoSources["brand"] | undefined;
+
+/** The device brand ("Redmi"); the manufacturer ("Xiaomi") when the brand cannot be read. */
+async function brandOf(brand: DeviceInfoSources["brand"], manufacturer: string): Promise<string> {
+  try {
+    const value = (await brand.getBrand()).brand;
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+  } catch {
+    // An app built without the brand plugin: the manufacturer is the nearest thing.
+  }
+  return manufacturer;
+}
+
 export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): DeviceInfo {
   const platform = sources.platform ?? Capacitor.getPlatform();
   const device = sources.device ?? Device;
   const app = sources.app ?? App;
   const nav = sources.navigator ?? globalThis.navigator;
   const now = sources.now ?? (() => new Date());
+  brandPlugin ??= registerPlugin<DeviceInfoSources["brand"]>("OrbynDevice");
+  const brand = sources.brand ?? brandPlugin;
   const native = platform !== "web";
 
   return {
@@ -156,7 +174,7 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
     async deviceModel() {
       if (native) {
         const info = await device.getInfo();
-        return `${info.manufacturer} ${info.model}`;
+        return `${await brandOf(brand, info.manufacturer)} ${info.model}`;
       }
       return browserNameText(nav.userAgent);
     },

@@ -405,6 +405,25 @@ describe("local push permission", () => {
     expect(FakeNotifications.requests).toBe(0);
   });
 
+  it("inside the Android app answers with the system's permission, which the request can change", async () => {
+    // Android's web view has no Notification API; "denied" would stop the app from ever asking.
+    let state: "notDetermined" | "authorized" = "notDetermined";
+    let asked = 0;
+    const permission = {
+      status: () => Promise.resolve(state),
+      request: () => {
+        asked++;
+        state = "authorized";
+        return Promise.resolve();
+      },
+    };
+    const { push } = setUp({ notifications: null, permission });
+    expect(await push.getNotificationSettings()).toBe("notDetermined");
+    await push.requestPermission();
+    expect(asked).toBe(1);
+    expect(await push.getNotificationSettings()).toBe("authorized");
+  });
+
   it("shows the system prompt and swallows its failure", async () => {
     const { push } = setUp();
     await push.requestPermission();

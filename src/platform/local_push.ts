@@ -17,12 +17,20 @@
 import type { Clock, TimerHandle } from "./clock";
 import type { DebugLog } from "./debug_log";
 import type { IdentityService } from "./identity";
-import type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscribe } from "./push";
+import type {
+  AuthorizationStatus,
+  PermissionSource,
+  PushData,
+  PushMessage,
+  PushService,
+  Unsubscribe,
+} from "./push";
+import { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 import { systemClock } from "./system_clock";
 
+export { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
+
 export const LOCAL_PUSH_TOKEN_KEY = "orbyn_local_push_token";
-/** Name of the address's query member that carries a launch message. */
-export const LAUNCH_QUERY_KEY = "push";
 /** Title of the system notification shown for a message that arrives while hidden. */
 export const NOTIFICATION_TITLE = "ORBYN";
 
@@ -70,6 +78,11 @@ export interface LocalPushOptions {
   readonly storage?: Pick<Storage, "getItem" | "setItem"> | null;
   /** The Notification API, or null where there is none. */
   readonly notifications?: NotificationApi | null;
+  /**
+   * The platform's own notification permission where the page has no Notification API of its
+   * own (Android's web view); it then answers the permission questions instead.
+   */
+  readonly permission?: PermissionSource | null;
   readonly document?: { readonly visibilityState: DocumentVisibilityState };
   readonly window?: LocalPushWindow | null;
   readonly WebSocket?: PushSocketConstructor;
@@ -85,43 +98,6 @@ export interface LocalPush extends PushService {
 
 // --- launch messages in the page address -------------------------------------------------------
 
-function toBase64Url(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(encoded: string): string {
-  const base64 = encoded.replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-}
-
-/** Keeps the members whose values are texts; anything else is not push data. */
-function readPushData(value: unknown): PushData | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const data: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (typeof member === "string") data[key] = member;
-  }
-  return data;
-}
-
-/** The value of the launch query member for this push data. */
-export function encodeLaunchData(data: PushData): string {
-  return toBase64Url(JSON.stringify(data));
-}
-
-/** The push data of a launch query value, or null when it is not one. */
-export function decodeLaunchData(encoded: string): PushData | null {
-  try {
-    return readPushData(JSON.parse(fromBase64Url(encoded)));
-  } catch {
-    return null;
-  }
-}
-
 /** The page address that opens the app with this push data as its launch message. */
 export function launchUrl(pageUrl: string, data: PushData): string {
   const url = new URL(pageUrl);
@@ -130,7 +106,7 @@ export function launchUrl(pageUrl: string, data: PushData): string {
 }
 
 /** Takes the launch message out of the page address, leaving the rest of it as it was. */
-function takeLaunchMessage(win: LocalPushWindow | null | undefined): PushMessage | null {
+export function takeLaunchMessage(win: LocalPushWindow | null | undefined): PushMessage | null {
   if (!win) return null;
   let url: URL;
   try {
@@ -393,6 +369,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     },
 
     getNotificationSettings(): Promise<AuthorizationStatus> {
+      if (options.permission) return options.permission.status();
       const permission = notifications?.permission;
       if (permission === "granted") return Promise.resolve("authorized");
       if (permission === "default") return Promise.resolve("notDetermined");
@@ -400,6 +377,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     },
 
     async requestPermission(): Promise<void> {
+      if (options.permission) return options.permission.request();
       if (!notifications) return;
       try {
         await notifications.requestPermission();

@@ -9,6 +9,13 @@ export type AuthorizationStatus = "authorized" | "denied" | "notDetermined" | "p
 
 export type Unsubscribe = () => void;
 
+/** The notification permission of the platform, as the push adapters read and ask for it. */
+export interface PermissionSource {
+  status(): Promise<AuthorizationStatus>;
+  /** Shows the system prompt; its outcome is not reported. */
+  request(): Promise<void>;
+}
+
 export interface PushService {
   /** The device's push token; rejects or yields null when none can be had. */
   getToken(): Promise<string | null>;
@@ -21,4 +28,10 @@ export interface PushService {
   getNotificationSettings(): Promise<AuthorizationStatus>;
   /** Shows the system's own permission prompt; its outcome is not reported. */
   requestPermission(): Promise<void>;
+  /**
+   * Every new push token after the first one this run asked for (a rotated token, or the first
+   * token a browser can have once notifications are allowed). Adapters whose token never changes
+   * leave it out.
+   */
+  onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
 }

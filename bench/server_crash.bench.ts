@@ -1,0 +1,193 @@
+// Crash check of the local backend: WRITERS users post and send chat messages as fast as they
+// can against a server on 127.0.0.1; once KILL_AFTER writes are acknowledged the server is
+// killed with SIGKILL in the middle of them. It is started again on the same database, which
+// must pass SQLite's integrity check and hold every acknowledged write exactly once. Repeats
+// ROUNDS times; exits non-zero on any loss. Bounded: it stops by itself after --timeout seconds.
+// Run: npx tsx bench/server_crash.bench.ts [--writers 20] [--kill-after 400] [--rounds 3]
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
+import {
+  freePort,
+  PROJECT_ID,
+  REPO_ROOT,
+  signUpAnonymous,
+  startEmulator,
+} from "../server/testing/stack.ts";
+
+const argv = process.argv.slice(2);
+function numberArg(name: string, fallback: number): number {
+  const at = argv.indexOf(name);
+  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+const WRITERS = numberArg("--writers", 20);
+const KILL_AFTER = numberArg("--kill-after", 400);
+const ROUNDS = numberArg("--rounds", 3);
+const TIMEOUT_S = numberArg("--timeout", 180);
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function main(): Promise<number> {
+  const emulator = await startEmulator();
+  const dir = mkdtempSync(join(tmpdir(), "orbyn-crash-"));
+  const dbPath = join(dir, "orbyn.db");
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let server: ChildProcess | undefined;
+  const watchdog = setTimeout(() => {
+    console.error(`Crash check did not finish within ${TIMEOUT_S} s; stopping.`);
+    server?.kill("SIGKILL");
+    void emulator.stop().finally(() => process.exit(2));
+  }, TIMEOUT_S * 1000);
+
+  const start = async () => {
+    server = spawn(process.execPath, ["--import", TSX, join(REPO_ROOT, "server", "main.ts")], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ORBYN_HOST: "127.0.0.1",
+        ORBYN_PORT: String(port),
+        ORBYN_DB: dbPath,
+        ORBYN_PROJECT_ID: PROJECT_ID,
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ORBYN_SEED: "1",
+        ORBYN_PARENT_PID: String(process.pid),
+        ORBYN_LIMIT_POSTS: "1000000",
+        ORBYN_LIMIT_CHAT_MESSAGES: "1000000",
+      },
+      stdio: "ignore",
+    });
+    for (let i = 0; i < 300; i++) {
+      if (
+        await fetch(`${origin}/site/`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
+      await sleep(100);
+    }
+    throw new Error("the server did not start");
+  };
+
+  try {
+    await start();
+    const accounts = await Promise.all(
+      Array.from({ length: WRITERS }, () => signUpAnonymous(emulator.host)),
+    );
+    const call = async (
+      token: string,
+      path: string,
+      body: unknown,
+    ): Promise<{ status: number; json: Record<string, number> }> => {
+      const response = await fetch(`${origin}/api${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, number> };
+    };
+    for (const account of accounts) await call(account.idToken, "/users/sync", { fcmToken: null });
+
+    const ackedPosts = new Map<number, string>();
+    const ackedChats = new Map<number, string>();
+    let failed = 0;
+    let inFlightAtKill = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      let acked = 0;
+      let inFlight = 0;
+      let killed = false;
+      const writer = async (index: number) => {
+        const token = accounts[index]?.idToken ?? "";
+        let chatId: number | null = null;
+        for (let i = 0; !killed; i++) {
+          const post = i % 2 === 0;
+          const content = post
+            ? `Crash check post ${randomUUID()} round ${round}.`
+            : `Crash check chat ${randomUUID()}`;
+          inFlight++;
+          try {
+            const reply: { status: number; json: Record<string, number> } = post
+              ? await call(token, "/messages", { content, topic: "RANT" })
+              : await call(token, "/chat", {
+                  originMessageId: chatId === null ? 1 : null,
+                  chatId,
+                  content,
+                });
+            if (reply.status === 200) {
+              if (post) ackedPosts.set(reply.json.id ?? 0, content);
+              else {
+                ackedChats.set(reply.json.id ?? 0, content);
+                chatId = reply.json.chatId ?? null;
+              }
+              acked++;
+            }
+          } catch {
+            // Cut off by the kill: not acknowledged, so nothing is promised about it.
+          } finally {
+            inFlight--;
+          }
+          if (!killed && acked >= KILL_AFTER) {
+            killed = true;
+            inFlightAtKill += inFlight;
+            server?.kill("SIGKILL");
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: WRITERS }, (_, i) => writer(i)));
+      await new Promise<void>((resolve) => {
+        if (server?.exitCode !== null || server.signalCode !== null) resolve();
+        else server.once("exit", () => resolve());
+      });
+      await start();
+
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      const integrity = String(db.pragma("integrity_check", { simple: true }));
+      const post = db.prepare("SELECT content FROM messages WHERE id = ?");
+      const postTimes = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content = ?");
+      const chat = db.prepare("SELECT content FROM chat_messages WHERE id = ?");
+      const chatTimes = db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?");
+      let lost = 0;
+      for (const [id, content] of ackedPosts) {
+        const row = post.get(id) as { content: string } | undefined;
+        if (row?.content !== content || (postTimes.get(content) as { n: number }).n !== 1) lost++;
+      }
+      for (const [id, content] of ackedChats) {
+        const row = chat.get(id) as { content: string } | undefined;
+        if (row?.content !== content || (chatTimes.get(content) as { n: number }).n !== 1) lost++;
+      }
+      db.close();
+      console.log(
+        `Round ${round}: killed after ${acked} acknowledged writes; restarted; integrity ${integrity}; ` +
+          `${ackedPosts.size + ackedChats.size} acknowledged so far, ${lost} lost or repeated`,
+      );
+      if (integrity !== "ok" || lost > 0) failed++;
+    }
+    console.log(
+      `Crash check: ${ROUNDS} SIGKILLs with ${WRITERS} writers, ${inFlightAtKill} requests in flight at the kills; ` +
+        (failed === 0 ? "nothing acknowledged was lost" : `${failed} rounds lost data`),
+    );
+    return failed === 0 ? 0 : 1;
+  } finally {
+    clearTimeout(watchdog);
+    server?.kill("SIGTERM");
+    await emulator.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

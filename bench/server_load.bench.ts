@@ -1,0 +1,221 @@
+// Load check of the local backend: USERS anonymous users (real emulator tokens) each send
+// REQUESTS mixed requests one after the other, all users at once, against a server started for
+// the check on 127.0.0.1 with a fresh database. Prints the error rate, p50 and p99 latency and
+// whether every acknowledged write (post, chat message, save) is stored exactly once; exits
+// non-zero on any error or loss. Bounded: it stops by itself after --timeout seconds.
+// Run: npx tsx bench/server_load.bench.ts [--users 50] [--requests 200] [--timeout 180]
+import { randomUUID } from "node:crypto";
+import Database from "better-sqlite3";
+import { signUpAnonymous, startStack } from "../server/testing/stack.ts";
+
+const argv = process.argv.slice(2);
+function numberArg(name: string, fallback: number): number {
+  const at = argv.indexOf(name);
+  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+const USERS = numberArg("--users", 50);
+const REQUESTS = numberArg("--requests", 200);
+const TIMEOUT_S = numberArg("--timeout", 180);
+
+// The check measures the server, not its limits: they are raised for these users.
+const LIMITS = {
+  ORBYN_LIMIT_POSTS: "1000000",
+  ORBYN_LIMIT_CHAT_MESSAGES: "1000000",
+  ORBYN_LIMIT_REPORTS: "1000000",
+  ORBYN_LIMIT_GROUPS: "1000000",
+  ORBYN_LIMIT_JOINS: "1000000",
+};
+
+interface Acked {
+  posts: Map<number, string>;
+  chatMessages: Map<number, string>;
+  saves: Set<string>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function main(): Promise<number> {
+  const stack = await startStack({ seed: true, env: LIMITS });
+  const watchdog = setTimeout(() => {
+    console.error(`Load check did not finish within ${TIMEOUT_S} s; stopping.`);
+    void stack.stop().finally(() => process.exit(2));
+  }, TIMEOUT_S * 1000);
+  try {
+    const { hostname } = new URL(stack.origin);
+    if (hostname !== "127.0.0.1") throw new Error(`not a loopback server: ${stack.origin}`);
+    const api = stack.apiBaseUrl;
+    const latencies: number[] = [];
+    const failures = new Map<string, number>();
+    const acked: Acked = { posts: new Map(), chatMessages: new Map(), saves: new Set() };
+
+    const accounts = await Promise.all(
+      Array.from({ length: USERS }, () => signUpAnonymous(stack.emulatorHost)),
+    );
+
+    async function call(
+      token: string,
+      method: string,
+      path: string,
+      body?: unknown,
+    ): Promise<{ status: number; json: unknown }> {
+      const started = performance.now();
+      let status = 0;
+      let json: unknown;
+      try {
+        const response = await fetch(`${api}${path}`, {
+          method,
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          ...(method === "GET" || method === "DELETE"
+            ? {}
+            : { body: JSON.stringify(body ?? null) }),
+        });
+        status = response.status;
+        const text = await response.text();
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = text;
+        }
+      } finally {
+        latencies.push(performance.now() - started);
+      }
+      if (status !== 200) {
+        const key = `${method} ${path.split("?")[0]?.replace(/\d+/g, ":id")} → ${status}`;
+        failures.set(key, (failures.get(key) ?? 0) + 1);
+      }
+      return { status, json };
+    }
+
+    const seenPosts: { id: number; authorUserId: number }[] = [];
+
+    async function user(index: number): Promise<void> {
+      const { idToken } = accounts[index] ?? { idToken: "" };
+      const pushToken = `local:${randomUUID().replace(/-/g, "")}`;
+      const synced = await call(idToken, "POST", "/users/sync", {
+        fcmToken: pushToken,
+        platform: "WEB",
+      });
+      const me = (synced.json as { id?: number }).id ?? 0;
+      const pick = (n: number) => {
+        const others = seenPosts.filter((p) => p.authorUserId !== me);
+        return others[n % Math.max(1, others.length)]?.id;
+      };
+      await call(idToken, "POST", "/groups/join", { groupId: 1000, passcode: "Demo2468" });
+      let chatId: number | null = null;
+      for (let i = 2; i < REQUESTS - 1; i++) {
+        const roll = (index * 7919 + i * 104_729) % 100;
+        if (roll < 25) {
+          const reply = await call(idToken, "GET", `/messages?page=${i % 5}&size=10`);
+          if (reply.status === 200) {
+            const posts = reply.json as { id: number; authorUserId: number }[];
+            if (seenPosts.length < 2000) seenPosts.push(...posts);
+          }
+        } else if (roll < 40) {
+          const content = `Load check post ${randomUUID()} from user ${index}.`;
+          const reply = await call(idToken, "POST", "/messages", {
+            content,
+            ...(i % 4 === 0 ? { groupId: 1000 } : { topic: "RANDOM" }),
+          });
+          if (reply.status === 200) acked.posts.set((reply.json as { id: number }).id, content);
+        } else if (roll < 50) {
+          const postId = pick(index + i);
+          if (postId !== undefined) {
+            const reply = await call(idToken, "POST", `/messages/${postId}/save`);
+            if (reply.status === 200) acked.saves.add(`${accounts[index]?.uid}:${postId}`);
+          } else await call(idToken, "GET", "/messages/saved?page=0&size=10");
+        } else if (roll < 65) {
+          const content = `Load check chat ${randomUUID()}`;
+          const postId = pick(index * 3 + i);
+          const reply = await call(idToken, "POST", "/chat", {
+            originMessageId: chatId === null ? (postId ?? 1) : null,
+            chatId,
+            content,
+          });
+          if (reply.status === 200) {
+            const sent = reply.json as { id: number; chatId: number };
+            acked.chatMessages.set(sent.id, content);
+            chatId = sent.chatId;
+          }
+        } else if (roll < 75) {
+          await call(idToken, "GET", "/chat/my-chats?page=0&size=15&favoritesOnly=false");
+        } else if (roll < 85) {
+          await call(idToken, "GET", "/chat/unread/status");
+        } else if (roll < 90) {
+          await call(idToken, "GET", "/messages/group/1000?page=0&size=20");
+        } else if (roll < 95) {
+          await call(idToken, "GET", "/groups/my-groups?page=0&size=50");
+        } else {
+          await call(idToken, "GET", "/messages/me?page=0&size=10");
+        }
+      }
+      await call(idToken, "GET", "/warnings/pending");
+    }
+
+    const started = performance.now();
+    await Promise.all(Array.from({ length: USERS }, (_, i) => user(i)));
+    const seconds = (performance.now() - started) / 1000;
+
+    // Every acknowledged write, read back from the file: present, once, as sent.
+    const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
+    const missing: string[] = [];
+    const postRow = db.prepare("SELECT content FROM messages WHERE id = ?");
+    const postCount = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content = ?");
+    for (const [id, content] of acked.posts) {
+      const row = postRow.get(id) as { content: string } | undefined;
+      const { n } = postCount.get(content) as { n: number };
+      if (row?.content !== content || n !== 1) missing.push(`post ${id}`);
+    }
+    const chatRow = db.prepare("SELECT content FROM chat_messages WHERE id = ?");
+    const chatCount = db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?");
+    for (const [id, content] of acked.chatMessages) {
+      const row = chatRow.get(id) as { content: string } | undefined;
+      const { n } = chatCount.get(content) as { n: number };
+      if (row?.content !== content || n !== 1) missing.push(`chat message ${id}`);
+    }
+    const saveRow = db.prepare(
+      "SELECT COUNT(*) AS n FROM saved_messages s JOIN users u ON u.id = s.user_id WHERE u.uid = ? AND s.message_id = ?",
+    );
+    for (const key of acked.saves) {
+      const [uid = "", postId = ""] = key.split(":");
+      if ((saveRow.get(uid, Number(postId)) as { n: number }).n !== 1) missing.push(`save ${key}`);
+    }
+    const integrity = db.pragma("integrity_check", { simple: true });
+    db.close();
+
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const errors = [...failures.values()].reduce((a, b) => a + b, 0);
+    console.log(`Load check: ${USERS} users × ${REQUESTS} requests = ${latencies.length} requests`);
+    console.log(`  time ${seconds.toFixed(1)} s, ${(latencies.length / seconds).toFixed(0)} req/s`);
+    console.log(
+      `  error rate ${((errors / latencies.length) * 100).toFixed(2)} % (${errors} not 200)`,
+    );
+    for (const [key, count] of failures) console.log(`    ${key}: ${count}`);
+    console.log(
+      `  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms`,
+    );
+    console.log(
+      `  acknowledged writes: ${acked.posts.size} posts, ${acked.chatMessages.size} chat messages, ${acked.saves.size} saves; ` +
+        (missing.length === 0
+          ? "every one stored exactly once"
+          : `${missing.length} missing or repeated: ${missing.slice(0, 10).join(", ")}`),
+    );
+    console.log(`  database integrity: ${String(integrity)}`);
+    return errors === 0 && missing.length === 0 && integrity === "ok" ? 0 : 1;
+  } finally {
+    clearTimeout(watchdog);
+    await stack.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

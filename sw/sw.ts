@@ -1,0 +1,106 @@
+/**
+ * The app's service worker.
+ *
+ * - The app shell (index.html and every script and style sheet of this build) is stored when the
+ *   worker installs, so that a start without network opens the app, which then shows its own
+ *   retry layout instead of the browser's error page.
+ * - Navigations go to the network first and fall back to the stored shell; built files (named by
+ *   their content) come from the store first. The backend (/api), local push (/local-push) and the
+ *   website (/site) always go to the network and are never stored.
+ * - A tap on a chat notification it showed focuses an open page of the app and hands it the data,
+ *   or opens the app with the data in its address.
+ */
+import { encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "../src/platform/launch_data";
+import { strategyFor } from "./strategy";
+
+declare const self: ServiceWorkerGlobalScope;
+/** The files to store, relative to the scope; filled in by the build. */
+declare const __ORBYN_SW_PRECACHE__: string[];
+declare const __ORBYN_SW_VERSION__: string;
+
+const CACHE = `orbyn-shell-${__ORBYN_SW_VERSION__}`;
+/** Where the data of a notification the worker showed is kept. */
+export const NOTIFICATION_DATA_KEY = "orbynPush";
+/** Member of the message that hands a tapped notification's data to an open page. */
+const TAP_MESSAGE_KEY = "orbynPushTap";
+
+const scope = new URL(self.registration.scope);
+const shellUrl = new URL("index.html", scope).href;
+const precache = __ORBYN_SW_PRECACHE__.map((file) => new URL(file, scope).href);
+const precached = new Set(precache);
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(precache.map((url) => new Request(url, { cache: "reload" }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith("orbyn-shell-") && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function fromCacheFirst(request: Request): Promise<Response> {
+  const hit = await caches.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.type === "basic") {
+    const copy = response.clone();
+    void caches.open(CACHE).then((cache) => cache.put(request, copy));
+  }
+  return response;
+}
+
+async function navigation(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const shell = await caches.match(shellUrl);
+    if (shell) return shell;
+    throw error;
+  }
+}
+
+self.addEventListener("fetch", (event) => {
+  const strategy = strategyFor(event.request, scope.href, precached);
+  if (strategy === "navigation") event.respondWith(navigation(event.request));
+  else if (strategy === "cache-first") event.respondWith(fromCacheFirst(event.request));
+});
+
+async function openTapped(data: Record<string, string>): Promise<void> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope.href));
+  if (open) {
+    await open.focus();
+    open.postMessage({ [TAP_MESSAGE_KEY]: data });
+    return;
+  }
+  const address = new URL(scope.href);
+  address.searchParams.set(LAUNCH_QUERY_KEY, encodeLaunchData(data));
+  await self.clients.openWindow(address.href);
+}
+
+self.addEventListener("notificationclick", (event) => {
+  const stored: unknown = event.notification.data;
+  const data =
+    typeof stored === "object" && stored !== null && NOTIFICATION_DATA_KEY in stored
+      ? readPushData((stored as Record<string, unknown>)[NOTIFICATION_DATA_KEY])
+      : null;
+  // Notifications of others (the messaging SDK's own) are theirs to handle.
+  if (!data) return;
+  event.notification.close();
+  event.waitUntil(openTapped(data));
+});
