@@ -232,7 +232,10 @@ test.describe("saved posts", () => {
     await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(["feed"]);
 
-    // Back on Home, the feed starts again from the top: the unsaved post is no longer marked.
+    // Back on Home the cards are where they were; a tap on Home while it is shown starts the
+    // feed again from the top: the unsaved post is no longer marked.
+    await homeShell(page).getByRole("button", { name: "Home", exact: true }).tap();
+    await expect.poll(text).toBe(second);
     await homeShell(page).getByRole("button", { name: "Home", exact: true }).tap();
     await expect.poll(text).toBe(first);
     await expect(save).toHaveAttribute("aria-pressed", "false");
