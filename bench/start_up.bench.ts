@@ -80,6 +80,12 @@ function serveBaseline(dir: string, backend: string): Promise<{ server: Server; 
   });
 }
 
+/** What the init script below records in the page. */
+interface Marks {
+  __firstCard?: number;
+  __longTasks: [number, number][];
+}
+
 /** Milliseconds from navigation to the moment `selector` shows text, in a fresh page. */
 async function firstCard(context: BrowserContext, url: string, selector: string): Promise<number> {
   const page = await context.newPage();
@@ -100,13 +106,21 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
     requestAnimationFrame(look);
   })()`);
   await page.goto(url);
-  await page.waitForFunction("window.__firstCard !== undefined", null, { timeout: 60_000 });
-  const ms = await page.evaluate<number>("window.__firstCard");
+  // Functions, not script texts: the app's Content-Security-Policy forbids evaluating texts.
+  // (Each runs in the page, so each names the page's marks itself.)
+  await page.waitForFunction(() => (window as unknown as Marks).__firstCard !== undefined, null, {
+    timeout: 60_000,
+  });
+  const ms = await page.evaluate(() => (window as unknown as Marks).__firstCard ?? NaN);
   if (TIMELINE && selector === APP_CARD) {
-    const entries = await page.evaluate<{ name: string; start: number; end: number }[]>(
-      `performance.getEntriesByType("resource").map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
+    const entries = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
     );
-    const long = await page.evaluate<[number, number][]>("window.__longTasks");
+    const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
     console.log(`\napp start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`);
     console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
     for (const e of entries) {
