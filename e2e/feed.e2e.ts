@@ -269,9 +269,12 @@ test.describe("card actions", () => {
     await openFeed(page);
     const text = await topText(page);
     await topCard(page).getByRole("button", { name: "Reply" }).tap();
-    await expect(page.locator("[data-route=chat-detail]")).toBeVisible();
-    await expect(page.locator("[data-arg=originMessageText]")).toHaveText(text);
-    await expect(page.locator("[data-arg=chatId]")).toHaveText("none");
+    const chat = page.locator("[data-route=chat-detail]");
+    await expect(chat).toBeVisible();
+    // A post not answered yet: its text quoted above an empty conversation, ready to write.
+    await expect(chat.locator(".chat-context")).toContainText(text.slice(0, 100));
+    await expect(chat.getByText("Say hello!")).toBeVisible();
+    await expect(chat.getByRole("textbox", { name: "Type a message..." })).toBeVisible();
     await shot(page, "feed-en-reply");
   });
 });

@@ -143,13 +143,23 @@ test("a private message lights the Inbox dot at once; its notification, tapped w
   await expect(page.getByRole("heading", { name: "Private Chat" })).toBeVisible();
   expect(await routeStack(page)).toEqual(["feed", "chat-list", "chat-detail"]);
   await expect(page.locator("[data-before]")).toHaveCount(0);
-  await expect(page.locator('[data-arg="chatId"]')).toHaveText(String(chatId));
-  await expect(page.locator('[data-arg="targetUserId"]')).not.toHaveText("none");
+  // The chat of the notification, with both messages of its history and the sender known, so
+  // that the menu offers to report the conversation.
+  const chat = page.locator('[data-route="chat-detail"]');
+  await expect(chat.getByTestId("chat-message")).toHaveText([
+    "Anyone up for a late-night chat about books?",
+    "I am! What are you reading?",
+    "Still there?",
+  ]);
+  await expect(chat.getByRole("textbox", { name: "Type a message..." })).toBeVisible();
+  await chat.getByRole("button", { name: "More options" }).tap();
+  await expect(chat.getByRole("menuitem", { name: "Report Conversation" })).toBeVisible();
+  await chat.getByRole("button", { name: "More options" }).tap();
   await shot(page, "en-chat-from-notification");
 
   await page.goBack();
   expect(await routeStack(page)).toEqual(["feed", "chat-list"]);
-  await expect(page.getByRole("heading", { name: "Inbox" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Private Conversations" })).toBeVisible();
   await page.goBack();
   expect(await routeStack(page)).toEqual(["feed"]);
   await expect(homeShell(page)).toBeVisible();

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { findUser, nowIso, openDb, sql, type Db } from "./db.ts";
 import { readFaults, writeFaults } from "./faults.ts";
 import { seedGeneratedPosts, seedSampleContent } from "./seed.ts";
+import { seedChat } from "./seed_chat.ts";
 import { readSettings } from "./settings.ts";
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -9,6 +10,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   ban <user>                             ban a user (a uid never seen is recorded banned)
   unban <user>                           lift a ban
   seed [--posts N]                       add the sample content; --posts adds N generated posts
+  seed-chat <user> [<author>] [--messages N] [--spacing-minutes M]
+                                         a long private chat of <user> on a post of <author>
   faults --latency MS --error-rate R     slow down and/or fail a share R (0..1) of /api requests
   faults --off                           stop injecting faults
 <user> is an identity uid or a backend user id.`;
@@ -86,6 +89,21 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
         lines.push(`Added ${seedGeneratedPosts(db, Math.floor(extra))} generated posts.`);
       }
       return lines.join("\n");
+    }
+    case "seed-chat": {
+      const [initiator, author] = rest.filter(
+        (arg, i) => !arg.startsWith("--") && !rest[i - 1]?.startsWith("--"),
+      );
+      if (!initiator) throw new UsageError("seed-chat needs a user");
+      userArg(db, initiator);
+      if (author !== undefined) userArg(db, author);
+      const seeded = seedChat(db, {
+        initiator,
+        ...(author !== undefined ? { author } : {}),
+        messages: Math.floor(numberOption(rest, "--messages", 1, 100_000) ?? 2000),
+        spacingMinutes: numberOption(rest, "--spacing-minutes", 0, 100_000) ?? 1,
+      });
+      return `Chat ${seeded.chatId} seeded with ${seeded.messages} messages between users ${seeded.initiatorId} and ${seeded.authorId}.`;
     }
     case "faults": {
       if (rest.includes("--off")) {

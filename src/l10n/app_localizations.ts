@@ -124,9 +124,92 @@ export interface AppLocalizations {
   readonly seeWhatOthersSay: string;
 
   // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  /** Title of the inbox. */
+  readonly privateConversations: string;
+  readonly chatsTabAll: string;
+  readonly chatsTabFavorites: string;
+  readonly noActiveChats: string;
+  /** First line of a blocked chat in the inbox. */
+  readonly conversationInactive: string;
+  /** Stands in for a chat's missing post preview. */
+  readonly unknownContext: string;
+  readonly chatBlockedBadge: string;
+  readonly today: string;
+  readonly yesterday: string;
+  /** Empty conversation. */
+  readonly sayHello: string;
+  /** Hint of the message field. */
+  readonly typeMessage: string;
+  /** Accessible name of the send button. */
+  readonly sendMessage: string;
+  /** Accessible name of the spinner above the oldest message. */
+  readonly loadingOlderMessages: string;
+  readonly cannotSendMissingContext: string;
+  readonly failedToSendMessage: string;
+  /** Label above the quoted post. */
+  readonly contextMessageLabel: string;
+  readonly contextReadMore: string;
+  readonly contextShowLess: string;
+  /** Menu entry, and the message after adding. */
+  readonly addToFavorites: string;
+  /** Menu entry, and the message after removing. */
+  readonly removeFromFavorites: string;
+  readonly reportConversation: string;
+  /** Menu entry, dialog title and its button. */
+  readonly unblockUser: string;
+  readonly unblockChat: string;
+  readonly blockThisChat: string;
+  readonly blockChatQuestion: string;
+  readonly blockChatMessage: string;
+  readonly blockUserGloballyToo: string;
+  readonly blockUserGloballyInfo: string;
+  readonly block: string;
+  readonly userBlockedGlobally: string;
+  /** Bottom message after blocking, and the notice of a chat the user blocked. */
+  readonly chatBlocked: string;
+  readonly unblockChatQuestion: string;
+  readonly unblockChatMessage: string;
+  /** Dialog button, and the message after unblocking the chat. */
+  readonly unblock: string;
+  readonly unblockUserMessage: string;
+  readonly userUnblocked: string;
+  readonly userIdMissing: string;
+  readonly chatReportSent: string;
+  readonly chatReportFailed: string;
+  readonly youBlockedThisUser: string;
+  readonly cannotWriteToUser: string;
+  readonly partnerBlockedChat: string;
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  /** Caption above the two reach tabs. */
+  readonly postReach: string;
+  readonly reachEveryone: string;
+  readonly reachPrivateGroup: string;
+  /** Caption above the topic chips (reach everyone). */
+  readonly composeTopic: string;
+  /** Caption above the group selector (reach private group). */
+  readonly composeGroup: string;
+  /** The group selector while no group is chosen. */
+  readonly selectGroup: string;
+  /** Title of the group selection sheet. */
+  readonly selectTargetGroup: string;
+  /** The group selection sheet without groups. */
+  readonly yourGroupsWillAppearHere: string;
+  /** The send control; drawn upper-cased. */
+  readonly sendAnonymously: string;
+  /** Accessible name of the writing area. */
+  readonly postText: string;
+  readonly selectTopicFirst: string;
+  readonly selectGroupFirst: string;
+  /** Green confirmation after a post was published. */
+  readonly postSent: string;
+  /** Red message after a failed send. */
+  readonly postFailed: string;
+  /** The placeholder when no topic-specific texts apply. */
+  readonly writeWhatsOnYourMind: string;
+  /** The placeholder of a post into a group. */
+  messageToGroup(groupName: string): string;
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.

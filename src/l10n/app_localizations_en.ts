@@ -91,9 +91,70 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly seeWhatOthersSay = "See what others say";
 
   // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  readonly privateConversations = "Private Conversations";
+  readonly chatsTabAll = "All";
+  readonly chatsTabFavorites = "Favorites";
+  readonly noActiveChats = "No active chats.";
+  readonly conversationInactive = "Conversation inactive";
+  readonly unknownContext = "Unknown context";
+  readonly chatBlockedBadge = "BLOCKED";
+  readonly today = "Today";
+  readonly yesterday = "Yesterday";
+  readonly sayHello = "Say hello!";
+  readonly typeMessage = "Type a message...";
+  readonly sendMessage = "Send message";
+  readonly loadingOlderMessages = "Loading older messages";
+  readonly cannotSendMissingContext = "Cannot send message: Missing context";
+  readonly failedToSendMessage = "Failed to send message";
+  readonly contextMessageLabel = "Message:";
+  readonly contextReadMore = "Read more";
+  readonly contextShowLess = "Show less";
+  readonly addToFavorites = "Add to favorites";
+  readonly removeFromFavorites = "Remove from favorites";
+  readonly reportConversation = "Report Conversation";
+  readonly unblockUser = "Unblock User";
+  readonly unblockChat = "Unblock Chat";
+  readonly blockThisChat = "Block this chat";
+  readonly blockChatQuestion = "Block chat?";
+  readonly blockChatMessage = "This will break the connection and block sending further messages.";
+  readonly blockUserGloballyToo = "Block user globally too";
+  readonly blockUserGloballyInfo =
+    "Public messages from this user will disappear from the feed, and new messages (private and public) will not be visible.";
+  readonly block = "Block";
+  readonly userBlockedGlobally = "User blocked globally.";
+  readonly chatBlocked = "Chat blocked.";
+  readonly unblockChatQuestion = "Unblock chat?";
+  readonly unblockChatMessage = "This will restore the ability to send messages.";
+  readonly unblock = "Unblock";
+  readonly unblockUserMessage = "The user will be able to send you messages again.";
+  readonly userUnblocked = "User unblocked.";
+  readonly userIdMissing = "Cannot perform action: User ID missing.";
+  readonly chatReportSent = "Report sent.";
+  readonly chatReportFailed = "Sending report failed.";
+  readonly youBlockedThisUser = "You blocked this user.";
+  readonly cannotWriteToUser = "You cannot write to this user.";
+  readonly partnerBlockedChat = "Your partner blocked this chat.";
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  readonly postReach = "Post Reach";
+  readonly reachEveryone = "Everyone";
+  readonly reachPrivateGroup = "Private Group";
+  readonly composeTopic = "Topic";
+  readonly composeGroup = "Group";
+  readonly selectGroup = "Select Group";
+  readonly selectTargetGroup = "Select Target Group";
+  readonly yourGroupsWillAppearHere = "Your groups will appear here.";
+  readonly sendAnonymously = "Send Anonymously";
+  readonly postText = "Your post";
+  readonly selectTopicFirst = "Select a topic first.";
+  readonly selectGroupFirst = "Select a group first.";
+  readonly postSent = "Sent. No one knows it’s you.";
+  readonly postFailed = "Something went wrong. Try again.";
+  readonly writeWhatsOnYourMind = "Write what's on your mind...";
+  messageToGroup(groupName: string): string {
+    return `Message to ${groupName}...`;
+  }
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.

@@ -93,9 +93,71 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly seeWhatOthersSay = "Zobacz co piszą inni";
 
   // Chats: ChatListScreen, ChatDetailScreen, its context header and moderation menu.
+  readonly privateConversations = "Prywatne rozmowy";
+  readonly chatsTabAll = "Wszystkie";
+  readonly chatsTabFavorites = "Ulubione";
+  readonly noActiveChats = "Brak aktywnych czatów.";
+  readonly conversationInactive = "Rozmowa nieaktywna";
+  readonly unknownContext = "Nieznany kontekst";
+  readonly chatBlockedBadge = "ZABLOKOWANE";
+  readonly today = "Dzisiaj";
+  readonly yesterday = "Wczoraj";
+  readonly sayHello = "Przywitaj się!";
+  readonly typeMessage = "Napisz wiadomość...";
+  readonly sendMessage = "Wyślij wiadomość";
+  readonly loadingOlderMessages = "Wczytywanie starszych wiadomości";
+  readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
+  readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
+  readonly contextMessageLabel = "Wiadomość:";
+  readonly contextReadMore = "Czytaj więcej";
+  readonly contextShowLess = "Pokaż mniej";
+  readonly addToFavorites = "Dodaj do ulubionych";
+  readonly removeFromFavorites = "Usuń z ulubionych";
+  readonly reportConversation = "Zgłoś rozmowę";
+  readonly unblockUser = "Odblokuj użytkownika";
+  readonly unblockChat = "Odblokuj czat";
+  readonly blockThisChat = "Zablokuj ten czat";
+  readonly blockChatQuestion = "Zablokować czat?";
+  readonly blockChatMessage =
+    "To przerwie połączenie i zablokuje możliwość wysyłania dalszych wiadomości.";
+  readonly blockUserGloballyToo = "Zablokuj też użytkownika globalnie";
+  readonly blockUserGloballyInfo =
+    "Publiczne wiadomości tego użytkownika znikną z tablicy, a nowe wiadomości (prywatne i publiczne) nie będą widoczne.";
+  readonly block = "Zablokuj";
+  readonly userBlockedGlobally = "Użytkownik zablokowany globalnie.";
+  readonly chatBlocked = "Czat zablokowany.";
+  readonly unblockChatQuestion = "Odblokować czat?";
+  readonly unblockChatMessage = "To przywróci możliwość wysyłania wiadomości.";
+  readonly unblock = "Odblokuj";
+  readonly unblockUserMessage = "Użytkownik będzie mógł ponownie wysyłać do Ciebie wiadomości.";
+  readonly userUnblocked = "Użytkownik odblokowany.";
+  readonly userIdMissing = "Nie można wykonać akcji: Brak ID użytkownika.";
+  readonly chatReportSent = "Zgłoszenie wysłane.";
+  readonly chatReportFailed = "Wysłanie zgłoszenia nie powiodło się.";
+  readonly youBlockedThisUser = "Zablokowałeś tego użytkownika.";
+  readonly cannotWriteToUser = "Nie możesz pisać do tego użytkownika.";
+  readonly partnerBlockedChat = "Twój rozmówca zablokował ten czat.";
   // (end of chats)
 
   // Compose: SendMessageScreen.
+  readonly postReach = "Zasięg posta";
+  readonly reachEveryone = "Wszyscy";
+  readonly reachPrivateGroup = "Grupa prywatna";
+  readonly composeTopic = "Temat";
+  readonly composeGroup = "Grupa";
+  readonly selectGroup = "Wybierz grupę";
+  readonly selectTargetGroup = "Wybierz grupę docelową";
+  readonly yourGroupsWillAppearHere = "Tu pojawią się Twoje grupy.";
+  readonly sendAnonymously = "Wyślij anonimowo";
+  readonly postText = "Twój post";
+  readonly selectTopicFirst = "Najpierw wybierz temat.";
+  readonly selectGroupFirst = "Najpierw wybierz grupę.";
+  readonly postSent = "Wysłano. Nikt nie wie, że to Ty.";
+  readonly postFailed = "Coś poszło nie tak. Spróbuj jeszcze raz.";
+  readonly writeWhatsOnYourMind = "Napisz co masz na myśli...";
+  messageToGroup(groupName: string): string {
+    return `Wiadomość do ${groupName}...`;
+  }
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.

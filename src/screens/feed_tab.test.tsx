@@ -9,6 +9,8 @@ import { ApiService, type Json } from "../services/api_service";
 import { FakeFrameScheduler } from "../ui/fake_frame_scheduler";
 import { Navigator, NavigatorState } from "../ui/navigator";
 import { snackBars } from "../ui/snack_bar";
+import { readBuildSettings } from "../platform/build_settings";
+import { AppServicesProvider } from "./app_services";
 import { FeedState } from "./feed_state";
 import { FeedTab } from "./feed_tab";
 import { MessageCard, textSizeFor } from "./message_card";
@@ -63,13 +65,16 @@ function setup(options: { groups?: Json[]; pages?: Json[][]; language?: string }
   });
   const frames = new FakeFrameScheduler();
   const nav = new NavigatorState({ animate: false });
+  const settings = readBuildSettings({}, "https://orbyn.test");
   render(
     <LocalizationsProvider languages={[options.language ?? "en"]}>
-      <Navigator
-        navigator={nav}
-        bindKey={false}
-        initialRoute={{ name: "home", build: () => <FeedTab feed={feed} scheduler={frames} /> }}
-      />
+      <AppServicesProvider services={{ api, platform, settings }}>
+        <Navigator
+          navigator={nav}
+          bindKey={false}
+          initialRoute={{ name: "home", build: () => <FeedTab feed={feed} scheduler={frames} /> }}
+        />
+      </AppServicesProvider>
     </LocalizationsProvider>,
   );
   // The home shell starts the first load when it is created.
@@ -315,15 +320,26 @@ describe("FeedTab", () => {
     expect(snackBars.current?.durationMs).toBe(1000);
   });
 
-  it("opens the chat placeholder with the post's id, author and text on Reply", async () => {
-    const { nav } = setup();
+  it("opens the chat for the post with its id, author and text on Reply", async () => {
+    const { nav, backend } = setup();
+    backend.on("GET", "/chat/check", { status: 200, body: "" });
+    backend.on("GET", "/reports/reasons", ok([{ id: 3, name: "Spam" }]));
     await settle();
     fireEvent.click(within(topCard()).getByRole("button", { name: "Reply" }));
-    await settle();
     const top = nav.getEntries().at(-1)!.route;
     expect(top.name).toBe("chat-detail");
-    await screen.findByText("501");
-    expect(document.body.textContent).toContain("Post number 1");
+    // The post's text is quoted, the chat is looked up by the post's id, and the author is the
+    // one a report from the (still empty) chat names.
+    await screen.findByText("Say hello!", {}, { timeout: 5000 });
+    const chat = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
+    expect(within(chat).getByText("Post number 1")).toBeTruthy();
+    expect(backend.requestsTo("GET", "/chat/check").map((r) => r.url)).toEqual([
+      `${backend.baseUrl}/chat/check?originMessageId=1`,
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "More options" }));
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "Report Conversation",
+    ]);
   });
 
   it("reports through the menu, the reasons sheet, and removes the card with the green message", async () => {

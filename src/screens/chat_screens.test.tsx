@@ -1,0 +1,206 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { LocalizationsProvider } from "../l10n/app_localizations";
+import { readBuildSettings } from "../platform/build_settings";
+import { createFakePlatform, ok } from "../platform/fakes";
+import { ApiService, type Json } from "../services/api_service";
+import { Navigator, NavigatorState } from "../ui/navigator";
+import { snackBars } from "../ui/snack_bar";
+import { formatLocalTimeIso } from "../utils/records";
+import { AppServicesProvider } from "./app_services";
+import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
+import { ChatListScreen } from "./chat_list_screen";
+
+afterEach(() => {
+  cleanup();
+  snackBars.clear();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+function mount(build: () => React.ReactNode, language = "en") {
+  const platform = createFakePlatform();
+  const backend = platform.backend;
+  const api = ApiService._privateConstructor({
+    identity: platform.identity,
+    http: platform.http,
+    log: platform.log,
+    clock: platform.clock,
+    baseUrl: backend.baseUrl,
+  });
+  backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
+  backend.on("PUT", /\/read$/, { status: 200, body: "" });
+  const settings = readBuildSettings({}, "https://orbyn.test");
+  const nav = new NavigatorState({ animate: false });
+  const view = () =>
+    render(
+      <LocalizationsProvider languages={[language]}>
+        <AppServicesProvider services={{ api, platform, settings }}>
+          <Navigator navigator={nav} bindKey={false} initialRoute={{ name: "home", build }} />
+        </AppServicesProvider>
+      </LocalizationsProvider>,
+    );
+  return { platform, backend, nav, view };
+}
+
+describe("ChatListScreen", () => {
+  const now = new Date(2026, 0, 1, 12, 0);
+  const chat = (id: number, fields: Record<string, Json>): Json => ({
+    id,
+    otherUserId: 40 + id,
+    contextMessagePreview: `Post ${id}`,
+    lastMessageSentAt: formatLocalTimeIso(new Date(2026, 0, 1, 9, 5)),
+    ...fields,
+  });
+
+  it("draws unread, read and blocked chats, and opens one with its id, partner and preview", async () => {
+    const { platform, backend, nav, view } = mount(() => <ChatListScreen asTab />);
+    platform.clock.set(now);
+    backend.on("GET", "/chat/my-chats", (request) =>
+      new URL(request.url).searchParams.get("page") !== "0"
+        ? ok([])
+        : ok([
+            chat(1, { hasUnread: true }),
+            chat(2, { hasUnread: false, lastMessageSentAt: null, lastActivity: null }),
+            chat(3, { isBlocked: false, blocked: true, hasUnread: true }),
+            { id: 4, hasUnread: false },
+          ]),
+    );
+    view();
+    await settle();
+    const items = screen.getAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual([
+      "Anonymous09:05Post 1",
+      "AnonymousPost 2",
+      "Conversation inactive09:05Post 3BLOCKED",
+      "AnonymousUnknown context",
+    ]);
+    expect(items.map((item) => within(item).queryByTestId("chat-unread-dot") !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(items[2]?.dataset.blocked).toBe("true");
+    // Blocked and unread: the time keeps the unread accent, the row its plain background.
+    expect(items[2]?.dataset.unread).toBe("true");
+    expect(screen.getByRole("heading", { name: "Private Conversations" })).toBeTruthy();
+
+    backend.on("GET", "/chat/check", { status: 200, body: "" });
+    backend.on("GET", /\/details$/, ok({}));
+    fireEvent.click(within(items[3]!).getByRole("button"));
+    await settle();
+    // The record without a preview opens with the stand-in text quoted in the header.
+    expect(nav.getEntries().at(-1)?.route.name).toBe("chat-detail");
+    const detail = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
+    expect(within(detail).getByText("Unknown context")).toBeTruthy();
+    expect(backend.requestsTo("GET", "/chat/4/details")).toHaveLength(1);
+
+    // Closing the chat loads the list again from its first page.
+    const firstPages = () =>
+      backend
+        .requestsTo("GET", "/chat/my-chats")
+        .filter((r) => new URL(r.url).searchParams.get("page") === "0").length;
+    expect(firstPages()).toBe(1);
+    await act(async () => void nav.pop());
+    await settle();
+    expect(firstPages()).toBe(2);
+  });
+
+  it("shows the empty state in Polish, and the Favorites tab asks for favourites", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />, "pl");
+    backend.on("GET", "/chat/my-chats", ok([]));
+    view();
+    await settle();
+    expect(screen.getByText("Brak aktywnych czatów.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Ulubione" }));
+    await settle();
+    expect(
+      backend
+        .requestsTo("GET", "/chat/my-chats")
+        .map((r) => new URL(r.url).searchParams.get("favoritesOnly")),
+    ).toEqual(["false", "true"]);
+    expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
+});
+
+describe("ChatDetailScreen", () => {
+  function open(
+    args: ChatDetailArguments,
+    setupBackend: (b: ReturnType<typeof mount>["backend"]) => void,
+  ) {
+    const mounted = mount(() => <ChatDetailScreen {...args} />);
+    setupBackend(mounted.backend);
+    mounted.view();
+    return mounted;
+  }
+
+  it("keeps the input away until the block state is known, then shows the notice instead", async () => {
+    let answer: (value: { status: number; body: string }) => void = () => {};
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on("GET", /\/messages$/, ok([]));
+      backend.on("GET", "/chat/5/details", () => new Promise((resolve) => (answer = resolve)));
+    });
+    await settle();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByText("Anonymous")).toBeNull();
+    answer(ok({ blocked: true, amIBlockedByOtherUser: true }));
+    await settle();
+    expect(screen.getByText("Anonymous")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("You cannot write to this user.");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("quotes a long post collapsed with Read more, and a tap on a bubble shows its time", async () => {
+    const text = "x".repeat(120);
+    const sentAt = formatLocalTimeIso(new Date(2026, 0, 1, 9, 5));
+    open({ chatId: 5, targetUserId: 3, originMessageText: text }, (backend) => {
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, (request) =>
+        new URL(request.url).searchParams.get("page") === "0"
+          ? ok([{ id: 1, content: "Hi there", senderUid: "uid-other", sentAt }])
+          : ok([]),
+      );
+    });
+    await settle();
+    expect(screen.getByText("x".repeat(100) + "...")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Read more" }));
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.getByRole("button", { name: "Show less" })).toBeTruthy();
+
+    const bubble = screen.getByRole("button", { name: "Hi there" });
+    expect(bubble.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(bubble);
+    expect(bubble.getAttribute("aria-expanded")).toBe("true");
+    expect(bubble.parentElement?.querySelector("[data-open]")?.textContent).toBe("09:05");
+    fireEvent.click(bubble);
+    expect(bubble.parentElement?.querySelector("[data-open]")).toBeNull();
+  });
+
+  it("lists the menu entries with their labels once the chat is known", async () => {
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on(
+        "GET",
+        "/chat/5/details",
+        ok({ favorite: true, blockedByMe: true, blocked: true }),
+      );
+      backend.on("GET", /\/messages$/, ok([]));
+    });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "More options" }));
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "Remove from favorites",
+      "Report Conversation",
+      "Unblock Chat",
+    ]);
+    expect(screen.getByRole("status").textContent).toBe("Chat blocked.");
+  });
+});
