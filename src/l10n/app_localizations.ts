@@ -213,6 +213,74 @@ export interface AppLocalizations {
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // MyGroupsScreen.
+  readonly privateGroups: string;
+  readonly joinGroupAction: string;
+  readonly createGroupAction: string;
+  readonly groupsEmptyTitle: string;
+  readonly groupsEmptySubtitle: string;
+  /** Holds a line break. */
+  readonly groupsEmptyQuote: string;
+  readonly findOutMoreAboutGroups: string;
+  readonly accessKeys: string;
+  readonly leaveGroupAction: string;
+  readonly aboutPrivateGroups: string;
+  readonly aboutPrivateGroupsText: string;
+  readonly groupsBulletNoMemberList: string;
+  readonly groupsBulletLeaveAnyTime: string;
+  readonly groupsBulletNotSearchable: string;
+  readonly groupsTip: string;
+  readonly leaveGroupTitle: string;
+  readonly leaveGroupText: string;
+  readonly youLeftTheGroup: string;
+  readonly failedToLeaveGroup: string;
+  readonly accessDetails: string;
+  readonly accessDetailsIntro: string;
+  readonly groupNameLabel: string;
+  readonly groupIdLabel: string;
+  readonly passwordLabel: string;
+  /** Shown for a group that has no password. */
+  readonly passwordNotAvailable: string;
+  readonly shareAccessDetails: string;
+  /** The share sheet refused or failed (a cancelled share shows nothing). */
+  readonly couldNotShareAccessDetails: string;
+  // GroupBrowserScreen.
+  readonly privateGroup: string;
+  readonly joinInstruction: string;
+  readonly joinFailed: string;
+  readonly invalidIdFormat: string;
+  readonly joinedNewGroup: string;
+  // CreateGroupScreen and GroupCreatedScreen.
+  readonly newPrivateGroup: string;
+  readonly createGroupHeading: string;
+  /** Holds two line breaks. */
+  readonly createGroupIntro: string;
+  readonly groupNameFieldLabel: string;
+  readonly groupDescriptionFieldLabel: string;
+  readonly createGroupNote: string;
+  readonly createPrivateGroup: string;
+  readonly nameRequired: string;
+  readonly nameTooLong: string;
+  readonly createGroupFailed: string;
+  readonly done: string;
+  readonly groupCreated: string;
+  /** "Your private group 'name' is active." */
+  groupIsActive(name: string): string;
+  readonly copyDetails: string;
+  readonly accessDetailsCopied: string;
+  readonly couldNotCopyAccessDetails: string;
+  /** First words of the invitation line; the app's name follows after a space. */
+  readonly joinMyPrivateGroupInApp: string;
+  // GroupPostsScreen.
+  readonly noMessagesInGroup: string;
+  readonly groupReadMore: string;
+  readonly groupShowLess: string;
+  readonly groupPostDelete: string;
+  readonly deletePostTitle: string;
+  readonly cannotBeUndone: string;
+  readonly postDeleted: string;
+  readonly failedToDeleteMessage: string;
+  readonly failedToLoadMessages: string;
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.

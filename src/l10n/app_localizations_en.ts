@@ -158,6 +158,76 @@ export class AppLocalizationsEn implements AppLocalizations {
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // MyGroupsScreen.
+  readonly privateGroups = "Private Groups";
+  readonly joinGroupAction = "Join";
+  readonly createGroupAction = "Create";
+  readonly groupsEmptyTitle = "Your groups will appear here";
+  readonly groupsEmptySubtitle = "A space for closed-circle conversations.";
+  readonly groupsEmptyQuote =
+    "University, work, friends -\nsometimes it's just easier to be honest anonymously.";
+  readonly findOutMoreAboutGroups = "Find out more about groups";
+  readonly accessKeys = "Access Keys";
+  readonly leaveGroupAction = "Leave";
+  readonly aboutPrivateGroups = "About Private Groups";
+  readonly aboutPrivateGroupsText =
+    "Groups are closed conversation spaces. Posts are only visible to those with access. Still no profiles or names. Just private one-on-one chats, fully anonymous.";
+  readonly groupsBulletNoMemberList = "No one sees the member list";
+  readonly groupsBulletLeaveAnyTime = "You can leave at any time";
+  readonly groupsBulletNotSearchable = "Groups are not searchable";
+  readonly groupsTip =
+    "Groups are useful for smaller circles - like coworkers, study groups, or people connected by a specific place.";
+  readonly leaveGroupTitle = "Leave group?";
+  readonly leaveGroupText = "You will no longer be able to view messages in this group.";
+  readonly youLeftTheGroup = "You left the group.";
+  readonly failedToLeaveGroup = "Failed to leave group.";
+  readonly accessDetails = "Access Details";
+  readonly accessDetailsIntro = "Share these details to invite others to the group.";
+  readonly groupNameLabel = "Group Name";
+  readonly groupIdLabel = "Group ID";
+  readonly passwordLabel = "Password";
+  readonly passwordNotAvailable = "N/A";
+  readonly shareAccessDetails = "Share Access Details";
+  readonly couldNotShareAccessDetails = "Could not share the access details.";
+  // GroupBrowserScreen.
+  readonly privateGroup = "Private Group";
+  readonly joinInstruction =
+    "Enter the Group ID and Password received from the group creator to join.";
+  readonly joinFailed = "Connection failed. Invalid ID or passcode.";
+  readonly invalidIdFormat = "Invalid ID format (must be a number).";
+  readonly joinedNewGroup = "Joined new group.";
+  // CreateGroupScreen and GroupCreatedScreen.
+  readonly newPrivateGroup = "New Private Group";
+  readonly createGroupHeading = "Create a closed conversation space";
+  readonly createGroupIntro =
+    "Private groups are places where you can talk only with selected people. No profiles, no names, no judgment.\n\nEvery post still leads to private, anonymous 1-on-1 chats.";
+  readonly groupNameFieldLabel = "Name";
+  readonly groupDescriptionFieldLabel = "Description (optional)";
+  readonly createGroupNote =
+    "After creation, you will receive a Group ID and Access Password. Share these details with people you want to join.";
+  readonly createPrivateGroup = "Create Private Group";
+  readonly nameRequired = "Name is required";
+  readonly nameTooLong = "Name is too long";
+  readonly createGroupFailed = "Something went wrong on our side. Please try again in a moment.";
+  readonly done = "Done";
+  readonly groupCreated = "Group Created";
+  groupIsActive(name: string): string {
+    return "Your private group '" + name + "' is active.";
+  }
+  readonly copyDetails = "Copy Details";
+  readonly accessDetailsCopied = "Access details copied.";
+  readonly couldNotCopyAccessDetails = "Could not copy the access details.";
+  readonly joinMyPrivateGroupInApp = "Join my private group in the app";
+  // GroupPostsScreen.
+  readonly noMessagesInGroup = "No messages in this group.";
+  readonly groupReadMore = "Read more";
+  readonly groupShowLess = "Show less";
+  readonly groupPostDelete = "Delete";
+  readonly deletePostTitle = "Delete post?";
+  readonly cannotBeUndone = "This operation cannot be undone.";
+  readonly postDeleted = "Post deleted.";
+  readonly failedToDeleteMessage = "Failed to delete message.";
+  readonly failedToLoadMessages = "Failed to load messages.";
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.

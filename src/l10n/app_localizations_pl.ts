@@ -161,6 +161,75 @@ export class AppLocalizationsPl implements AppLocalizations {
   // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
+  // MyGroupsScreen.
+  readonly privateGroups = "Grupy prywatne";
+  readonly joinGroupAction = "Dołącz";
+  readonly createGroupAction = "Utwórz";
+  readonly groupsEmptyTitle = "Tu pojawią się Twoje grupy";
+  readonly groupsEmptySubtitle = "To przestrzeń na rozmowy w zamkniętym gronie.";
+  readonly groupsEmptyQuote =
+    "Studia, praca, znajomi -\nanonimowo bywa po prostu łatwiej mówić szczerze.";
+  readonly findOutMoreAboutGroups = "Dowiedz się więcej o grupach";
+  readonly accessKeys = "Dane dostępu";
+  readonly leaveGroupAction = "Opuść";
+  readonly aboutPrivateGroups = "O Grupach Prywatnych";
+  readonly aboutPrivateGroupsText =
+    "Grupy to zamknięte przestrzenie rozmów. Posty widzą tylko osoby, które znają dostęp. Nadal bez profili i nazwisk. Tylko prywatne rozmowy jeden na jeden, w pełni anonimowo.";
+  readonly groupsBulletNoMemberList = "Nikt nie widzi listy osób w grupie";
+  readonly groupsBulletLeaveAnyTime = "Możesz odejść w każdej chwili";
+  readonly groupsBulletNotSearchable = "Grupy nie są wyszukiwalne";
+  readonly groupsTip =
+    "Grupy przydają się, gdy chcesz porozmawiać z kimś z mniejszego grona - na przykład z osobami z pracy, ze studiów albo z miejsca, które Was łączy.";
+  readonly leaveGroupTitle = "Opuścić grupę?";
+  readonly leaveGroupText = "Nie będzie można przeglądać wiadomości w tej grupie.";
+  readonly youLeftTheGroup = "Opuściłeś grupę.";
+  readonly failedToLeaveGroup = "Nie udało się opuścić grupy.";
+  readonly accessDetails = "Dane dostępu";
+  readonly accessDetailsIntro = "Udostępnij te dane, aby zaprosić innych do grupy.";
+  readonly groupNameLabel = "Nazwa grupy";
+  readonly groupIdLabel = "ID grupy";
+  readonly passwordLabel = "Hasło";
+  readonly passwordNotAvailable = "N/A";
+  readonly shareAccessDetails = "Udostępnij";
+  readonly couldNotShareAccessDetails = "Nie udało się udostępnić danych dostępu.";
+  // GroupBrowserScreen.
+  readonly privateGroup = "Grupa prywatna";
+  readonly joinInstruction = "Wprowadź ID oraz hasło otrzymane od twórcy grupy, aby dołączyć.";
+  readonly joinFailed = "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.";
+  readonly invalidIdFormat = "Nieprawidłowy format ID (musi być liczbą).";
+  readonly joinedNewGroup = "Dołączono do nowej grupy.";
+  // CreateGroupScreen and GroupCreatedScreen.
+  readonly newPrivateGroup = "Nowa grupa prywatna";
+  readonly createGroupHeading = "Stwórz zamkniętą przestrzeń rozmów";
+  readonly createGroupIntro =
+    "Grupy prywatne to miejsca, gdzie możesz rozmawiać tylko z wybranymi osobami. Bez profili, bez nazwisk, bez ocen.\n\nKażdy post nadal prowadzi do prywatnych, anonimowych rozmów 1-na-1.";
+  readonly groupNameFieldLabel = "Nazwa";
+  readonly groupDescriptionFieldLabel = "Opis (opcjonalnie)";
+  readonly createGroupNote =
+    "Po utworzeniu, otrzymasz ID grupy oraz hasło dostępu. Udostępnij te dane osobom, które chcesz aby mogły dołączyć.";
+  readonly createPrivateGroup = "Utwórz prywatną grupę";
+  readonly nameRequired = "Nazwa jest wymagana";
+  readonly nameTooLong = "Nazwa jest za długa";
+  readonly createGroupFailed = "Coś poszło nie tak po naszej stronie. Spróbuj ponownie za chwilę.";
+  readonly done = "Zakończ";
+  readonly groupCreated = "Grupa utworzona";
+  groupIsActive(name: string): string {
+    return "Twoja prywatna grupa '" + name + "' jest aktywna.";
+  }
+  readonly copyDetails = "Kopiuj dane";
+  readonly accessDetailsCopied = "Dane dostępu skopiowane.";
+  readonly couldNotCopyAccessDetails = "Nie udało się skopiować danych dostępu.";
+  readonly joinMyPrivateGroupInApp = "Dołącz do prywatnej grupy w aplikacji";
+  // GroupPostsScreen.
+  readonly noMessagesInGroup = "Brak wiadomości w tej grupie.";
+  readonly groupReadMore = "Czytaj więcej";
+  readonly groupShowLess = "Pokaż mniej";
+  readonly groupPostDelete = "Usuń";
+  readonly deletePostTitle = "Usunąć post?";
+  readonly cannotBeUndone = "Tej operacji nie można cofnąć.";
+  readonly postDeleted = "Post usunięty.";
+  readonly failedToDeleteMessage = "Nie udało się usunąć wiadomości.";
+  readonly failedToLoadMessages = "Nie udało się załadować wiadomości.";
   // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.

@@ -15,7 +15,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-function setup(unreadBody = "false") {
+function setup(unreadBody = "false", groupsChange = false) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: unreadBody });
   const api = ApiService._privateConstructor({
@@ -30,6 +30,8 @@ function setup(unreadBody = "false") {
     _initializeData: () => (calls.push("initialize"), Promise.resolve()),
     _resetAndReloadFeed: () => (calls.push("reset"), Promise.resolve()),
     _fetchSavedMessageIds: () => (calls.push("saved"), Promise.resolve()),
+    _loadMyGroups: () => (calls.push("groups"), Promise.resolve()),
+    _reloadGroupsIfChanged: () => (calls.push("groups?"), Promise.resolve(groupsChange)),
   };
   const state = new FeedScreenState({
     api,
@@ -85,14 +87,23 @@ describe("FeedScreenState", () => {
     expect(unreadChecks()).toBe(2);
   });
 
-  it("Home from another tab switches back with the cards kept; Home on Home reloads from the top", () => {
+  it("Home from another tab switches back with the cards kept; Home on Home reloads from the top", async () => {
     const { state, calls } = setup();
     state._onBottomNavTapped(TAB_ME);
     state._onBottomNavTapped(TAB_HOME);
+    await settle();
     expect(state.selectedTab).toBe(TAB_HOME);
-    expect(calls).not.toContain("reset");
+    expect(calls).toEqual(["groups?"]);
     state._onBottomNavTapped(TAB_HOME);
-    expect(calls.filter((c) => c === "reset")).toEqual(["reset"]);
+    expect(calls).toEqual(["groups?", "reset"]);
+  });
+
+  it("Home from another tab reloads from the top when the user's groups changed there", async () => {
+    const { state, calls } = setup("false", true);
+    state._onBottomNavTapped(TAB_GROUPS);
+    state._onBottomNavTapped(TAB_HOME);
+    await settle();
+    expect(calls).toEqual(["groups?", "reset"]);
   });
 
   it("Add opens the compose screen and keeps the selected tab; coming back refreshes", async () => {

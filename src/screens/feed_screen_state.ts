@@ -18,6 +18,13 @@ export interface HomeFeed {
   _resetAndReloadFeed(): Promise<void>;
   /** Refreshes which posts are saved, when the user comes back to the shell. */
   _fetchSavedMessageIds(): Promise<void>;
+  /** Loads the user's groups again, for the group chips. */
+  _loadMyGroups(): Promise<void>;
+  /**
+   * Asks for the user's groups; when they differ from the chips', loads them as _loadMyGroups
+   * does and yields true; otherwise changes nothing (the chips keep their selection).
+   */
+  _reloadGroupsIfChanged(): Promise<boolean>;
 }
 
 /** Where the shell goes. Implemented over the app's navigator; faked in tests. */
@@ -64,10 +71,18 @@ export class FeedScreenState extends ScreenState {
     const { api, navigation, feed } = this._deps;
     switch (index) {
       case TAB_HOME:
-        // Coming back from another tab keeps the cards where the user left them; a tap on Home
-        // while it is shown starts the feed again from the top with every filter on.
-        if (this.selectedTab !== TAB_HOME) this.setState(() => (this.selectedTab = TAB_HOME));
-        else void feed._resetAndReloadFeed();
+        if (this.selectedTab !== TAB_HOME) {
+          this.setState(() => (this.selectedTab = TAB_HOME));
+          // Coming back from another tab keeps the cards where the user left them, unless the
+          // user's groups changed meanwhile (joined, created or left on another tab): then the
+          // feed starts again from the top with their chips, so it asks for their posts.
+          void feed._reloadGroupsIfChanged().then(async (changed) => {
+            if (changed && this.mounted) await feed._resetAndReloadFeed();
+          });
+          return;
+        }
+        // A tap on Home while it is shown starts the feed again from the top, every filter on.
+        void feed._resetAndReloadFeed();
         return;
       case TAB_ADD:
         navigation.pushSendMessage();

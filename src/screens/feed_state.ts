@@ -151,6 +151,30 @@ export class FeedState extends ScreenState {
   }
 
   /**
+   * The user's groups again: when their ids differ from the chips' (a group joined, created or
+   * left elsewhere), they are loaded as _loadMyGroups loads them and the answer is true; when
+   * they are the same, nothing changes, so the chips keep the user's selection.
+   */
+  async _reloadGroupsIfChanged(): Promise<boolean> {
+    try {
+      const groups = await this._deps.api.getUserGroups();
+      if (!this.mounted) return false;
+      const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
+      if (ids(groups) === ids(this.myGroups)) return false;
+      this.setState(() => {
+        this.myGroups = groups;
+        this.firstLoad = false;
+        this.selectedGroupIds.clear();
+        for (const group of groups) this.selectedGroupIds.add(group.id);
+      });
+      return true;
+    } catch (error) {
+      this._deps.log.log("Error loading groups: " + errorText(error));
+      return false;
+    }
+  }
+
+  /**
    * Replaces the saved marks with the backend's list. A mark the user changed after the fetch was
    * sent keeps the user's value (the list cannot know of it yet), and an answer that arrives
    * after a newer fetch's answer is dropped.
