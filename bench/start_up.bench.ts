@@ -165,16 +165,18 @@ try {
   const appContext = await browser.newContext({ ...device, baseURL: stack.origin });
   const baseContext = await browser.newContext(device);
 
-  // First runs, not measured: the app's onboarding and registration, and the feed query the app
-  // sends, which the baseline then sends the same.
+  // First runs, not measured: the app's registration (onboarding marked as seen, as the browser
+  // build stores it) and the feed query the app sends, which the baseline then sends the same.
   const first = await appContext.newPage();
+  await first.addInitScript(() =>
+    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
+  );
   let feedPath = "";
   first.on("request", (r) => {
     const url = new URL(r.url());
     if (url.pathname === "/api/messages" && feedPath === "") feedPath = url.pathname + url.search;
   });
   await first.goto("/");
-  await first.getByRole("button", { name: "See what others say" }).click();
   await first.locator(APP_CARD).first().waitFor({ timeout: 60_000 });
   await first.close();
 
