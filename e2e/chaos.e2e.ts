@@ -1,6 +1,7 @@
 import { devices, type Browser, type Locator, type Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
 import { passOnboarding } from "./support/onboarding";
+import { expectAccessible } from "./support/axe";
 import { deleteMyPosts } from "./support/compose";
 import {
   bubbles,
@@ -48,6 +49,12 @@ const topText = (page: Page) => page.locator("[data-testid=top-card] .feed-card_
 const feedArea = (page: Page) => page.locator(".feed-area");
 const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
 const sheet = (page: Page) => page.getByTestId("bottom-sheet");
+
+/** Checks what the screen shows with axe (WCAG 2.1 AA) and keeps a picture of it. */
+async function look(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await shot(page, name);
+}
 
 /** Goes back one screen the way the user does, and waits for the transition to end. */
 async function back(page: Page): Promise<void> {
@@ -145,7 +152,7 @@ async function walkOnboarding(browser: Browser, errors: string[]): Promise<void>
     }
     await expect(homeShell(page)).toBeVisible();
     await expectSettled(page, "a new user's feed", page.locator(".feed-area"));
-    await shot(page, "chaos-first-run");
+    await look(page, "chaos-first-run");
   } finally {
     await context.close();
   }
@@ -219,7 +226,7 @@ async function walkFeed(page: Page, replyText: string): Promise<void> {
     8,
     feedArea(page),
   );
-  await shot(page, "chaos-feed");
+  await look(page, "chaos-feed");
 
   await openReportSheet(
     page,
@@ -266,7 +273,7 @@ async function walkCompose(page: Page, text: string): Promise<void> {
     },
     () => groupRow.isVisible(),
   );
-  await shot(page, "chaos-compose-groups");
+  await look(page, "chaos-compose-groups");
   await groupRow.tap();
   await expect(screen.getByRole("button", { name: SAMPLE_GROUP_NAME })).toBeVisible();
   await expect(field).toHaveValue(text);
@@ -314,7 +321,7 @@ async function walkChats(page: Page, text: string): Promise<void> {
     );
   };
   await listed("the inbox");
-  await shot(page, "chaos-inbox");
+  await look(page, "chaos-inbox");
   await inbox(page).getByRole("tab", { name: "Favorites" }).tap();
   await expectSettled(page, "the inbox's favourites");
   await inbox(page).getByRole("tab", { name: "All" }).tap();
@@ -333,7 +340,7 @@ async function walkChats(page: Page, text: string): Promise<void> {
     },
     async () => (await bubbles(page).count()) > 1,
   );
-  await shot(page, "chaos-conversation");
+  await look(page, "chaos-conversation");
 
   // Older pages, dragged into view: each spinner goes again.
   for (let drag = 0; drag < 2; drag++) {
@@ -371,7 +378,7 @@ async function walkGroups(
       () => card(name).isVisible(),
     );
   await listed(SAMPLE_GROUP_NAME);
-  await shot(page, "chaos-groups");
+  await look(page, "chaos-groups");
 
   // A group's posts; a failed load is fetched again from the app bar.
   await card(SAMPLE_GROUP_NAME).locator(".group-item__open").tap();
@@ -385,7 +392,7 @@ async function walkGroups(
     },
     async () => (await posts.locator(".group-post").count()) > 0,
   );
-  await shot(page, "chaos-group-posts");
+  await look(page, "chaos-group-posts");
   await back(page);
 
   // Joining: the ID and password stay through every refusal, until the group is joined.
@@ -450,7 +457,7 @@ async function walkGroups(
       return false;
     },
   );
-  await shot(page, "chaos-group-created");
+  await look(page, "chaos-group-created");
   await page.getByRole("button", { name: "Done" }).tap();
   expect(await routeStack(page)).toEqual(["feed"]);
   await listed(created.name);
@@ -502,7 +509,7 @@ async function walkProfile(page: Page, feedback: string, myPost: string): Promis
       },
       async () => (await (wanted === null ? cards : cards.filter({ hasText: wanted })).count()) > 0,
     );
-    await shot(page, `chaos-${title.toLowerCase().replace(" ", "-")}`);
+    await look(page, `chaos-${title.toLowerCase().replace(" ", "-")}`);
     await back(page);
     await expectSettled(page, "Me");
   }

@@ -235,7 +235,8 @@ function GroupListItem({
         ) : (
           <Button
             variant="text"
-            color="rgb(244 67 54 / 0.7)"
+            // A lighter tint of the danger red: the red faded to 70 % read at 2.8:1 on the card.
+            color="#F6685E"
             icon={<LogoutIcon size={18} />}
             onClick={onLeave}
           >
