@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalizationsProvider } from "../l10n/app_localizations";
-import { readBuildSettings } from "../platform/build_settings";
-import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
-import { Navigator, NavigatorState } from "../ui/navigator";
+import { ok } from "../platform/fakes";
+import type { Json } from "../services/api_service";
 import { snackBars } from "../ui/snack_bar";
 import { formatLocalTimeIso } from "../utils/records";
-import { AppServicesProvider } from "./app_services";
 import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
+import { screenHarness } from "./testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -25,27 +22,11 @@ async function settle(): Promise<void> {
 }
 
 function mount(build: () => React.ReactNode, language = "en") {
-  const platform = createFakePlatform();
-  const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const harness = screenHarness();
+  const { platform, backend, nav } = harness;
   backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   backend.on("PUT", /\/read$/, { status: 200, body: "" });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  const nav = new NavigatorState({ animate: false });
-  const view = () =>
-    render(
-      <LocalizationsProvider languages={[language]}>
-        <AppServicesProvider services={{ api, platform, settings }}>
-          <Navigator navigator={nav} bindKey={false} initialRoute={{ name: "home", build }} />
-        </AppServicesProvider>
-      </LocalizationsProvider>,
-    );
+  const view = () => harness.render(build, { language });
   return { platform, backend, nav, view };
 }
 
