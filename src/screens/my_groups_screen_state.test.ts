@@ -7,10 +7,9 @@ import { createFakePlatform, ok } from "../platform/fakes";
 import { ApiService, type Json } from "../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 class FakeGroupsView implements MyGroupsView {
   l10n = new AppLocalizationsEn();
@@ -59,13 +58,7 @@ function setup(
 ) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/groups/my-groups", answer);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const state = new MyGroupsState({ api, share: platform.share });
   const view = new FakeGroupsView();
   state.attachView(view);
