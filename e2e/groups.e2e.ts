@@ -1,4 +1,4 @@
-import { devices, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   callApi,
   expect,
@@ -131,13 +131,7 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
         );
 
       // B, on another phone, joins: a wrong password first, then the right one.
-      const b = await secondPhone(browser, texts, {
-        ...devices["Pixel 7"],
-        isMobile: true,
-        hasTouch: true,
-        baseURL: stack.origin,
-        timezoneId: "Europe/Warsaw",
-      });
+      const b = await secondPhone(browser, texts);
       try {
         await openGroupsTab(b.page, texts);
         await b.page.getByRole("button", { name: texts.join, exact: true }).tap();
