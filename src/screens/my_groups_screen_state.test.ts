@@ -4,7 +4,7 @@ import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import { ChatGroup } from "../models/chat_group";
 import type { HttpResponse, ShareOutcome } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
 import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
@@ -224,13 +224,7 @@ describe("access details", () => {
     const s = setup();
     const handed: string[] = [];
     const state = new MyGroupsState({
-      api: ApiService._privateConstructor({
-        identity: s.platform.identity,
-        http: s.platform.http,
-        log: s.platform.log,
-        clock: s.platform.clock,
-        baseUrl: s.platform.backend.baseUrl,
-      }),
+      api: fakeApi(s.platform),
       share: {
         shareText: (text) => {
           handed.push(text);
