@@ -113,6 +113,74 @@ describe("ChatListScreen", () => {
   });
 });
 
+describe("ChatListScreen pull to refresh", () => {
+  function pullDown(scroller: Element) {
+    fireEvent.touchStart(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 300 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+  }
+
+  it("a pull on the list keeps the chats and spins under Refresh until the reload is in", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) {
+        return ok([{ id: 1, otherUserId: 41, contextMessagePreview: "Post 1" }]);
+      }
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 2, otherUserId: 42, contextMessagePreview: "Post 2" }]));
+      });
+    });
+    view();
+    await settle();
+    const pages = () => backend.requestsTo("GET", "/chat/my-chats").length;
+    const asked = pages();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 1",
+    ]);
+    // A second pull while the first runs asks for nothing more.
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(pages()).toBe(asked + 1);
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 2",
+    ]);
+  });
+
+  it("a pull on the empty state loads the chats again, under the first-load spinner", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) return ok([]);
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 7, otherUserId: 47, contextMessagePreview: "Post 7" }]));
+      });
+    });
+    view();
+    await settle();
+    expect(screen.getByText("No active chats.")).toBeTruthy();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Private Conversations" })).toBeTruthy();
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 7",
+    ]);
+  });
+});
+
 describe("ChatDetailScreen", () => {
   function open(
     args: ChatDetailArguments,
