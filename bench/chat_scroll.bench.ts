@@ -104,8 +104,11 @@ try {
   // ---- The app: a user with a long conversation, opened from the inbox.
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // Straight to the home shell: onboarding marked as seen, as the browser build stores it.
+  await page.addInitScript(() =>
+    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
+  );
   await page.goto("/");
-  await page.getByRole("button", { name: "See what others say" }).click();
   await page.locator(".orbyn-feed").getByRole("navigation").waitFor({ timeout: 30_000 });
   const uid = await page.evaluate<string>(`new Promise((resolve, reject) => {
     const open = indexedDB.open("firebaseLocalStorageDb");

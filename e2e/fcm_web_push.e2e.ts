@@ -6,7 +6,7 @@ import {
   startFcmApp,
   type FcmApp,
 } from "./support/android_push";
-import { expect, homeShell, stack, test } from "./support/fixtures";
+import { expect, homeShell, skipOnboarding, stack, test } from "./support/fixtures";
 
 /** In the form FCM gives its tokens: installation id, a colon, the registration. */
 const WEB_TOKEN = "cE2eFidAAAAAAAAAAAAAAA:APA91bE2eWebRegistrationToken0123456789abcdef";
@@ -31,8 +31,8 @@ test("with FCM the web app registers its worker, takes a token only once notific
   await installPushStandIns(page);
   const asked = await answerFirebaseServices(page, WEB_TOKEN);
 
+  await skipOnboarding(page);
   await page.goto(app.origin + "/");
-  await page.getByRole("button", { name: "See what others say" }).click();
   await expect(homeShell(page)).toBeVisible();
   const worker = await page.evaluate(
     async () => (await navigator.serviceWorker.ready).active?.scriptURL,

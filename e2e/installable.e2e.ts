@@ -37,7 +37,10 @@ test("a start without network opens the app in its retry layout, and nothing of 
   context,
 }) => {
   await firstRun(page);
-  // The worker controls the page from its next load on.
+  // The worker controls the page from its next load on, once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.reload();
   await expect(page.locator(".orbyn-feed")).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -9,6 +9,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { passOnboarding } from "./support/onboarding";
 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
@@ -26,11 +27,14 @@ test.describe("a Polish browser", () => {
       await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
     });
+    // The page's clock lets the walk skip the onboarding's waits.
+    await page.clock.install();
     await page.goto("/");
-    const finish = page.getByRole("button", { name: "Zobacz co piszą inni" });
-    await expect(finish).toBeVisible();
+    await expect(page.getByText("Social media są często na pokaz...")).toBeAttached();
     await shot(page, "pl-onboarding");
-    await finish.click();
+    await passOnboarding(page, { language: "pl", skipWaits: true, stopAtIdentity: true });
+    await page.clock.runFor(3100);
+    await page.getByRole("button", { name: "Zobacz co piszą inni" }).tap();
     await expect(page.getByText("Synchronizacja danych...")).toBeVisible();
     await shot(page, "pl-start-up");
     await expect(homeShell(page)).toBeVisible();

@@ -9,6 +9,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { passOnboarding } from "./support/onboarding";
 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
@@ -22,11 +23,14 @@ test("a first run passes onboarding, registers and lands in the home shell; the 
     await new Promise((resolve) => setTimeout(resolve, 700));
     await route.continue();
   });
+  // The page's clock lets the walk skip the onboarding's waits.
+  await page.clock.install();
   await page.goto("/");
-  const finish = page.getByRole("button", { name: "See what others say" });
-  await expect(finish).toBeVisible();
+  await expect(page.getByText("Social media is often just a show...")).toBeAttached();
   await shot(page, "en-onboarding");
-  await finish.click();
+  await passOnboarding(page, { skipWaits: true, stopAtIdentity: true });
+  await page.clock.runFor(3100);
+  await page.getByRole("button", { name: "See what others say" }).tap();
   await expect(page.getByText("Syncing data...")).toBeVisible();
   await shot(page, "en-start-up");
   await expect(homeShell(page)).toBeVisible();

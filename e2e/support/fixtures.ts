@@ -84,11 +84,27 @@ export async function signedInAccount(page: Page): Promise<{ uid: string; idToke
   return account;
 }
 
-/** Passes the first-run onboarding and waits for the home shell. */
-export async function firstRun(page: Page, finish = "See what others say"): Promise<void> {
+/**
+ * A new user straight to the home shell: onboarding is marked as seen before the page loads (the
+ * browser build keeps preferences in localStorage under the Capacitor Preferences prefix), so
+ * start-up registers at once. Walking the real onboarding takes many seconds; the onboarding
+ * journeys do it with passOnboarding (e2e/support/onboarding.ts). The second argument is no
+ * longer used and stays for callers that still pass it.
+ */
+export async function firstRun(page: Page, _finish?: string): Promise<void> {
+  await skipOnboarding(page);
   await page.goto("/");
-  await page.getByRole("button", { name: finish }).click();
   await expect(homeShell(page)).toBeVisible();
+}
+
+/** Marks onboarding as seen before the page's next load, for journeys that load it themselves. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Once per tab: a journey that removes the flag later and reloads sees onboarding again.
+    if (sessionStorage.getItem("orbyn-e2e-first-run") !== null) return;
+    sessionStorage.setItem("orbyn-e2e-first-run", "1");
+    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true");
+  });
 }
 
 /** The home shell's bottom bar. */

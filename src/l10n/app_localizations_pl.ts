@@ -274,5 +274,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
+  // Their texts are in onboarding_localizations*.ts, which only onboarding's own chunk loads.
   // (end of onboarding)
 }

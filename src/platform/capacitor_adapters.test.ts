@@ -25,14 +25,24 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("URL opener", () => {
   it.each([
-    ["opened", { opener: {} as unknown }, true],
-    ["blocked", null, false],
-  ])("in a browser: a pop-up that is %s answers %s", async (_case, window, answer) => {
+    ["a window", { opener: {} as unknown }, true],
+    ["nothing", null, true],
+  ])("in a browser: open() answering %s counts as opened (%s)", async (_case, window, answer) => {
     const openWindow = vi.fn<(url: string) => { opener: unknown } | null>(() => window);
     const opener = createUrlOpener({ platform: "web", openWindow });
     expect(await opener.openExternal("https://orbyn.example/site")).toBe(answer);
     expect(openWindow).toHaveBeenCalledWith("https://orbyn.example/site");
     expect(window?.opener ?? null).toBeNull();
+  });
+
+  it("in a browser: open() throwing is a failure", async () => {
+    const opener = createUrlOpener({
+      platform: "web",
+      openWindow: () => {
+        throw new Error("blocked by policy");
+      },
+    });
+    await expect(opener.openExternal("https://orbyn.example/site")).rejects.toThrow("blocked");
   });
 
   it.each([true, false])(

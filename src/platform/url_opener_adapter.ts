@@ -7,7 +7,7 @@ export interface UrlOpenerSources {
   readonly platform: string;
   /** On a device: hands the address to the system, which opens it in the user's browser. */
   readonly launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
-  /** In a browser: opens a new tab or window; null when the browser blocked it. */
+  /** In a browser: opens a new tab or window; may answer null even when it opened one. */
   readonly openWindow: (url: string) => { opener: unknown } | null;
 }
 
@@ -32,10 +32,11 @@ export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpe
       }
       if (address.protocol !== "http:" && address.protocol !== "https:") return false;
       if (platform !== "web") return (await launcher.openUrl({ url: address.href })).completed;
-      // "noopener" in the features would make open() answer null always, hiding a blocked
-      // pop-up; cutting the link by hand keeps both the answer and the isolation.
+      // open() answers null for more than a blocked pop-up (an installed web app, some web
+      // views open the page and still answer null), so null is no failure by itself; only an
+      // error thrown here is. Cutting the link by hand keeps the new page from reaching back.
       const opened = openWindow(address.href);
-      if (!opened) return false;
+      if (!opened) return true;
       try {
         opened.opener = null;
       } catch {
