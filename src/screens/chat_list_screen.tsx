@@ -17,7 +17,6 @@ import {
 } from "../utils/records";
 import { useAppServices } from "./app_services";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
-import { ListBody } from "./list_body";
 import { chatDetailScreenRoute } from "./screen_routes";
 import { useScreenState } from "./use_screen_state";
 import "./chat_list_screen.css";
@@ -65,22 +64,24 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
   );
 
   const refresh = () => state._loadChats(true);
-  // The spinner stands only for a first load: a later one keeps the chats on screen.
-  const body = (
-    <ListBody
-      loading={state.chats.length === 0 && state.loading}
-      isEmpty={state.chats.length === 0}
-      centerClassName="chat-list__center"
-      spinnerLabel={l10n.privateConversations}
-      empty={
-        <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
-          <div className="chat-list__empty">
-            <ChatBubbleOutlineIcon size={60} color={colors.secondaryText} />
-            <p>{l10n.noActiveChats}</p>
-          </div>
-        </PullToRefresh>
-      }
-    >
+  let body;
+  if (state.chats.length === 0 && state.loading) {
+    body = (
+      <div className="chat-list__center">
+        <Spinner color={colors.accent} label={l10n.privateConversations} />
+      </div>
+    );
+  } else if (state.chats.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
+        <div className="chat-list__empty">
+          <ChatBubbleOutlineIcon size={60} color={colors.secondaryText} />
+          <p>{l10n.noActiveChats}</p>
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
       <PullToRefresh
         onRefresh={refresh}
         refreshingLabel={l10n.refresh}
@@ -104,8 +105,8 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
           </div>
         ) : null}
       </PullToRefresh>
-    </ListBody>
-  );
+    );
+  }
 
   return (
     <Scaffold
