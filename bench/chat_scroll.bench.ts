@@ -17,6 +17,7 @@ import {
   fmt,
   frameStats,
   launchChromium,
+  openAppPastOnboarding,
   phoneContext,
   printFrameTable,
   startFrames,
@@ -104,11 +105,7 @@ try {
   // ---- The app: a user with a long conversation, opened from the inbox.
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // Straight to the home shell: onboarding marked as seen, as the browser build stores it.
-  await page.addInitScript(() =>
-    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
-  );
-  await page.goto("/");
+  await openAppPastOnboarding(page);
   await page.locator(".orbyn-feed").getByRole("navigation").waitFor({ timeout: 30_000 });
   const uid = await page.evaluate<string>(`new Promise((resolve, reject) => {
     const open = indexedDB.open("firebaseLocalStorageDb");

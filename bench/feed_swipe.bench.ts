@@ -16,6 +16,7 @@ import {
   fmt,
   frameStats,
   launchChromium,
+  openAppPastOnboarding,
   phoneContext,
   printFrameTable,
   run,
@@ -142,11 +143,7 @@ try {
 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // Straight to the feed: onboarding marked as seen, as the browser build stores it.
-  await page.addInitScript(() =>
-    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
-  );
-  await page.goto("/");
+  await openAppPastOnboarding(page);
   await page.getByTestId("top-card").waitFor({ timeout: 30_000 });
   await page.evaluate("document.fonts.ready.then(() => true)");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -46,6 +46,14 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
   return browser.newContext({ ...devices["Pixel 7"], isMobile: true, hasTouch: true, baseURL });
 }
 
+/** Opens the app at its start, onboarding marked as seen as the browser build stores it. */
+export async function openAppPastOnboarding(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
+  );
+  await page.goto("/");
+}
+
 /** A finger through CDP; each event carries its own time so the page measures exact speeds. */
 export class Finger {
   private _time = 0;
