@@ -1,9 +1,32 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
+
+/**
+ * Opens the connection to the identity service while the page's script is still loading: the
+ * first thing a returning user's start waits for is the identity service restoring the account.
+ * The emulator in a local build (the same default as the app's build settings), the two hosts of
+ * the real service otherwise.
+ */
+function preconnectIdentity(emulatorUrl: string): Plugin {
+  const origins =
+    emulatorUrl === ""
+      ? ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"]
+      : [new URL(emulatorUrl).origin];
+  return {
+    name: "orbyn-preconnect-identity",
+    transformIndexHtml: () =>
+      origins.map((href) => ({
+        tag: "link",
+        // Firebase's requests are CORS requests, which use a connection opened with crossorigin.
+        attrs: { rel: "preconnect", href, crossorigin: "" },
+        injectTo: "head" as const,
+      })),
+  };
+}
 
 // The Firebase web configuration comes from a JSON file named by a setting, so that no project's
 // keys live in code. The default file describes the local demo project used with the emulator.
@@ -14,6 +37,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
       serviceWorkerPlugin({
         pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
         firebaseConfig,

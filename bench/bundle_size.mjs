@@ -2,28 +2,13 @@
 // Initial JavaScript of the app, gzipped, against the budget and against a baseline built in the
 // same run: a page that holds only React, react-dom and Firebase Authentication, which every
 // start of the app needs anyway. Run: node bench/bundle_size.mjs
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { BUDGET_KB, initialJs } from "../scripts/initial_js.mjs";
 
-const BUDGET_KB = 140;
 const root = resolve(new URL("..", import.meta.url).pathname);
-
-/** Gzipped size of the entry script and every chunk it preloads, from the built index.html. */
-function initialJs(outDir) {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const files = new Set();
-  for (const match of html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)) files.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+\.js)"/g)) {
-    files.add(match[1]);
-  }
-  let bytes = 0;
-  for (const file of files)
-    bytes += gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-  return { files: [...files], kb: bytes / 1024 };
-}
 
 const work = mkdtempSync(join(tmpdir(), "orbyn-bundle-"));
 try {

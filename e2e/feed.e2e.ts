@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
 import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
+import { expectAccessible } from "./support/axe";
 
 // The journeys read the sample content: 32 public posts, four in every topic.
 test.beforeAll(async () => {
@@ -162,6 +163,7 @@ test.describe("loading and filters", () => {
     }
     await expect(page.getByText("No more messages for now...")).toBeVisible();
     await shot(page, "feed-en-end");
+    await expectAccessible(page, "the end of the feed");
     expect(requests.map((q) => q.get("page"))).toEqual(["0", "0", "0", "0", "0", "0", "0", "1"]);
 
     // Tapped at once after the last flick: the tap must not be lost to the end of the flick.
@@ -209,6 +211,7 @@ test.describe("card actions", () => {
     await expect(page.getByText("Message saved.")).toBeVisible();
     await expect.poll(savedIds).toHaveLength(1);
     await shot(page, "feed-en-saved");
+    await expectAccessible(page, "a feed card");
     await save.tap();
     await expect(save).toHaveAttribute("aria-pressed", "false");
     await expect.poll(savedIds).toEqual([]);
@@ -252,12 +255,13 @@ test.describe("card actions", () => {
     const sheet = page.getByTestId("bottom-sheet");
     await expect(sheet.getByText("Report Content")).toBeVisible();
     await shot(page, "feed-en-report-reasons");
+    await expectAccessible(page, "the report reasons sheet");
     await sheet.getByRole("button", { name: "Spam" }).tap();
     const message = page.locator(".orbyn-snack", {
       hasText: "Report sent. Thank you for making our community safer.",
     });
     await expect(message).toBeVisible();
-    await expect(message).toHaveCSS("background-color", "rgb(76, 175, 80)");
+    await expect(message).toHaveCSS("background-color", "rgb(46, 125, 50)");
     await expectTopAtRest(page, next);
   });
 
@@ -283,6 +287,7 @@ test.describe("in Polish", () => {
     await expect(topCard(page).getByRole("button", { name: "Odpisz" })).toBeVisible();
     await expect(topCard(page).getByText("Anonim")).toBeVisible();
     await shot(page, "feed-pl-home");
+    await expectAccessible(page, "the feed in Polish");
 
     await stack.admin("faults", "--error-rate", "1");
     await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
@@ -294,7 +299,7 @@ test.describe("in Polish", () => {
       await expect(page.getByText("Nie udało się pobrać powodów zgłoszenia.")).toBeVisible();
       // A reload of the whole feed fails too: the end of the feed, in Polish.
       await page.getByRole("button", { name: "Główna", exact: true }).tap();
-      await expect(page.getByText("Narazie nie ma więcej wiadomości...")).toBeVisible();
+      await expect(page.getByText("Na razie nie ma więcej wiadomości...")).toBeVisible();
       await shot(page, "feed-pl-failing");
     } finally {
       await stack.admin("faults", "--off");

@@ -9,6 +9,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { expectAccessible } from "./support/axe";
 import { passOnboarding } from "./support/onboarding";
 
 test.beforeEach(async ({ page }) => {
@@ -66,6 +67,7 @@ test.describe("a Polish browser", () => {
       ),
     ).toBeVisible();
     await shot(page, "pl-warnings");
+    await expectAccessible(page, "the warnings dialog in Polish");
     await dialog.getByRole("button", { name: "Rozumiem" }).click();
     await expect(homeShell(page)).toBeVisible();
 
@@ -75,6 +77,7 @@ test.describe("a Polish browser", () => {
     await expect(status).toHaveText("Błąd połączenia. Dotknij, aby ponowić.");
     await expect(page.getByRole("button", { name: "Ponów połączenie" })).toBeVisible();
     await shot(page, "pl-retry");
+    await expectAccessible(page, "the retry layout in Polish");
     await page.unroute("**/api/users/sync");
 
     await stack.admin("ban", uid);
@@ -90,8 +93,9 @@ test.describe("a Polish browser", () => {
     ).toBeVisible();
     await expect(page.getByText("Podaj ten kod:")).toBeVisible();
     await page.getByRole("button", { name: uid }).click();
-    await expect(page.getByText("Kod skopiowany schowka")).toBeVisible();
+    await expect(page.getByText("Kod skopiowany do schowka")).toBeVisible();
     await shot(page, "pl-banned");
+    await expectAccessible(page, "the banned screen in Polish");
   });
 });
 

@@ -10,6 +10,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { expectAccessible } from "./support/axe";
 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
@@ -39,6 +40,7 @@ test("two warnings show as two boxes in order; 'I understand' closes them and th
     dialog.getByText("Please review the rules. Further violations may result in a permanent ban."),
   ).toBeVisible();
   await shot(page, "en-warnings");
+  await expectAccessible(page, "the warnings dialog");
 
   // Neither a tap outside nor the back action closes it.
   await page.mouse.click(10, 10);
@@ -78,6 +80,7 @@ test("a banned user sees only the suspension notice; back does nothing; tapping 
   expect(await routeStack(page)).toEqual(["banned"]);
   expect((await seenScreens(page)).routes).not.toContain("feed");
   await shot(page, "en-banned");
+  await expectAccessible(page, "the banned screen");
 
   await page.goBack();
   await page.keyboard.press("Escape");

@@ -25,8 +25,9 @@ test.beforeAll(async () => {
   await stack.admin("seed");
 });
 
-const RED = "rgb(244, 67, 54)";
-const GREEN = "rgb(76, 175, 80)";
+// The bottom messages' red and green (darker shades, so their white text reaches 4.5:1).
+const RED = "rgb(211, 47, 47)";
+const GREEN = "rgb(46, 125, 50)";
 
 const LONG_POST =
   "I finally told my best friend that I was the one who broke her grandmother's vase years ago. " +
@@ -232,7 +233,10 @@ test.describe("saved posts", () => {
     await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(["feed"]);
 
-    // Back on Home, the feed starts again from the top: the unsaved post is no longer marked.
+    // Back on Home the cards are where they were; a tap on Home while it is shown starts the
+    // feed again from the top: the unsaved post is no longer marked.
+    await homeShell(page).getByRole("button", { name: "Home", exact: true }).tap();
+    await expect.poll(text).toBe(second);
     await homeShell(page).getByRole("button", { name: "Home", exact: true }).tap();
     await expect.poll(text).toBe(first);
     await expect(save).toHaveAttribute("aria-pressed", "false");

@@ -9,6 +9,7 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import { expectAccessible } from "./support/axe";
 import { passOnboarding } from "./support/onboarding";
 
 test.beforeEach(async ({ page }) => {
@@ -33,8 +34,10 @@ test("a first run passes onboarding, registers and lands in the home shell; the 
   await page.getByRole("button", { name: "See what others say" }).tap();
   await expect(page.getByText("Syncing data...")).toBeVisible();
   await shot(page, "en-start-up");
+  await expectAccessible(page, "the start-up screen");
   await expect(homeShell(page)).toBeVisible();
   await shot(page, "en-home");
+  await expectAccessible(page, "the home shell");
 
   const first = await seenScreens(page);
   expect(first.routes).toEqual(["initialization", "onboarding", "feed"]);
@@ -72,6 +75,7 @@ test("with the server stopped the retry layout shows; once it is back, retry rea
     );
     await expect(page.getByRole("button", { name: "Retry connection" })).toBeVisible();
     await shot(page, "en-retry");
+    await expectAccessible(page, "the retry layout");
   } finally {
     await stack.startServer();
   }

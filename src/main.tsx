@@ -1,3 +1,6 @@
+// First, so the stored account is read while the rest of the code is still being evaluated.
+import { earlyIdentity } from "./platform/early_identity";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
@@ -42,7 +45,7 @@ async function main(): Promise<void> {
   const settings = buildSettings();
   // Not waited for: the app starts while the worker installs.
   const serviceWorker = registerAppServiceWorker(consoleLog);
-  const platform = await createPlatform(settings, { serviceWorker });
+  const platform = await createPlatform(settings, { serviceWorker, identity: earlyIdentity });
   log = platform.log;
 
   const api = ApiService.configure({
@@ -69,9 +72,12 @@ async function main(): Promise<void> {
     log: platform.log,
   });
 
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),
-  }).render(<MyApp services={{ api, platform, settings }} />);
+  });
+  // Drawn in slices, so the identity service restoring the stored account keeps running between
+  // them instead of waiting for the whole first screen.
+  startTransition(() => root.render(<MyApp services={{ api, platform, settings }} />));
 }
 
 // A failed platform set-up ends the start: it is logged, and no root is shown.

@@ -76,8 +76,9 @@ export async function expectMessage(page: Page, text: string, background: string
   await expect(bar).toHaveCSS("background-color", background);
 }
 
-export const GREEN = "rgb(76, 175, 80)";
-export const RED = "rgb(244, 67, 54)";
+// The bottom messages' green and red (darker shades, so their white text reaches 4.5:1).
+export const GREEN = "rgb(46, 125, 50)";
+export const RED = "rgb(211, 47, 47)";
 
 /** Makes every API request fail, or stops the faults. */
 export async function failEveryRequest(on: boolean): Promise<void> {

@@ -165,8 +165,9 @@ export async function expectSnack(page: Page, text: string, background?: string)
   if (background) await expect(bar).toHaveCSS("background-color", background);
 }
 
-export const RED = "rgb(244, 67, 54)";
-export const GREEN = "rgb(76, 175, 80)";
+// The bottom messages' red and green (darker shades, so their white text reaches 4.5:1).
+export const RED = "rgb(211, 47, 47)";
+export const GREEN = "rgb(46, 125, 50)";
 export const ACCENT = "rgb(127, 90, 240)";
 
 /** A second person on their own phone, with the share sheet stand-in, past onboarding. */

@@ -1,4 +1,4 @@
-import { bannedUserScreenRoute } from "../screens/banned_user_screen";
+import { BANNED_ROUTE_NAME, bannedUserScreenRoute } from "../screens/banned_user_screen";
 import { feedScreenRoute } from "../screens/feed_screen";
 import { chatDetailScreenRoute, chatListScreenRoute } from "../screens/screen_routes";
 import { navigatorKey } from "../ui/navigator";
@@ -9,6 +9,9 @@ import type { NotificationRouteSteps } from "./notification_routing";
  * Each step looks the navigator up when it runs and is skipped when none is bound.
  */
 export const notificationRouteSteps: NotificationRouteSteps = {
+  lockedOut() {
+    return navigatorKey.current?.routes.some((r) => r.name === BANNED_ROUTE_NAME) ?? false;
+  },
   replaceAllWithFeed() {
     void navigatorKey.current?.pushAndRemoveAll(feedScreenRoute());
   },

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { useEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import { useAppServices } from "../screens/app_services";
 import { feedScreenRoute } from "../screens/feed_screen";
@@ -7,6 +7,7 @@ import type { ApiService } from "../services/api_service";
 import { Button, Spinner } from "../ui/controls";
 import { AlertDialog, showDialog } from "../ui/dialogs";
 import { RefreshIcon, WifiOffIcon } from "../ui/icons";
+import { lazyScreen } from "../ui/lazy_screen";
 import { Route, useNavigator, useRoute, type NavigatorState } from "../ui/navigator";
 import { notificationRouteSteps } from "./app_routes";
 import {
@@ -19,8 +20,9 @@ import {
 import { routeTappedMessage } from "./notification_routing";
 import "./app_shell.css";
 
-// Returning users never see onboarding, so it is fetched only when a first run needs it.
-const OnboardingScreen = lazy(() => import("../screens/onboarding/onboarding_screen"));
+// Returning users never see onboarding, so it is fetched only when a first run needs it; a
+// download that failed is tried again on "Retry connection".
+const OnboardingScreen = lazyScreen(() => import("../screens/onboarding/onboarding_screen"));
 
 function statusText(status: InitializationStatus | null, l10n: AppLocalizations): string {
   switch (status) {
@@ -59,7 +61,7 @@ export function InitializationScreen() {
   const text = statusText(state.status, l10n);
 
   return (
-    <div className="orbyn-init">
+    <main className="orbyn-init">
       {state.connectionError ? (
         <div className="orbyn-init__content">
           <WifiOffIcon size={80} color="var(--orbyn-danger)" />
@@ -84,7 +86,7 @@ export function InitializationScreen() {
           </p>
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -100,7 +102,7 @@ function initializationNavigation(
         kind: "fullscreenDialog",
         // The only way out of onboarding is its own last step.
         onWillPop: () => false,
-        build: () => <LazyOnboarding onComplete={() => onboarding.close()} />,
+        build: () => <OnboardingScreen onComplete={() => onboarding.close()} />,
       });
       await navigator.push(onboarding);
     },
@@ -124,62 +126,6 @@ function initializationNavigation(
       routeTappedMessage(message, notificationRouteSteps);
     },
   };
-}
-
-function LazyOnboarding({ onComplete }: { onComplete: () => void }) {
-  const [attempt, setAttempt] = useState(0);
-  return (
-    <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
-      <Suspense
-        fallback={
-          <div className="orbyn-init">
-            <Spinner />
-          </div>
-        }
-      >
-        <OnboardingScreen onComplete={onComplete} />
-      </Suspense>
-    </LoadBoundary>
-  );
-}
-
-/** A part of the app that could not be fetched offers to try again instead of a blank page. */
-class LoadBoundary extends Component<
-  { onRetry: () => void; children?: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <LoadFailed onRetry={this.props.onRetry} />;
-  }
-}
-
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const l10n = useL10n();
-  return (
-    <div className="orbyn-init">
-      <div className="orbyn-init__content">
-        <WifiOffIcon size={80} color="var(--orbyn-danger)" />
-        <p className="orbyn-init__status orbyn-init__status--error" role="alert">
-          {l10n.connectionErrorTapToRetry}
-        </p>
-        <Button
-          color="var(--orbyn-accent)"
-          textColor="#FFFFFF"
-          icon={<RefreshIcon size={20} />}
-          onClick={onRetry}
-        >
-          {l10n.retryConnection}
-        </Button>
-      </div>
-    </div>
-  );
 }
 
 /** Pending warnings; only "I understand" closes it, once the backend has taken them. */

@@ -9,8 +9,8 @@ import type {
 import { errorText } from "../services/api_service";
 import type { ApiService, Json } from "../services/api_service";
 import { ScreenState } from "../utils/notifier";
+import { readId } from "../utils/records";
 import { HAS_SEEN_ONBOARDING } from "../screens/onboarding/onboarding_prefs";
-import { parsePushInt } from "./notification_routing";
 
 export { HAS_SEEN_ONBOARDING };
 
@@ -34,12 +34,7 @@ export function readPendingWarning(record: Json): PendingWarning {
     return { id: null, reasonName: null };
   }
   const rawId = record.id;
-  const id =
-    typeof rawId === "number" && Number.isSafeInteger(rawId)
-      ? rawId
-      : typeof rawId === "string"
-        ? parsePushInt(rawId)
-        : null;
+  const id = readId(rawId);
   const rawReason = record.reasonName;
   const reasonName = typeof rawReason === "string" && rawReason.trim() !== "" ? rawReason : null;
   return { id, reasonName };

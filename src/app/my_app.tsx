@@ -6,6 +6,7 @@ import {
   type LanguageSource,
 } from "../l10n/app_localizations";
 import { AppServicesProvider, type AppServices } from "../screens/app_services";
+import { errorText } from "../services/api_service";
 import { Navigator, routeObserver } from "../ui/navigator";
 import { SnackBarHost } from "../ui/snack_bar_host";
 import { initializationScreenRoute } from "./initialization_screen";
@@ -37,7 +38,13 @@ export function MyApp({
     <LocalizationsProvider languages={languages ?? browserLanguageSource()}>
       <DocumentLocale />
       <AppServicesProvider services={services}>
-        <Navigator initialRoute={initializationScreenRoute()} observers={[routeObserver]} />
+        <Navigator
+          initialRoute={initializationScreenRoute()}
+          observers={[routeObserver]}
+          onRouteError={(error) =>
+            services.platform.log.log("Global Error Caught: " + errorText(error))
+          }
+        />
         <SnackBarHost />
       </AppServicesProvider>
     </LocalizationsProvider>

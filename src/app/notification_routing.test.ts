@@ -12,9 +12,13 @@ describe("parseTappedChat", () => {
       { chatId: 12, senderUserId: 7 },
     ],
     [
-      { chatId: " 12 ", senderUserId: "+7" },
+      { chatId: "+12", senderUserId: "007" },
       { chatId: 12, senderUserId: 7 },
     ],
+    // The chat list and the conversation would ignore a chat id with blanks around it, so the
+    // routing must not open that chat either.
+    [{ chatId: " 12", senderUserId: "7" }, null],
+    [{ chatId: "12", senderUserId: "7 " }, null],
     [
       { chatId: "12", senderUserId: "7", type: "chat_message", content: "hi" },
       { chatId: 12, senderUserId: 7 },
@@ -37,6 +41,7 @@ describe("routeTappedMessage", () => {
   function recorder() {
     const steps: string[] = [];
     const port: NotificationRouteSteps = {
+      lockedOut: () => false,
       replaceAllWithFeed: () => steps.push("feed, alone"),
       pushChatList: () => steps.push("chat list"),
       pushChatDetail: (chat) => steps.push(`chat ${chat.chatId} with user ${chat.senderUserId}`),

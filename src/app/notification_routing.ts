@@ -1,4 +1,5 @@
 import type { PushData, PushMessage } from "../platform";
+import { pushChatId, pushSenderUserId } from "../utils/records";
 
 /** The chat that a tapped notification opens. */
 export interface TappedChat {
@@ -7,20 +8,12 @@ export interface TappedChat {
 }
 
 /**
- * A push value read as an integer: optional sign and decimal digits, surrounding blanks allowed.
- * Anything else (missing, empty, hex, fractions, out of the exact integer range) is not one.
+ * The chat named by a tapped notification's data, or null when it names none. Both values are
+ * read as every other reader of push data reads them (`pushChatId`, `pushSenderUserId`).
  */
-export function parsePushInt(value: string | undefined): number | null {
-  const text = (value ?? "").trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-/** The chat named by a tapped notification's data, or null when it names none. */
 export function parseTappedChat(data: PushData): TappedChat | null {
-  const chatId = parsePushInt(data.chatId);
-  const senderUserId = parsePushInt(data.senderUserId);
+  const chatId = pushChatId(data);
+  const senderUserId = pushSenderUserId(data);
   if (chatId === null || senderUserId === null) return null;
   return { chatId, senderUserId };
 }
@@ -30,6 +23,8 @@ export function parseTappedChat(data: PushData): TappedChat | null {
  * is at that moment and does nothing when the navigator cannot be reached.
  */
 export interface NotificationRouteSteps {
+  /** True while the banned screen locks the user out: nothing may replace it. */
+  lockedOut(): boolean;
   /** Pushes a new home shell and removes every route below it. */
   replaceAllWithFeed(): void;
   pushChatList(): void;
@@ -38,11 +33,12 @@ export interface NotificationRouteSteps {
 
 /**
  * Routes one tapped notification: the chat above the chat list above a fresh home shell, so that
- * back leads through the inbox to home. Data that names no chat is ignored. True when routed.
+ * back leads through the inbox to home. Data that names no chat is ignored, and so is every tap
+ * while the banned screen is shown. True when routed.
  */
 export function routeTappedMessage(message: PushMessage, steps: NotificationRouteSteps): boolean {
   const chat = parseTappedChat(message.data);
-  if (!chat) return false;
+  if (!chat || steps.lockedOut()) return false;
   steps.replaceAllWithFeed();
   steps.pushChatList();
   steps.pushChatDetail(chat);

@@ -103,8 +103,10 @@ export interface AppLocalizations {
   readonly feedFilters: string;
   /** The card stack's name. */
   readonly feedMessages: string;
-  /** How to move on without dragging; read with the top card. */
+  /** How to move on without dragging; read with the top card where there is a keyboard. */
   readonly feedSwipeHint: string;
+  /** The same on a touch screen without a keyboard: no arrow keys to speak of. */
+  readonly feedSwipeHintTouch: string;
   /** Dismisses the top card, as a swipe does. */
   readonly nextMessage: string;
   readonly saveAction: string;

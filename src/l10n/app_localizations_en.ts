@@ -76,6 +76,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly feedFilters = "Filters";
   readonly feedMessages = "Messages";
   readonly feedSwipeHint = "Swipe the card away, or press an arrow key, for the next message.";
+  readonly feedSwipeHintTouch = "Swipe the card away for the next message.";
   readonly nextMessage = "Next message";
   readonly saveAction = "Save";
   readonly shareAction = "Share";

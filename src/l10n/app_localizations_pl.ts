@@ -38,7 +38,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly contactSupportPrompt = "Jeśli uważasz, że to pomyłka, skontaktuj się z nami przez:";
   readonly provideThisId = "Podaj ten kod:";
   readonly unknownUser = "Nieznany";
-  readonly idCopiedToClipboard = "Kod skopiowany schowka";
+  readonly idCopiedToClipboard = "Kod skopiowany do schowka";
 
   // NotificationHelper's permission dialog.
   readonly stayInTouch = "Bądź w kontakcie!";
@@ -55,7 +55,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly navMe = "Ja";
 
   // FeedScreen: empty feed and pull hint.
-  readonly noMoreMessages = "Narazie nie ma więcej wiadomości...";
+  readonly noMoreMessages = "Na razie nie ma więcej wiadomości...";
   readonly refresh = "Odśwież";
 
   // FeedScreen: message card and its actions.
@@ -78,6 +78,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly feedFilters = "Filtry";
   readonly feedMessages = "Wiadomości";
   readonly feedSwipeHint = "Przesuń kartę lub naciśnij strzałkę, aby zobaczyć następną wiadomość.";
+  readonly feedSwipeHintTouch = "Przesuń kartę, aby zobaczyć następną wiadomość.";
   readonly nextMessage = "Następna wiadomość";
   readonly saveAction = "Zapisz";
   readonly shareAction = "Udostępnij";

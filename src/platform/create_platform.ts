@@ -3,7 +3,7 @@ import { createClipboard } from "./clipboard_adapter";
 import { consoleLog } from "./console_log";
 import { createDeviceInfo } from "./device_info_adapter";
 import { fetchTransport } from "./fetch_transport";
-import { createFirebaseIdentity } from "./firebase_identity";
+import { createFirebaseIdentity, type FirebaseIdentity } from "./firebase_identity";
 import type { Platform } from "./index";
 import { createLocalPush } from "./local_push";
 import { createPreferences } from "./preferences_adapter";
@@ -18,14 +18,16 @@ import { Capacitor } from "@capacitor/core";
 /**
  * The real platform services of this build, chosen once at start. Call it once, as early as
  * possible: the local push adapter takes a launch message out of the page address when it is
- * made. It settles after the identity service has restored the account of an earlier start, so
- * `identity.currentUser()` is right from the first screen on.
+ * made. It does not wait for the identity service to restore the account of an earlier start:
+ * `identity.ready()` settles once it has, and the backend client waits for that.
  */
 export interface PlatformOptions {
   /** The app's service worker registration (web push receives through it). */
   readonly serviceWorker?: Promise<ServiceWorkerRegistration | null>;
   /** Whether this runs inside the Android app; Capacitor knows by default. */
   readonly native?: boolean;
+  /** The identity service when the entry made it already (see early_identity.ts). */
+  readonly identity?: FirebaseIdentity;
 }
 
 export async function createPlatform(
@@ -33,10 +35,12 @@ export async function createPlatform(
   options: PlatformOptions = {},
 ): Promise<Platform> {
   const native = options.native ?? Capacitor.isNativePlatform();
-  const identity = createFirebaseIdentity({
-    config: settings.firebaseConfig,
-    emulatorUrl: settings.authEmulatorUrl,
-  });
+  const identity =
+    options.identity ??
+    createFirebaseIdentity({
+      config: settings.firebaseConfig,
+      emulatorUrl: settings.authEmulatorUrl,
+    });
   let push: PushService;
   if (settings.pushAdapter === "fcm") {
     // Loaded on demand: a local build carries no messaging code in its first download.
@@ -73,11 +77,11 @@ export async function createPlatform(
     log: consoleLog,
     http: fetchTransport,
   };
-  try {
-    await identity.ready();
-  } catch (error) {
+  // The stored account is restored while the app draws its first screen; the backend client
+  // waits for it before its first request.
+  identity.ready().catch((error: unknown) => {
     // Without the stored account the app still starts; the sync then signs in afresh.
     consoleLog.log("Identity restore failed: " + String(error));
-  }
+  });
   return platform;
 }

@@ -2,7 +2,8 @@ import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import { afterEach, describe, expect, it } from "vitest";
 import { createPreferences } from "./preferences_adapter";
 
-// The plugin's browser implementation, as the app uses it in a browser.
+// The app's store in a browser reads the plugin's own entries without loading the plugin's
+// browser code; what either writes, the other reads (the plugin is used directly below).
 const preferences = createPreferences();
 const raw = (value: string) => CapacitorPreferences.set({ key: "k", value });
 

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import type { Preferences } from "./preferences";
 
@@ -11,12 +12,32 @@ export interface TextStore {
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 
 /**
+ * In a browser the plugin keeps its values in localStorage under "CapacitorStorage." + key, but
+ * it fetches that implementation as a chunk of its own on first use, and start-up would wait for
+ * that download before it can read the onboarding flag. This reads and writes the same entries
+ * directly, so values stored by either are the same values.
+ */
+export function localStorageTextStore(storage: Storage = window.localStorage): TextStore {
+  const prefix = "CapacitorStorage.";
+  return {
+    get: ({ key }) => Promise.resolve({ value: storage.getItem(prefix + key) }),
+    set: ({ key, value }) => Promise.resolve(storage.setItem(prefix + key, value)),
+    remove: ({ key }) => Promise.resolve(storage.removeItem(prefix + key)),
+  };
+}
+
+/** The platform's own store on Android; localStorage, read directly, in a browser. */
+function defaultStore(): TextStore {
+  return Capacitor.isNativePlatform() ? CapacitorPreferences : localStorageTextStore();
+}
+
+/**
  * The device's key-value store through the Capacitor Preferences plugin: the platform's own
  * store on Android, localStorage in a browser. The plugin keeps text, so flags are written as
  * "true"/"false" and integers as decimal text; a stored value of any other form reads as null,
  * the same as a missing one.
  */
-export function createPreferences(store: TextStore = CapacitorPreferences): Preferences {
+export function createPreferences(store: TextStore = defaultStore()): Preferences {
   const read = async (key: string) => (await store.get({ key })).value;
   return {
     async getBool(key) {

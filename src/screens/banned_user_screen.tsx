@@ -31,7 +31,7 @@ export function BannedUserScreen() {
   const userId = state.userIdText(l10n);
 
   return (
-    <div className="orbyn-banned">
+    <main className="orbyn-banned">
       <div className="orbyn-banned__content">
         <div className="orbyn-banned__badge" aria-hidden="true">
           <BlockIcon size={64} />
@@ -63,14 +63,17 @@ export function BannedUserScreen() {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
 /** The banned screen as a route; the back action never closes it. */
+/** The banned screen's route name: while a route of that name is on the stack, nothing replaces it. */
+export const BANNED_ROUTE_NAME = "banned";
+
 export function bannedUserScreenRoute(): Route<void> {
   return new Route<void>({
-    name: "banned",
+    name: BANNED_ROUTE_NAME,
     build: () => <BannedUserScreen />,
     onWillPop: () => false,
     transition: "fade",

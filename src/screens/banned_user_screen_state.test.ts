@@ -31,7 +31,7 @@ describe("BannedUserScreenState", () => {
 
   it.each([
     [new AppLocalizationsEn(), "Unknown", "ID copied to clipboard"],
-    [new AppLocalizationsPl(), "Nieznany", "Kod skopiowany schowka"],
+    [new AppLocalizationsPl(), "Nieznany", "Kod skopiowany do schowka"],
   ])(
     "with nobody signed in shows and copies the word for unknown (%#)",
     async (l10n, word, message) => {

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations";
@@ -49,13 +50,24 @@ const LOST_CLICK_WAIT_MS = 100;
 let recoverTapsUntil = 0;
 let tapRecoveryInstalled = false;
 
+/** Where a touch may keep the browser's own handling: controls, and a text that scrolls. */
+const NATIVE_TOUCH =
+  "button, a, input, textarea, [role=menuitem], .feed-card__text-area[data-overflows]";
+
 /**
  * Chromium (Android's WebView included) takes the release of a fast drag for a fling even where
  * touch-action is none, and a tap within about a second afterwards for the tap that stops the
  * fling: it sends the tap's pointerdown and pointerup but no click, so the user's tap is lost
- * (on the next card's Save, on Refresh, on a tab). For that while after a fast release, a tap
- * whose click does not follow gets it here. Cancelling the drag's touch moves would also stop
- * the fling, but it makes every move wait for the page and costs frames under load.
+ * (on the next card's Save, on Refresh, on a tab).
+ *
+ * A drag that starts on the card itself never gets that far: the stack cancels its touchstart,
+ * so the browser makes no gestures of that touch at all, no fling included, and the next tap
+ * gets its own click. One listener call per touch, not per move, so it costs no frames.
+ *
+ * A drag that starts on a control or on a text that scrolls keeps the browser's handling (the
+ * control's click, the text's scroll), so a fling may still follow it. For a while after such a
+ * release, a tap whose click does not come gets one here. When the browser's own click does come
+ * after all, late because the page was busy, it is dropped: the control fires once.
  */
 function recoverTapsAfterFling(): void {
   recoverTapsUntil = performance.now() + FLING_TAP_WINDOW_MS;
@@ -64,10 +76,14 @@ function recoverTapsAfterFling(): void {
   let tap: { id: number; x: number; y: number; at: number; target: EventTarget | null } | null =
     null;
   let clicked = false;
+  /** A click was given back for the last tap: the browser's own, if it still comes, is dropped. */
+  let givenBackUntil = 0;
   const options = { capture: true, passive: true } as const;
   window.addEventListener(
     "pointerdown",
     (event) => {
+      // A new press: a late click can no longer belong to the tap that was given back.
+      givenBackUntil = 0;
       tap =
         event.pointerType === "touch" && event.isPrimary && performance.now() < recoverTapsUntil
           ? {
@@ -95,12 +111,26 @@ function recoverTapsAfterFling(): void {
         // A tap on an icon lands on its SVG: the click goes to the element that holds it.
         let element = down.target instanceof Node ? down.target : null;
         while (element !== null && !(element instanceof HTMLElement)) element = element.parentNode;
-        if (element instanceof HTMLElement && element.isConnected) element.click();
+        if (!(element instanceof HTMLElement) || !element.isConnected) return;
+        givenBackUntil = performance.now() + FLING_TAP_WINDOW_MS;
+        element.click();
       }, LOST_CLICK_WAIT_MS);
     },
     options,
   );
-  window.addEventListener("click", () => (clicked = true), options);
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (!event.isTrusted) return;
+      clicked = true;
+      if (performance.now() < givenBackUntil) {
+        givenBackUntil = 0;
+        event.stopImmediatePropagation();
+        event.preventDefault();
+      }
+    },
+    { capture: true },
+  );
 }
 
 interface DragHandlers {
@@ -130,6 +160,8 @@ function bindCardDrag(
     dragging: boolean;
     /** Pressed on a text longer than its card, which scrolls under a vertical move. */
     onScrollingText: boolean;
+    /** The browser handles this touch too (see recoverTapsAfterFling), so a fling may follow. */
+    nativeTouch: boolean;
   } | null = null;
   let swallowClick = false;
   const inside = (event: Event) => event.target instanceof Node && container.contains(event.target);
@@ -144,7 +176,14 @@ function bindCardDrag(
     const onScrollingText =
       event.target instanceof Element &&
       event.target.closest(".feed-card__text-area[data-overflows]") !== null;
-    pointer = { id: event.pointerId, tracker, dragging: false, onScrollingText };
+    pointer = {
+      id: event.pointerId,
+      tracker,
+      dragging: false,
+      onScrollingText,
+      // Until its touchstart has been cancelled, which comes right after this pointerdown.
+      nativeTouch: event.pointerType === "touch",
+    };
   };
 
   const onMove = (event: PointerEvent) => {
@@ -201,7 +240,7 @@ function bindCardDrag(
       handlers.cancel();
     } else {
       const velocity = p.tracker.end(event.timeStamp);
-      if (velocity.x !== 0 || velocity.y !== 0) recoverTapsAfterFling();
+      if (p.nativeTouch && (velocity.x !== 0 || velocity.y !== 0)) recoverTapsAfterFling();
       handlers.end(velocity);
     }
   };
@@ -213,17 +252,30 @@ function bindCardDrag(
     event.preventDefault();
   };
 
+  // A touch on the card itself is the stack's alone: the browser makes no tap, scroll or fling
+  // of it (see recoverTapsAfterFling). Pointer events still come, and drive the drag.
+  const onTouchStart = (event: TouchEvent) => {
+    const card = topCard();
+    const target = event.target;
+    if (card === null || !(target instanceof Element) || !card.contains(target)) return;
+    if (target.closest(NATIVE_TOUCH) !== null || !event.cancelable) return;
+    event.preventDefault();
+    if (pointer !== null) pointer.nativeTouch = false;
+  };
+
   const swallow = (event: Event) => {
     if (pointer !== null || inside(event)) event.stopImmediatePropagation();
   };
 
   const capture = { capture: true } as const;
   const passive = { capture: true, passive: true } as const;
+  const active = { capture: true, passive: false } as const;
   window.addEventListener("pointerdown", onDown, capture);
   window.addEventListener("pointermove", onMove, capture);
   window.addEventListener("pointerup", onEnd, capture);
   window.addEventListener("pointercancel", onEnd, capture);
   window.addEventListener("click", onClick, capture);
+  window.addEventListener("touchstart", onTouchStart, active);
   for (const type of swallowed) window.addEventListener(type, swallow, passive);
   return () => {
     window.removeEventListener("pointerdown", onDown, capture);
@@ -231,8 +283,24 @@ function bindCardDrag(
     window.removeEventListener("pointerup", onEnd, capture);
     window.removeEventListener("pointercancel", onEnd, capture);
     window.removeEventListener("click", onClick, capture);
+    window.removeEventListener("touchstart", onTouchStart, active);
     for (const type of swallowed) window.removeEventListener(type, swallow, passive);
   };
+}
+
+const touchOnlyQuery = "(any-pointer: coarse) and (not (any-pointer: fine)) and (any-hover: none)";
+
+/** True on a touch screen with no mouse or keyboard-led pointer: a phone, not a laptop. */
+function useTouchOnly(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (typeof window.matchMedia !== "function") return () => {};
+      const query = window.matchMedia(touchOnlyQuery);
+      query.addEventListener("change", onChange);
+      return () => query.removeEventListener("change", onChange);
+    },
+    () => typeof window.matchMedia === "function" && window.matchMedia(touchOnlyQuery).matches,
+  );
 }
 
 export interface CardStackProps {
@@ -266,25 +334,51 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const ids = useId();
 
   // The sink reads the refs when it draws, so it always moves the card that is on top now.
-  const sink = useMemo<CardStackSink>(
-    () => ({
+  const sink = useMemo<CardStackSink>(() => {
+    const reducedMotion =
+      typeof window.matchMedia === "function"
+        ? window.matchMedia("(prefers-reduced-motion: reduce)")
+        : null;
+    // Where the finger left the card, while a reduced-motion fly-off fades it out there.
+    let last = { offset: zeroVector, angle: 0 };
+    let heldAt: typeof last | null = null;
+    const paint = (offset: Vector, angle: number, hintOpacity: number, opacity: number) => {
+      const card = topRef.current;
+      if (card) {
+        // Hundredths of a pixel are finer than any screen draws; rounding also keeps the
+        // fitted velocity's noise (1e-12 px) out of the style text.
+        const x = Math.round(offset.x * 100) / 100;
+        const y = Math.round(offset.y * 100) / 100;
+        const a = Math.round(angle * 1e5) / 1e5;
+        card.style.transform =
+          x === 0 && y === 0 && a === 0 ? "" : `translate3d(${x}px, ${y}px, 0) rotate(${a}rad)`;
+        card.style.opacity = opacity >= 1 ? "" : String(Math.round(opacity * 1000) / 1000);
+      }
+      const hint = hintRef.current;
+      if (hint) hint.style.opacity = String(hintOpacity);
+    };
+    return {
       draw(offset, angle, hintOpacity) {
-        const card = topRef.current;
-        if (card) {
-          // Hundredths of a pixel are finer than any screen draws; rounding also keeps the
-          // fitted velocity's noise (1e-12 px) out of the style text.
-          const x = Math.round(offset.x * 100) / 100;
-          const y = Math.round(offset.y * 100) / 100;
-          const a = Math.round(angle * 1e5) / 1e5;
-          card.style.transform =
-            x === 0 && y === 0 && a === 0 ? "" : `translate3d(${x}px, ${y}px, 0) rotate(${a}rad)`;
+        const animating = reducedMotion?.matches ? stackRef.current?.animating : null;
+        if (animating === "flyOff") {
+          // Reduced motion: the card does not fly; it fades out where it was let go, over the
+          // same 300 ms, and leaves the stack exactly when a flown card would.
+          heldAt ??= last;
+          const progress = stackRef.current?.controller.value ?? 0;
+          paint(heldAt.offset, heldAt.angle, 0, 1 - progress);
+          return;
         }
-        const hint = hintRef.current;
-        if (hint) hint.style.opacity = String(hintOpacity);
+        heldAt = null;
+        if (animating === "springBack") {
+          // Nor does it glide back: it is at rest at once.
+          paint(zeroVector, 0, 0, 1);
+          return;
+        }
+        last = { offset, angle };
+        paint(offset, angle, hintOpacity, 1);
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
   // Made when the stack is shown and released when it goes (StrictMode runs this twice).
   useLayoutEffect(() => {
@@ -360,6 +454,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     [feed],
   );
 
+  const touchOnly = useTouchOnly();
   const position = feed.dismissedCount + 1;
   const total = feed.hasMore ? null : feed.dismissedCount + posts.length;
 
@@ -411,7 +506,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
             {l10n.messagePosition(position, total)}
           </span>
           <span className="orbyn-visually-hidden" id={`${ids}-hint`}>
-            {l10n.feedSwipeHint}
+            {touchOnly ? l10n.feedSwipeHintTouch : l10n.feedSwipeHint}
           </span>
         </div>
       ) : null}

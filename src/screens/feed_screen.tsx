@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { useL10n } from "../l10n/app_localizations";
 import {
   AddIcon,
@@ -15,6 +22,9 @@ import { FeedScreenState, TAB_ADD, TAB_COUNT } from "./feed_screen_state";
 import { ChatListTab, MeTab, MyGroupsTab, sendMessageScreenRoute } from "./screen_routes";
 import { useScreenState } from "./use_screen_state";
 import "./feed_screen.css";
+
+/** The hidden tab bodies are made by then even when the feed's first page is slow to come. */
+const HIDDEN_BODIES_AT_MOST_MS = 3000;
 
 /**
  * The home shell: five tabs under one bottom bar. Every body is made with the shell and kept
@@ -39,6 +49,16 @@ export function FeedScreen() {
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
+  // The hidden bodies are made in a low-priority pass once the feed's first page has come (or
+  // after a few seconds at most): fetching and drawing their code then does not hold up the
+  // feed's first requests and card.
+  const feedReady = useSyncExternalStore(feed.subscribe, () => feed.firstRefreshDone);
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLong(true), HIDDEN_BODIES_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const hiddenBodiesMade = useDeferredValue(feedReady || waitedLong, false);
 
   const items: BottomNavItem[] = [
     { label: l10n.navHome, icon: <HomeIcon /> },
@@ -86,7 +106,7 @@ export function FeedScreen() {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {index === TAB_ADD ? null : bodies[index]}
+              {index === TAB_ADD || !(shown || hiddenBodiesMade) ? null : bodies[index]}
             </div>
           );
         })}

@@ -15,7 +15,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-function setup(unreadBody = "false") {
+function setup(unreadBody = "false", groupsChange = false) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: unreadBody });
   const api = ApiService._privateConstructor({
@@ -31,6 +31,7 @@ function setup(unreadBody = "false") {
     _resetAndReloadFeed: () => (calls.push("reset"), Promise.resolve()),
     _fetchSavedMessageIds: () => (calls.push("saved"), Promise.resolve()),
     _loadMyGroups: () => (calls.push("groups"), Promise.resolve()),
+    _reloadGroupsIfChanged: () => (calls.push("groups?"), Promise.resolve(groupsChange)),
   };
   const state = new FeedScreenState({
     api,
@@ -86,15 +87,23 @@ describe("FeedScreenState", () => {
     expect(unreadChecks()).toBe(2);
   });
 
-  it("Home reloads the feed from the top, also when Home is already selected", async () => {
+  it("Home from another tab switches back with the cards kept; Home on Home reloads from the top", async () => {
     const { state, calls } = setup();
-    state._onBottomNavTapped(TAB_HOME);
     state._onBottomNavTapped(TAB_ME);
     state._onBottomNavTapped(TAB_HOME);
     await settle();
     expect(state.selectedTab).toBe(TAB_HOME);
-    // Coming back from another tab reloads the groups first, so the reload asks for their posts.
-    expect(calls).toEqual(["reset", "groups", "reset"]);
+    expect(calls).toEqual(["groups?"]);
+    state._onBottomNavTapped(TAB_HOME);
+    expect(calls).toEqual(["groups?", "reset"]);
+  });
+
+  it("Home from another tab reloads from the top when the user's groups changed there", async () => {
+    const { state, calls } = setup("false", true);
+    state._onBottomNavTapped(TAB_GROUPS);
+    state._onBottomNavTapped(TAB_HOME);
+    await settle();
+    expect(calls).toEqual(["groups?", "reset"]);
   });
 
   it("Add opens the compose screen and keeps the selected tab; coming back refreshes", async () => {

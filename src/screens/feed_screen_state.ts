@@ -20,6 +20,11 @@ export interface HomeFeed {
   _fetchSavedMessageIds(): Promise<void>;
   /** Loads the user's groups again, for the group chips. */
   _loadMyGroups(): Promise<void>;
+  /**
+   * Asks for the user's groups; when they differ from the chips', loads them as _loadMyGroups
+   * does and yields true; otherwise changes nothing (the chips keep their selection).
+   */
+  _reloadGroupsIfChanged(): Promise<boolean>;
 }
 
 /** Where the shell goes. Implemented over the app's navigator; faked in tests. */
@@ -68,14 +73,15 @@ export class FeedScreenState extends ScreenState {
       case TAB_HOME:
         if (this.selectedTab !== TAB_HOME) {
           this.setState(() => (this.selectedTab = TAB_HOME));
-          // Groups joined, created or left on another tab get their chips, and the reload
-          // that follows already asks for their posts.
-          void feed._loadMyGroups().then(async () => {
-            if (this.mounted) await feed._resetAndReloadFeed();
+          // Coming back from another tab keeps the cards where the user left them, unless the
+          // user's groups changed meanwhile (joined, created or left on another tab): then the
+          // feed starts again from the top with their chips, so it asks for their posts.
+          void feed._reloadGroupsIfChanged().then(async (changed) => {
+            if (changed && this.mounted) await feed._resetAndReloadFeed();
           });
           return;
         }
-        // Also when Home was already selected: a tap on it reloads the feed from the top.
+        // A tap on Home while it is shown starts the feed again from the top, every filter on.
         void feed._resetAndReloadFeed();
         return;
       case TAB_ADD:

@@ -154,6 +154,28 @@ describe("first load", () => {
     expect(feedRequests()).toEqual([{ page: "0", groupIds: "7,3", topics: ALL_TOPICS }]);
   });
 
+  it("reloads the groups only when they changed, keeping the chips' selection otherwise", async () => {
+    const { feed, backend } = setup({ groups: [{ id: 7, name: "Night owls" }] });
+    await feed._initializeData();
+    feed._toggleGroup(7);
+    expect(await feed._reloadGroupsIfChanged()).toBe(false);
+    expect(feed.selectedGroupIds.size).toBe(0);
+
+    backend.on(
+      "GET",
+      "/groups/my-groups",
+      ok({
+        content: [
+          { id: 7, name: "Night owls" },
+          { id: 9, name: "Chess" },
+        ],
+      }),
+    );
+    expect(await feed._reloadGroupsIfChanged()).toBe(true);
+    expect(feed.myGroups.map((g) => g.name)).toEqual(["Night owls", "Chess"]);
+    expect([...feed.selectedGroupIds]).toEqual([7, 9]);
+  });
+
   it("marks saved posts whose ids come as integers or decimal texts, and ignores the rest", async () => {
     const { feed } = setup({ saved: [{ id: 4 }, { id: "9" }, { id: "x" }, { id: 2.5 }, {}] });
     await feed._initializeData();

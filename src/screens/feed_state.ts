@@ -95,6 +95,10 @@ export class FeedState extends ScreenState {
   sharing = false;
   /** How many cards have left the stack since the first page was loaded; for the card position. */
   dismissedCount = 0;
+  /** Counts the resets: the filter bar goes back to its first chip on each. */
+  resetCount = 0;
+  /** Set once the first refresh has ended, however it ended; the shell waits for it. */
+  firstRefreshDone = false;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -143,6 +147,30 @@ export class FeedState extends ScreenState {
       });
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
+    }
+  }
+
+  /**
+   * The user's groups again: when their ids differ from the chips' (a group joined, created or
+   * left elsewhere), they are loaded as _loadMyGroups loads them and the answer is true; when
+   * they are the same, nothing changes, so the chips keep the user's selection.
+   */
+  async _reloadGroupsIfChanged(): Promise<boolean> {
+    try {
+      const groups = await this._deps.api.getUserGroups();
+      if (!this.mounted) return false;
+      const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
+      if (ids(groups) === ids(this.myGroups)) return false;
+      this.setState(() => {
+        this.myGroups = groups;
+        this.firstLoad = false;
+        this.selectedGroupIds.clear();
+        for (const group of groups) this.selectedGroupIds.add(group.id);
+      });
+      return true;
+    } catch (error) {
+      this._deps.log.log("Error loading groups: " + errorText(error));
+      return false;
     }
   }
 
@@ -209,6 +237,8 @@ export class FeedState extends ScreenState {
     } catch (error) {
       this._deps.log.log("Refresh failed: " + errorText(error));
     } finally {
+      if (this.mounted && !this.firstRefreshDone)
+        this.setState(() => (this.firstRefreshDone = true));
       this._loadDone();
     }
   }
@@ -257,6 +287,7 @@ export class FeedState extends ScreenState {
       this.nextPage = 0;
       this.hasMore = true;
       this.dismissedCount = 0;
+      this.resetCount++;
       if (this.loading) {
         this._feedGeneration++;
         this._reloadAfterLoad = true;

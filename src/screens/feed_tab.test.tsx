@@ -247,7 +247,7 @@ describe("FeedTab", () => {
   it("speaks Polish", async () => {
     setup({ pages: [], language: "pl-PL" });
     await settle();
-    expect(screen.getByText("Narazie nie ma więcej wiadomości...")).toBeTruthy();
+    expect(screen.getByText("Na razie nie ma więcej wiadomości...")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Odśwież" })).toBeTruthy();
   });
 
@@ -364,7 +364,7 @@ describe("FeedTab", () => {
       '{"targetUserUid":501,"reason":"7","publicMessageId":1,"privateChatId":null}',
     ]);
     expect(snackBars.current?.text).toBe("Report sent. Thank you for making our community safer.");
-    expect(snackBars.current?.background).toBe("#4CAF50");
+    expect(snackBars.current?.background).toBe("#2E7D32");
     expect(topText()).toBe("Post number 2");
     expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
   });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import type { FrameScheduler } from "../ui/animation";
@@ -119,9 +119,10 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
       <div className="feed-area__center feed-empty">
         <WavesIcon size={64} color="rgb(255 255 255 / 0.12)" />
         <p className="feed-empty__text">{l10n.noMoreMessages}</p>
+        {/* The accent's lighter tint: the accent itself reads at 4.1:1 as text here. */}
         <Button
           variant="text"
-          color={colors.accent}
+          color="var(--orbyn-accent-text)"
           onClick={() => void feed._resetAndReloadFeed()}
         >
           {l10n.refresh}
@@ -138,6 +139,7 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         groups={feed.myGroups}
         topicsKey={[...feed.selectedTopics].join()}
         groupsKey={[...feed.selectedGroupIds].join()}
+        resetCount={feed.resetCount}
       />
       <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
         {area}
@@ -162,16 +164,24 @@ export function FeedHomeTab({ feed }: { feed: FeedState }) {
 const FilterBar = memo(function FilterBar({
   feed,
   l10n,
+  resetCount,
 }: {
   feed: FeedState;
   l10n: AppLocalizations;
   groups: FeedState["myGroups"];
   topicsKey: string;
   groupsKey: string;
+  resetCount: number;
 }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  // A reset switches every chip back on: the row shows its start again, where the first topics
+  // are, instead of where the user had scrolled it.
+  useLayoutEffect(() => {
+    if (resetCount > 0) rowRef.current?.scrollTo({ left: 0 });
+  }, [resetCount]);
   return (
     <div className="feed-filters" role="group" aria-label={l10n.feedFilters}>
-      <div className="feed-filters__row">
+      <div className="feed-filters__row" ref={rowRef}>
         {GroupUtils.topicCodes.map((code) => {
           const selected = feed.selectedTopics.has(code);
           return (
@@ -205,7 +215,10 @@ const FilterBar = memo(function FilterBar({
                   }
                   onSelectedChange={() => feed._toggleGroup(group.id)}
                 >
-                  {group.name}
+                  {/* Named by its members: isolated, so its direction cannot spill over. */}
+                  <span dir="auto" className="orbyn-user-text">
+                    {group.name}
+                  </span>
                 </Chip>
               );
             })}

@@ -122,7 +122,15 @@ const CardUpper = memo(function CardUpper({
     <div className="feed-card__upper">
       <div className="feed-card__label" id={labelId}>
         {label.isGroup ? <GroupIcon size={14} color="currentColor" /> : null}
-        <span className="feed-card__label-text">{label.text}</span>
+        {/* A group's name is written by its members and isolated like any user text. */}
+        <span
+          className={
+            label.isGroup ? "feed-card__label-text orbyn-user-text" : "feed-card__label-text"
+          }
+          dir={label.isGroup ? "auto" : undefined}
+        >
+          {label.text}
+        </span>
       </div>
       <FormatQuoteIcon size={44} className="feed-card__quote" />
       <CardText content={postContent(post) ?? ""} id={textId} />
@@ -244,15 +252,21 @@ function CardText({ content, id }: { content: string; id: string | undefined }) 
     observer.observe(text);
     return () => observer.disconnect();
   }, []);
+  // A new post starts at its beginning, wherever the previous one in this place was left.
   // Without an observer the size is read at once.
   useLayoutEffect(() => {
-    if (ref.current && typeof ResizeObserver !== "function") measureOverflow(ref.current);
+    const element = ref.current;
+    if (!element) return;
+    if (element.scrollTop !== 0) element.scrollTop = 0;
+    if (typeof ResizeObserver !== "function") measureOverflow(element);
   }, [content]);
   return (
     <div className="feed-card__text-area" ref={ref}>
+      {/* Isolated: a right-to-left override in a post cannot reorder what surrounds it. */}
       <p
         ref={textRef}
-        className="feed-card__text"
+        className="feed-card__text orbyn-user-text"
+        dir="auto"
         id={id}
         style={{ fontSize: textSizeFor(content) }}
       >
@@ -321,6 +335,9 @@ function CardMenu({
             role="menuitem"
             className="feed-card__menu-item"
             onClick={() => {
+              // Focus goes back to the menu button before the menu goes, so the report's dialogs
+              // hand it back there when they close, not to the top of the page.
+              buttonRef.current?.focus({ preventScroll: true });
               setOpenFor(null);
               onReport();
             }}

@@ -504,6 +504,34 @@ describe("each operation sends its request and reads its answer", () => {
     expect(JSON.parse(http.requests[0]!.body!)).toMatchObject({ fcmToken: "push-1" });
   });
 
+  it("waits for the account of an earlier start instead of making a second one", async () => {
+    // The app draws its first screen while the identity service is still restoring.
+    const identity = FakeIdentity.restoring(new FakeIdentityUser("uid-earlier", "tok-e"));
+    const http = new FakeHttp(BASE);
+    const api = ApiService._privateConstructor({
+      identity,
+      http: http.transport,
+      log: new FakeDebugLog(),
+      clock: new FakeClock(new Date(2026, 4, 6)),
+      baseUrl: BASE,
+    });
+    http.on("POST", "/users/sync", ok({}));
+    http.on("GET", "/warnings/pending", ok([]));
+    const synced = api.syncUser("1", "m", null, "os", "WEB", "en_US", "UTC");
+    const warnings = api.getPendingWarnings();
+    await settle();
+    expect(http.requests).toEqual([]);
+
+    identity.finishRestore();
+    expect(await synced).toEqual({});
+    expect(await warnings).toEqual([]);
+    expect(identity.signInCount).toBe(0);
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual([
+      "Bearer token-uid-earlier-1",
+      "Bearer token-uid-earlier-1",
+    ]);
+  });
+
   it("syncUser with a failed sign-in logs and sends nothing", async () => {
     const { api, http, identity, log } = setup();
     identity.signOut();
@@ -797,6 +825,10 @@ describe("answers read as text or pages", () => {
     ['"4"2"', 200, 42],
     ["42", 404, null],
     ["99999999999999999999", 200, null],
+    // Read as any other chat id: a sign is allowed, blanks are not.
+    ['"+42"', 200, 42],
+    ['" 42"', 200, null],
+    ["42\n", 200, null],
   ])("checkChatExists with body %j and status %i yields %j", async (body, status, expected) => {
     const { api, http } = setup();
     http.on("GET", "/chat/check", { status, body });

@@ -8,7 +8,7 @@ import type {
   IdentityUser,
 } from "../platform";
 import { ValueNotifier } from "../utils/notifier";
-import { formatLocalTimeIso } from "../utils/records";
+import { formatLocalTimeIso, readId } from "../utils/records";
 
 /** A decoded JSON value as the backend sends it. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -75,7 +75,10 @@ export class ApiService {
 
   private _banHandler: (() => void) | null = null;
 
-  private constructor(private readonly _deps: ApiServiceDeps) {}
+  private constructor(private readonly _deps: ApiServiceDeps) {
+    // Asked at once, so a restore that has finished costs the first request no wait.
+    void this._identityRestored();
+  }
 
   /** Makes an ApiService; the app uses only the one behind `instance`. */
   static _privateConstructor(deps: ApiServiceDeps): ApiService {
@@ -106,6 +109,20 @@ export class ApiService {
   // ---------------------------------------------------------------------------------------------
   // Request pipeline
 
+  /**
+   * Settles once the identity service has restored the account of an earlier start (the app
+   * draws its first screen meanwhile). A failed restore counts as none.
+   */
+  private _identityRestored(): Promise<void> | null {
+    if (this._restored) return null;
+    return (this._restoring ??= this._deps.identity.ready().then(
+      () => void (this._restored = true),
+      () => void (this._restored = true),
+    ));
+  }
+  private _restored = false;
+  private _restoring: Promise<void> | null = null;
+
   async _sendRequest(
     method: string,
     path: string,
@@ -113,6 +130,8 @@ export class ApiService {
     queryParams: Readonly<Record<string, string>> | null = null,
   ): Promise<HttpResponse> {
     const { identity, log } = this._deps;
+    const restoring = this._identityRestored();
+    if (restoring) await restoring;
     const user = identity.currentUser();
     if (!user) throw new Error("User not logged in");
     const token = await user.getIdToken();
@@ -266,6 +285,9 @@ export class ApiService {
   ): Promise<JsonMap | null> {
     return this._op<JsonMap | null>(null, "Sync User Error: ", async () => {
       const { identity, clock } = this._deps;
+      // The account of an earlier start is restored first, or a second one would be made.
+      const restoring = this._identityRestored();
+      if (restoring) await restoring;
       // A sign-in that reports success without an account is still no account.
       const user: IdentityUser | null =
         identity.currentUser() ?? ((await identity.signInAnonymously()) as IdentityUser | null);
@@ -427,10 +449,8 @@ export class ApiService {
       const response = await this._sendRequest("GET", "/chat/check", null, query);
       const text = response.body;
       if (response.status !== 200 || text === "" || text === "null") return null;
-      const digits = text.replaceAll('"', "");
-      if (!/^-?\d+$/.test(digits)) return null;
-      const chatId = Number(digits);
-      return Number.isSafeInteger(chatId) ? chatId : null;
+      // The same reading as a chat id anywhere else (a push, a record).
+      return readId(text.replaceAll('"', ""));
     });
   }
 

@@ -13,10 +13,29 @@ import { colors } from "./theme";
 /** The toolkit's own few texts (accessible names of its standard buttons). */
 export const materialTexts: Record<
   SupportedLanguage,
-  { back: string; close: string; loading: string }
+  {
+    back: string;
+    close: string;
+    loading: string;
+    /** The page a route shows in place of a screen that failed to draw. */
+    screenFailed: string;
+    tryAgain: string;
+  }
 > = {
-  en: { back: "Back", close: "Close", loading: "Loading" },
-  pl: { back: "Wstecz", close: "Zamknij", loading: "Ładowanie" },
+  en: {
+    back: "Back",
+    close: "Close",
+    loading: "Loading",
+    screenFailed: "Something went wrong.\nThis screen could not be shown.",
+    tryAgain: "Try again",
+  },
+  pl: {
+    back: "Wstecz",
+    close: "Zamknij",
+    loading: "Ładowanie",
+    screenFailed: "Coś poszło nie tak.\nNie udało się wyświetlić tego ekranu.",
+    tryAgain: "Spróbuj ponownie",
+  },
 };
 
 export function useMaterialTexts(): (typeof materialTexts)["en"] {

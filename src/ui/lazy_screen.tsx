@@ -17,19 +17,21 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
     lazy(() =>
       load().catch((error: unknown) => {
         current = fresh();
-        throw error;
+        throw new ScreenLoadError(error);
       }),
     );
   let current = fresh();
   function LazyScreen(props: P) {
-    const Screen = current;
-    return (
-      <LoadBoundary>
+    // Read at each draw of the boundary, so its retry draws the fresh `lazy`, not the failed one.
+    const draw = () => {
+      const Screen = current;
+      return (
         <Suspense fallback={<LoadingScreen />}>
           <Screen {...props} />
         </Suspense>
-      </LoadBoundary>
-    );
+      );
+    };
+    return <LoadBoundary draw={draw} />;
   }
   return LazyScreen;
 }
@@ -42,16 +44,28 @@ function LoadingScreen() {
   );
 }
 
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+/** A screen's code could not be fetched; the next draw imports it again. */
+class ScreenLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "ScreenLoadError";
+  }
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+class LoadBoundary extends Component<{ draw: () => ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return <LoadFailed onRetry={() => this.setState({ failed: false })} />;
+    const { error } = this.state;
+    if (error === null) return this.props.draw();
+    // Only a failed download is offered a retry here; an error of the screen itself goes on to
+    // its route, which logs it and shows its error page.
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return <LoadFailed onRetry={() => this.setState({ error: null })} />;
   }
 }
 

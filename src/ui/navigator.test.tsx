@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalizationsProvider } from "../l10n/app_localizations";
 import {
   Navigator,
   NavigatorState,
@@ -115,5 +116,62 @@ describe("installSystemBack in a browser", () => {
       uninstall();
       pushState.mockRestore();
     }
+  });
+});
+
+describe("a screen that throws while it draws", () => {
+  let broken = false;
+  function Fragile({ name }: { name: string }) {
+    if (broken) throw new Error(`${name} broke`);
+    return <p>{name} drawn</p>;
+  }
+
+  it("shows a plain page with a way back on its route only, and logs the error", async () => {
+    const nav = new NavigatorState({ animate: false });
+    const errors: unknown[] = [];
+    // React reports caught errors on the console as well; keep the output readable.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <LocalizationsProvider languages={["en"]}>
+        <Navigator
+          navigator={nav}
+          initialRoute={{ name: "home", build: () => <Counter name="Home" /> }}
+          onRouteError={(error) => errors.push(error)}
+        />
+      </LocalizationsProvider>,
+    );
+    act(() => screen.getByRole("button", { name: /^Home/ }).click());
+    broken = true;
+    act(() => void nav.push({ name: "chat", build: () => <Fragile name="Chat" /> }));
+
+    expect(screen.getByRole("alert").textContent).toContain("Something went wrong.");
+    expect(errors.map(String)).toEqual(["Error: Chat broke"]);
+    expect(nav.routes.map((r) => r.name)).toEqual(["home", "chat"]);
+
+    await act(async () => screen.getByRole("button", { name: "Back" }).click());
+    expect(nav.routes.map((r) => r.name)).toEqual(["home"]);
+    // The screen below kept its state.
+    expect(screen.getByRole("button", { name: /^Home/ }).textContent).toBe("Home 1 home");
+    broken = false;
+    quiet.mockRestore();
+  });
+
+  it("offers only to try again on the last route, and draws the screen anew", () => {
+    const nav = new NavigatorState({ animate: false });
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    broken = true;
+    render(
+      <LocalizationsProvider languages={["pl"]}>
+        <Navigator
+          navigator={nav}
+          initialRoute={{ name: "feed", build: () => <Fragile name="Feed" /> }}
+        />
+      </LocalizationsProvider>,
+    );
+    expect(screen.queryByRole("button", { name: "Wstecz" })).toBeNull();
+    broken = false;
+    act(() => screen.getByRole("button", { name: "Spróbuj ponownie" }).click());
+    expect(screen.getByText("Feed drawn")).toBeTruthy();
+    quiet.mockRestore();
   });
 });

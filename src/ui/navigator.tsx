@@ -13,6 +13,7 @@ import {
 import { type NavigatorObserver, NavigatorState, type RouteEntry } from "./navigator_state";
 import type { AnyRoute, RouteSpec } from "./route";
 import { type RouteAware, RouteObserver } from "./route_observer";
+import { RouteErrorBoundary } from "./route_error";
 import "./theme";
 
 export { NavigatorState, transitionDurations } from "./navigator_state";
@@ -85,10 +86,18 @@ export interface NavigatorProps {
   observers?: readonly NavigatorObserver[];
   /** Whether to bind `navigatorKey` to this navigator (default true). */
   bindKey?: boolean;
+  /** Told of an error thrown while a route's screen draws; that route shows an error page. */
+  onRouteError?: (error: unknown) => void;
 }
 
 /** Draws the stack: every route stays mounted, so screens below the top keep their state. */
-export function Navigator({ initialRoute, navigator, observers, bindKey = true }: NavigatorProps) {
+export function Navigator({
+  initialRoute,
+  navigator,
+  observers,
+  bindKey = true,
+  onRouteError,
+}: NavigatorProps) {
   const [nav] = useState(() => {
     const n = navigator ?? new NavigatorState({ observers: observers ?? [routeObserver] });
     if (initialRoute) n.setInitialRoute(initialRoute);
@@ -116,6 +125,7 @@ export function Navigator({ initialRoute, navigator, observers, bindKey = true }
             nav={nav}
             isTop={i === topIndex}
             hidden={i < coveredBelow}
+            onError={onRouteError}
           />
         ))}
       </div>
@@ -133,12 +143,41 @@ interface RouteLayerProps {
   nav: NavigatorState;
   isTop: boolean;
   hidden: boolean;
+  onError: ((error: unknown) => void) | undefined;
 }
 
-const RouteLayer = memo(function RouteLayer({ entry, nav, isTop, hidden }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({
+  entry,
+  nav,
+  isTop,
+  hidden,
+  onError,
+}: RouteLayerProps) {
   const { route, phase } = entry;
-  // Built once: the element stays the same while the route lives, so its screen keeps its state.
-  const content = useMemo<ReactNode>(() => route.build(), [route]);
+  // Raised by "Try again" on the error page: the screen is built and drawn again from scratch.
+  const [attempt, setAttempt] = useState(0);
+  // Built once per attempt: the element stays the same while the route lives, so its screen
+  // keeps its state.
+  const { content } = useMemo<{ attempt: number; content: ReactNode }>(
+    () => ({ attempt, content: route.build() }),
+    [route, attempt],
+  );
+  // The error page's way back closes this route alone, unless it is the last one or refuses to
+  // close (the banned screen, onboarding), where only "Try again" is offered.
+  const onBack = () => {
+    if (route.isActive && nav.routes.indexOf(route) > 0) void nav.maybePop();
+  };
+  const canGoBack = nav.routes.indexOf(route) > 0 && !route.hasWillPopChecks;
+  const guarded = (
+    <RouteErrorBoundary
+      key={attempt}
+      onError={onError}
+      onBack={canGoBack ? onBack : undefined}
+      onRetry={() => setAttempt((n) => n + 1)}
+    >
+      {content}
+    </RouteErrorBoundary>
+  );
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<Element | null>(null);
 
@@ -177,10 +216,10 @@ const RouteLayer = memo(function RouteLayer({ entry, nav, isTop, hidden }: Route
         {modal ? (
           <>
             <div className="orbyn-barrier" data-testid="barrier" onClick={onBarrier} />
-            <div className={`orbyn-modal-slot orbyn-modal-slot--${route.kind}`}>{content}</div>
+            <div className={`orbyn-modal-slot orbyn-modal-slot--${route.kind}`}>{guarded}</div>
           </>
         ) : (
-          content
+          guarded
         )}
       </div>
     </RouteContext.Provider>

@@ -46,9 +46,10 @@ export const transitionDurations: Record<RouteKind, { enter: number; exit: numbe
 };
 
 function prefersAnimation(): boolean {
-  // Without matchMedia we are not in a real browser (tests): nothing to animate for.
-  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
-  return !window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  // Without matchMedia we are not in a real browser (tests): nothing to animate for. A system
+  // that asks for reduced motion still gets the transitions' timings: kit.css turns their
+  // movement into a fade of the same length.
+  return typeof window !== "undefined" && typeof window.matchMedia === "function";
 }
 
 /**

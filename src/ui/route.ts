@@ -105,6 +105,11 @@ export class Route<T = unknown> {
     };
   }
 
+  /** True when a check may refuse the back action (the route's own, or one a screen added). */
+  get hasWillPopChecks(): boolean {
+    return this._willPopCallbacks.length > 0;
+  }
+
   /** Runs every will-pop check in order; false as soon as one refuses. */
   async willPop(): Promise<boolean> {
     for (const callback of [...this._willPopCallbacks]) {

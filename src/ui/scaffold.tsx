@@ -123,7 +123,7 @@ export function BottomNavBar({
     ...(selectedColor ? { "--orbyn-bottom-nav-selected": selectedColor } : {}),
   } as CSSProperties;
   return (
-    <nav className="orbyn-bottom-nav" style={style}>
+    <nav className="orbyn-bottom-nav" style={style} data-orbyn-bottom-bar="">
       {items.map((item, index) => (
         <button
           key={index}

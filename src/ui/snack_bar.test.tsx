@@ -52,8 +52,8 @@ describe("snack bars", () => {
   });
 
   it.each([
-    { color: "success", background: "#4CAF50" },
-    { color: "error", background: "#F44336" },
+    { color: "success", background: "#2E7D32" },
+    { color: "error", background: "#D32F2F" },
     { color: "accent", background: "#7F5AF0" },
     { color: undefined, background: "#E7E0E8" },
   ] as const)("colour $color paints $background", ({ color, background }) => {

@@ -60,8 +60,10 @@ export const fonts = {
 export type MessageColor = "success" | "error" | "accent" | "default";
 
 export const messageColors: Record<MessageColor, { background: string; text: string }> = {
-  success: { background: colors.success, text: "#FFFFFF" },
-  error: { background: colors.danger, text: "#FFFFFF" },
+  // Darker shades of the same green and red: white text on the bright ones reads at 2.8:1 and
+  // 3.7:1, on these at 5.1:1 and 5.0:1.
+  success: { background: "#2E7D32", text: "#FFFFFF" },
+  error: { background: "#D32F2F", text: "#FFFFFF" },
   accent: { background: colors.accent, text: "#FFFFFF" },
   default: { background: scheme.inverseSurface, text: scheme.inverseOnSurface },
 };

@@ -36,8 +36,10 @@ export function readInteger(value: unknown): number | null {
 const decimalInteger = /^[+-]?\d+$/;
 
 /**
- * An identifier: a JSON integer, or a text holding a decimal integer (an optional "+" or "-"
- * followed by digits, nothing around them). Anything else, fractions and integers beyond the safe
+ * The one reading of an identifier, for records, push data and plain-text answers alike, so a
+ * value that one screen takes for chat 12 is chat 12 (or nothing) for every other: a JSON
+ * integer, or a text holding a decimal integer (an optional "+" or "-" followed by digits,
+ * nothing around them, not even a blank). Anything else, fractions and integers beyond the safe
  * range included, reads as null.
  */
 export function readId(value: unknown): number | null {
@@ -306,7 +308,10 @@ export function pushType(data: unknown): string | null {
   return readText(readMember(data, "type"), null);
 }
 
-/** The chat's id; a push without a chat id that parses is ignored by every reader. */
+/**
+ * The chat's id (read by `readId`); a push without a chat id that parses is ignored by every
+ * reader: the notification routing, the chat list and the conversation.
+ */
 export function pushChatId(data: unknown): number | null {
   return readId(readMember(data, "chatId"));
 }

@@ -43,8 +43,31 @@ export class FakeIdentity implements IdentityService {
     return new FakeIdentity(new FakeIdentityUser(uid));
   }
 
+  private _restoring: { user: FakeIdentityUser; done: Promise<void>; finish: () => void } | null =
+    null;
+
+  /**
+   * A service still restoring `user`, the account of an earlier start: nobody is signed in and
+   * ready() waits until finishRestore() is called.
+   */
+  static restoring(user: FakeIdentityUser): FakeIdentity {
+    const identity = new FakeIdentity(null);
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    identity._restoring = { user, done, finish };
+    return identity;
+  }
+
+  finishRestore(): void {
+    const restoring = this._restoring;
+    if (!restoring) return;
+    this._restoring = null;
+    this.user = restoring.user;
+    restoring.finish();
+  }
+
   ready(): Promise<void> {
-    return Promise.resolve();
+    return this._restoring?.done ?? Promise.resolve();
   }
 
   currentUser(): FakeIdentityUser | null {

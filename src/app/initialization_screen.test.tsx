@@ -1,0 +1,59 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalizationsProvider } from "../l10n/app_localizations";
+import { readBuildSettings } from "../platform/build_settings";
+import { createFakePlatform } from "../platform/fakes";
+import { AppServicesProvider } from "../screens/app_services";
+import { ApiService } from "../services/api_service";
+import { Navigator, NavigatorState } from "../ui/navigator";
+import { initializationScreenRoute } from "./initialization_screen";
+
+// The onboarding chunk fails to download on the first try, as it does on a flaky connection.
+const download = vi.hoisted(() => ({ attempts: 0 }));
+vi.mock("../screens/onboarding/onboarding_screen", () => {
+  download.attempts++;
+  throw new Error("Failed to fetch dynamically imported module");
+});
+
+afterEach(cleanup);
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe("<InitializationScreen> on a first run", () => {
+  it("downloads onboarding again when Retry connection is pressed after a failed download", async () => {
+    const platform = createFakePlatform();
+    const api = ApiService._privateConstructor({
+      identity: platform.identity,
+      http: platform.http,
+      log: platform.log,
+      clock: platform.clock,
+      baseUrl: platform.backend.baseUrl,
+    });
+    const settings = readBuildSettings({}, "https://orbyn.test");
+    const nav = new NavigatorState({ animate: false });
+    render(
+      <LocalizationsProvider languages={["en"]}>
+        <AppServicesProvider services={{ api, platform, settings }}>
+          <Navigator navigator={nav} initialRoute={initializationScreenRoute()} bindKey={false} />
+        </AppServicesProvider>
+      </LocalizationsProvider>,
+    );
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(["initialization", "onboarding"]);
+    expect(download.attempts).toBe(1);
+
+    // The connection is back: the next download succeeds.
+    vi.doMock("../screens/onboarding/onboarding_screen", () => {
+      download.attempts++;
+      return { default: () => <p>Onboarding page</p> };
+    });
+    act(() => screen.getByRole("button", { name: "Retry connection" }).click());
+    await settle();
+    expect(download.attempts).toBe(2);
+    expect(screen.getByText("Onboarding page")).toBeTruthy();
+  });
+});

@@ -1,0 +1,67 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalizationsProvider } from "../l10n/app_localizations";
+import { lazyScreen } from "./lazy_screen";
+import { Navigator, NavigatorState } from "./navigator";
+
+afterEach(cleanup);
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function show(build: () => React.ReactNode, onRouteError?: (error: unknown) => void) {
+  const nav = new NavigatorState({ animate: false });
+  render(
+    <LocalizationsProvider languages={["en"]}>
+      <Navigator
+        navigator={nav}
+        initialRoute={{ name: "home", build: () => <p>Home</p> }}
+        bindKey={false}
+        {...(onRouteError ? { onRouteError } : {})}
+      />
+    </LocalizationsProvider>,
+  );
+  act(() => void nav.push({ name: "lazy", build }));
+  return nav;
+}
+
+describe("lazyScreen", () => {
+  it("imports again on the next try after a failed download", async () => {
+    let downloads = 0;
+    const Screen = lazyScreen(async () => {
+      downloads++;
+      if (downloads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { default: ({ name }: { name: string }) => <p>Hello {name}</p> };
+    });
+    show(() => <Screen name="Ada" />);
+    await settle();
+    expect(screen.getByRole("alert").textContent).toContain("Connection error.");
+
+    act(() => screen.getByRole("button", { name: "Retry connection" }).click());
+    await settle();
+    expect(downloads).toBe(2);
+    expect(screen.getByText("Hello Ada")).toBeTruthy();
+  });
+
+  it("leaves an error of the screen itself to its route, not to the download retry", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const errors: unknown[] = [];
+    const Screen = lazyScreen(async () => ({
+      default: () => {
+        throw new Error("draw failed");
+      },
+    }));
+    show(
+      () => <Screen />,
+      (error) => errors.push(error),
+    );
+    await settle();
+    expect(screen.queryByRole("button", { name: "Retry connection" })).toBeNull();
+    expect(screen.getByRole("alert").textContent).toContain("Something went wrong.");
+    expect(errors.map(String)).toEqual(["Error: draw failed"]);
+    quiet.mockRestore();
+  });
+});
