@@ -112,6 +112,8 @@ export interface PassOptions {
   readonly beforeIdentity?: () => Promise<unknown>;
   /** Stop on the identity page instead of finishing. */
   readonly stopAtIdentity?: boolean;
+  /** Runs on each page once it is shown and settled, with the page's index. */
+  readonly onPage?: (index: number) => Promise<unknown>;
 }
 
 /**
@@ -129,10 +131,12 @@ export async function passOnboarding(page: Page, options: PassOptions = {}): Pro
   await expect(page.locator(".onb-hook")).toBeVisible();
   await skip(8200);
   await expect(enter).toBeEnabled({ timeout: 15_000 });
+  await options.onPage?.(0);
   // The button pulses for ever, so it never holds still for Playwright's stability check.
   await enter.tap({ force: true });
 
   await expectOnboardingPage(page, 1);
+  await options.onPage?.(1);
   const next = page.getByRole("button", { name: t.next, exact: true });
   for (let slide = 2; slide <= 4; slide++) {
     await next.tap();
@@ -141,15 +145,18 @@ export async function passOnboarding(page: Page, options: PassOptions = {}): Pro
   await next.tap();
 
   await expectOnboardingPage(page, 2);
+  await options.onPage?.(2);
   await page.getByText(t.accept).tap();
   await page.getByRole("button", { name: t.continue }).tap();
 
   await expectOnboardingPage(page, 3);
+  await options.onPage?.(3);
   await page.getByLabel(t.month).selectOption(String(birth.month));
   await page.getByLabel(t.year).selectOption(String(birth.year));
   await page.getByRole("button", { name: t.confirm }).tap();
 
   await expectOnboardingPage(page, 4);
+  await options.onPage?.(4);
   const finger = await Finger.on(page);
   await expect(page.getByText(t.swipeCard)).toBeVisible();
   await finger.drag(await tutorialCardCentre(page), { x: 260, y: 0 }, { ms: 250, steps: 10 });
@@ -169,6 +176,7 @@ export async function passOnboarding(page: Page, options: PassOptions = {}): Pro
   await skip(3100);
   const finish = page.getByRole("button", { name: t.seeWhatOthersSay });
   await expect(finish).toBeVisible({ timeout: 15_000 });
+  await options.onPage?.(5);
   await finish.tap();
   await expect(homeShell(page)).toBeVisible();
 }

@@ -32,7 +32,11 @@ export function GroupCreatedScreen({ group }: { group: CreatedGroup }) {
         <AppBar
           automaticBack={false}
           actions={
-            <Button variant="text" color={colors.accent} onClick={() => void route.close()}>
+            <Button
+              variant="text"
+              color="var(--orbyn-accent-text)"
+              onClick={() => void route.close()}
+            >
               {l10n.done}
             </Button>
           }
@@ -61,7 +65,7 @@ export function GroupCreatedScreen({ group }: { group: CreatedGroup }) {
         </Button>
         <Button
           variant="text"
-          color={colors.accent}
+          color="var(--orbyn-accent-text)"
           icon={<CopyIcon size={20} />}
           onClick={() => void actions._copyToClipboard()}
         >

@@ -177,7 +177,7 @@ function EmptyGroups({ l10n, onInfo }: { l10n: AppLocalizations; onInfo: () => v
         <blockquote className="my-groups__quote">{l10n.groupsEmptyQuote}</blockquote>
         <Button
           variant="text"
-          color={colors.accent}
+          color="var(--orbyn-accent-text)"
           className="my-groups__more"
           icon={<InfoIcon size={20} />}
           onClick={onInfo}
@@ -224,7 +224,7 @@ function GroupListItem({
         {group.userIsCreator ? (
           <Button
             variant="text"
-            color={colors.accent}
+            color="var(--orbyn-accent-text)"
             icon={<KeyIcon size={18} />}
             onClick={onAccessDetails}
           >

@@ -189,7 +189,14 @@ export function OnboardingValueProps({ onAdvance }: { onAdvance: () => void }) {
 
   return (
     <section className="onb-values">
-      <div className="onb-values__slides" ref={scroller}>
+      {/* Focusable, so the slides can also be scrolled from a keyboard. */}
+      <div
+        className="onb-values__slides"
+        ref={scroller}
+        role="group"
+        tabIndex={0}
+        aria-label={t.slidePosition(state.currentSlide + 1, slides.length)}
+      >
         {slides.map((slide, index) => (
           <div
             key={index}
