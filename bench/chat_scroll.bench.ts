@@ -6,93 +6,30 @@
 //     page that scrolls 2,000 static bubbles with the same flicks;
 //  3. DOM node count after opening and after reaching the top, which must stay bounded.
 // Run: npx tsx bench/chat_scroll.bench.ts [--messages N]
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, devices, type CDPSession, type Page } from "@playwright/test";
-import { REPO_ROOT, startStack } from "../server/testing/stack.ts";
+import type { CDPSession, Page } from "@playwright/test";
+import { startStack } from "../server/testing/stack.ts";
+import {
+  buildApp,
+  Finger,
+  fmt,
+  frameStats,
+  launchChromium,
+  openAppPastOnboarding,
+  phoneContext,
+  printFrameTable,
+  startFrames,
+  stopFrames,
+  type FrameStats,
+} from "./support/browser.ts";
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf("--messages");
 const MESSAGES = at >= 0 ? Number(argv[at + 1]) : 2000;
 const CPU_SLOWDOWN = 4;
-const FRAME_MS = 1000 / 60;
 const MAX_FLICKS = 2000;
-
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: REPO_ROOT, env: { ...process.env, ...env } });
-    let output = "";
-    child.stdout.on("data", (c: Buffer) => (output += c.toString()));
-    child.stderr.on("data", (c: Buffer) => (output += c.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} failed:\n${output}`)),
-    );
-  });
-}
-
-/** A finger through CDP; each event carries its own time so the page sees exact speeds. */
-class Finger {
-  private _time = 0;
-  constructor(private readonly _cdp: CDPSession) {}
-  private _send(type: string, x?: number, y?: number) {
-    return this._cdp.send("Input.dispatchTouchEvent", {
-      type: type as "touchStart",
-      touchPoints: x === undefined ? [] : [{ x, y: y ?? 0 }],
-      timestamp: this._time / 1000,
-    });
-  }
-  /** A downward flick: the content scrolls up, and goes on a little after the release. */
-  async flick(x: number, y: number, dy: number, ms: number, steps: number) {
-    this._time = Math.max(this._time, Date.now());
-    const wall = Date.now();
-    const start = this._time;
-    await this._send("touchStart", x, y);
-    for (let i = 1; i <= steps; i++) {
-      this._time = start + (ms * i) / steps;
-      const wait = wall + (ms * i) / steps - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      await this._send("touchMove", x, y + (dy * i) / steps);
-    }
-    await this._send("touchEnd");
-  }
-}
-
-interface FrameStats {
-  frames: number;
-  dropped: number;
-  p50: number;
-  p95: number;
-  max: number;
-}
-
-function frameStats(intervals: number[]): FrameStats {
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-  const dropped = intervals.reduce((n, ms) => n + Math.max(0, Math.round(ms / FRAME_MS) - 1), 0);
-  return { frames: intervals.length, dropped, p50: q(0.5), p95: q(0.95), max: q(1) };
-}
-
-// Page scripts are passed as text: tsx would wrap named functions in a helper the page lacks.
-const startFrames = (page: Page) =>
-  page.evaluate(`(() => {
-    window.__frames = [];
-    window.__recording = true;
-    const tick = (time) => {
-      window.__frames.push(time);
-      if (window.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-
-async function stopFrames(page: Page): Promise<number[]> {
-  const times = await page.evaluate<number[]>(
-    "(() => { window.__recording = false; return window.__frames; })()",
-  );
-  return times.slice(1).map((t, i) => t - (times[i] ?? t));
-}
 
 async function domNodes(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
@@ -118,7 +55,7 @@ async function flickToTop(
   let flicks = 0;
   while (flicks < maxFlicks && !(await page.evaluate<boolean>(done))) {
     await startFrames(page);
-    await finger.flick(x, y, box.height * 0.5, 120, 8);
+    await finger.drag(x, y, 0, box.height * 0.5, 120, 8);
     await page.waitForTimeout(250);
     intervals.push(...(await stopFrames(page)));
     flicks++;
@@ -147,29 +84,17 @@ function baselineHtml(count: number): string {
 <script>const s = document.getElementById("s"); s.scrollTop = s.scrollHeight;</script>`;
 }
 
-const fmt = (n: number, digits = 1) => n.toFixed(digits);
-
 const work = mkdtempSync(join(tmpdir(), "orbyn-chat-bench-"));
 const appDir = join(work, "app");
 const stack = await startStack({ staticDir: appDir, seed: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium-headless-shell",
-});
+const browser = await launchChromium();
 try {
   console.log("building the app...");
-  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-    ORBYN_AUTH_EMULATOR_URL: `http://${stack.emulatorHost}`,
-    ORBYN_PUSH_ADAPTER: "local",
-  });
+  await buildApp(appDir, stack);
   await stack.stopServer();
   await stack.startServer();
 
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    isMobile: true,
-    hasTouch: true,
-    baseURL: stack.origin,
-  });
+  const context = await phoneContext(browser, stack.origin);
 
   // ---- The baseline: static bubbles, the same flicks.
   const basePage = await context.newPage();
@@ -180,11 +105,7 @@ try {
   // ---- The app: a user with a long conversation, opened from the inbox.
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // Straight to the home shell: onboarding marked as seen, as the browser build stores it.
-  await page.addInitScript(() =>
-    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
-  );
-  await page.goto("/");
+  await openAppPastOnboarding(page);
   await page.locator(".orbyn-feed").getByRole("navigation").waitFor({ timeout: 30_000 });
   const uid = await page.evaluate<string>(`new Promise((resolve, reject) => {
     const open = indexedDB.open("firebaseLocalStorageDb");
@@ -254,16 +175,10 @@ try {
     `\nFrames while flicking to the first message (${app.flicks} flicks, ${fmt(scrollSeconds, 0)} s; ` +
       `top reached: ${reachedTop})`,
   );
-  console.log("                 frames  dropped   p50 ms   p95 ms   max ms");
-  for (const [name, s] of [
+  printFrameTable([
     ["baseline", base.stats],
     ["chat", app.stats],
-  ] as const) {
-    console.log(
-      `  ${name.padEnd(12)} ${String(s.frames).padStart(7)} ${String(s.dropped).padStart(8)} ` +
-        `${fmt(s.p50).padStart(8)} ${fmt(s.p95).padStart(8)} ${fmt(s.max).padStart(8)}`,
-    );
-  }
+  ]);
   console.log(
     `  ratio chat / baseline: p95 ${fmt(app.stats.p95 / base.stats.p95, 2)}, dropped per frame ` +
       `${fmt(app.stats.dropped / Math.max(1, app.stats.frames), 3)} vs ` +

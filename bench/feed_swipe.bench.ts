@@ -4,13 +4,26 @@
 //  2. JS heap and DOM node count after 10 and after 1,000 swipes (the backend seeded with 1,100
 //     generated posts), the figure after 10 being the baseline.
 // Run: npx tsx bench/feed_swipe.bench.ts [--swipes N] [--gestures N]
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { chromium, devices, type CDPSession, type Page } from "@playwright/test";
-import { REPO_ROOT, startStack } from "../server/testing/stack.ts";
+import type { CDPSession, Page } from "@playwright/test";
+import { startStack } from "../server/testing/stack.ts";
+import {
+  buildApp,
+  Finger,
+  fmt,
+  frameStats,
+  launchChromium,
+  openAppPastOnboarding,
+  phoneContext,
+  printFrameTable,
+  run,
+  startFrames,
+  stopFrames,
+  type FrameStats,
+} from "./support/browser.ts";
 
 const argv = process.argv.slice(2);
 function numberArg(name: string, fallback: number): number {
@@ -20,20 +33,6 @@ function numberArg(name: string, fallback: number): number {
 const SWIPES = numberArg("--swipes", 1000);
 const GESTURES = numberArg("--gestures", 20);
 const CPU_SLOWDOWN = 4;
-const FRAME_MS = 1000 / 60;
-
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: REPO_ROOT, env: { ...process.env, ...env } });
-    let output = "";
-    child.stdout.on("data", (c: Buffer) => (output += c.toString()));
-    child.stderr.on("data", (c: Buffer) => (output += c.toString()));
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} failed:\n${output}`)),
-    );
-  });
-}
 
 function serveStatic(dir: string): Promise<{ server: Server; origin: string }> {
   const types: Record<string, string> = {
@@ -64,70 +63,6 @@ function serveStatic(dir: string): Promise<{ server: Server; origin: string }> {
   });
 }
 
-/** A finger through CDP; each event carries its own time so the page measures exact speeds. */
-class Finger {
-  private _time = 0;
-  constructor(private readonly _cdp: CDPSession) {}
-  private _send(type: string, x?: number, y?: number) {
-    return this._cdp.send("Input.dispatchTouchEvent", {
-      type: type as "touchStart",
-      touchPoints: x === undefined ? [] : [{ x, y: y ?? 0 }],
-      timestamp: this._time / 1000,
-    });
-  }
-  async swipe(x: number, y: number, dx: number, dy: number, ms: number, steps: number) {
-    this._time = Math.max(this._time, Date.now());
-    const wall = Date.now();
-    const start = this._time;
-    await this._send("touchStart", x, y);
-    for (let i = 1; i <= steps; i++) {
-      this._time = start + (ms * i) / steps;
-      const wait = wall + (ms * i) / steps - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      await this._send("touchMove", x + (dx * i) / steps, y + (dy * i) / steps);
-    }
-    await this._send("touchEnd");
-  }
-}
-
-interface FrameStats {
-  frames: number;
-  dropped: number;
-  p50: number;
-  p95: number;
-  max: number;
-}
-
-function frameStats(intervals: number[]): FrameStats {
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  // A frame interval of about two vsyncs means one frame was not drawn, and so on.
-  const dropped = intervals.reduce((n, ms) => n + Math.max(0, Math.round(ms / FRAME_MS) - 1), 0);
-  return { frames: intervals.length, dropped, p50: at(0.5), p95: at(0.95), max: at(1) };
-}
-
-// Page scripts are passed as text: tsx would wrap named functions in a helper the page lacks.
-
-/** Starts recording animation-frame times in the page. */
-function startFrames(page: Page): Promise<void> {
-  return page.evaluate(`(() => {
-    window.__frames = [];
-    window.__recording = true;
-    const tick = (time) => {
-      window.__frames.push(time);
-      if (window.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  const times = await page.evaluate<number[]>(
-    "(() => { window.__recording = false; return window.__frames; })()",
-  );
-  return times.slice(1).map((t, i) => t - (times[i] ?? t));
-}
-
 /** Drags a card 220 px over 400 ms and lets go with speed: it flies off in 300 ms. */
 async function timeGestures(page: Page, finger: Finger, target: string): Promise<FrameStats> {
   const intervals: number[] = [];
@@ -138,7 +73,7 @@ async function timeGestures(page: Page, finger: Finger, target: string): Promise
     const y = box.y + box.height / 2;
     await page.waitForTimeout(150);
     await startFrames(page);
-    await finger.swipe(x, y, i % 2 === 0 ? 220 : -220, 30, 400, 24);
+    await finger.drag(x, y, i % 2 === 0 ? 220 : -220, 30, 400, 24);
     await page.waitForTimeout(450);
     intervals.push(...(await stopFrames(page)));
   }
@@ -178,22 +113,15 @@ function waitForPosition(page: Page, n: number): Promise<boolean> {
   return page.evaluate((at) => (window as unknown as PositionWait).__waitPosition(at), n);
 }
 
-const fmt = (n: number, digits = 1) => n.toFixed(digits);
-
 const work = mkdtempSync(join(tmpdir(), "orbyn-swipe-bench-"));
 const appDir = join(work, "app");
 const harnessDir = join(work, "harness");
 const stack = await startStack({ staticDir: appDir, seed: true });
 let harness: Server | undefined;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium-headless-shell",
-});
+const browser = await launchChromium();
 try {
   console.log("building the app and the baseline page...");
-  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-    ORBYN_AUTH_EMULATOR_URL: `http://${stack.emulatorHost}`,
-    ORBYN_PUSH_ADAPTER: "local",
-  });
+  await buildApp(appDir, stack);
   await run("npx", ["vite", "build", "--config", "bench/vite.harness.config.ts"], {
     ORBYN_HARNESS_OUT: harnessDir,
   });
@@ -203,12 +131,7 @@ try {
   const served = await serveStatic(harnessDir);
   harness = served.server;
 
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    isMobile: true,
-    hasTouch: true,
-    baseURL: stack.origin,
-  });
+  const context = await phoneContext(browser, stack.origin);
 
   // ---- Frames: baseline page, then the feed, with the CPU slowed down.
   const basePage = await context.newPage();
@@ -220,11 +143,7 @@ try {
 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // Straight to the feed: onboarding marked as seen, as the browser build stores it.
-  await page.addInitScript(() =>
-    localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
-  );
-  await page.goto("/");
+  await openAppPastOnboarding(page);
   await page.getByTestId("top-card").waitFor({ timeout: 30_000 });
   await page.evaluate("document.fonts.ready.then(() => true)");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -234,16 +153,10 @@ try {
   console.log(
     `\nFrames while dragging and flying off (${GESTURES} gestures, CPU ${CPU_SLOWDOWN}x slower)`,
   );
-  console.log("                 frames  dropped   p50 ms   p95 ms   max ms");
-  for (const [name, s] of [
+  printFrameTable([
     ["baseline", baseline],
     ["feed", feed],
-  ] as const) {
-    console.log(
-      `  ${name.padEnd(12)} ${String(s.frames).padStart(7)} ${String(s.dropped).padStart(8)} ` +
-        `${fmt(s.p50).padStart(8)} ${fmt(s.p95).padStart(8)} ${fmt(s.max).padStart(8)}`,
-    );
-  }
+  ]);
   console.log(
     `  ratio feed / baseline: p95 ${fmt(feed.p95 / baseline.p95, 2)}, dropped ` +
       `${feed.dropped} vs ${baseline.dropped}`,
@@ -258,7 +171,7 @@ try {
   const y = box.y + box.height / 2;
   const swipeTo = async (count: number) => {
     for (let n = swiped + 1; n <= count; n++, swiped++) {
-      await finger.swipe(x, y, n % 2 === 0 ? 80 : -80, 0, 60, 3);
+      await finger.drag(x, y, n % 2 === 0 ? 80 : -80, 0, 60, 3);
       await waitForPosition(page, n + 1);
     }
   };

@@ -19,18 +19,12 @@ import {
   signUpAnonymous,
   startEmulator,
 } from "../server/testing/stack.ts";
+import { notStoredOnce, positiveNumberArg, runCheck } from "./support/server_check.ts";
 
-const argv = process.argv.slice(2);
-function numberArg(name: string, fallback: number): number {
-  const at = argv.indexOf(name);
-  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
-  return value;
-}
-const WRITERS = numberArg("--writers", 20);
-const KILL_AFTER = numberArg("--kill-after", 400);
-const ROUNDS = numberArg("--rounds", 3);
-const TIMEOUT_S = numberArg("--timeout", 180);
+const WRITERS = positiveNumberArg("--writers", 20);
+const KILL_AFTER = positiveNumberArg("--kill-after", 400);
+const ROUNDS = positiveNumberArg("--rounds", 3);
+const TIMEOUT_S = positiveNumberArg("--timeout", 180);
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -151,19 +145,9 @@ async function main(): Promise<number> {
 
       const db = new Database(dbPath, { readonly: true, fileMustExist: true });
       const integrity = String(db.pragma("integrity_check", { simple: true }));
-      const post = db.prepare("SELECT content FROM messages WHERE id = ?");
-      const postTimes = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content = ?");
-      const chat = db.prepare("SELECT content FROM chat_messages WHERE id = ?");
-      const chatTimes = db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?");
-      let lost = 0;
-      for (const [id, content] of ackedPosts) {
-        const row = post.get(id) as { content: string } | undefined;
-        if (row?.content !== content || (postTimes.get(content) as { n: number }).n !== 1) lost++;
-      }
-      for (const [id, content] of ackedChats) {
-        const row = chat.get(id) as { content: string } | undefined;
-        if (row?.content !== content || (chatTimes.get(content) as { n: number }).n !== 1) lost++;
-      }
+      const lost =
+        notStoredOnce(db, "messages", ackedPosts).length +
+        notStoredOnce(db, "chat_messages", ackedChats).length;
       db.close();
       console.log(
         `Round ${round}: killed after ${acked} acknowledged writes; restarted; integrity ${integrity}; ` +
@@ -184,10 +168,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runCheck(main);

@@ -7,17 +7,11 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import { signUpAnonymous, startStack } from "../server/testing/stack.ts";
+import { notStoredOnce, positiveNumberArg, runCheck } from "./support/server_check.ts";
 
-const argv = process.argv.slice(2);
-function numberArg(name: string, fallback: number): number {
-  const at = argv.indexOf(name);
-  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
-  return value;
-}
-const USERS = numberArg("--users", 50);
-const REQUESTS = numberArg("--requests", 200);
-const TIMEOUT_S = numberArg("--timeout", 180);
+const USERS = positiveNumberArg("--users", 50);
+const REQUESTS = positiveNumberArg("--requests", 200);
+const TIMEOUT_S = positiveNumberArg("--timeout", 180);
 
 // The check measures the server, not its limits: they are raised for these users.
 const LIMITS = {
@@ -162,21 +156,10 @@ async function main(): Promise<number> {
 
     // Every acknowledged write, read back from the file: present, once, as sent.
     const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
-    const missing: string[] = [];
-    const postRow = db.prepare("SELECT content FROM messages WHERE id = ?");
-    const postCount = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content = ?");
-    for (const [id, content] of acked.posts) {
-      const row = postRow.get(id) as { content: string } | undefined;
-      const { n } = postCount.get(content) as { n: number };
-      if (row?.content !== content || n !== 1) missing.push(`post ${id}`);
-    }
-    const chatRow = db.prepare("SELECT content FROM chat_messages WHERE id = ?");
-    const chatCount = db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?");
-    for (const [id, content] of acked.chatMessages) {
-      const row = chatRow.get(id) as { content: string } | undefined;
-      const { n } = chatCount.get(content) as { n: number };
-      if (row?.content !== content || n !== 1) missing.push(`chat message ${id}`);
-    }
+    const missing = [
+      ...notStoredOnce(db, "messages", acked.posts).map((id) => `post ${id}`),
+      ...notStoredOnce(db, "chat_messages", acked.chatMessages).map((id) => `chat message ${id}`),
+    ];
     const saveRow = db.prepare(
       "SELECT COUNT(*) AS n FROM saved_messages s JOIN users u ON u.id = s.user_id WHERE u.uid = ? AND s.message_id = ?",
     );
@@ -212,10 +195,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runCheck(main);

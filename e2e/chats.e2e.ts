@@ -189,7 +189,7 @@ test("two people talk through a new chat: created by the first message, answered
     "--spacing-minutes",
     "60",
   );
-  await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+  await pullToRefresh(page, inbox(page).locator(".orbyn-pull"));
   await expect(inboxItems(page).first()).toContainText("A long conversation of 45 messages");
   await inboxItems(page).first().getByRole("button").tap();
   await expect(bubbles(page).last()).toContainText("Message 45:");
@@ -314,7 +314,7 @@ test.describe("in Polish", () => {
     // still offers a block of A's own.
     await page.goBack();
     await homeShell(page).getByRole("button", { name: "Odebrane" }).tap();
-    await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+    await pullToRefresh(page, inbox(page).locator(".orbyn-pull"));
     await inboxItems(page).first().getByRole("button").tap();
     await expect(chatScreen(page).getByText("Twój rozmówca zablokował ten czat.")).toBeVisible();
     await chatScreen(page).getByRole("button", { name: "Więcej opcji" }).tap();

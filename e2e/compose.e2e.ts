@@ -1,4 +1,4 @@
-import { devices, type Browser, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   callApi,
   expect,
@@ -22,6 +22,7 @@ import {
   tag,
   type ComposeTexts,
 } from "./support/compose";
+import { secondPhone } from "./support/chats";
 
 const SAMPLE_GROUP_ID = 1000;
 const SAMPLE_GROUP_PASSCODE = "Demo2468";
@@ -34,19 +35,6 @@ test.beforeAll(async () => {
 test.afterEach(async () => {
   await stack.admin("faults", "--off");
 });
-
-/** A second person on another phone: a context of its own, with its own account. */
-async function secondPhone(browser: Browser, locale: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    timezoneId: "Europe/Warsaw",
-    baseURL: stack.origin,
-  });
-  return context.newPage();
-}
 
 /** Closes the permission dialog that may follow a first post. */
 async function answerPermissionDialog(page: Page, texts: ComposeTexts): Promise<void> {
@@ -143,7 +131,7 @@ for (const { name, locale, texts, advice, build } of [
       expect(mine.map((p) => p.content)).toEqual([post]);
 
       // Someone else finds it in the feed with only the Advice chip on.
-      const other = await secondPhone(browser, locale);
+      const { page: other } = await secondPhone(browser, locale);
       try {
         await firstRun(other, texts === en ? undefined : "Zobacz co piszą inni");
         await expect(other.getByTestId("top-card")).toBeVisible();

@@ -1,4 +1,4 @@
-import { devices, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   callApi,
   expect,
@@ -131,13 +131,7 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
         );
 
       // B, on another phone, joins: a wrong password first, then the right one.
-      const b = await secondPhone(browser, texts, {
-        ...devices["Pixel 7"],
-        isMobile: true,
-        hasTouch: true,
-        baseURL: stack.origin,
-        timezoneId: "Europe/Warsaw",
-      });
+      const b = await secondPhone(browser, texts);
       try {
         await openGroupsTab(b.page, texts);
         await b.page.getByRole("button", { name: texts.join, exact: true }).tap();
@@ -198,9 +192,11 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
         await expect(page.locator('[data-route="chat-detail"] .chat-context')).toContainText(
           postText,
         );
+        // One back at a time: a second one sent while the first page still slides out is lost.
         await page.goBack();
+        await expect.poll(() => routeStack(page)).toEqual(["feed", "group-posts"]);
         await page.goBack();
-        expect(await routeStack(page)).toEqual(["feed"]);
+        await expect.poll(() => routeStack(page)).toEqual(["feed"]);
 
         // A's feed picks up the new group's chip, and the post comes with it.
         await homeShell(page).getByRole("button", { name: texts.homeTab, exact: true }).tap();

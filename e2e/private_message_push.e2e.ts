@@ -7,9 +7,10 @@ import {
   routeStack,
   shot,
   signedInAccount,
-  stack,
   test,
 } from "./support/fixtures";
+import { installVisibilitySwitch, setHidden } from "./support/chats";
+import { apiUser } from "./support/groups";
 
 /**
  * Lets the journey hide the page as the system does when the user leaves the app, and keeps
@@ -21,18 +22,10 @@ import {
  * runs unchanged.
  */
 async function installSystemStandIns(page: Page): Promise<void> {
+  await installVisibilitySwitch(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __orbynHidden: boolean; __orbynNotifications: Notification[] };
-    w.__orbynHidden = false;
+    const w = window as unknown as { __orbynNotifications: Notification[] };
     w.__orbynNotifications = [];
-    Object.defineProperty(Document.prototype, "visibilityState", {
-      configurable: true,
-      get: () => (w.__orbynHidden ? "hidden" : "visible"),
-    });
-    Object.defineProperty(Document.prototype, "hidden", {
-      configurable: true,
-      get: () => w.__orbynHidden,
-    });
     const Native = window.Notification;
     class Recorded extends Native {
       constructor(title: string, options?: NotificationOptions) {
@@ -45,31 +38,12 @@ async function installSystemStandIns(page: Page): Promise<void> {
   });
 }
 
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    (window as unknown as { __orbynHidden: boolean }).__orbynHidden = value;
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-}
-
 /** A second user who answers a post of the first one in private, through the API. */
 async function replier() {
-  const account = await stack.signUpAnonymous();
-  const synced = await callApi(account.idToken, "POST", "/users/sync", {
-    fcmToken: null,
-    appVersion: "1.0.0",
-    platform: "WEB",
-    osVersion: "Linux",
-    deviceModel: "Journey",
-    userAgent: "Unknown",
-    systemLocale: "en_US",
-    systemTimezone: "UTC",
-    localTime: new Date().toISOString(),
-  });
-  expect(synced.status).toBe(200);
+  const { token } = await apiUser();
   return {
     async send(body: { originMessageId?: number; chatId?: number; content: string }) {
-      const sent = await callApi(account.idToken, "POST", "/chat", {
+      const sent = await callApi(token, "POST", "/chat", {
         originMessageId: body.originMessageId ?? null,
         chatId: body.chatId ?? null,
         content: body.content,
@@ -78,7 +52,7 @@ async function replier() {
     },
     async chats(): Promise<{ id: number }[]> {
       const answer = await callApi(
-        account.idToken,
+        token,
         "GET",
         "/chat/my-chats?page=0&size=15&favoritesOnly=false",
       );

@@ -14,6 +14,7 @@ import {
   FAULTS_TAKE_EFFECT_MS,
   createGroup,
   openMeTab,
+  pageOpenedBy,
   postCard,
   publish,
   snackBackground,
@@ -331,11 +332,7 @@ test.describe("rules pages", () => {
       ["Terms of Service", "/site/terms-en.html"],
       ["Privacy Policy", "/site/privacy-en.html"],
     ] as const) {
-      const [opened] = await Promise.all([
-        context.waitForEvent("page"),
-        page.getByRole("button", { name }).tap(),
-      ]);
-      await opened.waitForLoadState();
+      const opened = await pageOpenedBy(context, page.getByRole("button", { name }));
       expect(new URL(opened.url()).pathname).toBe(path);
       expect(await opened.evaluate(() => window.opener)).toBeNull();
       await opened.close();
@@ -402,11 +399,7 @@ test.describe("in Polish", () => {
       ["Regulamin", "/site/pl/terms-pl.html"],
       ["Polityka prywatności", "/site/pl/privacy-pl.html"],
     ] as const) {
-      const [opened] = await Promise.all([
-        context.waitForEvent("page"),
-        page.getByRole("button", { name }).tap(),
-      ]);
-      await opened.waitForLoadState();
+      const opened = await pageOpenedBy(context, page.getByRole("button", { name }));
       expect(new URL(opened.url()).pathname).toBe(path);
       await opened.close();
     }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { callApi, expect, firstRun, homeShell, stack } from "./fixtures";
+import { secondPhone as phone } from "./chats";
 
 /** The words a group journey looks for, in each language it runs in. */
 export interface GroupTexts {
@@ -169,14 +170,12 @@ export const RED = "rgb(211, 47, 47)";
 export const GREEN = "rgb(46, 125, 50)";
 export const ACCENT = "rgb(127, 90, 240)";
 
-/** A second person on their own phone: a fresh browser context, past onboarding. */
+/** A second person on their own phone, with the share sheet stand-in, past onboarding. */
 export async function secondPhone(
   browser: Browser,
   texts: GroupTexts,
-  options: Parameters<Browser["newContext"]>[0],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, locale: texts.locale });
-  const page = await context.newPage();
+  const { context, page } = await phone(browser, texts.locale);
   await installShareSheet(page);
   await firstRun(page, texts.finishOnboarding);
   return { context, page };

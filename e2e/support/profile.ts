@@ -1,5 +1,12 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { callApi, expect, homeShell } from "./fixtures";
+
+/** Taps a button that opens a page of its own (a rules page), and yields that page once loaded. */
+export async function pageOpenedBy(context: BrowserContext, button: Locator): Promise<Page> {
+  const [opened] = await Promise.all([context.waitForEvent("page"), button.tap()]);
+  await opened.waitForLoadState();
+  return opened;
+}
 
 /** The server re-reads its injected faults about twice a second. */
 export const FAULTS_TAKE_EFFECT_MS = 700;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en";
-import type { HttpRequest, HttpResponse } from "../platform";
+import type { HttpRequest } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import {
   blockedNotice,
   ChatDetailState,
@@ -10,20 +10,13 @@ import {
   type ChatDetailArgs,
   type ChatDetailView,
 } from "./chat_detail_screen_state";
+import { fakeApi, flushMicrotasks, later } from "./testing/screen_harness";
 
 const l10n = new AppLocalizationsEn();
 const ME = "uid-1";
 const THEM = "uid-them";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function later() {
-  let give: (response: HttpResponse) => void = () => {};
-  const answer = () => new Promise<HttpResponse>((resolve) => (give = resolve));
-  return { answer, give: (response: HttpResponse) => give(response) };
-}
+const settle = () => flushMicrotasks(30);
 
 /** Stored messages, newest first, with ids from `from` down. */
 function stored(from: number, count: number, sender = THEM): Json[] {
@@ -44,13 +37,7 @@ interface Setup {
 function setup(args: ChatDetailArgs, options: Setup = {}) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   backend.on("PUT", /^\/chat\/\d+\/read$/, { status: 200, body: "" });
   backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   backend.on(

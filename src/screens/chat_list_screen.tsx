@@ -4,6 +4,7 @@ import type { Json } from "../services/api_service";
 import { Spinner } from "../ui/controls";
 import { BlockIcon, ChatBubbleOutlineIcon, PersonIcon } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../ui/scaffold";
 import { colors } from "../ui/theme";
 import {
@@ -15,7 +16,6 @@ import {
   readMember,
 } from "../utils/records";
 import { useAppServices } from "./app_services";
-import { PullToRefresh } from "./chat_pull_to_refresh";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
 import { chatDetailScreenRoute } from "./screen_routes";
 import { useScreenState } from "./use_screen_state";
@@ -73,7 +73,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     );
   } else if (state.chats.length === 0) {
     body = (
-      <PullToRefresh onRefresh={refresh} label={l10n.refresh}>
+      <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
         <div className="chat-list__empty">
           <ChatBubbleOutlineIcon size={60} color={colors.secondaryText} />
           <p>{l10n.noActiveChats}</p>
@@ -84,7 +84,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     body = (
       <PullToRefresh
         onRefresh={refresh}
-        label={l10n.refresh}
+        refreshingLabel={l10n.refresh}
         scrollerRef={scroller}
         onScroll={checkEnd}
       >

@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import { readTime } from "../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(20);
 
 function chats(...ids: number[]): Json[] {
   return ids.map((id) => ({ id, otherUserId: 100 + id, contextMessagePreview: `Post ${id}` }));
@@ -22,13 +21,7 @@ function later() {
 
 function setup(pages: Record<string, Json[]> = {}) {
   const platform = createFakePlatform();
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   platform.backend.on("GET", "/chat/my-chats", (request) => {
     const query = new URL(request.url).searchParams;
     return ok(pages[`${query.get("favoritesOnly")}:${query.get("page")}`] ?? []);

@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalizationsProvider } from "../l10n/app_localizations";
-import { readBuildSettings } from "../platform/build_settings";
-import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
-import { Navigator, NavigatorState } from "../ui/navigator";
+import { ok } from "../platform/fakes";
+import type { Json } from "../services/api_service";
 import { snackBars } from "../ui/snack_bar";
 import { formatLocalTimeIso } from "../utils/records";
-import { AppServicesProvider } from "./app_services";
 import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
+import { screenHarness } from "./testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -25,27 +22,11 @@ async function settle(): Promise<void> {
 }
 
 function mount(build: () => React.ReactNode, language = "en") {
-  const platform = createFakePlatform();
-  const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const harness = screenHarness();
+  const { platform, backend, nav } = harness;
   backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   backend.on("PUT", /\/read$/, { status: 200, body: "" });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  const nav = new NavigatorState({ animate: false });
-  const view = () =>
-    render(
-      <LocalizationsProvider languages={[language]}>
-        <AppServicesProvider services={{ api, platform, settings }}>
-          <Navigator navigator={nav} bindKey={false} initialRoute={{ name: "home", build }} />
-        </AppServicesProvider>
-      </LocalizationsProvider>,
-    );
+  const view = () => harness.render(build, { language });
   return { platform, backend, nav, view };
 }
 
@@ -129,6 +110,74 @@ describe("ChatListScreen", () => {
     expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
       "true",
     );
+  });
+});
+
+describe("ChatListScreen pull to refresh", () => {
+  function pullDown(scroller: Element) {
+    fireEvent.touchStart(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 300 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+  }
+
+  it("a pull on the list keeps the chats and spins under Refresh until the reload is in", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) {
+        return ok([{ id: 1, otherUserId: 41, contextMessagePreview: "Post 1" }]);
+      }
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 2, otherUserId: 42, contextMessagePreview: "Post 2" }]));
+      });
+    });
+    view();
+    await settle();
+    const pages = () => backend.requestsTo("GET", "/chat/my-chats").length;
+    const asked = pages();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 1",
+    ]);
+    // A second pull while the first runs asks for nothing more.
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(pages()).toBe(asked + 1);
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 2",
+    ]);
+  });
+
+  it("a pull on the empty state loads the chats again, under the first-load spinner", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) return ok([]);
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 7, otherUserId: 47, contextMessagePreview: "Post 7" }]));
+      });
+    });
+    view();
+    await settle();
+    expect(screen.getByText("No active chats.")).toBeTruthy();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Private Conversations" })).toBeTruthy();
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 7",
+    ]);
   });
 });
 

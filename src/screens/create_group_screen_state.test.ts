@@ -4,7 +4,6 @@ import type { HttpRequest, HttpResponse } from "../platform";
 import { createFakePlatform, FakeRandom, ok } from "../platform/fakes";
 import { createSystemRandom, systemRandom } from "../platform/system_random";
 import type { RandomSource } from "../platform";
-import { ApiService } from "../services/api_service";
 import {
   ACCESS_PASSWORD_CHARACTERS,
   CreateGroupState,
@@ -14,10 +13,9 @@ import {
   type CreateGroupView,
 } from "./create_group_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 const CHARS = ACCESS_PASSWORD_CHARACTERS;
 
@@ -119,13 +117,7 @@ class FakeCreateView implements CreateGroupView {
 function setup(answer: HttpResponse | ((r: HttpRequest) => HttpResponse | Promise<HttpResponse>)) {
   const platform = createFakePlatform();
   platform.backend.on("POST", "/groups", answer);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const state = new CreateGroupState({
     api,
     random: new FakeRandom([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),

@@ -2,17 +2,15 @@ import { describe, expect, it } from "vitest";
 import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import type { HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService } from "../services/api_service";
 import {
   GroupBrowserState,
   parseGroupId,
   type GroupBrowserView,
 } from "./group_browser_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 describe("parseGroupId", () => {
   it.each([
@@ -53,13 +51,7 @@ class FakeBrowserView implements GroupBrowserView {
 function setup(answer: HttpResponse | (() => Promise<HttpResponse>) = { status: 200, body: "" }) {
   const platform = createFakePlatform();
   platform.backend.on("POST", "/groups/join", answer);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const state = new GroupBrowserState({ api });
   const view = new FakeBrowserView();
   state.attachView(view);

@@ -3,17 +3,16 @@ import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { ChatGroup } from "../models/chat_group";
 import type { HttpRequest, HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import type { GroupMessageTone } from "./groups_shared";
 import {
   GroupPostsState,
   type ChatAboutPost,
   type GroupPostsView,
 } from "./group_posts_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 const posts = (from: number, count: number): Json[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -52,13 +51,7 @@ function setup(options: { pages?: Json[][]; hold?: boolean; description?: string
     if (!options.hold) return response;
     return new Promise<HttpResponse>((resolve) => held.push({ page, answer: resolve }));
   });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const group = new ChatGroup({ id: 5, name: "Five", description: options.description ?? "" });
   const state = new GroupPostsState({ api }, group);
   const view = new FakePostsView();

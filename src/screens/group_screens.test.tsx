@@ -1,50 +1,27 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalizationsProvider } from "../l10n/app_localizations";
 import { ChatGroup } from "../models/chat_group";
-import { readBuildSettings } from "../platform/build_settings";
-import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
-import { Navigator, NavigatorState } from "../ui/navigator";
+import { ok } from "../platform/fakes";
+import type { Json } from "../services/api_service";
 import { snackBars } from "../ui/snack_bar";
-import { AppServicesProvider } from "./app_services";
 import { CreateGroupScreen } from "./create_group_screen";
 import { GroupBrowserScreen } from "./group_browser_screen";
 import { GroupPostsScreen } from "./group_posts_screen";
 import { MyGroupsScreen } from "./my_groups_screen";
+import { screenHarness, settleScreen } from "./testing/screen_harness";
 
 afterEach(() => {
   cleanup();
   snackBars.clear();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
+const settle = () => settleScreen(30);
 
 function renderScreen(build: () => React.ReactNode, language = "en") {
-  const platform = createFakePlatform();
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  const nav = new NavigatorState({ animate: false });
-  const mount = () =>
-    render(
-      <LocalizationsProvider languages={[language]}>
-        <AppServicesProvider services={{ api, platform, settings }}>
-          <Navigator navigator={nav} bindKey={false} initialRoute={{ name: "home", build }} />
-        </AppServicesProvider>
-      </LocalizationsProvider>,
-    );
-  const routes = () => nav.routes.map((r) => r.name);
-  return { platform, backend: platform.backend, nav, mount, routes };
+  const harness = screenHarness();
+  const mount = () => harness.render(build, { language });
+  const { platform, backend, nav, routes } = harness;
+  return { platform, backend, nav, mount, routes };
 }
 
 describe("<MyGroupsScreen>", () => {

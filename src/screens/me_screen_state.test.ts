@@ -4,7 +4,6 @@ import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import type { HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService } from "../services/api_service";
 import {
   FeedbackDraft,
   MeScreenState,
@@ -13,12 +12,11 @@ import {
   type MeView,
   type SheetHandle,
 } from "./me_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
 const SITE = "https://orbyn.test";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 /** A sheet as the navigator would hold it: open until closed or dismissed. */
 class FakeSheet implements SheetHandle {
@@ -60,13 +58,7 @@ class FakeMeView implements MeView {
 function setup() {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const answers: ((response: HttpResponse) => void)[] = [];
   backend.on(
     "POST",

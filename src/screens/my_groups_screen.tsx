@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { ChatGroup } from "../models/chat_group";
 import { showModalBottomSheet } from "../ui/bottom_sheet";
-import { Button, IconButton, Spinner } from "../ui/controls";
+import { Button, IconButton } from "../ui/controls";
 import { AlertDialog, showConfirmDialog, showDialog } from "../ui/dialogs";
 import {
   AddCircleIcon,
@@ -26,6 +26,7 @@ import { createGroupScreenRoute } from "./create_group_screen";
 import { groupBrowserScreenRoute } from "./group_browser_screen";
 import { groupPostsScreenRoute } from "./group_posts_screen";
 import { DetailRow, snackBarMessages } from "./groups_view";
+import { ListBody } from "./list_body";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
 import { useScreenState } from "./use_screen_state";
 import "./my_groups_screen.css";
@@ -93,17 +94,14 @@ export function MyGroupsScreen() {
   }, [state, l10n, navigator]);
   useEffect(() => state.start(), [state]);
 
-  let body;
-  if (state.loading) {
-    body = (
-      <div className="my-groups__center">
-        <Spinner color={colors.accent} label={l10n.privateGroups} />
-      </div>
-    );
-  } else if (state.groups.length === 0) {
-    body = <EmptyGroups l10n={l10n} onInfo={() => state._showGroupInfoModal()} />;
-  } else {
-    body = (
+  const body = (
+    <ListBody
+      loading={state.loading}
+      isEmpty={state.groups.length === 0}
+      centerClassName="my-groups__center"
+      spinnerLabel={l10n.privateGroups}
+      empty={<EmptyGroups l10n={l10n} onInfo={() => state._showGroupInfoModal()} />}
+    >
       <PullToRefresh onRefresh={() => void state._loadGroups()} label={l10n.privateGroups}>
         <ul className="my-groups__list">
           {state.groups.map((group) => (
@@ -118,8 +116,8 @@ export function MyGroupsScreen() {
           ))}
         </ul>
       </PullToRefresh>
-    );
-  }
+    </ListBody>
+  );
 
   return (
     <div className="my-groups">

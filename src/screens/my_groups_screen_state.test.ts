@@ -4,13 +4,12 @@ import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import { ChatGroup } from "../models/chat_group";
 import type { HttpResponse, ShareOutcome } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 class FakeGroupsView implements MyGroupsView {
   l10n = new AppLocalizationsEn();
@@ -59,13 +58,7 @@ function setup(
 ) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/groups/my-groups", answer);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   const state = new MyGroupsState({ api, share: platform.share });
   const view = new FakeGroupsView();
   state.attachView(view);
@@ -231,13 +224,7 @@ describe("access details", () => {
     const s = setup();
     const handed: string[] = [];
     const state = new MyGroupsState({
-      api: ApiService._privateConstructor({
-        identity: s.platform.identity,
-        http: s.platform.http,
-        log: s.platform.log,
-        clock: s.platform.clock,
-        baseUrl: s.platform.backend.baseUrl,
-      }),
+      api: fakeApi(s.platform),
       share: {
         shareText: (text) => {
           handed.push(text);

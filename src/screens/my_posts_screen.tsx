@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
-import { IconButton, Spinner } from "../ui/controls";
+import { IconButton } from "../ui/controls";
 import { showConfirmDialog } from "../ui/dialogs";
 import { useNavigator, type NavigatorState } from "../ui/navigator";
-import { AppBar, Scaffold } from "../ui/scaffold";
 import { snackBars } from "../ui/snack_bar";
 import { colors } from "../ui/theme";
 import { postContent, postId } from "../utils/records";
@@ -16,7 +15,7 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { BarBalance, PostCardFrame, recordKey } from "./post_card";
+import { PostCardFrame, PostListPage, recordKey } from "./post_card";
 import { DeleteOutlineIcon, SignalWifiOffIcon } from "./profile_icons";
 import { useScreenState } from "./use_screen_state";
 import "./post_card.css";
@@ -51,41 +50,23 @@ export function MyPostsScreen() {
   }, [state, l10n, navigator]);
   useEffect(() => state.start(), [state]);
 
-  let body;
-  if (state.loading) {
-    body = (
-      <div className="post-list__center">
-        <Spinner color={colors.accent} label={l10n.myPostsTitle} />
-      </div>
-    );
-  } else if (state.posts.length === 0) {
-    body = (
-      <div className="post-list__center">
-        <SignalWifiOffIcon size={64} color="rgb(255 255 255 / 0.24)" />
-        <p className="post-list__empty-text">{l10n.noPostsSentYet}</p>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="post-list">
-        {state.posts.map((post, index) => (
-          <PostCard
-            key={recordKey(post, index)}
-            post={post}
-            l10n={l10n}
-            onDelete={(id) => void state._showDeleteConfirmation(id)}
-          />
-        ))}
-      </div>
-    );
-  }
-
   return (
-    <Scaffold appBar={<AppBar title={l10n.myPostsTitle} centerTitle actions={<BarBalance />} />}>
-      <div className="post-list__page" aria-busy={state.loading}>
-        {body}
-      </div>
-    </Scaffold>
+    <PostListPage
+      title={l10n.myPostsTitle}
+      loading={state.loading}
+      isEmpty={state.posts.length === 0}
+      emptyIcon={<SignalWifiOffIcon size={64} color="rgb(255 255 255 / 0.24)" />}
+      emptyText={l10n.noPostsSentYet}
+    >
+      {state.posts.map((post, index) => (
+        <PostCard
+          key={recordKey(post, index)}
+          post={post}
+          l10n={l10n}
+          onDelete={(id) => void state._showDeleteConfirmation(id)}
+        />
+      ))}
+    </PostListPage>
   );
 }
 

@@ -4,7 +4,7 @@ import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import type { HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import {
   _formatDate,
   myPostLabel,
@@ -12,10 +12,9 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {
@@ -79,13 +78,7 @@ class FakeView implements MyPostsView {
 function setup(mine: Json[], deleteAnswer: HttpResponse = ok(null)) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   backend.on("GET", "/messages/me", ok(mine));
   backend.on("DELETE", /^\/messages\/\d+$/, deleteAnswer);
   const state = new MyPostsScreenState(api);

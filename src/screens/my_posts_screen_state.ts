@@ -1,8 +1,7 @@
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { ApiService, Json } from "../services/api_service";
-import { GroupUtils } from "../utils/group_utils";
-import { ScreenState } from "../utils/notifier";
-import { postId, postOrigin, readMember, readTime } from "../utils/records";
+import { readMember, readTime } from "../utils/records";
+import { PostListScreenState, postListLabel } from "./post_list_screen_state";
 
 /** How long the outcome of a delete stays up. */
 export const DELETE_MESSAGE_DURATION_MS = 4000;
@@ -39,19 +38,10 @@ export function myPostLabel(
   post: Json,
   l10n: AppLocalizations,
 ): { text: string; isGroup: boolean } {
-  const origin = postOrigin(post);
-  const upper = (text: string) => text.toLocaleUpperCase(l10n.localeName);
-  switch (origin.kind) {
-    case "group":
-      return { text: upper(origin.name ?? l10n.myPostsUnknownGroup), isGroup: true };
-    case "topic":
-      return {
-        text: upper(GroupUtils.getGroupDisplayName(l10n, origin.code ?? "")),
-        isGroup: false,
-      };
-    case "public":
-      return { text: upper(l10n.myPostsPublic), isGroup: false };
-  }
+  return postListLabel(post, l10n, {
+    unknownGroup: l10n.myPostsUnknownGroup,
+    public: l10n.myPostsPublic,
+  });
 }
 
 /** The date line of a post record. */
@@ -63,34 +53,13 @@ export function myPostDateLine(post: Json): string {
  * The user's own posts: loaded once when the screen is first shown (the first page only), and
  * deleted one by one after a confirmation.
  */
-export class MyPostsScreenState extends ScreenState {
-  posts: Json[] = [];
-  loading = true;
-  private _view: MyPostsView | null = null;
-  private _started = false;
-
+export class MyPostsScreenState extends PostListScreenState<MyPostsView> {
   constructor(private readonly _api: ApiService) {
     super();
   }
 
-  attachView(view: MyPostsView | null): void {
-    this._view = view;
-  }
-
-  /** Runs the first load, once. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
-    void this._loadPosts();
-  }
-
-  async _loadPosts(): Promise<void> {
-    const posts = await this._api.getMyPosts();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.posts.push(...posts);
-      this.loading = false;
-    });
+  protected _fetchPosts(): Promise<Json[]> {
+    return this._api.getMyPosts();
   }
 
   /**
@@ -109,9 +78,7 @@ export class MyPostsScreenState extends ScreenState {
     if (!this.mounted) return;
     const view = this._view;
     if (ok) {
-      this.setState(() => {
-        this.posts = this.posts.filter((post) => postId(post) !== id);
-      });
+      this._removePost(id);
       view?.showMessage(view.l10n.signalTerminated, "success", DELETE_MESSAGE_DURATION_MS);
     } else {
       view?.showMessage(view.l10n.failedToDeleteSignal, "failure", DELETE_MESSAGE_DURATION_MS);

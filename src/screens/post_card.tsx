@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { AppBar, Scaffold } from "../ui/scaffold";
+import { ListBody } from "./list_body";
 import { ArrowDownIcon, ArrowUpIcon, GroupsIcon, PublicIcon } from "./profile_icons";
 
 /** A text longer than this (in UTF-16 code units) always offers the toggle. */
@@ -26,6 +28,47 @@ export function recordKey(record: unknown, fallback: number): string {
 /** Room at the bar's end as wide as the back arrow, so that a centred title sits in the middle. */
 export function BarBalance() {
   return <span className="post-list__bar-balance" aria-hidden="true" />;
+}
+
+/**
+ * A profile list of posts (My Posts, Saved Posts): the titled bar, then the spinner, the empty
+ * notice with its icon, or the cards.
+ */
+export function PostListPage({
+  title,
+  loading,
+  isEmpty,
+  emptyIcon,
+  emptyText,
+  children,
+}: {
+  title: string;
+  loading: boolean;
+  isEmpty: boolean;
+  emptyIcon: ReactNode;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  return (
+    <Scaffold appBar={<AppBar title={title} centerTitle actions={<BarBalance />} />}>
+      <div className="post-list__page" aria-busy={loading}>
+        <ListBody
+          loading={loading}
+          isEmpty={isEmpty}
+          centerClassName="post-list__center"
+          spinnerLabel={title}
+          empty={
+            <div className="post-list__center">
+              {emptyIcon}
+              <p className="post-list__empty-text">{emptyText}</p>
+            </div>
+          }
+        >
+          <div className="post-list">{children}</div>
+        </ListBody>
+      </div>
+    </Scaffold>
+  );
 }
 
 export interface PostCardFrameProps {

@@ -2,17 +2,15 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
-import { readBuildSettings } from "../platform/build_settings";
 import type { HttpResponse } from "../platform";
-import { createFakePlatform, ok, type FakePlatform } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
-import { Navigator, NavigatorState } from "../ui/navigator";
+import { ok, type FakePlatform } from "../platform/fakes";
+import type { Json } from "../services/api_service";
 import { snackBars } from "../ui/snack_bar";
-import { AppServicesProvider } from "./app_services";
 import { MeScreen } from "./me_screen";
 import { MyPostsScreen } from "./my_posts_screen";
 import { ClampedText } from "./post_card";
 import { SavedPostsScreen } from "./saved_posts_screen";
+import { screenHarness, settleScreen } from "./testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -20,37 +18,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
+const settle = () => settleScreen(30);
 
 function renderScreen(
   build: () => ReactNode,
   language = "en",
   prepare: (backend: FakePlatform["backend"]) => void = () => {},
 ) {
-  const platform = createFakePlatform();
-  prepare(platform.backend);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  const nav = new NavigatorState({ animate: false });
-  render(
-    <LocalizationsProvider languages={[language]}>
-      <AppServicesProvider services={{ api, platform, settings }}>
-        <Navigator navigator={nav} initialRoute={{ name: "screen", build }} bindKey={false} />
-      </AppServicesProvider>
-    </LocalizationsProvider>,
-  );
-  const routes = () => nav.routes.map((route) => route.name);
-  return { platform, backend: platform.backend, nav, routes };
+  const harness = screenHarness();
+  prepare(harness.backend);
+  harness.render(build, { language, routeName: "screen" });
+  const { platform, backend, nav, routes } = harness;
+  return { platform, backend, nav, routes };
 }
 
 function renderText(content: string) {

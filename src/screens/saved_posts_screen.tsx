@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
-import { IconButton, Spinner } from "../ui/controls";
+import { IconButton } from "../ui/controls";
 import { ConfirmDialog, showDialog } from "../ui/dialogs";
 import { BookmarkOutlineIcon, ChatBubbleOutlineIcon } from "../ui/icons";
 import { useNavigator, type NavigatorState } from "../ui/navigator";
-import { AppBar, Scaffold } from "../ui/scaffold";
 import { snackBars } from "../ui/snack_bar";
 import { colors } from "../ui/theme";
 import { postContent, postId } from "../utils/records";
 import { useAppServices } from "./app_services";
-import { BarBalance, PostCardFrame, recordKey } from "./post_card";
+import { PostCardFrame, PostListPage, recordKey } from "./post_card";
 import { BookmarkRemoveIcon } from "./profile_icons";
 import {
   savedPostLabel,
@@ -69,43 +68,25 @@ export function SavedPostsScreen() {
   }, [state, l10n, navigator]);
   useEffect(() => state.start(), [state]);
 
-  let body;
-  if (state.loading) {
-    body = (
-      <div className="post-list__center">
-        <Spinner color={colors.accent} label={l10n.savedPosts} />
-      </div>
-    );
-  } else if (state.posts.length === 0) {
-    body = (
-      <div className="post-list__center">
-        <BookmarkOutlineIcon size={64} color={colors.surface} />
-        <p className="post-list__empty-text">{l10n.noSavedPosts}</p>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="post-list">
-        {state.posts.map((post, index) => (
-          <SavedPostCard
-            key={recordKey(post, index)}
-            post={post}
-            postId={postId(post)}
-            onUnsave={(id) => void state._showUnsaveConfirmation(id)}
-            onReply={() => state._reply(post)}
-            l10n={l10n}
-          />
-        ))}
-      </div>
-    );
-  }
-
   return (
-    <Scaffold appBar={<AppBar title={l10n.savedPosts} centerTitle actions={<BarBalance />} />}>
-      <div className="post-list__page" aria-busy={state.loading}>
-        {body}
-      </div>
-    </Scaffold>
+    <PostListPage
+      title={l10n.savedPosts}
+      loading={state.loading}
+      isEmpty={state.posts.length === 0}
+      emptyIcon={<BookmarkOutlineIcon size={64} color={colors.surface} />}
+      emptyText={l10n.noSavedPosts}
+    >
+      {state.posts.map((post, index) => (
+        <SavedPostCard
+          key={recordKey(post, index)}
+          post={post}
+          postId={postId(post)}
+          onUnsave={(id) => void state._showUnsaveConfirmation(id)}
+          onReply={() => state._reply(post)}
+          l10n={l10n}
+        />
+      ))}
+    </PostListPage>
   );
 }
 

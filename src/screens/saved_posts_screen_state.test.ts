@@ -4,17 +4,16 @@ import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
 import type { HttpResponse } from "../platform";
 import { createFakePlatform, ok } from "../platform/fakes";
-import { ApiService, type Json } from "../services/api_service";
+import type { Json } from "../services/api_service";
 import type { ChatForPost } from "./feed_state";
 import {
   savedPostLabel,
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
+import { fakeApi, flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(30);
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();
@@ -53,13 +52,7 @@ class FakeView implements SavedPostsView {
 function setup(saved: Json[], unsaveAnswer: HttpResponse = ok(null)) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = fakeApi(platform);
   backend.on("GET", "/messages/saved", ok(saved));
   backend.on("DELETE", /^\/messages\/\d+\/save$/, unsaveAnswer);
   const state = new SavedPostsScreenState(api);

@@ -1,9 +1,8 @@
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { ApiService, Json } from "../services/api_service";
-import { GroupUtils } from "../utils/group_utils";
-import { ScreenState } from "../utils/notifier";
-import { postAuthorId, postContent, postId, postOrigin } from "../utils/records";
+import { postAuthorId, postContent, postId } from "../utils/records";
 import type { ChatForPost } from "./feed_state";
+import { PostListScreenState, postListLabel } from "./post_list_screen_state";
 
 /** How long the confirmation of an unsave stays up. */
 export const UNSAVE_MESSAGE_DURATION_MS = 4000;
@@ -24,52 +23,20 @@ export function savedPostLabel(
   post: Json,
   l10n: AppLocalizations,
 ): { text: string; isGroup: boolean } {
-  const origin = postOrigin(post);
-  const upper = (text: string) => text.toLocaleUpperCase(l10n.localeName);
-  switch (origin.kind) {
-    case "group":
-      return { text: upper(origin.name ?? l10n.savedUnknown), isGroup: true };
-    case "topic":
-      return {
-        text: upper(GroupUtils.getGroupDisplayName(l10n, origin.code ?? "")),
-        isGroup: false,
-      };
-    case "public":
-      return { text: upper(l10n.savedPublic), isGroup: false };
-  }
+  return postListLabel(post, l10n, { unknownGroup: l10n.savedUnknown, public: l10n.savedPublic });
 }
 
 /**
  * The posts the user saved: the first page, loaded each time the screen is opened. A record
  * without a usable id is listed like any other, but it can be neither unsaved nor answered.
  */
-export class SavedPostsScreenState extends ScreenState {
-  posts: Json[] = [];
-  loading = true;
-  private _view: SavedPostsView | null = null;
-  private _started = false;
-
+export class SavedPostsScreenState extends PostListScreenState<SavedPostsView> {
   constructor(private readonly _api: ApiService) {
     super();
   }
 
-  attachView(view: SavedPostsView | null): void {
-    this._view = view;
-  }
-
-  start(): void {
-    if (this._started) return;
-    this._started = true;
-    void this._loadSavedPosts();
-  }
-
-  async _loadSavedPosts(): Promise<void> {
-    const posts = await this._api.getSavedMessages();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.posts.push(...posts);
-      this.loading = false;
-    });
+  protected _fetchPosts(): Promise<Json[]> {
+    return this._api.getSavedMessages();
   }
 
   async _showUnsaveConfirmation(id: number | null): Promise<void> {
@@ -83,9 +50,7 @@ export class SavedPostsScreenState extends ScreenState {
   async _performUnsave(id: number): Promise<void> {
     const ok = await this._api.unsaveMessage(id);
     if (!this.mounted || !ok) return;
-    this.setState(() => {
-      this.posts = this.posts.filter((post) => postId(post) !== id);
-    });
+    this._removePost(id);
     const view = this._view;
     view?.showMessage(view.l10n.messageRemovedFromSaved, UNSAVE_MESSAGE_DURATION_MS);
   }

@@ -1,27 +1,20 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalizationsProvider } from "../l10n/app_localizations";
-import { readBuildSettings } from "../platform/build_settings";
-import { createFakePlatform, ok, type FakeAnswer, type FakePlatform } from "../platform/fakes";
-import { ApiService } from "../services/api_service";
+import { ok, type FakeAnswer } from "../platform/fakes";
 import { showDialog } from "../ui/dialogs";
-import { Navigator, NavigatorState, Route, type RouteKind } from "../ui/navigator";
+import { Route, type RouteKind } from "../ui/navigator";
 import { snackBars } from "../ui/snack_bar";
 import { NotificationHelper } from "../utils/notification_helper";
-import { AppServicesProvider } from "./app_services";
 import { SendMessageScreen } from "./send_message_screen";
 import { TYPE_STEP_MS } from "./typewriter";
+import { screenHarness, settleScreen } from "./testing/screen_harness";
 
 afterEach(() => {
   cleanup();
   snackBars.clear();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+const settle = () => settleScreen(20);
 
 const groupRecords = [
   { id: 1000, name: "Night owls", privateGroup: true },
@@ -37,22 +30,14 @@ function renderCompose(
     sendStatus?: number;
   } = {},
 ) {
-  const platform: FakePlatform = createFakePlatform();
+  const harness = screenHarness();
+  const { platform, nav } = harness;
   platform.backend.on(
     "GET",
     "/groups/my-groups",
     options.groupsAnswer ?? ok({ content: options.groups ?? [] }),
   );
   platform.backend.on("POST", "/messages", { status: options.sendStatus ?? 200, body: "{}" });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  const nav = new NavigatorState({ animate: false });
   const helper = new NotificationHelper({
     push: platform.push,
     preferences: platform.preferences,
@@ -71,17 +56,7 @@ function renderCompose(
         ),
       }),
   });
-  render(
-    <LocalizationsProvider languages={[options.language ?? "en"]}>
-      <AppServicesProvider services={{ api, platform, settings }}>
-        <Navigator
-          navigator={nav}
-          initialRoute={{ name: "home", build: () => <p>home</p> }}
-          bindKey={false}
-        />
-      </AppServicesProvider>
-    </LocalizationsProvider>,
-  );
+  harness.render(() => <p>home</p>, { language: options.language ?? "en" });
   act(
     () =>
       void nav.push(

@@ -13,10 +13,9 @@ import {
 } from "./send_message_screen_state";
 import { composePlaceholders } from "./send_message_placeholders";
 import { BLINK_STEPS, PAUSE_MS, TYPE_STEP_MS } from "./typewriter";
+import { flushMicrotasks } from "./testing/screen_harness";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const settle = () => flushMicrotasks(20);
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PULL_TRIGGER_PX, PullToRefresh } from "./pull_to_refresh";
 
@@ -32,5 +32,34 @@ describe("<PullToRefresh>", () => {
     scroller.scrollTop = scrollTop;
     pull(scroller, moves);
     expect(count).toBe(refreshes);
+  });
+});
+
+describe("<PullToRefresh> with a refresh that reports its end", () => {
+  it("spins under its label until the refresh settles, and refreshes nothing more meanwhile", async () => {
+    let count = 0;
+    let settle: () => void = () => undefined;
+    render(
+      <PullToRefresh
+        label="List"
+        refreshingLabel="Refreshing"
+        onRefresh={() => {
+          count++;
+          return new Promise<void>((resolve) => (settle = resolve));
+        }}
+      >
+        <div style={{ height: 2000 }} />
+      </PullToRefresh>,
+    );
+    const scroller = screen.getByLabelText("List");
+    pull(scroller, [PULL_TRIGGER_PX + 10]);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+    pull(scroller, [PULL_TRIGGER_PX + 10]);
+    expect(count).toBe(1);
+
+    await act(async () => settle());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    pull(scroller, [PULL_TRIGGER_PX + 10]);
+    expect(count).toBe(2);
   });
 });

@@ -1,5 +1,7 @@
 import { useRef, useState, type ReactNode, type Ref, type UIEvent } from "react";
+import { Spinner } from "./controls";
 import { RefreshIcon } from "./icons";
+import { colors } from "./theme";
 import "./pull_to_refresh.css";
 
 /** How far (px) the finger must pull the list down from its top for a release to refresh. */
@@ -9,9 +11,15 @@ const PULL_RESISTANCE = 0.5;
 const PULL_MAX_PX = 96;
 
 export interface PullToRefreshProps {
-  onRefresh: () => void;
+  /**
+   * Called on a release past the trigger. When it returns a promise, the indicator spins at its
+   * resting depth until the promise settles, and pulls meanwhile refresh nothing.
+   */
+  onRefresh: () => unknown;
   /** The accessible name of the scroller. */
   label?: string;
+  /** The accessible name of the spinner while a returned refresh runs. */
+  refreshingLabel?: string;
   className?: string;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   scrollerRef?: Ref<HTMLDivElement>;
@@ -25,6 +33,7 @@ export interface PullToRefreshProps {
 export function PullToRefresh({
   onRefresh,
   label,
+  refreshingLabel,
   className,
   onScroll,
   scrollerRef,
@@ -33,6 +42,22 @@ export function PullToRefresh({
   const indicator = useRef<HTMLDivElement>(null);
   const pull = useRef<{ startY: number; distance: number; id: number } | null>(null);
   const [armed, setArmed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+
+  const refresh = () => {
+    if (running.current) return;
+    const pending = onRefresh();
+    if (!(pending instanceof Promise)) return;
+    running.current = true;
+    setRefreshing(true);
+    void pending
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        setRefreshing(false);
+      });
+  };
 
   const show = (distance: number) => {
     const el = indicator.current;
@@ -57,9 +82,14 @@ export function PullToRefresh({
         ref={indicator}
         className="orbyn-pull__indicator"
         data-armed={armed || undefined}
-        aria-hidden="true"
+        data-refreshing={refreshing || undefined}
+        aria-hidden={refreshing && refreshingLabel ? undefined : true}
       >
-        <RefreshIcon size={24} />
+        {refreshing ? (
+          <Spinner size={24} strokeWidth={2.5} color={colors.accent} label={refreshingLabel} />
+        ) : (
+          <RefreshIcon size={24} />
+        )}
       </div>
       <div
         ref={scrollerRef}
@@ -87,7 +117,7 @@ export function PullToRefresh({
         onTouchEnd={() => {
           const current = pull.current;
           reset();
-          if (current && current.distance >= PULL_TRIGGER_PX) onRefresh();
+          if (current && current.distance >= PULL_TRIGGER_PX) refresh();
         }}
         onTouchCancel={reset}
       >
