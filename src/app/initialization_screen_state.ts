@@ -6,6 +6,7 @@ import type {
   PushMessage,
   PushService,
 } from "../platform";
+import { pushTokenWithin } from "../platform";
 import { errorText } from "../services/api_service";
 import type { ApiService, Json } from "../services/api_service";
 import { ScreenState } from "../utils/notifier";
@@ -157,21 +158,7 @@ export class InitializationScreenState extends ScreenState {
    */
   private _pushToken(): Promise<string | null> {
     const { push, clock } = this._deps;
-    return new Promise<string | null>((resolve) => {
-      const timer = clock.setTimeout(() => resolve(null), PUSH_TOKEN_WAIT_MS);
-      const settle = (token: string | null) => {
-        clock.clearTimeout(timer);
-        resolve(token);
-      };
-      try {
-        push.getToken().then(
-          (token) => settle(typeof token === "string" && token !== "" ? token : null),
-          () => settle(null),
-        );
-      } catch {
-        settle(null);
-      }
-    });
+    return pushTokenWithin(push, clock, PUSH_TOKEN_WAIT_MS);
   }
 
   async _checkAndShowWarnings(): Promise<void> {

@@ -19,6 +19,7 @@ export type { HttpRequest, HttpResponse, HttpTransport } from "./http";
 export type { IdentityService, IdentityUser } from "./identity";
 export type { Preferences } from "./preferences";
 export type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscribe } from "./push";
+export { pushTokenWithin } from "./push";
 export type { RandomSource } from "./random";
 export type { ShareOutcome, ShareSheet } from "./share";
 export type { TempFile, TempFiles } from "./temp_files";

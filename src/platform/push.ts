@@ -1,3 +1,4 @@
+import type { Clock } from "./clock";
 /** The data of a push message: text keys to text values. Nothing else of a message is read. */
 export type PushData = Readonly<Record<string, string>>;
 
@@ -34,4 +35,31 @@ export interface PushService {
    * leave it out.
    */
   onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
+}
+
+/**
+ * The device's push token, or null. A token that cannot be had, is empty, or does not come within
+ * `ms` is no failure: the device then registers without one. `timers` are the caller's, so a
+ * screen can keep track of them and tests can move time.
+ */
+export function pushTokenWithin(
+  push: PushService,
+  timers: Pick<Clock, "setTimeout" | "clearTimeout">,
+  ms: number,
+): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const timer = timers.setTimeout(() => resolve(null), ms);
+    const settle = (token: string | null) => {
+      timers.clearTimeout(timer);
+      resolve(token);
+    };
+    try {
+      push.getToken().then(
+        (token) => settle(typeof token === "string" && token !== "" ? token : null),
+        () => settle(null),
+      );
+    } catch {
+      settle(null);
+    }
+  });
 }

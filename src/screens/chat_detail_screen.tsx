@@ -35,6 +35,7 @@ import { useScreenState } from "./use_screen_state";
 import starSvg from "@material-symbols/svg-400/outlined/star.svg?raw";
 import starFillSvg from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import "./chat_detail_screen.css";
+import { usePopupMenu } from "../ui/use_popup_menu";
 
 const StarIcon = /* @__PURE__ */ makeIcon(starSvg);
 const StarFilledIcon = /* @__PURE__ */ makeIcon(starFillSvg);
@@ -386,19 +387,7 @@ function menuIcon(entry: ChatMenuEntry, state: ChatDetailState) {
 
 function ChatMenu({ state, l10n }: { state: ChatDetailState; l10n: AppLocalizations }) {
   const [open, setOpen] = useState(false);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
-    const close = (event: Event) => {
-      if (menuRef.current?.contains(event.target as Node)) return;
-      if (buttonRef.current?.contains(event.target as Node)) return;
-      setOpen(false);
-    };
-    document.addEventListener("pointerdown", close, true);
-    return () => document.removeEventListener("pointerdown", close, true);
-  }, [open]);
+  const { menuRef, buttonRef } = usePopupMenu(open, () => setOpen(false));
   return (
     <>
       <IconButton

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { Json } from "../services/api_service";
 import { IconButton } from "../ui/controls";
@@ -24,6 +16,7 @@ import {
 import { colors } from "../ui/theme";
 import { GroupUtils } from "../utils/group_utils";
 import { postContent, postOrigin } from "../utils/records";
+import { usePopupMenu } from "../ui/use_popup_menu";
 
 /** The size of a post's text by its length in UTF-16 code units: shorter posts are larger. */
 export function textSizeFor(content: string): number {
@@ -289,20 +282,7 @@ function CardMenu({
   // The menu is open for the post it was opened on: the next post's card starts with it closed.
   const [openFor, setOpenFor] = useState<number | null>(null);
   const open = openFor === postKey;
-  const menuRef = useRef<HTMLDivElement>(null);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    if (!open) return;
-    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
-    const close = (event: Event) => {
-      if (menuRef.current?.contains(event.target as Node)) return;
-      if (buttonRef.current?.contains(event.target as Node)) return;
-      setOpenFor(null);
-    };
-    document.addEventListener("pointerdown", close, true);
-    return () => document.removeEventListener("pointerdown", close, true);
-  }, [open]);
+  const { menuRef, buttonRef } = usePopupMenu(open, () => setOpenFor(null));
 
   return (
     <>

@@ -8,6 +8,7 @@ import type {
   TimerHandle,
   UrlOpener,
 } from "../../platform";
+import { pushTokenWithin } from "../../platform";
 import { errorText, type ApiService } from "../../services/api_service";
 import { AnimationController, type FrameScheduler } from "../../ui/animation";
 import { Curves } from "../../ui/curves";
@@ -496,21 +497,14 @@ export class OnboardingIdentityState extends ScreenState {
     } catch {
       return null;
     }
-    return new Promise<string | null>((resolve) => {
-      const timer = this._timer(() => resolve(null), IDENTITY_PUSH_TOKEN_WAIT_MS);
-      const settle = (token: string | null) => {
-        this._clear(timer);
-        resolve(token);
-      };
-      try {
-        push.getToken().then(
-          (token) => settle(typeof token === "string" && token !== "" ? token : null),
-          () => settle(null),
-        );
-      } catch {
-        settle(null);
-      }
-    });
+    return pushTokenWithin(
+      push,
+      {
+        setTimeout: (callback, ms) => this._timer(callback, ms),
+        clearTimeout: (h) => this._clear(h),
+      },
+      IDENTITY_PUSH_TOKEN_WAIT_MS,
+    );
   }
 
   private _wait(ms: number): Promise<void> {

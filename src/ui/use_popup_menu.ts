@@ -1,0 +1,24 @@
+import { useEffect, useRef } from "react";
+
+/**
+ * The behaviour of a popup menu under its button: while open, focus goes to its first item and a
+ * press anywhere outside the menu and its button closes it. Returns the two refs to attach.
+ */
+export function usePopupMenu(open: boolean, close: () => void) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    const onPress = (event: Event) => {
+      if (menuRef.current?.contains(event.target as Node)) return;
+      if (buttonRef.current?.contains(event.target as Node)) return;
+      closeRef.current();
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    return () => document.removeEventListener("pointerdown", onPress, true);
+  }, [open]);
+  return { menuRef, buttonRef };
+}
