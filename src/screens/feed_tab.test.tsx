@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../l10n/app_localizations_pl";
@@ -242,6 +242,24 @@ describe("FeedTab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await settle();
     expect(topicsRequested()).toHaveLength(2);
+  });
+
+  it("keeps a spinner up while Refresh waits for a slow answer", async () => {
+    // jsdom has no element scrolling; the reset scrolls the chip row back to its start.
+    Element.prototype.scrollTo = () => {};
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollTo;
+    });
+    const { backend } = setup({ pages: [] });
+    await settle();
+    backend.hold();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await settle();
+    expect(document.querySelector(".feed-area__more .orbyn-spinner")).not.toBeNull();
+    backend.release();
+    await settle();
+    expect(document.querySelector(".orbyn-spinner")).toBeNull();
+    expect(screen.getByText("No more messages for now...")).toBeTruthy();
   });
 
   it("speaks Polish", async () => {

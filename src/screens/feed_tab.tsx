@@ -107,7 +107,8 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
     area = (
       <>
         <CardStack feed={feed} l10n={l10n} {...(scheduler ? { scheduler } : {})} />
-        {feed.loading && feed.posts.length > 0 ? (
+        {/* Also while a reload has no cards yet, so a slow answer never leaves the area blank. */}
+        {feed.loading ? (
           <div className="feed-area__more">
             <Spinner size={24} strokeWidth={3} color={colors.accent} />
           </div>
