@@ -179,7 +179,6 @@ export interface AppLocalizations {
   readonly youBlockedThisUser: string;
   readonly cannotWriteToUser: string;
   readonly partnerBlockedChat: string;
-  // (end of chats)
 
   // Compose: SendMessageScreen.
   /** Caption above the two reach tabs. */
@@ -210,7 +209,6 @@ export interface AppLocalizations {
   readonly writeWhatsOnYourMind: string;
   /** The placeholder of a post into a group. */
   messageToGroup(groupName: string): string;
-  // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
   // MyGroupsScreen.
@@ -281,7 +279,6 @@ export interface AppLocalizations {
   readonly postDeleted: string;
   readonly failedToDeleteMessage: string;
   readonly failedToLoadMessages: string;
-  // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
   /** Title of the Me tab. */
@@ -330,11 +327,9 @@ export interface AppLocalizations {
   /** Accessible name of a saved card's bookmark-remove button. */
   readonly unsavePostLabel: string;
   readonly messageRemovedFromSaved: string;
-  // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
   // Their texts are in onboarding_localizations*.ts, which only onboarding's own chunk loads.
-  // (end of onboarding)
 }
 
 const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];

@@ -134,7 +134,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly youBlockedThisUser = "You blocked this user.";
   readonly cannotWriteToUser = "You cannot write to this user.";
   readonly partnerBlockedChat = "Your partner blocked this chat.";
-  // (end of chats)
 
   // Compose: SendMessageScreen.
   readonly postReach = "Post Reach";
@@ -155,7 +154,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   messageToGroup(groupName: string): string {
     return `Message to ${groupName}...`;
   }
-  // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
   // MyGroupsScreen.
@@ -228,7 +226,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly postDeleted = "Post deleted.";
   readonly failedToDeleteMessage = "Failed to delete message.";
   readonly failedToLoadMessages = "Failed to load messages.";
-  // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
   readonly mySpace = "My Space";
@@ -267,9 +264,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly removeAction = "Remove";
   readonly unsavePostLabel = "Remove from saved";
   readonly messageRemovedFromSaved = "Message removed from saved.";
-  // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
   // Their texts are in onboarding_localizations*.ts, which only onboarding's own chunk loads.
-  // (end of onboarding)
 }

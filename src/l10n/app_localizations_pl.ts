@@ -137,7 +137,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly youBlockedThisUser = "Zablokowałeś tego użytkownika.";
   readonly cannotWriteToUser = "Nie możesz pisać do tego użytkownika.";
   readonly partnerBlockedChat = "Twój rozmówca zablokował ten czat.";
-  // (end of chats)
 
   // Compose: SendMessageScreen.
   readonly postReach = "Zasięg posta";
@@ -158,7 +157,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   messageToGroup(groupName: string): string {
     return `Wiadomość do ${groupName}...`;
   }
-  // (end of compose)
 
   // Groups: MyGroupsScreen, GroupBrowserScreen, CreateGroupScreen, GroupCreatedScreen, GroupPostsScreen.
   // MyGroupsScreen.
@@ -230,7 +228,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly postDeleted = "Post usunięty.";
   readonly failedToDeleteMessage = "Nie udało się usunąć wiadomości.";
   readonly failedToLoadMessages = "Nie udało się załadować wiadomości.";
-  // (end of groups)
 
   // Profile: MeScreen with the feedback sheet, MyPostsScreen, SavedPostsScreen.
   readonly mySpace = "Moja przestrzeń";
@@ -272,9 +269,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly removeAction = "Usuń";
   readonly unsavePostLabel = "Usuń z zapisanych";
   readonly messageRemovedFromSaved = "Wiadomość usunięta z zapisanych.";
-  // (end of profile)
 
   // Onboarding: the pager, its welcome pages, rules, age gate, tutorial and identity page.
   // Their texts are in onboarding_localizations*.ts, which only onboarding's own chunk loads.
-  // (end of onboarding)
 }
