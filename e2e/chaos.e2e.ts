@@ -315,7 +315,7 @@ async function walkChats(page: Page, text: string): Promise<void> {
       page,
       name,
       async (attempt) => {
-        if (attempt > 0) await pullToRefresh(page, inbox(page).locator(".chat-pull"));
+        if (attempt > 0) await pullToRefresh(page, inbox(page).locator(".orbyn-pull"));
       },
       async () => (await items.count()) > 0,
     );
