@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 /**
  * The behaviour of a popup menu under its button: while open, focus goes to its first item and a
@@ -7,8 +7,11 @@ import { useEffect, useRef } from "react";
 export function usePopupMenu(open: boolean, close: () => void) {
   const menuRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
+  // The latest close, without restarting the listener (and moving focus) on every draw.
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => {
     if (!open) return;
     menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
