@@ -1,22 +1,15 @@
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatGroup } from "../../models/chat_group";
 import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
-import { GroupUtils } from "../../utils/group_utils";
 import { ScreenState } from "../../utils/notifier";
-import type { ChatForPost } from "../chats/chat_routes";
-import {
-  postAuthorId,
-  postContent,
-  postId,
-  readId,
-  readMember,
-  reportReasonId,
-} from "../../utils/records";
+import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
+import { FeedFilters } from "./feed_filters";
+import { SavedMarks } from "./feed_saved_marks";
+import type { CardCaptureKey, FeedView } from "./feed_view";
 
-/** The outcome a bottom message carries in its colour. */
-export type FeedMessageTone = "success" | "failure" | "accent";
+// The tab takes the view's contract from here, with the state it drives.
+export type { FeedMessageTone, FeedView } from "./feed_view";
 
 /** How long the short confirmation of a save stays up. */
 export const MESSAGE_SAVED_DURATION_MS = 1000;
@@ -25,44 +18,12 @@ export const SHARE_FAILED_DURATION_MS = 4000;
 /** The stack asks for the next page when fewer cards than this remain. */
 export const LOW_WATER_MARK = 3;
 
-/** An open modal progress overlay; closed by this reference, never by popping whatever is on top. */
-export interface ProgressHandle {
-  close(): void;
-}
-
-/** What the feed asks of the screen around it. Implemented over the UI kit; faked in tests. */
-export interface FeedView {
-  /** The active texts. */
-  readonly l10n: AppLocalizations;
-  /** A bottom message; the default duration when none is given. */
-  showMessage(text: string, tone: FeedMessageTone, durationMs?: number): void;
-  /** A modal spinner that tapping outside does not close. */
-  showProgress(): ProgressHandle;
-  /**
-   * The sheet of report reasons. Settles with the reason tapped, or null when the sheet was closed
-   * any other way.
-   */
-  chooseReportReason(reasons: readonly Json[]): Promise<Json | null>;
-  /** Pushes the private chat for a post, as a new page. */
-  openChat(args: ChatForPost): void;
-  /**
-   * Renders the top card's drawing (found through the card capture key) to PNG bytes at the given
-   * pixel ratio, untilted and unmoved.
-   */
-  renderCardToPng(card: unknown, pixelRatio: number): Promise<Uint8Array>;
-}
-
 export interface FeedDeps {
   readonly api: ApiService;
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly share: ShareSheet;
   readonly tempFiles: TempFiles;
-}
-
-/** Holds the drawing of the top card, so that it can be rendered to an image. */
-export interface CardCaptureKey {
-  current: unknown;
 }
 
 /**
@@ -75,16 +36,18 @@ export interface CardCaptureKey {
 export class FeedState extends ScreenState {
   /** The cards still to be shown; the first is the top card. */
   posts: Json[] = [];
-  readonly savedPostIds = new Set<number>();
+  private readonly _savedMarks = new SavedMarks();
+  readonly savedPostIds = this._savedMarks.ids;
   nextPage = 0;
   loading = false;
   hasMore = true;
   myGroups: readonly ChatGroup[] = [];
   firstLoad = true;
-  /** The topic filter; a Set keeps insertion order, which is the order sent to the backend. */
-  readonly selectedTopics = new Set<string>(GroupUtils.topicCodes);
+  private readonly _filters = new FeedFilters();
+  /** The topic filter, in the order sent to the backend. */
+  readonly selectedTopics = this._filters.topics;
   /** The group filter, in the same insertion order. */
-  readonly selectedGroupIds = new Set<number>();
+  readonly selectedGroupIds = this._filters.groupIds;
   /** A share is in progress. */
   sharing = false;
   /** How many cards have left the stack since the first page was loaded; for the card position. */
@@ -101,11 +64,6 @@ export class FeedState extends ScreenState {
   /** A reset came while a load was in flight; its first page is loaded once that load is done. */
   private _reloadAfterLoad = false;
   private _view: FeedView | null = null;
-  /** Counts the user's changes of saved marks; each mark remembers the count of its last one. */
-  private _saveChanges = 0;
-  private readonly _localSaveChanges = new Map<number, number>();
-  private _savedFetches = 0;
-  private _savedFetchApplied = 0;
 
   constructor(private readonly _deps: FeedDeps) {
     super();
@@ -136,8 +94,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this.selectedGroupIds.clear();
-        for (const group of groups) this.selectedGroupIds.add(group.id);
+        this._filters.selectGroups(groups);
       });
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
@@ -158,8 +115,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this.selectedGroupIds.clear();
-        for (const group of groups) this.selectedGroupIds.add(group.id);
+        this._filters.selectGroups(groups);
       });
       return true;
     } catch (error) {
@@ -174,28 +130,11 @@ export class FeedState extends ScreenState {
    * after a newer fetch's answer is dropped.
    */
   async _fetchSavedMessageIds(): Promise<void> {
-    const fetch = ++this._savedFetches;
-    const changesBefore = this._saveChanges;
+    const fetch = this._savedMarks.startFetch();
     try {
       const saved = await this._deps.api.getSavedMessages();
-      if (!this.mounted || fetch < this._savedFetchApplied) return;
-      this._savedFetchApplied = fetch;
-      this.setState(() => {
-        const newer = new Map<number, boolean>();
-        for (const [id, change] of this._localSaveChanges) {
-          if (change > changesBefore) newer.set(id, this.savedPostIds.has(id));
-          else this._localSaveChanges.delete(id);
-        }
-        this.savedPostIds.clear();
-        for (const record of saved) {
-          const id = readId(readMember(record, "id"));
-          if (id !== null) this.savedPostIds.add(id);
-        }
-        for (const [id, isSaved] of newer) {
-          if (isSaved) this.savedPostIds.add(id);
-          else this.savedPostIds.delete(id);
-        }
-      });
+      if (!this.mounted || this._savedMarks.isOutdated(fetch)) return;
+      this.setState(() => this._savedMarks.replace(fetch, saved));
     } catch (error) {
       this._deps.log.log("Error fetching saved IDs: " + errorText(error));
     }
@@ -203,10 +142,7 @@ export class FeedState extends ScreenState {
 
   /** The selections as the backend wants them: a list in insertion order, or null when empty. */
   _getFilterParams(): { groupIds: number[] | null; topics: string[] | null } {
-    return {
-      groupIds: this.selectedGroupIds.size > 0 ? [...this.selectedGroupIds] : null,
-      topics: this.selectedTopics.size > 0 ? [...this.selectedTopics] : null,
-    };
+    return this._filters.params();
   }
 
   /** Loads the first page again with the current filters. */
@@ -273,10 +209,7 @@ export class FeedState extends ScreenState {
    */
   async _resetAndReloadFeed(): Promise<void> {
     this.setState(() => {
-      this.selectedTopics.clear();
-      for (const code of GroupUtils.topicCodes) this.selectedTopics.add(code);
-      this.selectedGroupIds.clear();
-      for (const group of this.myGroups) this.selectedGroupIds.add(group.id);
+      this._filters.selectAll(this.myGroups);
       this.posts = [];
       this.nextPage = 0;
       this.hasMore = true;
@@ -295,17 +228,13 @@ export class FeedState extends ScreenState {
 
   /** Switches a topic chip: removes the code, or adds it at the end; then refreshes. */
   _toggleTopic(code: string): void {
-    this.setState(() => {
-      if (!this.selectedTopics.delete(code)) this.selectedTopics.add(code);
-    });
+    this.setState(() => this._filters.toggleTopic(code));
     void this._refreshFeed();
   }
 
   /** Switches a group chip: removes the id, or adds it at the end; then refreshes. */
   _toggleGroup(groupId: number): void {
-    this.setState(() => {
-      if (!this.selectedGroupIds.delete(groupId)) this.selectedGroupIds.add(groupId);
-    });
+    this.setState(() => this._filters.toggleGroup(groupId));
     void this._refreshFeed();
   }
 
@@ -337,12 +266,7 @@ export class FeedState extends ScreenState {
    */
   async _toggleSave(id: number): Promise<void> {
     const wasSaved = this.savedPostIds.has(id);
-    const apply = (saved: boolean) =>
-      this.setState(() => {
-        if (saved) this.savedPostIds.add(id);
-        else this.savedPostIds.delete(id);
-        this._localSaveChanges.set(id, ++this._saveChanges);
-      });
+    const apply = (saved: boolean) => this.setState(() => this._savedMarks.set(id, saved));
     apply(!wasSaved);
     const { api } = this._deps;
     const ok = wasSaved ? await api.unsaveMessage(id) : await api.saveMessage(id);
