@@ -2,10 +2,11 @@ import type { ChatGroup } from "../../models/chat_group";
 import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
+import { GroupUtils } from "../../utils/group_utils";
 import { ScreenState } from "../../utils/notifier";
 import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
-import { FeedFilters } from "./feed_filters";
-import { SavedMarks } from "./feed_saved_marks";
+import { selectAllTopics, selectGroups, toggleInOrder } from "./feed_filters";
+import { mergeSavedMarks } from "./feed_saved_marks";
 import type { CardCaptureKey, FeedView } from "./feed_view";
 
 // The tab takes the view's contract from here, with the state it drives.
@@ -36,18 +37,16 @@ export interface FeedDeps {
 export class FeedState extends ScreenState {
   /** The cards still to be shown; the first is the top card. */
   posts: Json[] = [];
-  private readonly _savedMarks = new SavedMarks();
-  readonly savedPostIds = this._savedMarks.ids;
+  readonly savedPostIds = new Set<number>();
   nextPage = 0;
   loading = false;
   hasMore = true;
   myGroups: readonly ChatGroup[] = [];
   firstLoad = true;
-  private readonly _filters = new FeedFilters();
-  /** The topic filter, in the order sent to the backend. */
-  readonly selectedTopics = this._filters.topics;
+  /** The topic filter; a Set keeps insertion order, which is the order sent to the backend. */
+  readonly selectedTopics = new Set<string>(GroupUtils.topicCodes);
   /** The group filter, in the same insertion order. */
-  readonly selectedGroupIds = this._filters.groupIds;
+  readonly selectedGroupIds = new Set<number>();
   /** A share is in progress. */
   sharing = false;
   /** How many cards have left the stack since the first page was loaded; for the card position. */
@@ -64,6 +63,11 @@ export class FeedState extends ScreenState {
   /** A reset came while a load was in flight; its first page is loaded once that load is done. */
   private _reloadAfterLoad = false;
   private _view: FeedView | null = null;
+  /** Counts the user's changes of saved marks; each mark remembers the count of its last one. */
+  private _saveChanges = 0;
+  private readonly _localSaveChanges = new Map<number, number>();
+  private _savedFetches = 0;
+  private _savedFetchApplied = 0;
 
   constructor(private readonly _deps: FeedDeps) {
     super();
@@ -94,7 +98,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this._filters.selectGroups(groups);
+        selectGroups(this.selectedGroupIds, groups);
       });
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
@@ -115,7 +119,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this._filters.selectGroups(groups);
+        selectGroups(this.selectedGroupIds, groups);
       });
       return true;
     } catch (error) {
@@ -130,11 +134,15 @@ export class FeedState extends ScreenState {
    * after a newer fetch's answer is dropped.
    */
   async _fetchSavedMessageIds(): Promise<void> {
-    const fetch = this._savedMarks.startFetch();
+    const fetch = ++this._savedFetches;
+    const changesBefore = this._saveChanges;
     try {
       const saved = await this._deps.api.getSavedMessages();
-      if (!this.mounted || this._savedMarks.isOutdated(fetch)) return;
-      this.setState(() => this._savedMarks.replace(fetch, saved));
+      if (!this.mounted || fetch < this._savedFetchApplied) return;
+      this._savedFetchApplied = fetch;
+      this.setState(() =>
+        mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
+      );
     } catch (error) {
       this._deps.log.log("Error fetching saved IDs: " + errorText(error));
     }
@@ -142,7 +150,10 @@ export class FeedState extends ScreenState {
 
   /** The selections as the backend wants them: a list in insertion order, or null when empty. */
   _getFilterParams(): { groupIds: number[] | null; topics: string[] | null } {
-    return this._filters.params();
+    return {
+      groupIds: this.selectedGroupIds.size > 0 ? [...this.selectedGroupIds] : null,
+      topics: this.selectedTopics.size > 0 ? [...this.selectedTopics] : null,
+    };
   }
 
   /** Loads the first page again with the current filters. */
@@ -209,7 +220,8 @@ export class FeedState extends ScreenState {
    */
   async _resetAndReloadFeed(): Promise<void> {
     this.setState(() => {
-      this._filters.selectAll(this.myGroups);
+      selectAllTopics(this.selectedTopics);
+      selectGroups(this.selectedGroupIds, this.myGroups);
       this.posts = [];
       this.nextPage = 0;
       this.hasMore = true;
@@ -228,13 +240,13 @@ export class FeedState extends ScreenState {
 
   /** Switches a topic chip: removes the code, or adds it at the end; then refreshes. */
   _toggleTopic(code: string): void {
-    this.setState(() => this._filters.toggleTopic(code));
+    this.setState(() => toggleInOrder(this.selectedTopics, code));
     void this._refreshFeed();
   }
 
   /** Switches a group chip: removes the id, or adds it at the end; then refreshes. */
   _toggleGroup(groupId: number): void {
-    this.setState(() => this._filters.toggleGroup(groupId));
+    this.setState(() => toggleInOrder(this.selectedGroupIds, groupId));
     void this._refreshFeed();
   }
 
@@ -266,7 +278,12 @@ export class FeedState extends ScreenState {
    */
   async _toggleSave(id: number): Promise<void> {
     const wasSaved = this.savedPostIds.has(id);
-    const apply = (saved: boolean) => this.setState(() => this._savedMarks.set(id, saved));
+    const apply = (saved: boolean) =>
+      this.setState(() => {
+        if (saved) this.savedPostIds.add(id);
+        else this.savedPostIds.delete(id);
+        this._localSaveChanges.set(id, ++this._saveChanges);
+      });
     apply(!wasSaved);
     const { api } = this._deps;
     const ok = wasSaved ? await api.unsaveMessage(id) : await api.saveMessage(id);
