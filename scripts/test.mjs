@@ -28,6 +28,8 @@ const steps = [
   { name: "lint", cmd: ["npx", "oxlint", "--type-aware", "--deny-warnings"] },
   { name: "format", cmd: ["npx", "prettier", "--check", "."] },
   { name: "initial JS budget", cmd: ["node", "scripts/size_check.mjs"] },
+  // The server tests start a PostgreSQL cluster of their own; say so now when it is missing.
+  { name: "PostgreSQL", cmd: ["node", "scripts/postgres.mjs"] },
   {
     name: "unit, server and contract tests",
     cmd: [
