@@ -36,6 +36,8 @@ export interface PgCluster {
   /** URL of the cluster's `postgres` database, as its superuser `postgres`. */
   readonly url: string;
   readonly port: number;
+  /** The temporary folder that holds the data and the socket; gone after stop(). */
+  readonly dir: string;
   /** Creates an empty database and yields its URL. */
   createDatabase(name: string, options?: DatabaseOptions): Promise<string>;
   /** Stops the server and removes its folder; later calls do nothing. */
@@ -53,6 +55,8 @@ export interface DatabaseOptions {
 export interface PgClusterOptions {
   /** Where progress and the reason for a retry go; default: console.warn. */
   log?: (line: string) => void;
+  /** Picks the port to try next; default: one the system said was free a moment ago. */
+  pickPort?: () => Promise<number>;
 }
 
 interface Install {
@@ -334,7 +338,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   for (let attempt = 1; attempt <= PORT_ATTEMPTS; attempt++) {
     // PostgreSQL cannot be asked for "any free port", so take one that was free a moment ago and
     // try another should someone have taken it meanwhile.
-    const port = await freePort();
+    const port = await (options.pickPort ?? freePort)();
     const child = spawn(
       join(install.bin, "postgres"),
       [
@@ -375,6 +379,7 @@ function track(child: ChildProcess, dir: string, port: number): PgCluster {
   return {
     url,
     port,
+    dir,
     createDatabase: (name, options) => createDatabaseAt(url, name, options),
     stop() {
       stopping ??= (async () => {
