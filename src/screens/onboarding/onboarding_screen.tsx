@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAppServices } from "../shared/app_services";
 import { useScreenState } from "../shared/use_screen_state";
-import { OnboardingPage, OnboardingPagerState } from "./onboarding_state";
+import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
 import { OnboardingTutorial } from "./onboarding_tutorial";
 import {
   OnboardingAgeGate,

@@ -32,14 +32,11 @@ import { colors } from "../../ui/theme";
 import { useAppServices } from "../shared/app_services";
 import { sendMessageDialogRoute } from "../compose/compose_routes";
 import { useScreenState } from "../shared/use_screen_state";
-import {
-  OnboardingAgeGateState,
-  OnboardingHookState,
-  OnboardingIdentityState,
-  OnboardingSafetyState,
-  OnboardingValuePropsState,
-  SLIDE_COUNT,
-} from "./onboarding_state";
+import { OnboardingAgeGateState } from "./onboarding_age_gate_state";
+import { OnboardingHookState } from "./onboarding_hook_state";
+import { OnboardingIdentityState } from "./onboarding_identity_state";
+import { OnboardingSafetyState } from "./onboarding_safety_state";
+import { OnboardingValuePropsState, SLIDE_COUNT } from "./onboarding_value_props_state";
 
 /** The onboarding's texts in the language the app speaks. */
 export function useOnboardingTexts(): OnboardingLocalizations {
