@@ -3,13 +3,13 @@ import { useAppServices } from "../shared/app_services";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
 import { OnboardingTutorial } from "./onboarding_tutorial";
+import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
 import {
   OnboardingAgeGate,
   OnboardingHook,
   OnboardingIdentity,
   OnboardingSafety,
   OnboardingValueProps,
-  usePrefersReducedMotion,
 } from "./onboarding_widgets";
 import "./onboarding_screen.css";
 
