@@ -6,6 +6,8 @@ import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingAgeGateState } from "./onboarding_age_gate_state";
 import { CakeIcon } from "./onboarding_icons";
 import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_page.css";
+import "./onboarding_age_gate.css";
 
 /** Page 3: month and year of birth; only adults go on. */
 export function OnboardingAgeGate({ onAge }: { onAge: (month: number, year: number) => void }) {

@@ -3,6 +3,7 @@ import { useAppServices } from "../shared/app_services";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingHookState } from "./onboarding_hook_state";
 import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_hook.css";
 
 /** Page 0: two timed sentences, then the pulsing entry button. */
 export function OnboardingHook({ onAdvance }: { onAdvance: () => void }) {

@@ -11,6 +11,7 @@ import { useScreenState } from "../shared/use_screen_state";
 import { CloudOffIcon, EditIcon, VerifiedUserIcon } from "./onboarding_icons";
 import { OnboardingIdentityState } from "./onboarding_identity_state";
 import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_identity.css";
 
 /** The elastic-out curve as a CSS easing, sampled finely enough that its wobble stays smooth. */
 const elasticEasing = `linear(${Array.from({ length: 61 }, (_, i) =>

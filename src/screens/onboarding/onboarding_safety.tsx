@@ -8,6 +8,8 @@ import { useScreenState } from "../shared/use_screen_state";
 import { OpenInNewIcon, ShieldIcon } from "./onboarding_icons";
 import { OnboardingSafetyState } from "./onboarding_safety_state";
 import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_page.css";
+import "./onboarding_safety.css";
 
 /** Page 2: the community rules; "Continue" only once they are accepted. */
 export function OnboardingSafety({ onAdvance }: { onAdvance: () => void }) {

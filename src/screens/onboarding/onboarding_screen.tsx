@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAppServices } from "../shared/app_services";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
-import { OnboardingTutorial } from "./onboarding_tutorial";
 import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
 import {
   OnboardingAgeGate,
@@ -11,6 +10,7 @@ import {
   OnboardingSafety,
   OnboardingValueProps,
 } from "./onboarding_widgets";
+import { OnboardingTutorial } from "./onboarding_tutorial";
 import "./onboarding_screen.css";
 
 /**

@@ -21,6 +21,7 @@ import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingTutorialState, type TutorialCardSink } from "./onboarding_tutorial_state";
 import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
 import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_tutorial.css";
 
 /** The card's text for each step; steps past the last show the last one. */
 function cardText(step: number, t: OnboardingLocalizations): string {

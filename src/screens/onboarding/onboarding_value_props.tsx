@@ -6,6 +6,7 @@ import { ArrowForwardIcon, GroupsIcon, LightbulbIcon, PersonIcon } from "./onboa
 import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
 import { useOnboardingTexts } from "./onboarding_texts";
 import { OnboardingValuePropsState, SLIDE_COUNT } from "./onboarding_value_props_state";
+import "./onboarding_value_props.css";
 
 /** Page 1: four slides the user may swipe, with their dots and a forward button. */
 export function OnboardingValueProps({ onAdvance }: { onAdvance: () => void }) {
