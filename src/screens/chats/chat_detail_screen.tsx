@@ -22,15 +22,10 @@ import { NotificationHelper } from "../../utils/notification_helper";
 import { reportReasonName } from "../../utils/records";
 import { useAppServices } from "../shared/app_services";
 import { ChatTimeline } from "./chat_detail_timeline";
-import {
-  blockedNotice,
-  ChatDetailState,
-  collapseContext,
-  type ChatDetailView,
-  type ChatMenuEntry,
-  type ChatMessageTone,
-  type ChatProgressHandle,
-} from "./chat_detail_screen_state";
+import type { ChatDetailView, ChatMessageTone, ChatProgressHandle } from "./chat_detail_contract";
+import { ChatDetailState } from "./chat_detail_screen_state";
+import type { ChatMenuEntry } from "./chat_moderation";
+import { blockedNotice, collapseContext } from "./chat_texts";
 import { useScreenState } from "../shared/use_screen_state";
 import starSvg from "@material-symbols/svg-400/outlined/star.svg?raw";
 import starFillSvg from "@material-symbols/svg-400/outlined/star-fill.svg?raw";

@@ -9,11 +9,8 @@ import {
   messageSenderUid,
   messageSentAt,
 } from "../../utils/records";
-import {
-  LOAD_HISTORY_DISTANCE,
-  type ChatDetailState,
-  type ChatEntry,
-} from "./chat_detail_screen_state";
+import { LOAD_HISTORY_DISTANCE, type ChatDetailState } from "./chat_detail_screen_state";
+import type { ChatEntry } from "./chat_history";
 import {
   BOTTOM_TOLERANCE_PX,
   decideScroll,
