@@ -22,6 +22,7 @@ import {
   type TimelineWindow,
 } from "./chat_timeline";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+import "./chat_detail_timeline.css";
 
 interface PaintedSnapshot extends TimelineSnapshot {
   /** Where the anchor row's top was, from the scroller's top. */
