@@ -1,4 +1,4 @@
-import type { OnboardingLocalizations } from "./onboarding_localizations";
+import type { OnboardingLocalizations } from "./onboarding_localizations_types";
 
 /** The Polish texts of the onboarding. */
 export class OnboardingLocalizationsPl implements OnboardingLocalizations {

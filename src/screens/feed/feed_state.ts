@@ -10,7 +10,6 @@ import { mergeSavedMarks } from "./feed_saved_marks";
 import type { CardCaptureKey, FeedView } from "./feed_view";
 
 // The tab takes the view's contract from here, with the state it drives.
-export type { FeedMessageTone, FeedView } from "./feed_view";
 
 /** How long the short confirmation of a save stays up. */
 export const MESSAGE_SAVED_DURATION_MS = 1000;

@@ -14,7 +14,8 @@ import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
-import { FeedState, type FeedMessageTone, type FeedView } from "./feed_state";
+import { FeedState } from "./feed_state";
+import type { FeedMessageTone, FeedView } from "./feed_view";
 import "./feed.css";
 
 /** The feed's state for the app's services; the home shell makes it once and keeps it. */
