@@ -55,12 +55,12 @@ export function id(value: number): number {
  * How every request to the backend goes: the account restored first, a fresh token, the URL and
  * headers built, the transport called under the time limit, a ban answer turned into the ban
  * handler's call, and one log line for any failure. The shapes of an operation's outcome (a
- * neutral value on any failure) live here too, so ApiService holds only the named operations.
+ * neutral value on any failure) live here too; ApiService adds the named operations on top.
  */
 export class ApiRequestPipeline {
   private _banHandler: (() => void) | null = null;
 
-  constructor(private readonly _deps: ApiServiceDeps) {
+  constructor(protected readonly _deps: ApiServiceDeps) {
     // Asked at once, so a restore that has finished costs the first request no wait.
     void this._identityRestored();
   }
@@ -74,7 +74,7 @@ export class ApiRequestPipeline {
    * Settles once the identity service has restored the account of an earlier start (the app
    * draws its first screen meanwhile). A failed restore counts as none.
    */
-  _identityRestored(): Promise<void> | null {
+  protected _identityRestored(): Promise<void> | null {
     if (this._restored) return null;
     return (this._restoring ??= this._deps.identity.ready().then(
       () => void (this._restored = true),
@@ -185,7 +185,7 @@ export class ApiRequestPipeline {
    * The shape of every operation: any failure, a non-200 status included, yields the neutral
    * value after the operation's log line.
    */
-  async _op<T>(neutral: T, logPrefix: string | null, run: () => Promise<T>): Promise<T> {
+  protected async _op<T>(neutral: T, logPrefix: string | null, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
@@ -194,7 +194,7 @@ export class ApiRequestPipeline {
     }
   }
 
-  _list(
+  protected _list(
     logPrefix: string | null,
     path: string,
     query: Record<string, string> | null = null,
@@ -205,7 +205,7 @@ export class ApiRequestPipeline {
     });
   }
 
-  _succeeds(
+  protected _succeeds(
     logPrefix: string | null,
     method: HttpMethod,
     path: string,
@@ -217,7 +217,7 @@ export class ApiRequestPipeline {
     });
   }
 
-  async _status200(method: HttpMethod, path: string, body: JsonMap | null = null) {
+  protected async _status200(method: HttpMethod, path: string, body: JsonMap | null = null) {
     const response = await this._sendRequest(method, path, body);
     return response.status === 200;
   }

@@ -1,5 +1,5 @@
 import { ChatGroup } from "../models/chat_group";
-import type { HttpResponse, IdentityUser } from "../platform";
+import type { IdentityUser } from "../platform";
 import { ValueNotifier } from "../utils/notifier";
 import { formatLocalTimeIso, readId } from "../utils/records";
 import {
@@ -23,21 +23,20 @@ export {
 } from "./api_request_pipeline";
 
 /**
- * The app's only client of the backend. Every operation sends one request through _sendRequest,
+ * The app's only client of the backend: the named operations over the request pipeline it
+ * extends (api_request_pipeline.ts). Every operation sends one request through _sendRequest,
  * counts 200 as the only success, and never fails towards its caller: on any other status or
  * error it writes its log line (where it has one) and yields its neutral value.
  */
-export class ApiService {
+export class ApiService extends ApiRequestPipeline {
   private static _deps: ApiServiceDeps | null = null;
   private static _instance: ApiService | null = null;
 
   /** True while the user has private messages not yet read. */
   readonly unread = new ValueNotifier<boolean>(false);
 
-  private readonly _pipeline: ApiRequestPipeline;
-
-  private constructor(private readonly _deps: ApiServiceDeps) {
-    this._pipeline = new ApiRequestPipeline(_deps);
+  private constructor(deps: ApiServiceDeps) {
+    super(deps);
   }
 
   /** Makes an ApiService; the app uses only the one behind `instance`. */
@@ -59,33 +58,6 @@ export class ApiService {
       ApiService._instance = ApiService._privateConstructor(ApiService._deps);
     }
     return ApiService._instance;
-  }
-
-  /** What a ban answer does to the app: the shell makes the banned screen the only one. */
-  setBanHandler(handler: (() => void) | null): void {
-    this._pipeline.setBanHandler(handler);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Request pipeline (ApiRequestPipeline)
-
-  _sendRequest(
-    method: string,
-    path: string,
-    body: JsonMap | null = null,
-    queryParams: Readonly<Record<string, string>> | null = null,
-  ): Promise<HttpResponse> {
-    return this._pipeline._sendRequest(method, path, body, queryParams);
-  }
-
-  _performHttpCall(
-    method: string,
-    url: string,
-    headers: Readonly<Record<string, string>>,
-    body: JsonMap | null,
-    signal?: AbortSignal,
-  ): Promise<HttpResponse> {
-    return this._pipeline._performHttpCall(method, url, headers, body, signal);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -115,10 +87,10 @@ export class ApiService {
     systemLocale: string,
     systemTimezone: string,
   ): Promise<JsonMap | null> {
-    return this._pipeline._op<JsonMap | null>(null, "Sync User Error: ", async () => {
+    return this._op<JsonMap | null>(null, "Sync User Error: ", async () => {
       const { identity, clock } = this._deps;
       // The account of an earlier start is restored first, or a second one would be made.
-      const restoring = this._pipeline._identityRestored();
+      const restoring = this._identityRestored();
       if (restoring) await restoring;
       // A sign-in that reports success without an account is still no account.
       const user: IdentityUser | null =
@@ -143,18 +115,18 @@ export class ApiService {
   }
 
   updateUserAge(birthMonth: number, birthYear: number): Promise<boolean> {
-    return this._pipeline._succeeds("Error updating user age: ", "POST", "/users/age", {
+    return this._succeeds("Error updating user age: ", "POST", "/users/age", {
       birthMonth: id(birthMonth),
       birthYear: id(birthYear),
     });
   }
 
   getPendingWarnings(): Promise<Json[]> {
-    return this._pipeline._list("Error fetching warnings: ", "/warnings/pending");
+    return this._list("Error fetching warnings: ", "/warnings/pending");
   }
 
   acknowledgeWarnings(warningIds: readonly number[]): Promise<boolean> {
-    return this._pipeline._op(false, "Error acknowledging warnings: ", async () => {
+    return this._op(false, "Error acknowledging warnings: ", async () => {
       const body = { warningIds: warningIds.map(id) };
       const response = await this._sendRequest("POST", "/warnings/acknowledge", body);
       return response.status === 200;
@@ -162,7 +134,7 @@ export class ApiService {
   }
 
   submitFeedback(content: string): Promise<boolean> {
-    return this._pipeline._succeeds("Error submitting feedback: ", "POST", "/feedback", {
+    return this._succeeds("Error submitting feedback: ", "POST", "/feedback", {
       content,
     });
   }
@@ -172,7 +144,7 @@ export class ApiService {
     page: number,
     topics: readonly string[] | null,
   ): Promise<Json[]> {
-    return this._pipeline._op<Json[]>([], null, async () => {
+    return this._op<Json[]>([], null, async () => {
       const query: Record<string, string> = { page: String(id(page)), size: "10" };
       if (groupIds && groupIds.length > 0) query.groupIds = groupIds.map(id).join(",");
       if (topics && topics.length > 0) query.topics = topics.join(",");
@@ -182,7 +154,7 @@ export class ApiService {
   }
 
   getMessagesByGroup(groupId: number, page: number): Promise<Json[]> {
-    return this._pipeline._op<Json[]>([], "Error fetching group messages: ", async () => {
+    return this._op<Json[]>([], "Error fetching group messages: ", async () => {
       const query = { page: String(id(page)), size: "20" };
       const response = await this._sendRequest(
         "GET",
@@ -195,18 +167,18 @@ export class ApiService {
   }
 
   getMyPosts(): Promise<Json[]> {
-    return this._pipeline._list(null, "/messages/me", { page: "0", size: "10" });
+    return this._list(null, "/messages/me", { page: "0", size: "10" });
   }
 
   getSavedMessages(): Promise<Json[]> {
-    return this._pipeline._list("Error fetching saved messages: ", "/messages/saved", {
+    return this._list("Error fetching saved messages: ", "/messages/saved", {
       page: "0",
       size: "10",
     });
   }
 
   sendMessage(content: string, groupId: number | null, topic: string | null): Promise<boolean> {
-    return this._pipeline._op(false, null, async () => {
+    return this._op(false, null, async () => {
       // A missing group or topic is left out, not sent as null.
       const body: JsonMap = { content };
       if (groupId !== null) body.groupId = id(groupId);
@@ -217,20 +189,18 @@ export class ApiService {
   }
 
   deleteMessage(messageId: number): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("DELETE", `/messages/${id(messageId)}`),
-    );
+    return this._op(false, null, () => this._status200("DELETE", `/messages/${id(messageId)}`));
   }
 
   saveMessage(messageId: number): Promise<boolean> {
-    return this._pipeline._op(false, "Error saving message: ", () =>
-      this._pipeline._status200("POST", `/messages/${id(messageId)}/save`),
+    return this._op(false, "Error saving message: ", () =>
+      this._status200("POST", `/messages/${id(messageId)}/save`),
     );
   }
 
   unsaveMessage(messageId: number): Promise<boolean> {
-    return this._pipeline._op(false, "Error unsaving message: ", () =>
-      this._pipeline._status200("DELETE", `/messages/${id(messageId)}/save`),
+    return this._op(false, "Error unsaving message: ", () =>
+      this._status200("DELETE", `/messages/${id(messageId)}/save`),
     );
   }
 
@@ -238,7 +208,7 @@ export class ApiService {
   // Private chats
 
   getMyChats(page: number, favoritesOnly: boolean): Promise<Json[]> {
-    return this._pipeline._op<Json[]>([], null, async () => {
+    return this._op<Json[]>([], null, async () => {
       const query = {
         page: String(id(page)),
         size: "15",
@@ -250,7 +220,7 @@ export class ApiService {
   }
 
   getChatMessages(chatId: number, page: number): Promise<Json[]> {
-    return this._pipeline._op<Json[]>([], null, async () => {
+    return this._op<Json[]>([], null, async () => {
       const query = { page: String(id(page)), size: "20" };
       const response = await this._sendRequest("GET", `/chat/${id(chatId)}/messages`, null, query);
       return response.status === 200 ? decodeList(response) : [];
@@ -258,7 +228,7 @@ export class ApiService {
   }
 
   getChatDetails(chatId: number): Promise<JsonMap | null> {
-    return this._pipeline._op<JsonMap | null>(null, null, async () => {
+    return this._op<JsonMap | null>(null, null, async () => {
       const response = await this._sendRequest("GET", `/chat/${id(chatId)}/details`);
       return response.status === 200 ? decodeObject(response) : null;
     });
@@ -275,7 +245,7 @@ export class ApiService {
   }
 
   checkChatExists(originMessageId: number): Promise<number | null> {
-    return this._pipeline._op<number | null>(null, null, async () => {
+    return this._op<number | null>(null, null, async () => {
       const query = { originMessageId: String(id(originMessageId)) };
       const response = await this._sendRequest("GET", "/chat/check", null, query);
       const text = response.body;
@@ -290,8 +260,8 @@ export class ApiService {
     content: string,
     originMessageId: number | null,
   ): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("POST", "/chat", {
+    return this._op(false, null, () =>
+      this._status200("POST", "/chat", {
         originMessageId: originMessageId === null ? null : id(originMessageId),
         chatId: chatId === null ? null : id(chatId),
         content,
@@ -300,46 +270,38 @@ export class ApiService {
   }
 
   addFavoriteChat(chatId: number): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("POST", `/chat/${id(chatId)}/favorite`),
-    );
+    return this._op(false, null, () => this._status200("POST", `/chat/${id(chatId)}/favorite`));
   }
 
   removeFavoriteChat(chatId: number): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("DELETE", `/chat/${id(chatId)}/favorite`),
-    );
+    return this._op(false, null, () => this._status200("DELETE", `/chat/${id(chatId)}/favorite`));
   }
 
   blockChat(chatId: number): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("POST", `/chat/${id(chatId)}/block`),
-    );
+    return this._op(false, null, () => this._status200("POST", `/chat/${id(chatId)}/block`));
   }
 
   unblockChat(chatId: number): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("POST", `/chat/${id(chatId)}/unblock`),
-    );
+    return this._op(false, null, () => this._status200("POST", `/chat/${id(chatId)}/unblock`));
   }
 
   // ---------------------------------------------------------------------------------------------
   // Blocks and reports
 
   blockUser(targetUserUid: number): Promise<boolean> {
-    return this._pipeline._op(false, "Error blocking user: ", () =>
-      this._pipeline._status200("POST", "/blocks", { targetUserUid: id(targetUserUid) }),
+    return this._op(false, "Error blocking user: ", () =>
+      this._status200("POST", "/blocks", { targetUserUid: id(targetUserUid) }),
     );
   }
 
   unblockUser(targetUserUid: number): Promise<boolean> {
-    return this._pipeline._op(false, "Error unblocking user: ", () =>
-      this._pipeline._status200("DELETE", `/blocks/${id(targetUserUid)}`),
+    return this._op(false, "Error unblocking user: ", () =>
+      this._status200("DELETE", `/blocks/${id(targetUserUid)}`),
     );
   }
 
   getReportReasons(): Promise<Json[]> {
-    return this._pipeline._list("Error fetching report reasons: ", "/reports/reasons");
+    return this._list("Error fetching report reasons: ", "/reports/reasons");
   }
 
   createReport(
@@ -348,8 +310,8 @@ export class ApiService {
     publicMessageId: number | null,
     privateChatId: number | null,
   ): Promise<boolean> {
-    return this._pipeline._op(false, "Error creating report: ", () =>
-      this._pipeline._status200("POST", "/reports", {
+    return this._op(false, "Error creating report: ", () =>
+      this._status200("POST", "/reports", {
         targetUserUid: id(targetUserUid),
         reason,
         publicMessageId: publicMessageId === null ? null : id(publicMessageId),
@@ -362,7 +324,7 @@ export class ApiService {
   // Groups
 
   createGroup(name: string, description: string, passcode: string): Promise<number | null> {
-    return this._pipeline._op<number | null>(null, null, async () => {
+    return this._op<number | null>(null, null, async () => {
       const body = { name, description, privateGroup: true, passcode };
       const response = await this._sendRequest("POST", "/groups", body);
       if (response.status !== 200) return null;
@@ -372,19 +334,19 @@ export class ApiService {
   }
 
   joinGroup(groupId: number, passcode: string): Promise<boolean> {
-    return this._pipeline._op(false, null, () =>
-      this._pipeline._status200("POST", "/groups/join", { groupId: id(groupId), passcode }),
+    return this._op(false, null, () =>
+      this._status200("POST", "/groups/join", { groupId: id(groupId), passcode }),
     );
   }
 
   leaveGroup(groupId: number): Promise<boolean> {
-    return this._pipeline._op(false, "Error leaving group: ", () =>
-      this._pipeline._status200("DELETE", `/groups/${id(groupId)}/leave`),
+    return this._op(false, "Error leaving group: ", () =>
+      this._status200("DELETE", `/groups/${id(groupId)}/leave`),
     );
   }
 
   getUserGroups(): Promise<ChatGroup[]> {
-    return this._pipeline._op<ChatGroup[]>([], null, async () => {
+    return this._op<ChatGroup[]>([], null, async () => {
       const query = { page: "0", size: "50" };
       const response = await this._sendRequest("GET", "/groups/my-groups", null, query);
       if (response.status !== 200) return [];
