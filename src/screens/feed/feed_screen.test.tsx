@@ -77,9 +77,6 @@ describe("<FeedScreen>", () => {
   });
 
   it("Add opens the compose screen over the selected tab; closing it checks for unread chats", async () => {
-    // The compose screen is its own chunk. Loaded here first, the wait below is for the screen
-    // to draw, not for a busy machine to transform and evaluate the chunk's modules.
-    await import("../compose/send_message_screen");
     const { tab, nav, unreadChecks } = renderShell();
     await settle();
     act(() => tab("Groups").click());
