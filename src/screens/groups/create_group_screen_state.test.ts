@@ -49,6 +49,9 @@ describe("the access password", () => {
     expect(password).toMatch(/^[A-HJ-NP-Za-km-z2-9]{8}$/);
   });
 
+  // 456,000 draws from the runtime's cryptographic source, one call each: about two seconds on
+  // a busy machine and more when other runs share it. The sample is what lets a per-place test
+  // at 1e-5 still see a small bias, so the time limit is fitted to the work instead.
   it("is uniform over the 57 characters at each of its 8 places when drawn from the platform's source", () => {
     const passwords = Array.from({ length: 57_000 }, () => _generateRandomKey(systemRandom));
     const limit = critical(CHARS.length - 1);
@@ -61,7 +64,7 @@ describe("the access password", () => {
     const modulo: RandomSource = { nextInt: (max) => (byte = (byte * 73 + 41) % 256) % max };
     const biased = Array.from({ length: 57_000 }, () => _generateRandomKey(modulo));
     expect(chiSquare(biased, 0)).toBeGreaterThan(limit);
-  });
+  }, 30_000);
 
   it("throws away source values at the top of the range instead of folding them onto low characters", () => {
     const range = 2 ** 32;
