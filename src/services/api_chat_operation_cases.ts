@@ -1,5 +1,5 @@
 import { group } from "./api_post_operation_cases";
-import type { OperationCase } from "./api_service_fixture";
+import type { OperationCase } from "./api_operation_case";
 
 /** Private chats, blocks and reports, groups and the unread flag. */
 export const chatAndGroupOperations: OperationCase[] = [

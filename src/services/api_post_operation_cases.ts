@@ -1,4 +1,4 @@
-import type { OperationCase } from "./api_service_fixture";
+import type { OperationCase } from "./api_operation_case";
 
 const post = { id: 5, content: "A post long enough to be a post." };
 /** A group record as the backend sends it; the group operations read it too. */

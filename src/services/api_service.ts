@@ -1,6 +1,6 @@
 import { ChatGroup } from "../models/chat_group";
 import type { IdentityUser } from "../platform";
-import { ValueNotifier } from "../utils/notifier";
+import { ValueNotifier } from "../platform/notifier";
 import { formatLocalTimeIso, readId } from "../utils/records";
 import {
   ApiRequestPipeline,

@@ -10,6 +10,7 @@ import {
 import { ApiService } from "./api_service";
 import { chatAndGroupOperations } from "./api_chat_operation_cases";
 import { postOperations } from "./api_post_operation_cases";
+import type { OperationCase } from "./api_operation_case";
 
 export const BASE = "https://api.test/api";
 
@@ -37,23 +38,6 @@ export function setup() {
 
 export type Setup = ReturnType<typeof setup>;
 
-export interface OperationCase {
-  readonly name: string;
-  readonly call: (api: ApiService) => Promise<unknown>;
-  readonly method: string;
-  /** The path, as the log line names it. */
-  readonly path: string;
-  /** The query text after "?", if any. */
-  readonly query?: string;
-  /** The exact body text; undefined when none is sent. */
-  readonly body?: string;
-  /** The 200 answer the backend gives. */
-  readonly answer: string;
-  readonly result: unknown;
-  readonly neutral: unknown;
-  readonly logPrefix: string | null;
-  /** The result depends on the body being JSON of the right type. */
-  readonly decodes: boolean;
-}
+export type { OperationCase } from "./api_operation_case";
 
 export const operations: OperationCase[] = [...postOperations, ...chatAndGroupOperations];

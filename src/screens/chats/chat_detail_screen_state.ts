@@ -1,7 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Unsubscribe } from "../../platform";
 import { errorText } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
 import { ChatHistory, pushedMessage, type ChatEntry } from "./chat_history";

@@ -3,7 +3,7 @@ import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
 import { GroupUtils } from "../../utils/group_utils";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
 import { selectAllTopics, selectGroups, toggleInOrder } from "./feed_filters";
 import { mergeSavedMarks } from "./feed_saved_marks";

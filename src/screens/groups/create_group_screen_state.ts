@@ -1,6 +1,6 @@
 import type { RandomSource } from "../../platform";
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import type { GroupMessages } from "./groups_shared";
 
 /**

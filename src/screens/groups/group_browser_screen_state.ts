@@ -1,5 +1,5 @@
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import type { GroupMessages } from "./groups_shared";
 
 /** What the join screen asks of the screen around it. */

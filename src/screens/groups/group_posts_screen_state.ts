@@ -1,6 +1,6 @@
 import type { ChatGroup } from "../../models/chat_group";
 import type { ApiService, Json } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { postAuthorId, postContent, postId } from "../../utils/records";
 import type { GroupMessages } from "./groups_shared";
 

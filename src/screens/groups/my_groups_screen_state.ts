@@ -1,7 +1,7 @@
 import type { ChatGroup } from "../../models/chat_group";
 import type { ShareSheet } from "../../platform";
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { groupAccessText, shareAccessText, type GroupMessages } from "./groups_shared";
 
 /** What the Groups tab asks of the screen around it. Implemented over the UI kit; faked in tests. */

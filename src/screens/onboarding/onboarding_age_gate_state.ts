@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 /** How many years the year selector offers, the current one first. */
 export const YEAR_CHOICES = 100;

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../../platform";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 /** How long the hook page waits before each of its four steps. */
 export const HOOK_STEP_DELAYS_MS = [1500, 3000, 1600, 2000] as const;

@@ -1,7 +1,7 @@
 import type { Clock, DebugLog, DeviceInfo, PushService, TimerHandle } from "../../platform";
 import { pushTokenWithin } from "../../platform";
 import { errorText, type ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 /** The ready view never shows before this long after the identity page appeared. */
 export const IDENTITY_MIN_MS = 3000;

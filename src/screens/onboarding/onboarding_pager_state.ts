@@ -2,7 +2,7 @@ import type { DebugLog, Preferences } from "../../platform";
 import { errorText } from "../../services/api_service";
 import { AnimationController, type FrameScheduler } from "../../ui/animation";
 import { Curves } from "../../ui/curves";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { HAS_SEEN_ONBOARDING } from "./onboarding_prefs";
 
 /** The pages of the walkthrough, in the order they are shown. */

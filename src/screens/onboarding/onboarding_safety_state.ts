@@ -1,6 +1,6 @@
 import type { SupportedLanguage } from "../../l10n/app_localizations";
 import type { UrlOpener } from "../../platform";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 /** The address of a rules page ("terms" or "privacy") for a language. */
 export function _getLocalizedUrl(

@@ -1,6 +1,6 @@
 import { AnimationController, type FrameScheduler } from "../../ui/animation";
 import { Curves } from "../../ui/curves";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 export const SLIDE_COUNT = 4;
 /** The forward button moves to the next slide over this long. */
