@@ -139,7 +139,7 @@ describe("_captureAndShare", () => {
       arrange: (s: ReturnType<typeof setup>) => (s.platform.share.failWith = new Error("denied")),
       log: "Error sharing card: denied",
     },
-  ])("logs and says so in English when $name", async ({ arrange, log }) => {
+  ])("logs and says so in the user's language when $name", async ({ arrange, log }) => {
     const s = setup();
     s.feed.cardCaptureKey.current = {};
     s.view.l10n = new AppLocalizationsPl();
@@ -147,7 +147,11 @@ describe("_captureAndShare", () => {
     await s.feed._captureAndShare();
     expect(s.platform.log.lines).toContain(log);
     expect(s.view.messages).toEqual([
-      { text: "Could not share card.", tone: "failure", durationMs: SHARE_FAILED_DURATION_MS },
+      {
+        text: "Nie udało się udostępnić karty.",
+        tone: "failure",
+        durationMs: SHARE_FAILED_DURATION_MS,
+      },
     ]);
     expect(s.feed.sharing).toBe(false);
   });

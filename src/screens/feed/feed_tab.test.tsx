@@ -5,6 +5,7 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
   within,
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
@@ -367,9 +368,12 @@ describe("FeedTab", () => {
     await screen.findByText("Say hello!", {}, { timeout: 5000 });
     const chat = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
     expect(within(chat).getByText("Post number 1")).toBeTruthy();
-    expect(backend.requestsTo("GET", "/chat/check").map((r) => r.url)).toEqual([
-      `${backend.baseUrl}/chat/check?originMessageId=1`,
-    ]);
+    // The empty conversation can be drawn before the lookup is on its way.
+    await waitFor(() =>
+      expect(backend.requestsTo("GET", "/chat/check").map((r) => r.url)).toEqual([
+        `${backend.baseUrl}/chat/check?originMessageId=1`,
+      ]),
+    );
     fireEvent.click(screen.getByRole("button", { name: "More options" }));
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
       "Report Conversation",
