@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import { nowIso, sql, type Db } from "../db.ts";
 import { badRequest, forbidden, notFound } from "../errors.ts";
 import {
@@ -15,7 +16,7 @@ import {
 } from "../http_util.ts";
 import { BLOCKED_EITHER_WAY, blockedEitherWay, visiblePost } from "../records.ts";
 
-export const CHAT_MAX_LENGTH = 2000;
+export const CHAT_MAX_LENGTH = TEXT_LIMITS.chatMessageMax;
 
 interface MembershipRow {
   chat_id: number;

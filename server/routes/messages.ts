@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import { nowIso, sql, TOPICS, type Topic } from "../db.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../errors.ts";
 import {
@@ -21,8 +22,8 @@ import {
   type PostRow,
 } from "../records.ts";
 
-export const POST_MIN_LENGTH = 25;
-export const POST_MAX_LENGTH = 2000;
+export const POST_MIN_LENGTH = TEXT_LIMITS.postMin;
+export const POST_MAX_LENGTH = TEXT_LIMITS.postMax;
 
 interface FeedQuery extends PageQuery {
   groupIds?: string;
@@ -155,7 +156,8 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
       const { content } = request.body;
       const groupId = request.body.groupId ?? null;
       const topic = request.body.topic ?? null;
-      checkText("content", content, POST_MIN_LENGTH, POST_MAX_LENGTH);
+      // Spaces and line breaks alone would reach every feed as an empty card.
+      checkText("content", content, POST_MIN_LENGTH, POST_MAX_LENGTH, { blankAllowed: false });
       if (groupId === null && topic === null) {
         throw badRequest("topic", "Either topic or groupId is required");
       }

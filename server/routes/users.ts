@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
@@ -204,7 +205,7 @@ export function registerUserRoutes(
     },
     async (request) => {
       const { content } = request.body;
-      checkText("content", content, 1, 2000, { blankAllowed: false });
+      checkText("content", content, 1, TEXT_LIMITS.feedbackMax, { blankAllowed: false });
       sql(db, "INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)").run(
         currentUser(request).id,
         content,

@@ -7,6 +7,15 @@ export class AppLocalizationsPl implements AppLocalizations {
   // Shared by every screen.
   readonly appTitle = "ORBYN";
   readonly cancel = "Anuluj";
+  readonly loadFailedTapToRetry = "Nie udało się wczytać. Dotknij, aby spróbować ponownie.";
+  readonly refreshFailedKeptRows = "Nie udało się odświeżyć. Widzisz to, co wczytano wcześniej.";
+  tooLong(limit: number): string {
+    // Polish writes four-digit numbers without a separator: 2000, but 10 000.
+    return `Za długie: najwyżej ${limit.toLocaleString("pl-PL")} znaków.`;
+  }
+  charactersOfLimit(count: number, limit: number): string {
+    return `${count.toLocaleString("pl-PL")} z ${limit.toLocaleString("pl-PL")} znaków`;
+  }
 
   // Topic names.
   readonly topicRandom = "Luźna rozmowa";
@@ -194,6 +203,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly privateGroup = "Grupa prywatna";
   readonly joinInstruction = "Wprowadź ID oraz hasło otrzymane od twórcy grupy, aby dołączyć.";
   readonly joinFailed = "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.";
+  readonly joinTooManyAttempts = "Zbyt wiele prób. Spróbuj później.";
+  readonly joinConnectionFailed = "Błąd połączenia. Spróbuj ponownie.";
   readonly invalidIdFormat = "Nieprawidłowy format ID (musi być liczbą).";
   readonly joinedNewGroup = "Dołączono do nowej grupy.";
   // CreateGroupScreen and GroupCreatedScreen.

@@ -17,6 +17,14 @@ export interface AppLocalizations {
   readonly appTitle: string;
   /** Grey button that answers no in confirmation dialogs. */
   readonly cancel: string;
+  /** A list whose load failed, in place of its empty state; also the retry row at a list's end. */
+  readonly loadFailedTapToRetry: string;
+  /** Bottom message when a refresh failed and the list keeps the rows it had. */
+  readonly refreshFailedKeptRows: string;
+  /** A text refused for its length, with the limit in characters. */
+  tooLong(limit: number): string;
+  /** The character counter near a text limit, for screen readers. */
+  charactersOfLimit(count: number, limit: number): string;
 
   // Topic names, shown wherever a topic code is named (feed chips and labels, compose, my posts,
   // saved posts). Read them through GroupUtils.getGroupDisplayName.
@@ -236,6 +244,10 @@ export interface AppLocalizations {
   readonly privateGroup: string;
   readonly joinInstruction: string;
   readonly joinFailed: string;
+  /** A join refused because of too many attempts (429). */
+  readonly joinTooManyAttempts: string;
+  /** A join that got no answer, or a server failure. */
+  readonly joinConnectionFailed: string;
   readonly invalidIdFormat: string;
   readonly joinedNewGroup: string;
   // CreateGroupScreen and GroupCreatedScreen.
