@@ -1,4 +1,4 @@
-import { devices, type Browser, type Locator, type Page } from "@playwright/test";
+import { type Browser, type Locator, type Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
 import { passOnboarding } from "./support/onboarding";
 import { expectAccessible } from "./support/axe";
@@ -9,6 +9,7 @@ import {
   chatScreen,
   dragTowardsTop,
   pullToRefresh,
+  secondPhone,
   snack,
 } from "./support/chats";
 import {
@@ -16,12 +17,11 @@ import {
   expectSettled,
   openTab,
   shows,
-  startFaults,
-  stopFaults,
   tapIfShown,
   untilDone,
   watchErrors,
 } from "./support/chaos";
+import { startFaults, stopFaults } from "./support/faults";
 import {
   callApi,
   expect,
@@ -33,16 +33,18 @@ import {
   stack,
   test,
 } from "./support/fixtures";
+import {
+  SAMPLE_GROUP_ID,
+  SAMPLE_GROUP_NAME,
+  SAMPLE_GROUP_PASSCODE,
+  createGroup,
+} from "./support/groups";
 
 test.use({ actionTimeout: 10_000 });
 
 test.beforeAll(async () => {
   await stack.admin("seed");
 });
-
-const SAMPLE_GROUP_ID = 1000;
-const SAMPLE_GROUP_PASSCODE = "Demo2468";
-const SAMPLE_GROUP_NAME = "ORBYN Sample Group";
 
 const topCard = (page: Page) => page.getByTestId("top-card");
 const topText = (page: Page) => page.locator("[data-testid=top-card] .feed-card__text").innerText();
@@ -129,16 +131,8 @@ async function sendUntilStored(page: Page, text: string): Promise<void> {
  * failing backend (retried from the identity page), then the start-up screen, to the home shell.
  */
 async function walkOnboarding(browser: Browser, errors: string[]): Promise<void> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    timezoneId: "Europe/Warsaw",
-    baseURL: stack.origin,
-  });
+  const { context, page } = await secondPhone(browser, "en-US");
   try {
-    const page = await context.newPage();
     watchErrors(page, errors);
     await page.goto("/");
     await passOnboarding(page, { stopAtIdentity: true });
@@ -553,12 +547,7 @@ test("with a slow, failing backend every screen settles, shows something and los
   ).toBe(200);
   const other = await stack.signUpAnonymous();
   const toJoin = { name: `Chaos circle ${stamp}`, passcode: "Owls2468", id: 0 };
-  const made = await callApi(other.idToken, "POST", "/groups", {
-    name: toJoin.name,
-    passcode: toJoin.passcode,
-  });
-  expect(made.status).toBe(200);
-  toJoin.id = (JSON.parse(made.body) as { id: number }).id;
+  toJoin.id = await createGroup(other.idToken, toJoin.name, toJoin.passcode);
 
   await startFaults();
   try {

@@ -1,22 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, homeShell, stack } from "./fixtures";
-
-/** The server re-reads its injected faults about twice a second. */
-export const FAULTS_TAKE_EFFECT_MS = 700;
+import { expect, homeShell } from "./fixtures";
 
 /** How long any spinner may stay: a request takes about a second with the faults on. */
 export const SPINNER_BOUND_MS = 8_000;
-
-/** Slows every /api request by a second and fails three in ten, until `stopFaults`. */
-export async function startFaults(): Promise<void> {
-  await stack.admin("faults", "--latency", "1000", "--error-rate", "0.3");
-  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
-}
-
-export async function stopFaults(): Promise<void> {
-  await stack.admin("faults", "--off");
-  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
-}
 
 /**
  * Everything that escaped the app's own handling: errors the page did not catch, and the lines
