@@ -8,6 +8,11 @@ export async function pageOpenedBy(context: BrowserContext, button: Locator): Pr
   return opened;
 }
 
+/** A post long enough to be cut, with its toggle. */
+export const LONG_POST =
+  "I finally told my best friend that I was the one who broke her grandmother's vase years ago. " +
+  "She laughed for ten minutes, then admitted she had always known and never cared at all.";
+
 /** Publishes a post under a topic (or into a group, by its id) straight through the backend. */
 export async function publish(
   token: string,
