@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  apiUser,
   callApi,
   expect,
   firstRun,
@@ -12,9 +13,6 @@ import {
 } from "./support/fixtures";
 import {
   ACCENT,
-  GREEN,
-  RED,
-  apiUser,
   cancelNextShare,
   englishTexts,
   expectSnack,
@@ -26,6 +24,7 @@ import {
   sharedTexts,
   type GroupTexts,
 } from "./support/groups";
+import { GREEN, RED } from "./support/snacks";
 import { Finger } from "./feed_touch";
 import { en as composeEn, openCompose, pl as composePl } from "./support/compose";
 
