@@ -3,7 +3,8 @@ import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, sql, type Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
-import { isFcmToken, type FcmSender } from "./fcm_sender.ts";
+import type { FcmSender } from "./fcm_sender.ts";
+import { isFcmToken, type PushData } from "./push_tokens.ts";
 
 /** Deliveries kept per device while it is away, oldest dropped first. */
 export const MAX_PENDING_PER_DEVICE = 100;
@@ -24,18 +25,6 @@ export const CLOSE_REPLACED = 4409;
 export const CLOSE_TRY_LATER = 1013;
 /** Too many sockets from the client's address. */
 export const CLOSE_TOO_MANY = 4429;
-
-/** Push tokens the server accepts: the local adapter's, and the push service's. */
-export const PUSH_TOKEN_FORMS: readonly RegExp[] = [
-  /^local:[0-9a-f]{32}$/,
-  /^[A-Za-z0-9_-]{8,256}:[A-Za-z0-9_-]{32,3800}$/,
-];
-
-export function isPushToken(token: string): boolean {
-  return token.length <= 4096 && PUSH_TOKEN_FORMS.some((form) => form.test(token));
-}
-
-export type PushData = Record<string, string>;
 
 interface Connection {
   socket: WebSocket;

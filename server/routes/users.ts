@@ -3,7 +3,7 @@ import type { RouteContext } from "../context.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
-import { isPushToken } from "../push.ts";
+import { isPushToken } from "../push_tokens.ts";
 
 const deviceText = { type: ["string", "null"], maxLength: 500 } as const;
 
