@@ -147,17 +147,13 @@ describe("local push", () => {
 
   it("keeps at most the newest deliveries per device", async () => {
     const p = await pair();
-    const first = await api(p.replier, "POST", "/chat", {
-      originMessageId: p.postId,
-      chatId: null,
-      content: "m0",
-    });
-    for (let i = 1; i < MAX_PENDING_PER_DEVICE + 5; i++) {
-      await api(p.replier, "POST", "/chat", {
-        originMessageId: null,
-        chatId: first.chatId,
-        content: `m${i}`,
-      });
+    // The cap is the hub's: deliveries are queued straight to it rather than through a hundred
+    // chat requests, which would only add time on a busy machine.
+    const authorId = (
+      sql(server.db, "SELECT id FROM users WHERE uid = ?").get(p.author) as { id: number }
+    ).id;
+    for (let i = 0; i < MAX_PENDING_PER_DEVICE + 5; i++) {
+      server.push.deliverToUser(authorId, { type: "chat_message", content: `m${i}` });
     }
     await server.push.idle();
     const rows = sql(
