@@ -184,6 +184,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_reporter_post ON reports(reporter_id, public_message_id);
   CREATE INDEX devices_user_time ON devices(user_id, registered_at);
   `,
+  `
+  -- Writes counted per user and per client address, kept where a restart and every other
+  -- server process see them: one row per write and key, swept once out of the window.
+  CREATE TABLE rate_hits (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(key, at);
+  CREATE INDEX rate_hits_at ON rate_hits(at);
+  -- A failed join counts against the group only when the id named a group at the time, so a
+  -- group that does not exist yet cannot be made busy before it is created.
+  ALTER TABLE join_failures ADD COLUMN counts_for_group INTEGER NOT NULL DEFAULT 1;
+  DROP INDEX join_failures_group;
+  CREATE INDEX join_failures_group ON join_failures(group_id, counts_for_group, failed_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -29,7 +29,7 @@ interface FeedQuery extends PageQuery {
   topics?: string;
 }
 
-export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: RouteContext): void {
+export function registerMessageRoutes(api: FastifyInstance, { db, limit }: RouteContext): void {
   api.get<{ Querystring: FeedQuery }>(
     "/messages",
     {
@@ -151,7 +151,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
     },
     async (request) => {
       const me = currentUser(request).id;
-      limiter.take("posts", me);
+      await limit("posts", request);
       const { content } = request.body;
       const groupId = request.body.groupId ?? null;
       const topic = request.body.topic ?? null;
@@ -185,7 +185,12 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
       id,
     ) as { author_id: number } | undefined;
     if (!post) throw notFound("Post");
-    if (post.author_id !== me) throw forbidden("NOT_AUTHOR", "Only the author deletes a post");
+    if (post.author_id !== me) {
+      // Someone else's post is "not yours" only when the caller may see it: a post of a private
+      // group the caller is not in is answered like an unknown id.
+      if (!visiblePost(db, id, me)) throw notFound("Post");
+      throw forbidden("NOT_AUTHOR", "Only the author deletes a post");
+    }
     // Kept as a tombstone: chats started from the post keep their context.
     sql(db, "UPDATE messages SET deleted_at = ? WHERE id = ?").run(nowIso(), id);
     return OK;
@@ -193,6 +198,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
 
   api.post("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
     const me = currentUser(request).id;
+    await limit("saves", request);
     const id = readId(request.params);
     if (!visiblePost(db, id, me)) throw notFound("Post");
     sql(
@@ -203,6 +209,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
   });
 
   api.delete("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
+    await limit("saves", request);
     sql(db, "DELETE FROM saved_messages WHERE user_id = ? AND message_id = ?").run(
       currentUser(request).id,
       readId(request.params),

@@ -29,7 +29,7 @@ interface UserRecordRow {
 
 export function registerUserRoutes(
   api: FastifyInstance,
-  { db, push, settings }: RouteContext,
+  { db, push, settings, limit }: RouteContext,
 ): void {
   api.post<{ Body: SyncBody }>(
     "/users/sync",
@@ -53,6 +53,7 @@ export function registerUserRoutes(
     },
     async (request) => {
       const me = currentUser(request);
+      await limit("syncs", request);
       const body = request.body;
       const token = body.fcmToken ?? null;
       if (token !== null && token.trim() === "") throw badRequest("fcmToken", "fcmToken is blank");
@@ -135,6 +136,7 @@ export function registerUserRoutes(
       },
     },
     async (request) => {
+      await limit("ageUpdates", request);
       const { birthMonth, birthYear } = request.body;
       const now = new Date();
       const thisYear = now.getUTCFullYear();
@@ -203,6 +205,7 @@ export function registerUserRoutes(
       },
     },
     async (request) => {
+      await limit("feedback", request);
       const { content } = request.body;
       checkText("content", content, 1, 2000, { blankAllowed: false });
       sql(db, "INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)").run(
