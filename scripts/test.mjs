@@ -27,6 +27,7 @@ const steps = [
   { name: "type-check", cmd: ["npx", "tsc", "-b"] },
   { name: "lint", cmd: ["npx", "oxlint", "--type-aware", "--deny-warnings"] },
   { name: "format", cmd: ["npx", "prettier", "--check", "."] },
+  { name: "import rules", cmd: ["node", "--import", "tsx", "scripts/check_imports.ts"] },
   { name: "initial JS budget", cmd: ["node", "scripts/size_check.mjs"] },
   {
     name: "unit, server and contract tests",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bannedUserScreenRoute } from "../screens/banned_user_screen";
+import { bannedUserScreenRoute } from "./banned_user_screen";
 import { NavigatorState, Route, navigatorKey, type AnyRoute } from "../ui/navigator";
 import { notificationRouteSteps, showBannedUserScreen } from "./app_routes";
 import { routeTappedMessage } from "./notification_routing";

@@ -1,6 +1,6 @@
-import { BANNED_ROUTE_NAME, bannedUserScreenRoute } from "../screens/banned_user_screen";
-import { feedScreenRoute } from "../screens/feed_screen";
-import { chatDetailScreenRoute, chatListScreenRoute } from "../screens/screen_routes";
+import { BANNED_ROUTE_NAME, bannedUserScreenRoute } from "./banned_user_screen";
+import { feedScreenRoute } from "../screens/feed/feed_screen";
+import { chatDetailScreenRoute, chatListScreenRoute } from "../screens/chats/chat_routes";
 import { navigatorKey } from "../ui/navigator";
 import type { NotificationRouteSteps } from "./notification_routing";
 

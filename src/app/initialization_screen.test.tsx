@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { readBuildSettings } from "../platform/build_settings";
 import { createFakePlatform } from "../platform/fakes";
-import { AppServicesProvider } from "../screens/app_services";
+import { AppServicesProvider } from "../screens/shared/app_services";
 import { ApiService } from "../services/api_service";
 import { Navigator, NavigatorState } from "../ui/navigator";
 import { initializationScreenRoute } from "./initialization_screen";

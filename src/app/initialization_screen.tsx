@@ -1,13 +1,13 @@
 import { useEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
-import { useAppServices } from "../screens/app_services";
-import { feedScreenRoute } from "../screens/feed_screen";
-import { useScreenState } from "../screens/use_screen_state";
+import { useAppServices } from "../screens/shared/app_services";
+import { feedScreenRoute } from "../screens/feed/feed_screen";
+import { OnboardingScreen } from "../screens/onboarding/onboarding_routes";
+import { useScreenState } from "../screens/shared/use_screen_state";
 import type { ApiService } from "../services/api_service";
 import { Button, Spinner } from "../ui/controls";
 import { AlertDialog, showDialog } from "../ui/dialogs";
 import { RefreshIcon, WifiOffIcon } from "../ui/icons";
-import { lazyScreen } from "../ui/lazy_screen";
 import { Route, useNavigator, useRoute, type NavigatorState } from "../ui/navigator";
 import { notificationRouteSteps } from "./app_routes";
 import {
@@ -22,7 +22,6 @@ import "./app_shell.css";
 
 // Returning users never see onboarding, so it is fetched only when a first run needs it; a
 // download that failed is tried again on "Retry connection".
-const OnboardingScreen = lazyScreen(() => import("../screens/onboarding/onboarding_screen"));
 
 function statusText(status: InitializationStatus | null, l10n: AppLocalizations): string {
   switch (status) {

@@ -5,7 +5,7 @@ import {
   useL10n,
   type LanguageSource,
 } from "../l10n/app_localizations";
-import { AppServicesProvider, type AppServices } from "../screens/app_services";
+import { AppServicesProvider, type AppServices } from "../screens/shared/app_services";
 import { errorText } from "../services/api_service";
 import { Navigator, routeObserver } from "../ui/navigator";
 import { SnackBarHost } from "../ui/snack_bar_host";

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useAppServices } from "../app_services";
-import { useScreenState } from "../use_screen_state";
+import { useAppServices } from "../shared/app_services";
+import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_state";
 import { OnboardingTutorial } from "./onboarding_tutorial";
 import {

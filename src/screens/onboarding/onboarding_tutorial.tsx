@@ -15,9 +15,9 @@ import {
 import { colors } from "../../ui/theme";
 import { useDrag } from "../../ui/use_drag";
 import { DeleteOutlineIcon } from "./onboarding_icons";
-import { useAppServices } from "../app_services";
-import { textSizeFor } from "../message_card";
-import { useScreenState } from "../use_screen_state";
+import { useAppServices } from "../shared/app_services";
+import { textSizeFor } from "../shared/message_card";
+import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingTutorialState, type TutorialCardSink } from "./onboarding_tutorial_state";
 import { useOnboardingTexts, usePrefersReducedMotion } from "./onboarding_widgets";
 

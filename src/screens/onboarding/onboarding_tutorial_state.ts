@@ -3,7 +3,7 @@ import { AnimationController, type FrameScheduler } from "../../ui/animation";
 import { Curves, lerp } from "../../ui/curves";
 import { type Vector, zeroVector } from "../../ui/drag";
 import { ScreenState } from "../../utils/notifier";
-import { CARD_ANIMATION_MS, dragAngle, releaseTarget } from "../card_stack_state";
+import { CARD_ANIMATION_MS, dragAngle, releaseTarget } from "../shared/card_stack_state";
 
 /** The card's entrance (forward) and exit (reverse) take this long. */
 export const CARD_TRANSITION_MS = 800;

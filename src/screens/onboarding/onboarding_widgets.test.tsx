@@ -7,7 +7,7 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, Route } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
-import { AppServicesProvider } from "../app_services";
+import { AppServicesProvider } from "../shared/app_services";
 import { OnboardingAgeGate, OnboardingIdentity, OnboardingSafety } from "./onboarding_widgets";
 
 afterEach(() => {

@@ -29,9 +29,9 @@ import {
 import { useNavigator, useRoute } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
-import { useAppServices } from "../app_services";
-import { sendMessageDialogRoute } from "../screen_routes";
-import { useScreenState } from "../use_screen_state";
+import { useAppServices } from "../shared/app_services";
+import { sendMessageDialogRoute } from "../compose/compose_routes";
+import { useScreenState } from "../shared/use_screen_state";
 import {
   OnboardingAgeGateState,
   OnboardingHookState,

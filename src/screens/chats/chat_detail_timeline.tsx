@@ -1,0 +1,306 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { Spinner } from "../../ui/controls";
+import { ChatBubbleOutlineIcon } from "../../ui/icons";
+import { colors } from "../../ui/theme";
+import {
+  messageContent,
+  messageIsContext,
+  messageSenderUid,
+  messageSentAt,
+} from "../../utils/records";
+import {
+  LOAD_HISTORY_DISTANCE,
+  type ChatDetailState,
+  type ChatEntry,
+} from "./chat_detail_screen_state";
+import {
+  BOTTOM_TOLERANCE_PX,
+  decideScroll,
+  FULL_WINDOW,
+  MAX_WINDOW_ROWS,
+  moveWindow,
+  windowRange,
+  type TimelineSnapshot,
+  type TimelineWindow,
+} from "./chat_timeline";
+import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+
+interface PaintedSnapshot extends TimelineSnapshot {
+  /** Where the anchor row's top was, from the scroller's top. */
+  readonly anchorTop: number;
+}
+
+/**
+ * The messages, newest at the bottom. Only a window of real rows around what the user sees is
+ * drawn; every change (a page at the top, a message at the bottom, the window moving, a row
+ * growing) keeps the row the user looks at in place, or the bottom when the user was there.
+ */
+export function ChatTimeline({
+  state,
+  l10n,
+  now,
+}: {
+  state: ChatDetailState;
+  l10n: AppLocalizations;
+  now: () => Date;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const [win, setWin] = useState<TimelineWindow>(FULL_WINDOW);
+  const painted = useRef<PaintedSnapshot | null>(null);
+
+  const messages = state.messages;
+  const isEmpty = messages.length === 0;
+  const keys = messages.map((entry) => entry.key);
+  const [start, end] = windowRange(keys, win);
+  const reachesNewest = start === 0;
+  const reachesOldest = end === messages.length;
+  const drawnOldestFirst = keys.slice(start, end).reverse();
+
+  // What this render drew, for the layout step and the scroll handler that follow it.
+  const current = useRef({ keys, win, drawnOldestFirst, reachesNewest });
+  useLayoutEffect(() => {
+    current.current = { keys, win, drawnOldestFirst, reachesNewest };
+  });
+
+  const measure = useCallback((): PaintedSnapshot | null => {
+    const el = scroller.current;
+    const list = rows.current;
+    if (!el || !list) return null;
+    const top = el.getBoundingClientRect().top;
+    let anchorKey: string | null = null;
+    let anchorTop = 0;
+    for (const row of list.children) {
+      const key = (row as HTMLElement).dataset.key;
+      if (key === undefined) continue;
+      const rect = row.getBoundingClientRect();
+      if (rect.bottom > top) {
+        anchorKey = key;
+        anchorTop = rect.top - top;
+        break;
+      }
+    }
+    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= BOTTOM_TOLERANCE_PX;
+    return {
+      keys: current.current.drawnOldestFirst,
+      atBottom: atEnd && current.current.reachesNewest,
+      anchorKey,
+      anchorTop,
+    };
+  }, []);
+
+  /** Where a drawn row's top is now, from the scroller's top. */
+  const rowTop = useCallback((key: string): number | null => {
+    const el = scroller.current;
+    const list = rows.current;
+    if (!el || !list) return null;
+    for (const row of list.children) {
+      if ((row as HTMLElement).dataset.key === key) {
+        return row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      }
+    }
+    return null;
+  }, []);
+
+  /** Puts the view where the last paint says it must be after whatever changed since. */
+  const restore = useCallback(
+    (newestIsOwnSend: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      const before = painted.current;
+      const decision = decideScroll(before, current.current.drawnOldestFirst, newestIsOwnSend);
+      if (decision.kind === "bottom") {
+        el.scrollTop = el.scrollHeight;
+      } else if (decision.kind === "keep" && before) {
+        const top = rowTop(decision.key);
+        const was = decision.key === before.anchorKey ? before.anchorTop : null;
+        if (top !== null && was !== null && top !== was) el.scrollBy(0, top - was);
+      }
+      painted.current = measure();
+    },
+    [measure, rowTop],
+  );
+
+  /** Near an edge of the drawn rows: draw more from memory, or ask for an older page. */
+  const checkEdges = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const { keys: all, win: window } = current.current;
+    const fromTop = el.scrollTop;
+    const fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (fromTop <= LOAD_HISTORY_DISTANCE && all.length > 0) {
+      const next = moveWindow(all, window, "older", true);
+      if (next) setWin(next);
+      else void state._loadHistory();
+      return;
+    }
+    if (fromBottom <= LOAD_HISTORY_DISTANCE && !current.current.reachesNewest) {
+      const next = moveWindow(all, window, "newer", true);
+      if (next) setWin(next);
+      return;
+    }
+    const [from, to] = windowRange(all, window);
+    if (to - from > MAX_WINDOW_ROWS) {
+      const next = moveWindow(all, window, fromTop < fromBottom ? "older" : "newer", false);
+      if (next) setWin(next);
+    }
+  }, [state]);
+
+  const newest = messages[0];
+  const newestIsOwnSend = newest?.device === "send" && state.isMine(newest);
+  const newestKey = newest?.key ?? null;
+  const lastNewest = useRef<string | null>(null);
+
+  // After every render: any change of rows may need the view put back, or the window moved
+  // (each move renders once more and ends when the window stops changing).
+  // oxlint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const newArrival = newestKey !== lastNewest.current;
+    lastNewest.current = newestKey;
+    // A message the user just sent is always shown: the window comes back to the newest end.
+    if (newArrival && newestIsOwnSend && !reachesNewest) {
+      setWin({
+        newestKey: null,
+        oldestKey: keys[Math.min(keys.length, MAX_WINDOW_ROWS) - 1] ?? null,
+      });
+      return;
+    }
+    restore(newestIsOwnSend && newArrival);
+    checkEdges();
+  });
+
+  // Rows that change size by themselves (a time line opening, the keyboard, the input growing)
+  // keep the view in place too.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const list = rows.current;
+    if (!el || !list || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => restore(false));
+    observer.observe(el);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [restore, isEmpty]);
+
+  const onScroll = () => {
+    painted.current = measure();
+    checkEdges();
+  };
+
+  if (messages.length === 0 && !state.loading) {
+    return (
+      <div className="chat-timeline chat-timeline--empty">
+        <ChatBubbleOutlineIcon size={48} color={colors.secondaryText} />
+        <p>{l10n.sayHello}</p>
+      </div>
+    );
+  }
+
+  const today = now();
+  const drawn: ReactNode[] = [];
+  for (let i = end - 1; i >= start; i--) {
+    const entry = messages[i];
+    if (!entry) continue;
+    drawn.push(
+      <MessageRow
+        key={entry.key}
+        entry={entry}
+        older={messages[i + 1]}
+        newer={messages[i - 1]}
+        isOldestLoaded={i === messages.length - 1}
+        mine={state.isMine(entry)}
+        selected={state.selectedMessageKey === entry.key}
+        onSelect={state.selectMessage}
+        l10n={l10n}
+        today={today}
+      />,
+    );
+  }
+
+  return (
+    <div className="chat-timeline" ref={scroller} onScroll={onScroll} data-testid="chat-timeline">
+      <div className="chat-timeline__rows" ref={rows}>
+        {state.loading && reachesOldest ? (
+          <div className="chat-timeline__spinner" data-testid="history-spinner">
+            <Spinner
+              size={24}
+              strokeWidth={3}
+              color={colors.accent}
+              label={l10n.loadingOlderMessages}
+            />
+          </div>
+        ) : null}
+        {drawn}
+      </div>
+    </div>
+  );
+}
+
+const MessageRow = memo(function MessageRow({
+  entry,
+  older,
+  newer,
+  isOldestLoaded,
+  mine,
+  selected,
+  onSelect,
+  l10n,
+  today,
+}: {
+  entry: ChatEntry;
+  older: ChatEntry | undefined;
+  newer: ChatEntry | undefined;
+  isOldestLoaded: boolean;
+  mine: boolean;
+  selected: boolean;
+  onSelect: (key: string) => void;
+  l10n: AppLocalizations;
+  today: Date;
+}) {
+  const record = entry.record;
+  const sender = messageSenderUid(record);
+  const sentAt = messageSentAt(record);
+  const sameAsOlder = older !== undefined && messageSenderUid(older.record) === sender;
+  const sameAsNewer = newer !== undefined && messageSenderUid(newer.record) === sender;
+  const header =
+    sentAt !== null &&
+    (isOldestLoaded || older === undefined || !isSameDay(record.sentAt, older.record.sentAt));
+  const context = messageIsContext(record);
+  const classes = [
+    "chat-bubble",
+    mine ? "chat-bubble--mine" : "chat-bubble--theirs",
+    context ? "chat-bubble--context" : "",
+    sameAsOlder ? "chat-bubble--joined-older" : "",
+    sameAsNewer ? "chat-bubble--joined-newer" : "",
+  ];
+  return (
+    <div
+      className="chat-row"
+      data-key={entry.key}
+      data-mine={mine || undefined}
+      data-local={entry.device ?? undefined}
+      data-testid="chat-row"
+    >
+      {header ? (
+        <div className="chat-row__date">
+          <span>{formatDateHeader(sentAt, l10n, today)}</span>
+        </div>
+      ) : null}
+      <div className={sameAsOlder ? "chat-row__line chat-row__line--tight" : "chat-row__line"}>
+        <button
+          type="button"
+          className={classes.filter(Boolean).join(" ")}
+          aria-expanded={selected}
+          onClick={() => onSelect(entry.key)}
+        >
+          <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
+            {messageContent(record) ?? ""}
+          </span>
+        </button>
+        <div className="chat-row__time" data-open={selected || undefined} aria-hidden={!selected}>
+          {formatMessageTime(record.sentAt)}
+        </div>
+      </div>
+    </div>
+  );
+});

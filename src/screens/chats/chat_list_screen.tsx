@@ -1,0 +1,199 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
+import type { Json } from "../../services/api_service";
+import { Spinner } from "../../ui/controls";
+import { BlockIcon, ChatBubbleOutlineIcon, PersonIcon } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { AppBar, Scaffold } from "../../ui/scaffold";
+import { colors } from "../../ui/theme";
+import {
+  chatContextPreview,
+  chatHasUnread,
+  chatId,
+  chatIsBlocked,
+  chatOtherUserId,
+  readMember,
+} from "../../utils/records";
+import { useAppServices } from "../shared/app_services";
+import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
+import { chatDetailScreenRoute } from "./chat_detail_route";
+import { useScreenState } from "../shared/use_screen_state";
+import "./chat_list_screen.css";
+
+/**
+ * The inbox of private chats: the home shell's Inbox tab (made with the shell and kept alive),
+ * or a page of its own when a tapped notification is routed, with a back control then.
+ */
+export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
+  const { api, platform } = useAppServices();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new ChatListState({ api, push: platform.push, log: platform.log, clock: platform.clock }),
+  );
+  useEffect(() => state.start(), [state]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  const checkEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el || state.chats.length === 0) return;
+    state.onScrolled(el.scrollHeight - el.scrollTop - el.clientHeight);
+  }, [state]);
+  // A first page that does not fill the screen cannot be scrolled: look again after each page.
+  useLayoutEffect(() => {
+    if (!state.loading) checkEnd();
+  }, [checkEnd, state.chats.length, state.loading, state]);
+
+  const open = useCallback(
+    (chat: Json) => {
+      const id = chatId(chat);
+      if (id === null) return;
+      void navigator
+        .push(
+          chatDetailScreenRoute({
+            chatId: id,
+            targetUserId: chatOtherUserId(chat),
+            originMessageId: null,
+            originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
+          }),
+        )
+        .then(() => state.chatClosed());
+    },
+    [navigator, state, l10n],
+  );
+
+  const refresh = () => state._loadChats(true);
+  let body;
+  if (state.chats.length === 0 && state.loading) {
+    body = (
+      <div className="chat-list__center">
+        <Spinner color={colors.accent} label={l10n.privateConversations} />
+      </div>
+    );
+  } else if (state.chats.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
+        <div className="chat-list__empty">
+          <ChatBubbleOutlineIcon size={60} color={colors.secondaryText} />
+          <p>{l10n.noActiveChats}</p>
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        onRefresh={refresh}
+        refreshingLabel={l10n.refresh}
+        scrollerRef={scroller}
+        onScroll={checkEnd}
+      >
+        <ul className="chat-list__items" aria-label={l10n.privateConversations}>
+          {state.chats.map((chat, index) => (
+            <ChatItem
+              key={chatId(chat) ?? `i${index}`}
+              chat={chat}
+              l10n={l10n}
+              timeLabel={state._formatTime(chatTimeText(chat), l10n)}
+              onOpen={open}
+            />
+          ))}
+        </ul>
+        {state.hasMore ? (
+          <div className="chat-list__more">
+            {state.loading ? <Spinner size={24} strokeWidth={3} color={colors.accent} /> : null}
+          </div>
+        ) : null}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Scaffold
+      className="chat-list"
+      scrollBody={false}
+      appBar={
+        <div className="chat-list__bar">
+          <AppBar title={l10n.privateConversations} automaticBack={!asTab} />
+          <div className="chat-list__tabs" role="tablist">
+            {[TAB_ALL, TAB_FAVORITES].map((tab) => (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                aria-selected={state.tab === tab}
+                className="chat-list__tab"
+                onClick={() => state._handleTabSelection(tab)}
+              >
+                {tab === TAB_ALL ? l10n.chatsTabAll : l10n.chatsTabFavorites}
+              </button>
+            ))}
+          </div>
+        </div>
+      }
+    >
+      <div className="chat-list__body" aria-busy={state.loading}>
+        {body}
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The text the time label is made from: the last message's time, else the last activity. */
+function chatTimeText(chat: Json): unknown {
+  const sent = readMember(chat, "lastMessageSentAt");
+  return sent === undefined || sent === null ? readMember(chat, "lastActivity") : sent;
+}
+
+const ChatItem = memo(function ChatItem({
+  chat,
+  l10n,
+  timeLabel,
+  onOpen,
+}: {
+  chat: Json;
+  l10n: AppLocalizations;
+  timeLabel: string;
+  onOpen: (chat: Json) => void;
+}) {
+  const blocked = chatIsBlocked(chat);
+  // A blocked chat keeps the accent time of an unread one, but not its background or dot.
+  const unread = chatHasUnread(chat);
+  const preview = chatContextPreview(chat) ?? l10n.unknownContext;
+  return (
+    <li className="chat-item" data-unread={unread || undefined} data-blocked={blocked || undefined}>
+      <button type="button" className="chat-item__button" onClick={() => onOpen(chat)}>
+        <span className="chat-item__avatar" aria-hidden="true">
+          {blocked ? (
+            <BlockIcon size={26} color="#FFFFFF" />
+          ) : (
+            <PersonIcon size={26} color={colors.accent} />
+          )}
+        </span>
+        <span className="chat-item__lines">
+          <span className="chat-item__first">
+            <span className="chat-item__name">
+              {blocked ? l10n.conversationInactive : l10n.anonymous}
+            </span>
+            <span className="chat-item__time">{timeLabel}</span>
+          </span>
+          <span className="chat-item__second">
+            <span className="chat-item__preview orbyn-user-text" dir="auto">
+              {preview}
+            </span>
+            {blocked ? (
+              <span className="chat-item__blocked">
+                <BlockIcon size={12} color={colors.danger} />
+                {l10n.chatBlockedBadge}
+              </span>
+            ) : unread ? (
+              <span className="chat-item__dot" data-testid="chat-unread-dot" />
+            ) : null}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+});
+
+export default ChatListScreen;

@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import type { HttpResponse } from "../../platform";
+import { createFakePlatform, ok } from "../../platform/fakes";
+import type { Json } from "../../services/api_service";
+import { readTime } from "../../utils/records";
+import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
+import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+
+const settle = () => flushMicrotasks(20);
+
+function chats(...ids: number[]): Json[] {
+  return ids.map((id) => ({ id, otherUserId: 100 + id, contextMessagePreview: `Post ${id}` }));
+}
+
+/** An answer the test gives when it wants to. */
+function later() {
+  let give: (response: HttpResponse) => void = () => {};
+  const answer = () => new Promise<HttpResponse>((resolve) => (give = resolve));
+  return { answer, give: (body: unknown) => give(ok(body)) };
+}
+
+function setup(pages: Record<string, Json[]> = {}) {
+  const platform = createFakePlatform();
+  const api = fakeApi(platform);
+  platform.backend.on("GET", "/chat/my-chats", (request) => {
+    const query = new URL(request.url).searchParams;
+    return ok(pages[`${query.get("favoritesOnly")}:${query.get("page")}`] ?? []);
+  });
+  const state = new ChatListState({
+    api,
+    push: platform.push,
+    log: platform.log,
+    clock: platform.clock,
+  });
+  const asked = () =>
+    platform.backend.requestsTo("GET", "/chat/my-chats").map((r) => {
+      const query = new URL(r.url).searchParams;
+      return `${query.get("favoritesOnly")}:${query.get("page")}`;
+    });
+  const ids = () => state.chats.map((chat) => (chat as { id: number }).id);
+  return { platform, state, asked, ids };
+}
+
+describe("ChatListState loading", () => {
+  it("pages until an empty page; a short page does not end paging; a reset starts again", async () => {
+    const { state, asked, ids } = setup({ "false:0": chats(1, 2), "false:1": chats(3) });
+    state.start();
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    await state._loadChats(false);
+    await state._loadChats(false);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(state.hasMore).toBe(false);
+    await state._loadChats(false);
+    expect(asked()).toEqual(["false:0", "false:1", "false:2"]);
+    await state._loadChats(true);
+    expect(ids()).toEqual([1, 2]);
+    expect(state.hasMore).toBe(true);
+    expect(state.loading).toBe(false);
+  });
+
+  it("asks for the next page only within 50 of the end, and never twice at once", async () => {
+    const { platform, state, asked } = setup({ "false:0": chats(1) });
+    await state._loadChats(true);
+    const page = later();
+    platform.backend.on("GET", "/chat/my-chats", page.answer);
+    state.onScrolled(51);
+    state.onScrolled(50);
+    state.onScrolled(10);
+    await settle();
+    expect(asked()).toEqual(["false:0", "false:1"]);
+    page.give(chats(2));
+    await settle();
+    expect(state.loading).toBe(false);
+  });
+
+  it("keeps the All list until the Favorites page arrives, and drops the answer it made obsolete", async () => {
+    const { platform, state, ids } = setup({ "false:0": chats(1, 2) });
+    await state._loadChats(true);
+    const all = later();
+    const favorites = later();
+    platform.backend.on("GET", "/chat/my-chats", (request) =>
+      new URL(request.url).searchParams.get("favoritesOnly") === "true"
+        ? favorites.answer()
+        : all.answer(),
+    );
+    void state._loadChats(true);
+    state._handleTabSelection(TAB_FAVORITES);
+    state._handleTabSelection(TAB_FAVORITES);
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    // The All page asked for before the tab change comes last but one: dropped, and the
+    // Favorites load is still shown as loading.
+    all.give(chats(7, 8));
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    expect(state.loading).toBe(true);
+    favorites.give(chats(2));
+    await settle();
+    expect(ids()).toEqual([2]);
+    expect(state.loading).toBe(false);
+  });
+
+  it("skips a chat that offset paging brings a second time", async () => {
+    const { state, ids } = setup({ "false:0": chats(5, 4), "false:1": chats(4, 3) });
+    await state._loadChats(true);
+    await state._loadChats(false);
+    expect(ids()).toEqual([5, 4, 3]);
+  });
+
+  it("shows the empty state after a failed reset and stops paging until the next reset", async () => {
+    const { platform, state, asked } = setup({ "false:0": chats(1) });
+    await state._loadChats(true);
+    platform.backend.on("GET", "/chat/my-chats", { status: 500, body: "" });
+    await state._loadChats(true);
+    expect(state.chats).toEqual([]);
+    expect(state.hasMore).toBe(false);
+    state.onScrolled(0);
+    expect(asked()).toHaveLength(2);
+  });
+});
+
+describe("ChatListState live updates", () => {
+  it("moves a chat with a new message to the top, unread, at the time of arrival, without a request", async () => {
+    const { platform, state, asked, ids } = setup({ "false:0": chats(1, 2, 3) });
+    state.start();
+    await settle();
+    platform.clock.set(new Date(2026, 0, 2, 14, 7));
+    platform.push.deliver({ type: "chat_message", chatId: "3" });
+    expect(ids()).toEqual([3, 1, 2]);
+    const top = state.chats[0] as { hasUnread: boolean; lastMessageSentAt: string };
+    expect(top.hasUnread).toBe(true);
+    expect(readTime(top.lastMessageSentAt)?.getTime()).toBe(new Date(2026, 0, 2, 14, 7).getTime());
+    expect(asked()).toEqual(["false:0"]);
+  });
+
+  it.each([
+    ["another type", { type: "group_post", chatId: "1" }, 0],
+    ["a chat id that does not parse", { type: "chat_message", chatId: "x" }, 0],
+    ["an unknown chat on the All tab reloads", { type: "chat_message", chatId: "9" }, 1],
+  ])("%s", async (_, data, reloads) => {
+    const { platform, state, asked, ids } = setup({ "false:0": chats(1, 2) });
+    state.start();
+    await settle();
+    platform.push.deliver(data);
+    await settle();
+    expect(asked()).toHaveLength(1 + reloads);
+    expect(ids()).toEqual([1, 2]);
+  });
+
+  it("ignores an unknown chat on the Favorites tab, and stops listening when closed", async () => {
+    const { platform, state, asked } = setup({ "true:0": chats(1) });
+    state.start();
+    state._handleTabSelection(TAB_FAVORITES);
+    await settle();
+    platform.push.deliver({ type: "chat_message", chatId: "9" });
+    await settle();
+    expect(asked()).toEqual(["false:0", "true:0"]);
+    state.dispose();
+    expect(platform.push.foregroundListenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,255 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ok } from "../../platform/fakes";
+import type { Json } from "../../services/api_service";
+import { snackBars } from "../../ui/snack_bar";
+import { formatLocalTimeIso } from "../../utils/records";
+import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
+import { ChatListScreen } from "./chat_list_screen";
+import { screenHarness } from "../shared/screen_harness";
+
+afterEach(() => {
+  cleanup();
+  snackBars.clear();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+function mount(build: () => React.ReactNode, language = "en") {
+  const harness = screenHarness();
+  const { platform, backend, nav } = harness;
+  backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
+  backend.on("PUT", /\/read$/, { status: 200, body: "" });
+  const view = () => harness.render(build, { language });
+  return { platform, backend, nav, view };
+}
+
+describe("ChatListScreen", () => {
+  const now = new Date(2026, 0, 1, 12, 0);
+  const chat = (id: number, fields: Record<string, Json>): Json => ({
+    id,
+    otherUserId: 40 + id,
+    contextMessagePreview: `Post ${id}`,
+    lastMessageSentAt: formatLocalTimeIso(new Date(2026, 0, 1, 9, 5)),
+    ...fields,
+  });
+
+  it("draws unread, read and blocked chats, and opens one with its id, partner and preview", async () => {
+    const { platform, backend, nav, view } = mount(() => <ChatListScreen asTab />);
+    platform.clock.set(now);
+    backend.on("GET", "/chat/my-chats", (request) =>
+      new URL(request.url).searchParams.get("page") !== "0"
+        ? ok([])
+        : ok([
+            chat(1, { hasUnread: true }),
+            chat(2, { hasUnread: false, lastMessageSentAt: null, lastActivity: null }),
+            chat(3, { isBlocked: false, blocked: true, hasUnread: true }),
+            { id: 4, hasUnread: false },
+          ]),
+    );
+    view();
+    await settle();
+    const items = screen.getAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual([
+      "Anonymous09:05Post 1",
+      "AnonymousPost 2",
+      "Conversation inactive09:05Post 3BLOCKED",
+      "AnonymousUnknown context",
+    ]);
+    expect(items.map((item) => within(item).queryByTestId("chat-unread-dot") !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(items[2]?.dataset.blocked).toBe("true");
+    // Blocked and unread: the time keeps the unread accent, the row its plain background.
+    expect(items[2]?.dataset.unread).toBe("true");
+    expect(screen.getByRole("heading", { name: "Private Conversations" })).toBeTruthy();
+
+    backend.on("GET", "/chat/check", { status: 200, body: "" });
+    backend.on("GET", /\/details$/, ok({}));
+    fireEvent.click(within(items[3]!).getByRole("button"));
+    await settle();
+    // The record without a preview opens with the stand-in text quoted in the header.
+    expect(nav.getEntries().at(-1)?.route.name).toBe("chat-detail");
+    const detail = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
+    expect(within(detail).getByText("Unknown context")).toBeTruthy();
+    expect(backend.requestsTo("GET", "/chat/4/details")).toHaveLength(1);
+
+    // Closing the chat loads the list again from its first page.
+    const firstPages = () =>
+      backend
+        .requestsTo("GET", "/chat/my-chats")
+        .filter((r) => new URL(r.url).searchParams.get("page") === "0").length;
+    expect(firstPages()).toBe(1);
+    await act(async () => void nav.pop());
+    await settle();
+    expect(firstPages()).toBe(2);
+  });
+
+  it("shows the empty state in Polish, and the Favorites tab asks for favourites", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />, "pl");
+    backend.on("GET", "/chat/my-chats", ok([]));
+    view();
+    await settle();
+    expect(screen.getByText("Brak aktywnych czatów.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Ulubione" }));
+    await settle();
+    expect(
+      backend
+        .requestsTo("GET", "/chat/my-chats")
+        .map((r) => new URL(r.url).searchParams.get("favoritesOnly")),
+    ).toEqual(["false", "true"]);
+    expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
+});
+
+describe("ChatListScreen pull to refresh", () => {
+  function pullDown(scroller: Element) {
+    fireEvent.touchStart(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ identifier: 1, clientX: 50, clientY: 300 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+  }
+
+  it("a pull on the list keeps the chats and spins under Refresh until the reload is in", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) {
+        return ok([{ id: 1, otherUserId: 41, contextMessagePreview: "Post 1" }]);
+      }
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 2, otherUserId: 42, contextMessagePreview: "Post 2" }]));
+      });
+    });
+    view();
+    await settle();
+    const pages = () => backend.requestsTo("GET", "/chat/my-chats").length;
+    const asked = pages();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 1",
+    ]);
+    // A second pull while the first runs asks for nothing more.
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(pages()).toBe(asked + 1);
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 2",
+    ]);
+  });
+
+  it("a pull on the empty state loads the chats again, under the first-load spinner", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    let give: () => void = () => {};
+    backend.on("GET", "/chat/my-chats", (request) => {
+      if (new URL(request.url).searchParams.get("page") !== "0") return ok([]);
+      if (backend.requestsTo("GET", "/chat/my-chats").length === 1) return ok([]);
+      return new Promise((resolve) => {
+        give = () => resolve(ok([{ id: 7, otherUserId: 47, contextMessagePreview: "Post 7" }]));
+      });
+    });
+    view();
+    await settle();
+    expect(screen.getByText("No active chats.")).toBeTruthy();
+
+    pullDown(document.querySelector(".orbyn-pull__scroller")!);
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Private Conversations" })).toBeTruthy();
+    give();
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "AnonymousPost 7",
+    ]);
+  });
+});
+
+describe("ChatDetailScreen", () => {
+  function open(
+    args: ChatDetailArguments,
+    setupBackend: (b: ReturnType<typeof mount>["backend"]) => void,
+  ) {
+    const mounted = mount(() => <ChatDetailScreen {...args} />);
+    setupBackend(mounted.backend);
+    mounted.view();
+    return mounted;
+  }
+
+  it("keeps the input away until the block state is known, then shows the notice instead", async () => {
+    let answer: (value: { status: number; body: string }) => void = () => {};
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on("GET", /\/messages$/, ok([]));
+      backend.on("GET", "/chat/5/details", () => new Promise((resolve) => (answer = resolve)));
+    });
+    await settle();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByText("Anonymous")).toBeNull();
+    answer(ok({ blocked: true, amIBlockedByOtherUser: true }));
+    await settle();
+    expect(screen.getByText("Anonymous")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("You cannot write to this user.");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("quotes a long post collapsed with Read more, and a tap on a bubble shows its time", async () => {
+    const text = "x".repeat(120);
+    const sentAt = formatLocalTimeIso(new Date(2026, 0, 1, 9, 5));
+    open({ chatId: 5, targetUserId: 3, originMessageText: text }, (backend) => {
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, (request) =>
+        new URL(request.url).searchParams.get("page") === "0"
+          ? ok([{ id: 1, content: "Hi there", senderUid: "uid-other", sentAt }])
+          : ok([]),
+      );
+    });
+    await settle();
+    expect(screen.getByText("x".repeat(100) + "...")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Read more" }));
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.getByRole("button", { name: "Show less" })).toBeTruthy();
+
+    const bubble = screen.getByRole("button", { name: "Hi there" });
+    expect(bubble.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(bubble);
+    expect(bubble.getAttribute("aria-expanded")).toBe("true");
+    expect(bubble.parentElement?.querySelector("[data-open]")?.textContent).toBe("09:05");
+    fireEvent.click(bubble);
+    expect(bubble.parentElement?.querySelector("[data-open]")).toBeNull();
+  });
+
+  it("lists the menu entries with their labels once the chat is known", async () => {
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on(
+        "GET",
+        "/chat/5/details",
+        ok({ favorite: true, blockedByMe: true, blocked: true }),
+      );
+      backend.on("GET", /\/messages$/, ok([]));
+    });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "More options" }));
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "Remove from favorites",
+      "Report Conversation",
+      "Unblock Chat",
+    ]);
+    expect(screen.getByRole("status").textContent).toBe("Chat blocked.");
+  });
+});

@@ -1,0 +1,204 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ok, type FakeAnswer } from "../../platform/fakes";
+import { showDialog } from "../../ui/dialogs";
+import { Route, type RouteKind } from "../../ui/navigator";
+import { snackBars } from "../../ui/snack_bar";
+import { NotificationHelper } from "../../utils/notification_helper";
+import { SendMessageScreen } from "./send_message_screen";
+import { TYPE_STEP_MS } from "./typewriter";
+import { screenHarness, settleScreen } from "../shared/screen_harness";
+
+afterEach(() => {
+  cleanup();
+  snackBars.clear();
+});
+
+const settle = () => settleScreen(20);
+
+const groupRecords = [
+  { id: 1000, name: "Night owls", privateGroup: true },
+  { id: 1001, name: "Book club", privateGroup: true },
+];
+
+function renderCompose(
+  options: {
+    language?: string;
+    groups?: unknown[];
+    groupsAnswer?: FakeAnswer;
+    kind?: RouteKind;
+    sendStatus?: number;
+  } = {},
+) {
+  const harness = screenHarness();
+  const { platform, nav } = harness;
+  platform.backend.on(
+    "GET",
+    "/groups/my-groups",
+    options.groupsAnswer ?? ok({ content: options.groups ?? [] }),
+  );
+  platform.backend.on("POST", "/messages", { status: options.sendStatus ?? 200, body: "{}" });
+  const helper = new NotificationHelper({
+    push: platform.push,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    log: platform.log,
+    showPermissionDialog: () =>
+      showDialog<boolean>(nav, {
+        name: "permission",
+        barrierDismissible: false,
+        build: (close) => (
+          <div role="alertdialog" aria-label="Stay in touch!">
+            <button type="button" onClick={() => close(false)}>
+              Not now
+            </button>
+          </div>
+        ),
+      }),
+  });
+  harness.render(() => <p>home</p>, { language: options.language ?? "en" });
+  act(
+    () =>
+      void nav.push(
+        new Route({
+          name: "send-message",
+          kind: options.kind ?? "page",
+          build: () => (
+            <SendMessageScreen requestPermission={(s) => helper.checkAndRequestPermission(s)} />
+          ),
+        }),
+      ),
+  );
+  const field = () => screen.getByRole("textbox");
+  const type = (text: string) =>
+    act(() => void fireEvent.change(field(), { target: { value: text } }));
+  return { platform, nav, field, type };
+}
+
+const sendButton = (name = "Send Anonymously") => screen.getByRole("button", { name });
+
+describe("<SendMessageScreen>", () => {
+  it("draws the title, the reach tabs and the eight topics with the first selected", async () => {
+    renderCompose();
+    await settle();
+    expect(screen.getByRole("heading", { name: "New Post" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Everyone" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    const topics = within(screen.getByRole("group", { name: "Topic" })).getAllByRole("button");
+    expect(topics.map((chip) => chip.textContent)).toEqual([
+      "Casual Chat",
+      "Advice",
+      "Secrets & Confessions",
+      "Need Support",
+      "Singles",
+      "Rant",
+      "Roleplay",
+      "LGBTQ+",
+    ]);
+    expect(topics.map((chip) => chip.getAttribute("aria-pressed"))).toEqual([
+      "true",
+      ...Array<string>(7).fill("false"),
+    ]);
+  });
+
+  it("types the placeholder on the clock while the field is empty, and hides it on input", async () => {
+    const { platform, type } = renderCompose();
+    await settle();
+    act(() => platform.clock.advance(TYPE_STEP_MS * 2));
+    expect(screen.getByTestId("compose-placeholder").textContent).toBe("No|");
+    type("H");
+    expect(screen.queryByTestId("compose-placeholder")).toBeNull();
+    type("");
+    expect(screen.getByTestId("compose-placeholder").textContent).toBe("|");
+  });
+
+  it("the send control fills towards 25 units and reacts from the 25th on", async () => {
+    const { type } = renderCompose();
+    await settle();
+    type("x".repeat(24));
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId("compose-fill").style.width).toBe("96%");
+    type("x".repeat(23) + "🙂");
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByTestId("compose-fill").style.width).toBe("100%");
+  });
+
+  it("the group sheet lists the groups, marks the chosen one and closes on a choice", async () => {
+    const { nav } = renderCompose({ groups: groupRecords });
+    await settle();
+    act(() => screen.getByRole("button", { name: "Private Group" }).click());
+    expect(screen.getByText("Group")).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "Select Group" }).click());
+    const sheet = within(screen.getByRole("dialog", { name: "Select Target Group" }));
+    act(() => sheet.getByRole("button", { name: "Book club" }).click());
+    expect(nav.routes.map((r) => r.name)).toEqual(["home", "send-message"]);
+    act(() => screen.getByRole("button", { name: "Book club" }).click());
+    const again = within(screen.getByRole("dialog", { name: "Select Target Group" }));
+    expect(again.getByRole("button", { name: "Book club" }).getAttribute("aria-current")).toBe(
+      "true",
+    );
+    expect(again.getByRole("button", { name: "Night owls" }).hasAttribute("aria-current")).toBe(
+      false,
+    );
+  });
+
+  it("a sheet opened before the groups arrive shows them once they do", async () => {
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    renderCompose({
+      groupsAnswer: async () => {
+        await arrived;
+        return ok({ content: groupRecords });
+      },
+    });
+    act(() => screen.getByRole("button", { name: "Private Group" }).click());
+    act(() => screen.getByRole("button", { name: "Select Group" }).click());
+    expect(screen.getByText("Your groups will appear here.")).toBeTruthy();
+    release();
+    await settle();
+    const sheet = within(screen.getByRole("dialog", { name: "Select Target Group" }));
+    expect(sheet.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Night owls",
+      "Book club",
+    ]);
+  });
+
+  it("the sheet without groups says so, in Polish too", async () => {
+    renderCompose({ language: "pl" });
+    await settle();
+    act(() => screen.getByRole("button", { name: "Grupa prywatna" }).click());
+    act(() => screen.getByRole("button", { name: "Wybierz grupę" }).click());
+    expect(screen.getByText("Tu pojawią się Twoje grupy.")).toBeTruthy();
+  });
+
+  it.each<RouteKind>(["page", "fullscreenDialog"])(
+    "after a post (%s) the screen closes and the permission dialog shows over the screen below",
+    async (kind) => {
+      const { nav, type, platform } = renderCompose({ kind });
+      await settle();
+      type("I need advice on this. 🙂");
+      await act(async () => sendButton().click());
+      await settle();
+      expect(snackBars.current?.text).toBe("Sent. No one knows it’s you.");
+      expect(nav.routes.map((r) => r.name)).toEqual(["home", "permission"]);
+      expect(screen.getByRole("alertdialog", { name: "Stay in touch!" })).toBeTruthy();
+      const sent = platform.backend.requestsTo("POST", "/messages")[0];
+      expect(JSON.parse(String(sent?.body))).toEqual({
+        content: "I need advice on this. 🙂",
+        topic: "RANDOM",
+      });
+    },
+  );
+
+  it("a failed send keeps the text on the screen and shows the red message", async () => {
+    const { nav, type, field } = renderCompose({ sendStatus: 500 });
+    await settle();
+    type("I need advice on this. 🙂");
+    await act(async () => sendButton().click());
+    await settle();
+    expect(snackBars.current?.text).toBe("Something went wrong. Try again.");
+    expect(nav.routes.map((r) => r.name)).toEqual(["home", "send-message"]);
+    expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+  });
+});

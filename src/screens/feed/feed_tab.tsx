@@ -1,0 +1,259 @@
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
+import type { Json } from "../../services/api_service";
+import type { FrameScheduler } from "../../ui/animation";
+import { showModalBottomSheet } from "../../ui/bottom_sheet";
+import { Button, Chip, Spinner } from "../../ui/controls";
+import { showProgress } from "../../ui/dialogs";
+import { CheckIcon, GroupIcon, ReportIcon, WavesIcon } from "../../ui/icons";
+import { useNavigator, type NavigatorState } from "../../ui/navigator";
+import { snackBars } from "../../ui/snack_bar";
+import { colors } from "../../ui/theme";
+import { GroupUtils } from "../../utils/group_utils";
+import { reportReasonName } from "../../utils/records";
+import type { AppServices } from "../shared/app_services";
+import { CardStack } from "./card_stack";
+import { chatDetailScreenRoute } from "../chats/chat_routes";
+import { FeedState, type FeedMessageTone, type FeedView } from "./feed_state";
+import "./feed.css";
+
+/** The feed's state for the app's services; the home shell makes it once and keeps it. */
+export function createFeedState({ api, platform }: AppServices): FeedState {
+  return new FeedState({
+    api,
+    log: platform.log,
+    clock: platform.clock,
+    share: platform.share,
+    tempFiles: platform.tempFiles,
+  });
+}
+
+const toneColors = { success: "success", failure: "error", accent: "accent" } as const;
+
+/**
+ * Renders a card's drawing to PNG bytes. The renderer is loaded on the first share only, so it
+ * costs nothing at start.
+ */
+async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Array> {
+  if (!(card instanceof HTMLElement)) throw new Error("Could not find render boundary for card.");
+  const { toBlob } = await import("html-to-image");
+  // The image shows the card at rest: the tap on Share is not drawn as a pressed button.
+  card.dataset.capturing = "";
+  try {
+    const blob = await toBlob(card, { pixelRatio });
+    if (!blob) throw new Error("The card could not be rendered.");
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    delete card.dataset.capturing;
+  }
+}
+
+function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
+  return {
+    l10n,
+    showMessage(text: string, tone: FeedMessageTone, durationMs?: number) {
+      snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
+    },
+    showProgress: () => showProgress(navigator, { color: colors.accent }),
+    async chooseReportReason(reasons: readonly Json[]) {
+      const chosen = await showModalBottomSheet<Json>(navigator, {
+        name: "report-reasons",
+        label: l10n.reportContent,
+        build: (close) => (
+          <ReportReasonsSheet reasons={reasons} l10n={l10n} onChoose={(reason) => close(reason)} />
+        ),
+      });
+      return chosen ?? null;
+    },
+    openChat(args) {
+      void navigator.push(
+        chatDetailScreenRoute({
+          originMessageId: args.originMessageId,
+          targetUserId: args.targetUserId,
+          chatId: null,
+          originMessageText: args.originMessageText,
+        }),
+      );
+    },
+    renderCardToPng: renderToPng,
+  };
+}
+
+export interface FeedTabProps {
+  readonly feed: FeedState;
+  /** Animation frames for the card stack; the browser's by default. */
+  readonly scheduler?: FrameScheduler;
+}
+
+/** The Home tab: the filter bar above the feed area. */
+export function FeedTab({ feed, scheduler }: FeedTabProps) {
+  useSyncExternalStore(feed.subscribe, feed.getVersion, feed.getVersion);
+  const l10n = useL10n();
+  const navigator = useNavigator();
+
+  useLayoutEffect(() => {
+    feed.attachView(feedView(l10n, navigator));
+    return () => feed.attachView(null);
+  }, [feed, l10n, navigator]);
+
+  let area;
+  if (feed.firstLoad) {
+    area = (
+      <div className="feed-area__center">
+        <Spinner color={colors.accent} label={l10n.feedMessages} />
+      </div>
+    );
+  } else if (feed.posts.length > 0 || feed.loading) {
+    area = (
+      <>
+        <CardStack feed={feed} l10n={l10n} {...(scheduler ? { scheduler } : {})} />
+        {/* Also while a reload has no cards yet, so a slow answer never leaves the area blank. */}
+        {feed.loading ? (
+          <div className="feed-area__more">
+            <Spinner size={24} strokeWidth={3} color={colors.accent} />
+          </div>
+        ) : null}
+      </>
+    );
+  } else {
+    area = (
+      <div className="feed-area__center feed-empty">
+        <WavesIcon size={64} color="rgb(255 255 255 / 0.12)" />
+        <p className="feed-empty__text">{l10n.noMoreMessages}</p>
+        {/* The accent's lighter tint: the accent itself reads at 4.1:1 as text here. */}
+        <Button
+          variant="text"
+          color="var(--orbyn-accent-text)"
+          onClick={() => void feed._resetAndReloadFeed()}
+        >
+          {l10n.refresh}
+        </Button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="feed-tab">
+      <FilterBar
+        feed={feed}
+        l10n={l10n}
+        groups={feed.myGroups}
+        topicsKey={[...feed.selectedTopics].join()}
+        groupsKey={[...feed.selectedGroupIds].join()}
+        resetCount={feed.resetCount}
+      />
+      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
+        {area}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The Home tab as the home shell holds it: the feed lives as long as the shell, so it is disposed
+ * when this body goes, and work still waiting then changes nothing.
+ */
+export function FeedHomeTab({ feed }: { feed: FeedState }) {
+  useEffect(() => () => feed.dispose(), [feed]);
+  return <FeedTab feed={feed} />;
+}
+
+/**
+ * Topic chips, then (for a user with groups) a divider and one chip per group. Drawn again only
+ * when the groups or a selection change, not on every card that leaves the stack.
+ */
+const FilterBar = memo(function FilterBar({
+  feed,
+  l10n,
+  resetCount,
+}: {
+  feed: FeedState;
+  l10n: AppLocalizations;
+  groups: FeedState["myGroups"];
+  topicsKey: string;
+  groupsKey: string;
+  resetCount: number;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  // A reset switches every chip back on: the row shows its start again, where the first topics
+  // are, instead of where the user had scrolled it.
+  useLayoutEffect(() => {
+    if (resetCount > 0) rowRef.current?.scrollTo({ left: 0 });
+  }, [resetCount]);
+  return (
+    <div className="feed-filters" role="group" aria-label={l10n.feedFilters}>
+      <div className="feed-filters__row" ref={rowRef}>
+        {GroupUtils.topicCodes.map((code) => {
+          const selected = feed.selectedTopics.has(code);
+          return (
+            <Chip
+              key={code}
+              className="feed-chip feed-chip--topic"
+              selected={selected}
+              icon={selected ? <CheckIcon size={16} color="currentColor" /> : null}
+              onSelectedChange={() => feed._toggleTopic(code)}
+            >
+              {GroupUtils.getGroupDisplayName(l10n, code)}
+            </Chip>
+          );
+        })}
+        {feed.myGroups.length > 0 ? (
+          <>
+            <div className="feed-filters__divider" aria-hidden="true" />
+            {feed.myGroups.map((group) => {
+              const selected = feed.selectedGroupIds.has(group.id);
+              return (
+                <Chip
+                  key={group.id}
+                  className="feed-chip feed-chip--group"
+                  selected={selected}
+                  icon={
+                    selected ? (
+                      <CheckIcon size={16} color="currentColor" />
+                    ) : (
+                      <GroupIcon size={16} color="currentColor" />
+                    )
+                  }
+                  onSelectedChange={() => feed._toggleGroup(group.id)}
+                >
+                  {/* Named by its members: isolated, so its direction cannot spill over. */}
+                  <span dir="auto" className="orbyn-user-text">
+                    {group.name}
+                  </span>
+                </Chip>
+              );
+            })}
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+/** The title, a thin divider, and one entry per reason in the order received. */
+function ReportReasonsSheet({
+  reasons,
+  l10n,
+  onChoose,
+}: {
+  reasons: readonly Json[];
+  l10n: AppLocalizations;
+  onChoose: (reason: Json) => void;
+}) {
+  return (
+    <div className="feed-reasons">
+      <h2 className="feed-reasons__title">{l10n.reportContent}</h2>
+      <div className="feed-reasons__divider" />
+      <ul className="feed-reasons__list">
+        {reasons.map((reason, index) => (
+          <li key={index}>
+            <button type="button" className="feed-reasons__item" onClick={() => onChoose(reason)}>
+              <ReportIcon size={22} color={colors.secondaryText} />
+              <span>{reportReasonName(reason) ?? l10n.reportReason}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

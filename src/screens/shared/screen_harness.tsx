@@ -1,0 +1,77 @@
+// What the screen tests share: an ApiService over the fake platform, the wait for running
+// promise chains, a backend answer given later, and a screen drawn inside the app's providers.
+import { act, render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { LocalizationsProvider } from "../../l10n/app_localizations";
+import type { HttpResponse } from "../../platform";
+import { readBuildSettings, type BuildSettings } from "../../platform/build_settings";
+import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
+import { ApiService } from "../../services/api_service";
+import { Navigator, NavigatorState } from "../../ui/navigator";
+import { AppServicesProvider } from "./app_services";
+
+/** An ApiService signed in through the fake platform and speaking to its fake backend. */
+export function fakeApi(platform: FakePlatform): ApiService {
+  return ApiService._privateConstructor({
+    identity: platform.identity,
+    http: platform.http,
+    log: platform.log,
+    clock: platform.clock,
+    baseUrl: platform.backend.baseUrl,
+  });
+}
+
+/** Lets the promise chains already running go `rounds` steps further. */
+export async function flushMicrotasks(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The same inside React's act(), so that what the chains change is drawn. */
+export async function settleScreen(rounds = 30): Promise<void> {
+  await act(() => flushMicrotasks(rounds));
+}
+
+/** A backend answer that the test gives when it wants to. */
+export function later() {
+  let give: (response: HttpResponse) => void = () => {};
+  const answer = () => new Promise<HttpResponse>((resolve) => (give = resolve));
+  return { answer, give: (response: HttpResponse) => give(response) };
+}
+
+export interface ScreenHarness {
+  readonly platform: FakePlatform;
+  readonly backend: FakePlatform["backend"];
+  readonly api: ApiService;
+  readonly settings: BuildSettings;
+  readonly nav: NavigatorState;
+  /** The names of the routes on the navigator's stack, bottom first. */
+  readonly routes: () => (string | undefined)[];
+  /** Draws `build` as the navigator's first route, inside the localizations and the services. */
+  readonly render: (
+    build: () => ReactNode,
+    options?: { language?: string; routeName?: string },
+  ) => RenderResult;
+}
+
+/** A fake platform, an ApiService over it and a navigator without animations, ready to draw. */
+export function screenHarness(platform: FakePlatform = createFakePlatform()): ScreenHarness {
+  const api = fakeApi(platform);
+  const settings = readBuildSettings({}, "https://orbyn.test");
+  const nav = new NavigatorState({ animate: false });
+  return {
+    platform,
+    backend: platform.backend,
+    api,
+    settings,
+    nav,
+    routes: () => nav.routes.map((route) => route.name),
+    render: (build, { language = "en", routeName = "home" } = {}) =>
+      render(
+        <LocalizationsProvider languages={[language]}>
+          <AppServicesProvider services={{ api, platform, settings }}>
+            <Navigator navigator={nav} bindKey={false} initialRoute={{ name: routeName, build }} />
+          </AppServicesProvider>
+        </LocalizationsProvider>,
+      ),
+  };
+}
