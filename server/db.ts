@@ -199,6 +199,21 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX join_failures_group;
   CREATE INDEX join_failures_group ON join_failures(group_id, counts_for_group, failed_at);
   `,
+  `
+  -- The feed walks each of its sources along an index in its own order, as deep as the page
+  -- goes, and merges them (see feed.ts): public posts (group_id NULL) and each group's posts by
+  -- time, and public posts of one topic by time. The rows the walk tests are in the index.
+  DROP INDEX messages_feed;
+  DROP INDEX messages_group;
+  CREATE INDEX messages_source ON messages(group_id, created_at DESC, id DESC, author_id, deleted_at, topic_id);
+  CREATE INDEX messages_topic ON messages(topic_id, created_at DESC, id DESC, author_id, deleted_at)
+    WHERE group_id IS NULL;
+  -- A user's own posts, newest first, and the saved posts in the order they were saved.
+  DROP INDEX messages_author;
+  CREATE INDEX messages_author ON messages(author_id, created_at DESC, id DESC);
+  CREATE INDEX saved_messages_time ON saved_messages(user_id, saved_at DESC, message_id DESC);
+  CREATE INDEX users_banned ON users(id) WHERE banned = 1;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

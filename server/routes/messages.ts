@@ -12,6 +12,7 @@ import {
   readPage,
   type PageQuery,
 } from "../http_util.ts";
+import { feedQuery, feedWindow, GROUP_POSTS_QUERY } from "../feed.ts";
 import {
   isMember,
   POST_COLUMNS,
@@ -47,30 +48,31 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limit }: Route
     async (request) => {
       const me = currentUser(request).id;
       const { size, offset } = readPage(request.query, 10);
-      const topics = request.query.topics?.split(",") ?? null;
-      const groupIds = request.query.groupIds?.split(",").map(Number) ?? [];
+      const window = feedWindow(size, offset);
+      if (!window) return [];
       // Public posts of the chosen topics (all of them when none is chosen) together with posts
       // of the chosen groups the user belongs to; other group ids are passed over, so nothing
       // leaks. Own posts, posts the user may not see and posts the user reported never show.
-      const rows = sql(
-        db,
-        `SELECT ${POST_COLUMNS} FROM messages m
-         LEFT JOIN groups g ON g.id = m.group_id
-         JOIN users a ON a.id = m.author_id
-         WHERE m.author_id <> @me AND ${POST_VISIBLE_TO("@me")}
-           AND (
-             (m.group_id IS NULL AND (@allTopics = 1 OR m.topic_id IN (SELECT value FROM json_each(@topics))))
-             OR m.group_id IN (SELECT value FROM json_each(@groupIds))
-           )
-           AND NOT EXISTS (
-             SELECT 1 FROM reports r WHERE r.reporter_id = @me AND r.public_message_id = m.id)
-         ORDER BY m.created_at DESC, m.id DESC
-         LIMIT @size OFFSET @offset`,
-      ).all({
+      const chosen = request.query.topics?.split(",") ?? null;
+      const topics = chosen === null ? null : TOPICS.filter((topic) => chosen.includes(topic));
+      const asked = [...new Set(request.query.groupIds?.split(",").map(Number) ?? [])];
+      const groupIds =
+        asked.length === 0
+          ? []
+          : (
+              sql(
+                db,
+                `SELECT group_id FROM group_members
+                 WHERE user_id = ? AND group_id IN (SELECT value FROM json_each(?))
+                 ORDER BY group_id`,
+              ).all(me, JSON.stringify(asked)) as { group_id: number }[]
+            ).map((row) => row.group_id);
+      const query = feedQuery(topics, groupIds);
+      if (query.text === "") return [];
+      const rows = sql(db, query.text).all({
+        ...query.params,
         me,
-        allTopics: topics === null ? 1 : 0,
-        topics: JSON.stringify(topics ?? []),
-        groupIds: JSON.stringify(groupIds),
+        depth: window.depth,
         size,
         offset,
       }) as PostRow[];
@@ -123,13 +125,15 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limit }: Route
       const { size, offset } = readPage(request.query, 20);
       // An unknown group is answered like a group one is not in, so ids cannot be probed.
       if (!isMember(db, groupId, me)) throw forbidden("NOT_A_MEMBER", "Not a member of the group");
-      const rows = sql(
-        db,
-        `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
-         JOIN users a ON a.id = m.author_id
-         WHERE m.group_id = @groupId AND ${POST_VISIBLE_TO("@me")}
-         ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
-      ).all({ groupId, me, size, offset }) as PostRow[];
+      const window = feedWindow(size, offset);
+      if (!window) return [];
+      const rows = sql(db, GROUP_POSTS_QUERY).all({
+        group: groupId,
+        me,
+        depth: window.depth,
+        size,
+        offset,
+      }) as PostRow[];
       return rows.map((row) => postRecord(row, me));
     },
   );
