@@ -29,6 +29,8 @@ const steps = [
   { name: "format", cmd: ["npx", "prettier", "--check", "."] },
   { name: "import rules", cmd: ["node", "--import", "tsx", "scripts/check_imports.ts"] },
   { name: "initial JS budget", cmd: ["node", "scripts/size_check.mjs"] },
+  // The server tests start a PostgreSQL cluster of their own; say so now when it is missing.
+  { name: "PostgreSQL", cmd: ["node", "scripts/postgres.mjs"] },
   {
     name: "unit, server and contract tests",
     cmd: [
