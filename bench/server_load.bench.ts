@@ -1,17 +1,25 @@
 // Load check of the local backend: USERS anonymous users (real emulator tokens) each send
 // REQUESTS mixed requests one after the other, all users at once, against a server started for
-// the check on 127.0.0.1 with a fresh database. Prints the error rate, p50 and p99 latency and
-// whether every acknowledged write (post, chat message, save) is stored exactly once; exits
-// non-zero on any error or loss. Bounded: it stops by itself after --timeout seconds.
-// Run: npx tsx bench/server_load.bench.ts [--users 50] [--requests 200] [--timeout 180]
+// the check on 127.0.0.1 with a fresh database holding POSTS generated public posts, while one
+// more account asks for the deepest feed page the server serves, over and over. Prints the error
+// rate, p50 and p99 latency of the feed beside the other requests', and whether every
+// acknowledged write (post, chat message, save) is stored exactly once; exits non-zero on any
+// error or loss, or when the feed's p99 is more than 3 × the other requests'. Bounded: it stops
+// by itself after --timeout seconds.
+// Run: npx tsx bench/server_load.bench.ts [--users 50] [--requests 200] [--posts 100000]
+//      [--timeout 300]
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
+import { FEED_MAX_DEPTH } from "../server/feed.ts";
 import { signUpAnonymous, startStack } from "../server/testing/stack.ts";
 import { notStoredOnce, positiveNumberArg, runCheck } from "./support/server_check.ts";
 
 const USERS = positiveNumberArg("--users", 50);
 const REQUESTS = positiveNumberArg("--requests", 200);
-const TIMEOUT_S = positiveNumberArg("--timeout", 180);
+const POSTS = positiveNumberArg("--posts", 100_000);
+const TIMEOUT_S = positiveNumberArg("--timeout", 300);
+/** The feed's p99 may be at most this many times the other requests'. */
+const FEED_P99_RATIO = 3;
 
 // The check measures the server, not its limits: they are raised for these users.
 const LIMITS = {
@@ -20,6 +28,8 @@ const LIMITS = {
   ORBYN_LIMIT_REPORTS: "1000000",
   ORBYN_LIMIT_GROUPS: "1000000",
   ORBYN_LIMIT_JOINS: "1000000",
+  ORBYN_LIMIT_SAVES: "1000000",
+  ORBYN_LIMIT_SYNCS: "1000000",
 };
 
 interface Acked {
@@ -42,8 +52,15 @@ async function main(): Promise<number> {
   try {
     const { hostname } = new URL(stack.origin);
     if (hostname !== "127.0.0.1") throw new Error(`not a loopback server: ${stack.origin}`);
+    const seededAt = performance.now();
+    await stack.admin(["seed", "--posts", String(POSTS)]);
+    console.log(
+      `Seeded ${POSTS} generated posts in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`,
+    );
     const api = stack.apiBaseUrl;
     const latencies: number[] = [];
+    /** Latencies by kind of request: the feed, and everything else. */
+    const byKind = { feed: [] as number[], other: [] as number[], deep: [] as number[] };
     const failures = new Map<string, number>();
     const acked: Acked = { posts: new Map(), chatMessages: new Map(), saves: new Set() };
 
@@ -56,6 +73,9 @@ async function main(): Promise<number> {
       method: string,
       path: string,
       body?: unknown,
+      kind: keyof typeof byKind = method === "GET" && path.startsWith("/messages?")
+        ? "feed"
+        : "other",
     ): Promise<{ status: number; json: unknown }> {
       const started = performance.now();
       let status = 0;
@@ -76,7 +96,9 @@ async function main(): Promise<number> {
           json = text;
         }
       } finally {
-        latencies.push(performance.now() - started);
+        const took = performance.now() - started;
+        byKind[kind].push(took);
+        if (kind !== "deep") latencies.push(took);
       }
       if (status !== 200) {
         const key = `${method} ${path.split("?")[0]?.replace(/\d+/g, ":id")} → ${status}`;
@@ -150,9 +172,42 @@ async function main(): Promise<number> {
       await call(idToken, "GET", "/warnings/pending");
     }
 
+    // One account asks for the deepest page there is, as fast as it is answered, all along.
+    let usersDone = false;
+    const deepest = Math.floor(FEED_MAX_DEPTH / 100) - 1;
+    const looperAccount = await signUpAnonymous(stack.emulatorHost);
+    async function deepLooper(): Promise<void> {
+      const { idToken } = looperAccount;
+      while (!usersDone) {
+        await call(idToken, "GET", `/messages?page=${deepest}&size=100`, undefined, "deep");
+      }
+    }
+
     const started = performance.now();
+    const looper = deepLooper();
     await Promise.all(Array.from({ length: USERS }, (_, i) => user(i)));
+    usersDone = true;
+    await looper;
     const seconds = (performance.now() - started) / 1000;
+
+    // One user's trivial request alone, then while another account loops on the deepest page:
+    // a query the second one makes must not hold the first one up.
+    const quiet = accounts[0]?.idToken ?? "";
+    const trivial = async (): Promise<number[]> => {
+      const took: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const at = performance.now();
+        await call(quiet, "GET", "/chat/unread/status", undefined, "deep");
+        took.push(performance.now() - at);
+      }
+      return took;
+    };
+    const alone = await trivial();
+    usersDone = false;
+    const stalling = deepLooper();
+    const beside = await trivial();
+    usersDone = true;
+    await stalling;
 
     // Every acknowledged write, read back from the file: present, once, as sent.
     const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
@@ -172,7 +227,19 @@ async function main(): Promise<number> {
 
     const sorted = [...latencies].sort((a, b) => a - b);
     const errors = [...failures.values()].reduce((a, b) => a + b, 0);
-    console.log(`Load check: ${USERS} users × ${REQUESTS} requests = ${latencies.length} requests`);
+    const line = (values: number[]) => {
+      const s = [...values].sort((a, b) => a - b);
+      return `p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms (${s.length} requests)`;
+    };
+    const p99 = (values: number[]) =>
+      percentile(
+        [...values].sort((a, b) => a - b),
+        99,
+      );
+    const ratio = p99(byKind.feed) / Math.max(0.001, p99(byKind.other));
+    console.log(
+      `Load check: ${USERS} users × ${REQUESTS} requests = ${latencies.length} requests over ${POSTS} generated posts`,
+    );
     console.log(`  time ${seconds.toFixed(1)} s, ${(latencies.length / seconds).toFixed(0)} req/s`);
     console.log(
       `  error rate ${((errors / latencies.length) * 100).toFixed(2)} % (${errors} not 200)`,
@@ -181,6 +248,13 @@ async function main(): Promise<number> {
     console.log(
       `  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms`,
     );
+    console.log(`  feed ${line(byKind.feed)}`);
+    console.log(`  other requests ${line(byKind.other)}`);
+    console.log(
+      `  feed p99 / other p99 = ${ratio.toFixed(2)} (at most ${FEED_P99_RATIO}): ${ratio <= FEED_P99_RATIO ? "ok" : "TOO SLOW"}`,
+    );
+    console.log(`  one user's trivial request alone: ${line(alone)}`);
+    console.log(`  the same beside an account looping on the deepest feed page: ${line(beside)}`);
     console.log(
       `  acknowledged writes: ${acked.posts.size} posts, ${acked.chatMessages.size} chat messages, ${acked.saves.size} saves; ` +
         (missing.length === 0
@@ -188,7 +262,9 @@ async function main(): Promise<number> {
           : `${missing.length} missing or repeated: ${missing.slice(0, 10).join(", ")}`),
     );
     console.log(`  database integrity: ${String(integrity)}`);
-    return errors === 0 && missing.length === 0 && integrity === "ok" ? 0 : 1;
+    const ok =
+      errors === 0 && missing.length === 0 && integrity === "ok" && ratio <= FEED_P99_RATIO;
+    return ok ? 0 : 1;
   } finally {
     clearTimeout(watchdog);
     await stack.stop();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sql } from "./db.ts";
+import { openDb, sql } from "./db.ts";
 import { DEFAULT_LIMITS, RateLimiter } from "./limits.ts";
 import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
 
@@ -67,7 +67,7 @@ describe("passcode guessing", () => {
     ]);
   });
 
-  it("locks a group guessed at by many accounts to everyone but its members", async () => {
+  it("slows guessing at a group many accounts failed at, for non-members only", async () => {
     const creator = uid("creator");
     const target = await group(t, creator);
     const member = uid("member");
@@ -80,14 +80,15 @@ describe("passcode guessing", () => {
     );
     expect(answers.every((a) => a.status === 403)).toBe(true);
 
-    expect((await join(t, uid("newcomer"), target, PASSCODE)).status).toBe(429);
+    // A newcomer with the passcode gets in; a guesser has used up its smaller allowance there.
+    expect((await join(t, uid("newcomer"), target, PASSCODE)).status).toBe(200);
     expect((await join(t, guessers[0] ?? "", target, PASSCODE)).status).toBe(429);
     // Members still get in, and other groups stay open to the same accounts.
     expect((await join(t, member, target, PASSCODE)).status).toBe(200);
     expect((await join(t, guessers[1] ?? "", elsewhere, "Other234")).status).toBe(200);
-    // The lock ends when the failures leave the window.
+    // The group is quiet again when the failures leave the window.
     sql(t.server.db, "UPDATE join_failures SET failed_at = '2000-01-01T00:00:00.000Z'").run();
-    expect((await join(t, uid("later"), target, PASSCODE)).status).toBe(200);
+    expect((await join(t, guessers[0] ?? "", target, PASSCODE)).status).toBe(200);
   });
 
   it.each([
@@ -184,18 +185,21 @@ describe("write rate", () => {
     expect(Number(response.headers["retry-after"])).toBeGreaterThanOrEqual(1);
   });
 
-  it("frees a user's writes once they leave the window", () => {
+  it("frees a user's writes once they leave the window", async () => {
     let now = 1_000_000;
-    const limiter = new RateLimiter({ ...DEFAULT_LIMITS, posts: 2 }, () => now);
-    limiter.take("posts", 1);
+    const db = openDb(":memory:");
+    const limiter = new RateLimiter(db, { ...DEFAULT_LIMITS, posts: 2 }, () => now);
+    const user = { id: 1, address: null };
+    await limiter.take("posts", user);
     now += 30_000;
-    limiter.take("posts", 1);
-    expect(() => limiter.take("posts", 1)).toThrow("Too many requests");
-    limiter.take("chatMessages", 1);
+    await limiter.take("posts", user);
+    await expect(limiter.take("posts", user)).rejects.toThrow("Too many requests");
+    await limiter.take("chatMessages", user);
     now += 30_001; // the first write has left the window, the second has not
-    limiter.take("posts", 1);
-    expect(() => limiter.take("posts", 1)).toThrow("Too many requests");
+    await limiter.take("posts", user);
+    await expect(limiter.take("posts", user)).rejects.toThrow("Too many requests");
     limiter.close();
+    db.close();
   });
 });
 

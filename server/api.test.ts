@@ -651,12 +651,12 @@ describe("bad input", () => {
     [
       "/reports",
       JSON.stringify({
-        targetUserUid: 999999,
-        reason: "1",
+        targetUserUid: 5,
+        reason: "999",
         publicMessageId: null,
         privateChatId: null,
       }),
-      "targetUserUid",
+      "reason",
     ],
   ])("POST %s with %s is a 400 naming %s and writes nothing", async (path, body, member) => {
     const u = uid("u");

@@ -17,7 +17,7 @@ import { faultReader } from "./faults.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
-import { malformedMember } from "./http_util.ts";
+import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
@@ -47,6 +47,8 @@ export interface OrbynServer {
   /** Stops listening, closes sockets and the database. */
   close(): Promise<void>;
 }
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const SITE_DIR = join(HERE, "site");
@@ -115,12 +117,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   // an empty body is therefore "no body". Anything else must be JSON (a non-JSON body is a 400).
   const defaultJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (typeof body === "string" && body.trim() === "") {
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, bytes, done) => {
+    // Bytes that are not UTF-8 would be read as U+FFFD, a text the client never sent.
+    let body: string;
+    try {
+      body = strictUtf8.decode(bytes as Buffer);
+    } catch {
+      done(badRequest("body", "The body is not valid UTF-8"));
+      return;
+    }
+    if (body.trim() === "") {
       done(null, undefined);
       return;
     }
-    void defaultJson(request, String(body), (error, value) => {
+    void defaultJson(request, body, (error, value) => {
       if (error) {
         done(new ApiError(400, "INVALID_JSON", "The body is not valid JSON", "body"));
         return;
@@ -201,8 +211,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
 
-  const limiter = new RateLimiter(settings.limits);
-  const context: RouteContext = { db, push, settings, limiter };
+  const limiter = new RateLimiter(db, settings.limits);
+  const context: RouteContext = {
+    db,
+    push,
+    settings,
+    limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
+  };
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);
@@ -216,7 +231,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   app.register(async (pushScope) => {
     pushScope.get("/local-push", { websocket: true }, (socket, request) =>
-      push.accept(socket, request.ip),
+      push.accept(socket, clientAddress(request, settings.clientAddressHeader)),
     );
   });
 
@@ -263,8 +278,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
-    // A path that names a file (it has an extension) is a missing file, never the app.
-    const namesFile = /\.[A-Za-z0-9]+$/.test(path);
+    // A path that names a file is a missing file, never the app: anything under /assets/, and
+    // any path whose last part has an extension, read after decoding ("x.js.map%3F").
+    let decoded = path;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      decoded = path;
+    }
+    const last = decoded.split("/").at(-1) ?? "";
+    const namesFile = decoded.startsWith("/assets/") || /\.[A-Za-z0-9]+/.test(last);
     if (
       path.startsWith("/api") ||
       path.startsWith("/site") ||

@@ -1,5 +1,6 @@
 import type { Db } from "./db.ts";
-import type { RateLimiter } from "./limits.ts";
+import type { FastifyRequest } from "fastify";
+import type { WriteKind } from "./limits.ts";
 import type { PushHub } from "./push.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -12,6 +13,9 @@ export interface RouteContext {
   db: Db;
   push: PushHub;
   settings: ServerSettings;
-  /** Per-user limits on writes (posts, chat messages, reports, groups, joins). */
-  limiter: RateLimiter;
+  /**
+   * Counts one write of `kind` by the request's user and client address, or throws 429 when
+   * either is over its limit.
+   */
+  limit: (kind: WriteKind, request: FastifyRequest) => Promise<void>;
 }

@@ -184,6 +184,36 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_reporter_post ON reports(reporter_id, public_message_id);
   CREATE INDEX devices_user_time ON devices(user_id, registered_at);
   `,
+  `
+  -- Writes counted per user and per client address, kept where a restart and every other
+  -- server process see them: one row per write and key, swept once out of the window.
+  CREATE TABLE rate_hits (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(key, at);
+  CREATE INDEX rate_hits_at ON rate_hits(at);
+  -- A failed join counts against the group only when the id named a group at the time, so a
+  -- group that does not exist yet cannot be made busy before it is created.
+  ALTER TABLE join_failures ADD COLUMN counts_for_group INTEGER NOT NULL DEFAULT 1;
+  DROP INDEX join_failures_group;
+  CREATE INDEX join_failures_group ON join_failures(group_id, counts_for_group, failed_at);
+  `,
+  `
+  -- The feed walks each of its sources along an index in its own order, as deep as the page
+  -- goes, and merges them (see feed.ts): public posts (group_id NULL) and each group's posts by
+  -- time, and public posts of one topic by time. The rows the walk tests are in the index.
+  DROP INDEX messages_feed;
+  DROP INDEX messages_group;
+  CREATE INDEX messages_source ON messages(group_id, created_at DESC, id DESC, author_id, deleted_at, topic_id);
+  CREATE INDEX messages_topic ON messages(topic_id, created_at DESC, id DESC, author_id, deleted_at)
+    WHERE group_id IS NULL;
+  -- A user's own posts, newest first, and the saved posts in the order they were saved.
+  DROP INDEX messages_author;
+  CREATE INDEX messages_author ON messages(author_id, created_at DESC, id DESC);
+  CREATE INDEX saved_messages_time ON saved_messages(user_id, saved_at DESC, message_id DESC);
+  CREATE INDEX users_banned ON users(id) WHERE banned = 1;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

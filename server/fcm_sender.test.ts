@@ -6,9 +6,9 @@ import {
   fcmMessage,
   FcmSender,
   graphemes,
-  isFcmToken,
   type MulticastSender,
 } from "./fcm_sender.ts";
+import { isFcmToken } from "./push_tokens.ts";
 import { PushHub } from "./push.ts";
 import { readSettings } from "./settings.ts";
 import { testVerifier } from "./testing/fixture.ts";

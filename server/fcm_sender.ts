@@ -2,12 +2,7 @@ import { readFileSync } from "node:fs";
 import { cert, initializeApp, type ServiceAccount } from "firebase-admin/app";
 import { getMessaging, type BatchResponse, type MulticastMessage } from "firebase-admin/messaging";
 import { sql, type Db } from "./db.ts";
-import type { PushData } from "./push.ts";
-
-/** Tokens of the local push adapter; every other token belongs to Firebase Cloud Messaging. */
-export function isFcmToken(token: string): boolean {
-  return !token.startsWith("local:");
-}
+import type { PushData } from "./push_tokens.ts";
 
 /** Android's channel for chat notifications, created by the app (MainActivity). */
 export const CHAT_CHANNEL_ID = "chat_messages";

@@ -43,6 +43,7 @@ beforeAll(async () => {
       staticDir: join(dir, "app"),
       authEmulatorHost: "127.0.0.1:9123",
       cspConnectSrc: ["https://fcmregistrations.googleapis.com"],
+      publicOrigin: "https://app.orbyn.example",
     },
     verifier: testVerifier,
   });
@@ -57,7 +58,8 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 
 describe("security headers", () => {
   it("sends a policy that runs only the app's own code and names where it may connect", async () => {
-    const reply = await get("/", { host: "127.0.0.1:8187" });
+    // The Host header is the client's word: the sockets named are the configured origin's.
+    const reply = await get("/", { host: "evil.example:8187" });
     const policy = String(reply.headers["content-security-policy"]);
     const directives = new Map(
       policy.split(";").map((d) => {
@@ -73,8 +75,7 @@ describe("security headers", () => {
     expect(directives.get("img-src")).toEqual(expect.arrayContaining(["data:", "blob:"]));
     expect(directives.get("connect-src")).toEqual([
       "'self'",
-      "ws://127.0.0.1:8187",
-      "wss://127.0.0.1:8187",
+      "wss://app.orbyn.example",
       "http://127.0.0.1:9123",
       "https://fcmregistrations.googleapis.com",
     ]);
@@ -157,14 +158,17 @@ describe("files", () => {
     expect(reply.body).not.toContain("<!doctype html>");
   });
 
-  it.each([["/assets/app.js.map"], ["/assets/missing.js"], ["/apple-touch-icon.png"]])(
-    "answers %s with 404, not the app",
-    async (url) => {
-      const reply = await get(url);
-      expect(reply.statusCode).toBe(404);
-      expect(reply.body).not.toContain("<!doctype html>");
-    },
-  );
+  it.each([
+    ["/assets/app.js.map"],
+    ["/assets/app.js.map%3F"],
+    ["/assets/missing.js"],
+    ["/assets/no-extension"],
+    ["/apple-touch-icon.png"],
+  ])("answers %s with 404, not the app", async (url) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain("<!doctype html>");
+  });
 
   it.each([["/"], ["/chats/7"]])(
     "answers %s with the app's shell, compressed and re-read on every visit",

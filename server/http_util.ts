@@ -12,6 +12,37 @@ export function currentUser(request: FastifyRequest): { id: number; uid: string 
   return request.user;
 }
 
+/**
+ * The client's address: the last entry of the configured forwarding header (the one the
+ * trusted proxy added; entries before it are the client's own word), else the peer's address.
+ */
+export function clientAddress(request: FastifyRequest, header: string): string {
+  if (header !== "") {
+    const value = request.headers[header];
+    const text = Array.isArray(value) ? value[value.length - 1] : value;
+    const last = text?.split(",").at(-1)?.trim();
+    if (last) return last.slice(0, 64);
+  }
+  return request.ip;
+}
+
+/**
+ * Who makes a write, for the rate limits. A loopback peer without a forwarding header is this
+ * machine (the local stack, its tests, a proxy not yet told to say who its client is): it is
+ * counted per user only, so that one address does not hold every user of it.
+ */
+export function writer(
+  request: FastifyRequest,
+  header: string,
+): { id: number; address: string | null } {
+  const address = clientAddress(request, header);
+  return { id: request.user.id, address: isLoopbackAddress(address) ? null : address };
+}
+
+function isLoopbackAddress(address: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+}
+
 /** JSON-schema fragment for a query value that must be a decimal number. */
 export const digits = (max: number) => ({ type: "string", pattern: `^[0-9]{1,${max}}$` }) as const;
 

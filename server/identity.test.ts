@@ -48,7 +48,9 @@ async function sync(token: string | null) {
   };
 }
 
-describe("identity tokens", () => {
+// Each case signs up on the emulator (another process) and has firebase-admin check the token
+// against it: on a busy machine that is seconds, not the milliseconds of the in-process tests.
+describe("identity tokens", { timeout: 20_000 }, () => {
   it("accepts an emulator token and keys the user by its uid", async () => {
     const account = await signUpAnonymous(emulator.host);
     const first = await sync(account.idToken);

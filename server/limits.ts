@@ -1,3 +1,4 @@
+import { sql, type Db } from "./db.ts";
 import { ApiError } from "./errors.ts";
 
 /**
@@ -13,20 +14,36 @@ export interface Limits {
   readonly reports: number;
   readonly groupsCreated: number;
   readonly joins: number;
+  readonly feedback: number;
+  readonly syncs: number;
+  readonly ageUpdates: number;
+  readonly blocks: number;
+  readonly saves: number;
+  /**
+   * Writes of each kind from one client address within the window, as a multiple of the
+   * per-user figure: free accounts from one address share this allowance.
+   */
+  readonly perAddressFactor: number;
   /** Window within which failed joins are counted, in milliseconds. */
   readonly joinFailureWindowMs: number;
   /** Failed joins of one user into one group before that user waits for that group. */
   readonly joinFailuresPerUserAndGroup: number;
   /** Failed joins of one user over all groups before that user waits for every group. */
   readonly joinFailuresPerUser: number;
-  /** Failed joins into one group over all users before the group is locked to non-members. */
+  /**
+   * Failed joins into one group over all users that make it a busy group: each non-member then
+   * has `joinFailuresPerUserAndBusyGroup` failures there instead. The right passcode still joins.
+   */
   readonly joinFailuresPerGroup: number;
+  readonly joinFailuresPerUserAndBusyGroup: number;
   /** Devices (push tokens) kept per user; a newer one replaces the oldest. */
   readonly devicesPerUser: number;
   /** Push deliveries kept per user over all its devices while they are away. */
   readonly pendingPushesPerUser: number;
   /** Push sockets open at once from one client address. */
   readonly pushSocketsPerAddress: number;
+  /** Push sockets one user holds at once; a newer one closes that user's oldest. */
+  readonly pushSocketsPerUser: number;
   /** Time a push socket has to say hello before it is closed, in milliseconds. */
   readonly pushHelloTimeoutMs: number;
 }
@@ -38,13 +55,21 @@ export const DEFAULT_LIMITS: Limits = {
   reports: 20,
   groupsCreated: 10,
   joins: 20,
+  feedback: 5,
+  syncs: 30,
+  ageUpdates: 10,
+  blocks: 60,
+  saves: 120,
+  perAddressFactor: 5,
   joinFailureWindowMs: 15 * 60_000,
   joinFailuresPerUserAndGroup: 5,
   joinFailuresPerUser: 20,
   joinFailuresPerGroup: 20,
+  joinFailuresPerUserAndBusyGroup: 2,
   devicesPerUser: 5,
   pendingPushesPerUser: 200,
   pushSocketsPerAddress: 50,
+  pushSocketsPerUser: 5,
   pushHelloTimeoutMs: 5_000,
 };
 
@@ -56,13 +81,21 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   reports: "ORBYN_LIMIT_REPORTS",
   groupsCreated: "ORBYN_LIMIT_GROUPS",
   joins: "ORBYN_LIMIT_JOINS",
+  feedback: "ORBYN_LIMIT_FEEDBACK",
+  syncs: "ORBYN_LIMIT_SYNCS",
+  ageUpdates: "ORBYN_LIMIT_AGE_UPDATES",
+  blocks: "ORBYN_LIMIT_BLOCKS",
+  saves: "ORBYN_LIMIT_SAVES",
+  perAddressFactor: "ORBYN_LIMIT_PER_ADDRESS_FACTOR",
   joinFailureWindowMs: "ORBYN_LIMIT_JOIN_FAILURE_WINDOW_MS",
   joinFailuresPerUserAndGroup: "ORBYN_LIMIT_JOIN_FAILURES_PER_USER_AND_GROUP",
   joinFailuresPerUser: "ORBYN_LIMIT_JOIN_FAILURES_PER_USER",
   joinFailuresPerGroup: "ORBYN_LIMIT_JOIN_FAILURES_PER_GROUP",
+  joinFailuresPerUserAndBusyGroup: "ORBYN_LIMIT_JOIN_FAILURES_PER_USER_AND_BUSY_GROUP",
   devicesPerUser: "ORBYN_LIMIT_DEVICES_PER_USER",
   pendingPushesPerUser: "ORBYN_LIMIT_PENDING_PUSHES_PER_USER",
   pushSocketsPerAddress: "ORBYN_LIMIT_PUSH_SOCKETS_PER_ADDRESS",
+  pushSocketsPerUser: "ORBYN_LIMIT_PUSH_SOCKETS_PER_USER",
   pushHelloTimeoutMs: "ORBYN_LIMIT_PUSH_HELLO_TIMEOUT_MS",
 };
 
@@ -81,18 +114,34 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
   return limits as unknown as Limits;
 }
 
-export type WriteKind = "posts" | "chatMessages" | "reports" | "groupsCreated" | "joins";
+export type WriteKind =
+  | "posts"
+  | "chatMessages"
+  | "reports"
+  | "groupsCreated"
+  | "joins"
+  | "feedback"
+  | "syncs"
+  | "ageUpdates"
+  | "blocks"
+  | "saves";
+
+/** Who makes a write: the user, and the client address when it counts (see `clientAddress`). */
+export interface Writer {
+  id: number;
+  address: string | null;
+}
 
 /**
- * Counts each user's writes of each kind in a sliding window kept in memory: a restart forgets
- * them, which costs an abuser at most one more window. Memory is bounded by the limits: a key
- * keeps at most `limit` times, and keys idle for a whole window are swept.
+ * Counts writes of each kind per user and per client address in a sliding window kept in the
+ * database, so that a restart forgets nothing and every server process on the database sees
+ * the same counts. Each write is one row per key; rows older than a window are swept.
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
+    private readonly db: Db,
     private readonly limits: Limits,
     private readonly now: () => number = Date.now,
   ) {
@@ -100,29 +149,41 @@ export class RateLimiter {
     this.sweeper.unref();
   }
 
-  /** Records one write of `kind` by `userId`, or throws 429 when the user is over the limit. */
-  take(kind: WriteKind, userId: number): void {
-    const limit = this.limits[kind];
+  /** Records one write of `kind` by `writer`, or throws 429 when it is over a limit. */
+  async take(kind: WriteKind, writer: Writer): Promise<void> {
+    const perUser = this.limits[kind];
+    const keys: [string, number][] = [[`u:${kind}:${writer.id}`, perUser]];
+    if (writer.address !== null) {
+      keys.push([`a:${kind}:${writer.address}`, perUser * this.limits.perAddressFactor]);
+    }
     const now = this.now();
-    const key = `${kind}:${userId}`;
     const since = now - this.limits.writeWindowMs;
-    const times = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (times.length >= limit) {
-      this.hits.set(key, times);
-      const retryAfterS = Math.max(1, Math.ceil(((times[0] ?? now) - since) / 1000));
+    const waitMs = this.db
+      .transaction((): number => {
+        let wait = 0;
+        for (const [key, limit] of keys) {
+          // The oldest write that must leave the window before one more fits.
+          const blocking = sql(
+            this.db,
+            "SELECT at FROM rate_hits WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
+          ).get(key, since, limit - 1) as { at: number } | undefined;
+          if (blocking) wait = Math.max(wait, blocking.at - since);
+        }
+        if (wait > 0) return wait;
+        const insert = sql(this.db, "INSERT INTO rate_hits (key, at) VALUES (?, ?)");
+        for (const [key] of keys) insert.run(key, now);
+        return 0;
+      })
+      .immediate();
+    if (waitMs > 0) {
       throw new ApiError(429, "RATE_LIMITED", "Too many requests; try again later", undefined, {
-        "retry-after": String(retryAfterS),
+        "retry-after": String(Math.max(1, Math.ceil(waitMs / 1000))),
       });
     }
-    times.push(now);
-    this.hits.set(key, times);
   }
 
   private sweep(): void {
-    const since = this.now() - this.limits.writeWindowMs;
-    for (const [key, times] of this.hits) {
-      if ((times[times.length - 1] ?? 0) <= since) this.hits.delete(key);
-    }
+    sql(this.db, "DELETE FROM rate_hits WHERE at <= ?").run(this.now() - this.limits.writeWindowMs);
   }
 
   close(): void {

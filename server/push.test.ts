@@ -9,6 +9,7 @@ import { openDb, sql } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { MAX_PENDING_PER_DEVICE, PushHub } from "./push.ts";
 import { testVerifier } from "./testing/fixture.ts";
+import { connectDevice, type Device } from "./testing/push_client.ts";
 
 let server: OrbynServer & { origin: string };
 let dir: string;
@@ -41,40 +42,9 @@ async function api(uid: string, method: string, path: string, body?: unknown) {
   return (await response.json()) as Record<string, unknown>;
 }
 
-interface Device {
-  socket: WebSocket;
-  frames: Record<string, unknown>[];
-  closed: Promise<number>;
-  next(type: string): Promise<Record<string, unknown>>;
-}
-
 /** Connects a device the way the local push adapter does. */
-function connect(pushToken: string, uid: string | null): Promise<Device> {
-  const socket = new WebSocket(`${server.origin.replace("http", "ws")}/local-push`);
-  const frames: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on("message", (raw: Buffer) => {
-    frames.push(JSON.parse(raw.toString("utf8")) as Record<string, unknown>);
-    waiters.splice(0).forEach((w) => w());
-  });
-  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
-  const next = async (type: string) => {
-    for (;;) {
-      const at = frames.findIndex((f) => f.type === type);
-      if (at >= 0) return frames.splice(at, 1)[0] ?? {};
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  return new Promise((resolve, reject) => {
-    socket.on("error", reject);
-    socket.on("open", () => {
-      socket.send(
-        JSON.stringify({ type: "hello", pushToken, idToken: uid === null ? "" : `test.${uid}` }),
-      );
-      resolve({ socket, frames, closed, next });
-    });
-  });
-}
+const connect = (pushToken: string, uid: string | null): Promise<Device> =>
+  connectDevice(server.origin, pushToken, uid === null ? "" : `test.${uid}`);
 
 async function pair() {
   const author = `author-${++n}`;
@@ -147,17 +117,13 @@ describe("local push", () => {
 
   it("keeps at most the newest deliveries per device", async () => {
     const p = await pair();
-    const first = await api(p.replier, "POST", "/chat", {
-      originMessageId: p.postId,
-      chatId: null,
-      content: "m0",
-    });
-    for (let i = 1; i < MAX_PENDING_PER_DEVICE + 5; i++) {
-      await api(p.replier, "POST", "/chat", {
-        originMessageId: null,
-        chatId: first.chatId,
-        content: `m${i}`,
-      });
+    // The cap is the hub's: deliveries are queued straight to it rather than through a hundred
+    // chat requests, which would only add time on a busy machine.
+    const authorId = (
+      sql(server.db, "SELECT id FROM users WHERE uid = ?").get(p.author) as { id: number }
+    ).id;
+    for (let i = 0; i < MAX_PENDING_PER_DEVICE + 5; i++) {
+      server.push.deliverToUser(authorId, { type: "chat_message", content: `m${i}` });
     }
     await server.push.idle();
     const rows = sql(
@@ -319,9 +285,12 @@ describe("push sockets", () => {
   it("caps the sockets of one address and closes one that never says hello", async () => {
     const sockets = [await open(tight.origin), await open(tight.origin), await open(tight.origin)];
     const over = await open(tight.origin);
-    expect(await over.closed).toBe(4429);
-    // The silent ones are closed after the hello time-out, which frees the address.
-    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4401, 4401, 4401]);
+    // A newcomer past the cap pushes out the oldest socket that never said who it is, so that
+    // silent sockets cannot hold the address.
+    const [oldest, ...others] = sockets;
+    expect(await oldest?.closed).toBe(4429);
+    // The other silent ones are closed after the hello time-out, which frees the address.
+    expect(await Promise.all([...others, over].map((s) => s.closed))).toEqual([4401, 4401, 4401]);
     const again = await open(tight.origin);
     expect(await again.closed).toBe(4401);
   });

@@ -3,7 +3,8 @@ import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, sql, type Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
-import { isFcmToken, type FcmSender } from "./fcm_sender.ts";
+import type { FcmSender } from "./fcm_sender.ts";
+import { isFcmToken, type PushData } from "./push_tokens.ts";
 
 /** Deliveries kept per device while it is away, oldest dropped first. */
 export const MAX_PENDING_PER_DEVICE = 100;
@@ -25,22 +26,16 @@ export const CLOSE_TRY_LATER = 1013;
 /** Too many sockets from the client's address. */
 export const CLOSE_TOO_MANY = 4429;
 
-/** Push tokens the server accepts: the local adapter's, and the push service's. */
-export const PUSH_TOKEN_FORMS: readonly RegExp[] = [
-  /^local:[0-9a-f]{32}$/,
-  /^[A-Za-z0-9_-]{8,256}:[A-Za-z0-9_-]{32,3800}$/,
-];
-
-export function isPushToken(token: string): boolean {
-  return token.length <= 4096 && PUSH_TOKEN_FORMS.some((form) => form.test(token));
-}
-
-export type PushData = Record<string, string>;
-
 interface Connection {
   socket: WebSocket;
   userId: number;
   alive: boolean;
+}
+
+/** A socket counted against its address: `userId` is null until its hello is accepted. */
+interface Slot {
+  socket: WebSocket;
+  userId: number | null;
 }
 
 /**
@@ -55,7 +50,8 @@ interface Connection {
  */
 export class PushHub {
   private readonly connections = new Map<string, Connection>();
-  private readonly perAddress = new Map<string, number>();
+  /** The sockets of each address, oldest first. */
+  private readonly perAddress = new Map<string, Set<Slot>>();
   private readonly outbox: { userId: number; data: PushData }[] = [];
   private readonly queuedPerUser = new Map<number, number>();
   private draining = false;
@@ -79,12 +75,14 @@ export class PushHub {
 
   /** Takes a new socket from `address` through the hello handshake. */
   accept(socket: WebSocket, address: string): void {
-    const open = this.perAddress.get(address) ?? 0;
-    if (open >= this.limits.pushSocketsPerAddress) {
+    const slots = this.perAddress.get(address) ?? new Set<Slot>();
+    if (slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
       socket.close(CLOSE_TOO_MANY, "too many sockets");
       return;
     }
-    this.perAddress.set(address, open + 1);
+    const slot: Slot = { socket, userId: null };
+    slots.add(slot);
+    this.perAddress.set(address, slots);
     let token: string | undefined;
     let connection: Connection | undefined;
     let handshaking = false;
@@ -94,9 +92,10 @@ export class PushHub {
     );
     socket.on("close", () => {
       clearTimeout(helloTimer);
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
+      slots.delete(slot);
+      if (slots.size === 0 && this.perAddress.get(address) === slots) {
+        this.perAddress.delete(address);
+      }
       if (token && connection && this.connections.get(token) === connection) {
         this.connections.delete(token);
       }
@@ -132,13 +131,51 @@ export class PushHub {
         }
         token = pushToken;
         connection = { socket, userId: result.userId, alive: true };
+        slot.userId = result.userId;
         const previous = this.connections.get(token);
+        // Deleted first, so that the map keeps connections in the order they were made.
+        this.connections.delete(token);
         this.connections.set(token, connection);
         previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+        this.capUser(result.userId);
         socket.send(JSON.stringify({ type: "ready" }));
         this.flush(token, socket);
       });
     });
+  }
+
+  /**
+   * Frees one place among an address's sockets for a newcomer, so that no one client can hold
+   * them all: the oldest socket that has not said who it is goes first, else the oldest socket
+   * of the user who holds the most there (when that is more than one). False when every socket
+   * is a different user's.
+   */
+  private makeRoom(slots: Set<Slot>): boolean {
+    const held = new Map<number, Slot[]>();
+    for (const slot of slots) {
+      if (slot.userId === null) {
+        slots.delete(slot);
+        slot.socket.close(CLOSE_TOO_MANY, "too many sockets");
+        return true;
+      }
+      held.set(slot.userId, [...(held.get(slot.userId) ?? []), slot]);
+    }
+    let most: Slot[] = [];
+    for (const list of held.values()) if (list.length > most.length) most = list;
+    const oldest = most.length > 1 ? most[0] : undefined;
+    if (!oldest) return false;
+    slots.delete(oldest);
+    oldest.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+    return true;
+  }
+
+  /** Closes the user's oldest sockets beyond the per-user cap. */
+  private capUser(userId: number): void {
+    const mine = [...this.connections].filter(([, c]) => c.userId === userId);
+    for (const [token, connection] of mine.slice(0, -this.limits.pushSocketsPerUser)) {
+      this.connections.delete(token);
+      connection.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+    }
   }
 
   /** The user the device may connect as, otherwise the close code. */

@@ -30,6 +30,18 @@ export interface ServerSettings {
    * reach such a server could then sign in as any uid.
    */
   readonly allowRemoteEmulator: boolean;
+  /**
+   * The origin the app is served from as its users see it (ORBYN_PUBLIC_ORIGIN, such as
+   * https://orbyn.example); its socket addresses go into the Content-Security-Policy. When
+   * unset, the address the server listens on.
+   */
+  readonly publicOrigin: string;
+  /**
+   * A request header that the proxy in front of the server sets to the client's address
+   * (ORBYN_CLIENT_ADDRESS_HEADER, such as x-forwarded-for); its last entry is the one that
+   * proxy added. Unset: the peer's address, and no header is believed.
+   */
+  readonly clientAddressHeader: string;
   // --- production: FCM and the Android app's origin ---
   /** Service account JSON file for sending through FCM; "" sends through the local push only. */
   readonly fcmServiceAccountFile: string;
@@ -74,6 +86,30 @@ function corsOrigins(value: string | undefined): string[] {
   return origins;
 }
 
+function publicOrigin(value: string | undefined): string {
+  if (value === undefined || value === "") return "";
+  let origin = "null";
+  try {
+    origin = new URL(value).origin;
+  } catch {
+    // Refused below.
+  }
+  if (!/^https?:\/\//.test(origin) || origin !== value.replace(/\/$/, "")) {
+    throw new Error(
+      `ORBYN_PUBLIC_ORIGIN: "${value}" is not an origin such as https://orbyn.example`,
+    );
+  }
+  return origin;
+}
+
+function headerName(value: string | undefined): string {
+  const name = (value ?? "").trim().toLowerCase();
+  if (name !== "" && !/^[a-z0-9-]{1,64}$/.test(name)) {
+    throw new Error(`ORBYN_CLIENT_ADDRESS_HEADER: "${value}" is not a header name`);
+  }
+  return name;
+}
+
 /** Reads the settings from the environment (ORBYN_*), falling back to the local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const projectId = env.ORBYN_PROJECT_ID ?? "demo-orbyn";
@@ -104,5 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? resolve(env.ORBYN_FCM_SERVICE_ACCOUNT)
       : "",
     corsOrigins: corsOrigins(env.ORBYN_CORS_ORIGINS),
+    publicOrigin: publicOrigin(env.ORBYN_PUBLIC_ORIGIN),
+    clientAddressHeader: headerName(env.ORBYN_CLIENT_ADDRESS_HEADER),
   };
 }

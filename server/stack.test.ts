@@ -22,6 +22,13 @@ async function api(token: string, method: string, path: string, body?: unknown) 
   return { status: response.status, text: await response.text() };
 }
 
+/**
+ * A server restart and every admin command start a Node process that loads TypeScript (about
+ * a second each on an idle machine, several on a busy one): the tests that do so get a limit
+ * that fits that work rather than the default meant for work in this process.
+ */
+const CHILD_PROCESS_WORK_MS = 30_000;
+
 async function eventually(check: () => Promise<boolean>, ms = 3000): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
@@ -41,63 +48,79 @@ describe("the running stack", () => {
     expect(new Set(feed.map((p) => p.topic?.id)).size).toBe(8);
   });
 
-  it("keeps data across a restart", async () => {
-    const { idToken } = await signUpAnonymous(stack.emulatorHost);
-    const sent = await api(idToken, "POST", "/messages", {
-      content: "This post must survive a server restart.",
-      topic: "RANDOM",
-    });
-    expect(sent.status).toBe(200);
-    await stack.stopServer();
-    await expect(fetch(`${stack.apiBaseUrl}/messages/me`)).rejects.toThrow("fetch failed");
-    await stack.startServer();
-    const mine = await api(idToken, "GET", "/messages/me?page=0&size=10");
-    expect(mine.text).toContain("This post must survive a server restart.");
-  });
+  it(
+    "keeps data across a restart",
+    async () => {
+      const { idToken } = await signUpAnonymous(stack.emulatorHost);
+      const sent = await api(idToken, "POST", "/messages", {
+        content: "This post must survive a server restart.",
+        topic: "RANDOM",
+      });
+      expect(sent.status).toBe(200);
+      await stack.stopServer();
+      await expect(fetch(`${stack.apiBaseUrl}/messages/me`)).rejects.toThrow("fetch failed");
+      await stack.startServer();
+      const mine = await api(idToken, "GET", "/messages/me?page=0&size=10");
+      expect(mine.text).toContain("This post must survive a server restart.");
+    },
+    CHILD_PROCESS_WORK_MS,
+  );
 
-  it("picks up faults set by the admin command within about a second", async () => {
-    const { idToken } = await signUpAnonymous(stack.emulatorHost);
-    await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
-    try {
+  it(
+    "picks up faults set by the admin command within about a second",
+    async () => {
+      const { idToken } = await signUpAnonymous(stack.emulatorHost);
+      await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
+      try {
+        expect(
+          await eventually(
+            async () => (await api(idToken, "GET", "/chat/unread/status")).status === 500,
+            1500,
+          ),
+        ).toBe(true);
+        // Faults are for the API only: the website still answers.
+        expect((await fetch(`${stack.origin}/site/terms-en.html`)).status).toBe(200);
+      } finally {
+        await stack.admin(["faults", "--off"]);
+      }
       expect(
         await eventually(
-          async () => (await api(idToken, "GET", "/chat/unread/status")).status === 500,
+          async () => (await api(idToken, "GET", "/chat/unread/status")).status === 200,
           1500,
         ),
       ).toBe(true);
-      // Faults are for the API only: the website still answers.
-      expect((await fetch(`${stack.origin}/site/terms-en.html`)).status).toBe(200);
-    } finally {
-      await stack.admin(["faults", "--off"]);
-    }
-    expect(
-      await eventually(
-        async () => (await api(idToken, "GET", "/chat/unread/status")).status === 200,
-        1500,
-      ),
-    ).toBe(true);
-  });
+    },
+    CHILD_PROCESS_WORK_MS,
+  );
 
-  it("warns, bans and unbans through the admin command", async () => {
-    const account = await signUpAnonymous(stack.emulatorHost);
-    const token = account.idToken;
-    await api(token, "POST", "/users/sync", { fcmToken: null });
-    await stack.admin(["warn", account.uid, "Please keep it friendly"]);
-    expect(JSON.parse((await api(token, "GET", "/warnings/pending")).text)).toEqual([
-      expect.objectContaining({ reasonName: "Please keep it friendly" }),
-    ]);
-    await stack.admin(["ban", account.uid]);
-    const banned = await api(token, "POST", "/users/sync", { fcmToken: null });
-    expect([banned.status, JSON.parse(banned.text).code]).toEqual([403, "USER_BANNED"]);
-    await stack.admin(["unban", account.uid]);
-    expect((await api(token, "GET", "/chat/unread/status")).status).toBe(200);
-  });
+  it(
+    "warns, bans and unbans through the admin command",
+    async () => {
+      const account = await signUpAnonymous(stack.emulatorHost);
+      const token = account.idToken;
+      await api(token, "POST", "/users/sync", { fcmToken: null });
+      await stack.admin(["warn", account.uid, "Please keep it friendly"]);
+      expect(JSON.parse((await api(token, "GET", "/warnings/pending")).text)).toEqual([
+        expect.objectContaining({ reasonName: "Please keep it friendly" }),
+      ]);
+      await stack.admin(["ban", account.uid]);
+      const banned = await api(token, "POST", "/users/sync", { fcmToken: null });
+      expect([banned.status, JSON.parse(banned.text).code]).toEqual([403, "USER_BANNED"]);
+      await stack.admin(["unban", account.uid]);
+      expect((await api(token, "GET", "/chat/unread/status")).status).toBe(200);
+    },
+    CHILD_PROCESS_WORK_MS,
+  );
 
-  it("bans a uid it has never seen, from its first call", async () => {
-    const account = await signUpAnonymous(stack.emulatorHost);
-    await stack.admin(["ban", account.uid]);
-    expect((await api(account.idToken, "POST", "/users/sync", { fcmToken: null })).status).toBe(
-      403,
-    );
-  });
+  it(
+    "bans a uid it has never seen, from its first call",
+    async () => {
+      const account = await signUpAnonymous(stack.emulatorHost);
+      await stack.admin(["ban", account.uid]);
+      expect((await api(account.idToken, "POST", "/users/sync", { fcmToken: null })).status).toBe(
+        403,
+      );
+    },
+    CHILD_PROCESS_WORK_MS,
+  );
 });

@@ -21,14 +21,21 @@ export function notStoredOnce(
   table: "messages" | "chat_messages",
   acked: ReadonlyMap<number, string>,
 ): number[] {
-  const row = db.prepare(`SELECT content FROM ${table} WHERE id = ?`);
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE content = ?`);
+  if (acked.size === 0) return [];
+  // A repeat is stored after the write it repeats: every row from the first acknowledged id on
+  // is read once, so a table seeded with many rows before the check costs nothing extra.
+  const first = Math.min(...acked.keys());
+  const stored = new Map<number, string>();
+  const copies = new Map<string, number>();
+  for (const row of db
+    .prepare(`SELECT id, content FROM ${table} WHERE id >= ?`)
+    .iterate(first) as IterableIterator<{ id: number; content: string }>) {
+    stored.set(row.id, row.content);
+    copies.set(row.content, (copies.get(row.content) ?? 0) + 1);
+  }
   const wrong: number[] = [];
   for (const [id, content] of acked) {
-    const stored = row.get(id) as { content: string } | undefined;
-    if (stored?.content !== content || (count.get(content) as { n: number }).n !== 1) {
-      wrong.push(id);
-    }
+    if (stored.get(id) !== content || copies.get(content) !== 1) wrong.push(id);
   }
   return wrong;
 }

@@ -26,6 +26,10 @@ interface MembershipRow {
   other_blocked: number;
 }
 
+function isBanned(db: Db, userId: number): boolean {
+  return sql(db, "SELECT 1 FROM users WHERE id = ? AND banned = 1").get(userId) !== undefined;
+}
+
 /** The user's side of a chat; anyone but its two participants gets "not found". */
 function membership(db: Db, chatId: number, userId: number): MembershipRow {
   const row = sql(
@@ -55,10 +59,7 @@ interface SendBody {
   content: string;
 }
 
-export function registerChatRoutes(
-  api: FastifyInstance,
-  { db, push, limiter }: RouteContext,
-): void {
+export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: RouteContext): void {
   api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
     "/chat/my-chats",
     {
@@ -233,7 +234,7 @@ export function registerChatRoutes(
     },
     async (request) => {
       const me = currentUser(request);
-      limiter.take("chatMessages", me.id);
+      await limit("chatMessages", request);
       const { content } = request.body;
       const chatIdGiven = request.body.chatId ?? null;
       const originId = request.body.originMessageId ?? null;
@@ -293,7 +294,8 @@ export function registerChatRoutes(
           if (state.blocked === 1 || state.other_blocked === 1) {
             throw forbidden("CHAT_BLOCKED", "The chat is blocked");
           }
-          if (blockedEitherWay(db, me.id, otherId)) {
+          // A banned partner never gets the message: refused as across a block.
+          if (blockedEitherWay(db, me.id, otherId) || isBanned(db, otherId)) {
             throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
           }
           const { id } = sql(

@@ -74,7 +74,8 @@ function recentFailures(db: Db, userId: number, groupId: number, windowMs: numbe
     `SELECT
        (SELECT COUNT(*) FROM join_failures WHERE user_id = @user AND group_id = @group AND failed_at > @since) AS userAndGroup,
        (SELECT COUNT(*) FROM join_failures WHERE user_id = @user AND failed_at > @since) AS user,
-       (SELECT COUNT(*) FROM join_failures WHERE group_id = @group AND failed_at > @since) AS "group"`,
+       (SELECT COUNT(*) FROM join_failures
+         WHERE group_id = @group AND counts_for_group = 1 AND failed_at > @since) AS "group"`,
   ).get({ user: userId, group: groupId, since }) as FailureCounts;
 }
 
@@ -83,7 +84,7 @@ const tooManyAttempts = () =>
 
 export function registerGroupRoutes(
   api: FastifyInstance,
-  { db, limiter, settings }: RouteContext,
+  { db, limit, settings }: RouteContext,
 ): void {
   const { limits } = settings;
   // Old failures are of no use once out of every window.
@@ -112,7 +113,7 @@ export function registerGroupRoutes(
     },
     async (request) => {
       const me = currentUser(request).id;
-      limiter.take("groupsCreated", me);
+      await limit("groupsCreated", request);
       const name = request.body.name.trim();
       const description = (request.body.description ?? "").trim();
       const { passcode } = request.body;
@@ -163,31 +164,35 @@ export function registerGroupRoutes(
     },
     async (request) => {
       const me = currentUser(request).id;
-      limiter.take("joins", me);
+      await limit("joins", request);
       const { groupId, passcode } = request.body;
-      // A member gains nothing by guessing, so neither the lock nor the counts apply to members.
+      // A member gains nothing by guessing, so neither the limits nor the counts apply to members.
       const member = isMember(db, groupId, me);
+      const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(groupId) as
+        { passcode: string } | undefined;
       if (!member) {
+        // The guesser's own limits are checked before the passcode, so that they cannot be
+        // used to test one. What other accounts did never refuses the right passcode: a group
+        // many failed at only leaves every other account fewer guesses of its own there.
         const failures = recentFailures(db, me, groupId, limits.joinFailureWindowMs);
-        if (
-          failures.userAndGroup >= limits.joinFailuresPerUserAndGroup ||
-          failures.user >= limits.joinFailuresPerUser ||
-          failures.group >= limits.joinFailuresPerGroup
-        ) {
+        const busy = failures.group >= limits.joinFailuresPerGroup;
+        const allowance = busy
+          ? Math.min(limits.joinFailuresPerUserAndBusyGroup, limits.joinFailuresPerUserAndGroup)
+          : limits.joinFailuresPerUserAndGroup;
+        if (failures.userAndGroup >= allowance || failures.user >= limits.joinFailuresPerUser) {
           throw tooManyAttempts();
         }
       }
-      const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(groupId) as
-        { passcode: string } | undefined;
       // An unknown group costs the same comparison and the same answer as a wrong passcode.
       const matches = passcodeMatches(passcode, group?.passcode ?? "\u0000unknown-group");
       if (!group || !matches) {
         if (!member) {
-          sql(db, "INSERT INTO join_failures (user_id, group_id, failed_at) VALUES (?, ?, ?)").run(
-            me,
-            groupId,
-            nowIso(),
-          );
+          // Counted against the user either way; against the group only when there is one, so
+          // that ids not handed out yet cannot be made busy in advance.
+          sql(
+            db,
+            "INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group) VALUES (?, ?, ?, ?)",
+          ).run(me, groupId, nowIso(), group ? 1 : 0);
         }
         throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
       }

@@ -13,6 +13,7 @@ import {
   readPage,
   type PageQuery,
 } from "../http_util.ts";
+import { feedQuery, feedWindow, GROUP_POSTS_QUERY } from "../feed.ts";
 import {
   isMember,
   POST_COLUMNS,
@@ -30,7 +31,7 @@ interface FeedQuery extends PageQuery {
   topics?: string;
 }
 
-export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: RouteContext): void {
+export function registerMessageRoutes(api: FastifyInstance, { db, limit }: RouteContext): void {
   api.get<{ Querystring: FeedQuery }>(
     "/messages",
     {
@@ -48,30 +49,31 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
     async (request) => {
       const me = currentUser(request).id;
       const { size, offset } = readPage(request.query, 10);
-      const topics = request.query.topics?.split(",") ?? null;
-      const groupIds = request.query.groupIds?.split(",").map(Number) ?? [];
+      const window = feedWindow(size, offset);
+      if (!window) return [];
       // Public posts of the chosen topics (all of them when none is chosen) together with posts
       // of the chosen groups the user belongs to; other group ids are passed over, so nothing
       // leaks. Own posts, posts the user may not see and posts the user reported never show.
-      const rows = sql(
-        db,
-        `SELECT ${POST_COLUMNS} FROM messages m
-         LEFT JOIN groups g ON g.id = m.group_id
-         JOIN users a ON a.id = m.author_id
-         WHERE m.author_id <> @me AND ${POST_VISIBLE_TO("@me")}
-           AND (
-             (m.group_id IS NULL AND (@allTopics = 1 OR m.topic_id IN (SELECT value FROM json_each(@topics))))
-             OR m.group_id IN (SELECT value FROM json_each(@groupIds))
-           )
-           AND NOT EXISTS (
-             SELECT 1 FROM reports r WHERE r.reporter_id = @me AND r.public_message_id = m.id)
-         ORDER BY m.created_at DESC, m.id DESC
-         LIMIT @size OFFSET @offset`,
-      ).all({
+      const chosen = request.query.topics?.split(",") ?? null;
+      const topics = chosen === null ? null : TOPICS.filter((topic) => chosen.includes(topic));
+      const asked = [...new Set(request.query.groupIds?.split(",").map(Number) ?? [])];
+      const groupIds =
+        asked.length === 0
+          ? []
+          : (
+              sql(
+                db,
+                `SELECT group_id FROM group_members
+                 WHERE user_id = ? AND group_id IN (SELECT value FROM json_each(?))
+                 ORDER BY group_id`,
+              ).all(me, JSON.stringify(asked)) as { group_id: number }[]
+            ).map((row) => row.group_id);
+      const query = feedQuery(topics, groupIds);
+      if (query.text === "") return [];
+      const rows = sql(db, query.text).all({
+        ...query.params,
         me,
-        allTopics: topics === null ? 1 : 0,
-        topics: JSON.stringify(topics ?? []),
-        groupIds: JSON.stringify(groupIds),
+        depth: window.depth,
         size,
         offset,
       }) as PostRow[];
@@ -124,13 +126,15 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
       const { size, offset } = readPage(request.query, 20);
       // An unknown group is answered like a group one is not in, so ids cannot be probed.
       if (!isMember(db, groupId, me)) throw forbidden("NOT_A_MEMBER", "Not a member of the group");
-      const rows = sql(
-        db,
-        `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
-         JOIN users a ON a.id = m.author_id
-         WHERE m.group_id = @groupId AND ${POST_VISIBLE_TO("@me")}
-         ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
-      ).all({ groupId, me, size, offset }) as PostRow[];
+      const window = feedWindow(size, offset);
+      if (!window) return [];
+      const rows = sql(db, GROUP_POSTS_QUERY).all({
+        group: groupId,
+        me,
+        depth: window.depth,
+        size,
+        offset,
+      }) as PostRow[];
       return rows.map((row) => postRecord(row, me));
     },
   );
@@ -152,7 +156,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
     },
     async (request) => {
       const me = currentUser(request).id;
-      limiter.take("posts", me);
+      await limit("posts", request);
       const { content } = request.body;
       const groupId = request.body.groupId ?? null;
       const topic = request.body.topic ?? null;
@@ -187,7 +191,12 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
       id,
     ) as { author_id: number } | undefined;
     if (!post) throw notFound("Post");
-    if (post.author_id !== me) throw forbidden("NOT_AUTHOR", "Only the author deletes a post");
+    if (post.author_id !== me) {
+      // Someone else's post is "not yours" only when the caller may see it: a post of a private
+      // group the caller is not in is answered like an unknown id.
+      if (!visiblePost(db, id, me)) throw notFound("Post");
+      throw forbidden("NOT_AUTHOR", "Only the author deletes a post");
+    }
     // Kept as a tombstone: chats started from the post keep their context.
     sql(db, "UPDATE messages SET deleted_at = ? WHERE id = ?").run(nowIso(), id);
     return OK;
@@ -195,6 +204,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
 
   api.post("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
     const me = currentUser(request).id;
+    await limit("saves", request);
     const id = readId(request.params);
     if (!visiblePost(db, id, me)) throw notFound("Post");
     sql(
@@ -205,6 +215,7 @@ export function registerMessageRoutes(api: FastifyInstance, { db, limiter }: Rou
   });
 
   api.delete("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
+    await limit("saves", request);
     sql(db, "DELETE FROM saved_messages WHERE user_id = ? AND message_id = ?").run(
       currentUser(request).id,
       readId(request.params),

@@ -12,10 +12,7 @@ interface ReportBody {
   privateChatId?: number | null;
 }
 
-export function registerModerationRoutes(
-  api: FastifyInstance,
-  { db, limiter }: RouteContext,
-): void {
+export function registerModerationRoutes(api: FastifyInstance, { db, limit }: RouteContext): void {
   api.post<{ Body: { targetUserUid: number } }>(
     "/blocks",
     {
@@ -29,9 +26,12 @@ export function registerModerationRoutes(
     },
     async (request) => {
       const me = currentUser(request).id;
+      await limit("blocks", request);
       const target = request.body.targetUserUid;
       if (target === me) throw badRequest("targetUserUid", "One cannot block oneself");
-      if (!sql(db, "SELECT 1 FROM users WHERE id = ?").get(target)) throw notFound("User");
+      // A block of an id that names nobody changes nothing, and is answered like any other so
+      // that the answer does not tell which ids are users.
+      if (!sql(db, "SELECT 1 FROM users WHERE id = ?").get(target)) return OK;
       sql(
         db,
         "INSERT INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
@@ -41,6 +41,7 @@ export function registerModerationRoutes(
   );
 
   api.delete("/blocks/:id", { schema: { params: idParams } }, async (request) => {
+    await limit("blocks", request);
     sql(db, "DELETE FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?").run(
       currentUser(request).id,
       readId(request.params),
@@ -78,14 +79,11 @@ export function registerModerationRoutes(
     },
     async (request) => {
       const me = currentUser(request).id;
-      limiter.take("reports", me);
+      await limit("reports", request);
       const { targetUserUid: target, reason } = request.body;
       const postId = request.body.publicMessageId ?? null;
       const chatId = request.body.privateChatId ?? null;
       if (target === me) throw badRequest("targetUserUid", "One cannot report oneself");
-      if (!sql(db, "SELECT 1 FROM users WHERE id = ?").get(target)) {
-        throw badRequest("targetUserUid", "No such user");
-      }
       if (!sql(db, "SELECT 1 FROM report_reasons WHERE id = ?").get(Number(reason))) {
         throw badRequest("reason", "No such report reason");
       }
@@ -105,6 +103,9 @@ export function registerModerationRoutes(
       ) {
         throw badRequest("privateChatId", "No such chat with that user");
       }
+      // A report of an id that names nobody has nothing to keep; it is answered like any other
+      // so that the answer does not tell which ids are users.
+      if (!sql(db, "SELECT 1 FROM users WHERE id = ?").get(target)) return OK;
       // The same report again (same reporter, user, post or chat) stays one report.
       sql(
         db,

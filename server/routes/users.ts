@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from "../text_limits.ts";
 import { nowIso, sql } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
-import { isPushToken } from "../push.ts";
+import { isPushToken } from "../push_tokens.ts";
 
 const deviceText = { type: ["string", "null"], maxLength: 500 } as const;
 
@@ -30,7 +30,7 @@ interface UserRecordRow {
 
 export function registerUserRoutes(
   api: FastifyInstance,
-  { db, push, settings }: RouteContext,
+  { db, push, settings, limit }: RouteContext,
 ): void {
   api.post<{ Body: SyncBody }>(
     "/users/sync",
@@ -54,6 +54,7 @@ export function registerUserRoutes(
     },
     async (request) => {
       const me = currentUser(request);
+      await limit("syncs", request);
       const body = request.body;
       const token = body.fcmToken ?? null;
       if (token !== null && token.trim() === "") throw badRequest("fcmToken", "fcmToken is blank");
@@ -136,6 +137,7 @@ export function registerUserRoutes(
       },
     },
     async (request) => {
+      await limit("ageUpdates", request);
       const { birthMonth, birthYear } = request.body;
       const now = new Date();
       const thisYear = now.getUTCFullYear();
@@ -204,6 +206,7 @@ export function registerUserRoutes(
       },
     },
     async (request) => {
+      await limit("feedback", request);
       const { content } = request.body;
       checkText("content", content, 1, TEXT_LIMITS.feedbackMax, { blankAllowed: false });
       sql(db, "INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)").run(

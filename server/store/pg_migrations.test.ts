@@ -138,6 +138,8 @@ async function pgShape(db: pg.Pool): Promise<Shape> {
      LEFT JOIN pg_class r ON r.oid = c.confrelid
      WHERE t.relnamespace = 'public'::regnamespace AND t.relname <> 'schema_version'`,
   );
+  // A table without a primary key (rate_hits) has an empty one, as SQLite's side reads it.
+  for (const table of Object.keys(shape.columns)) shape.primaryKeys[table] = [];
   const onDelete: Record<string, string> = { a: "no action", c: "cascade" };
   for (const c of constraints.rows) {
     if (c.kind === "p") shape.primaryKeys[c.table_name] = c.cols;

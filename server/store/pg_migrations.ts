@@ -188,6 +188,32 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_reporter_post ON reports(reporter_id, public_message_id);
   CREATE INDEX devices_user_time ON devices(user_id, registered_at);
   `,
+  `
+  -- Writes counted per user and per client address, kept where a restart and every other
+  -- server process see them: one row per write and key, swept once out of the window.
+  CREATE TABLE rate_hits (
+    key ${T} NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(key, at);
+  CREATE INDEX rate_hits_at ON rate_hits(at);
+  -- A failed join counts against the group only when the id named a group at the time.
+  ALTER TABLE join_failures ADD COLUMN counts_for_group integer NOT NULL DEFAULT 1;
+  DROP INDEX join_failures_group;
+  CREATE INDEX join_failures_group ON join_failures(group_id, counts_for_group, failed_at);
+  `,
+  `
+  -- The feed walks each of its sources along an index in its own order (see feed.ts).
+  DROP INDEX messages_feed;
+  DROP INDEX messages_group;
+  CREATE INDEX messages_source ON messages(group_id, created_at DESC, id DESC, author_id, deleted_at, topic_id);
+  CREATE INDEX messages_topic ON messages(topic_id, created_at DESC, id DESC, author_id, deleted_at)
+    WHERE group_id IS NULL;
+  DROP INDEX messages_author;
+  CREATE INDEX messages_author ON messages(author_id, created_at DESC, id DESC);
+  CREATE INDEX saved_messages_time ON saved_messages(user_id, saved_at DESC, message_id DESC);
+  CREATE INDEX users_banned ON users(id) WHERE banned = 1;
+  `,
 ];
 
 /**

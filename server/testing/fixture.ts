@@ -22,12 +22,24 @@ export interface Reply {
   json: unknown;
 }
 
+/** Where a request comes from: the peer's address and any headers a proxy added. */
+export interface From {
+  address?: string;
+  headers?: Record<string, string>;
+}
+
 export interface TestServer {
   server: OrbynServer;
   /** Sends a request as the user `uid`, the way the app does (JSON content type, bearer). */
-  call(uid: string, method: string, path: string, body?: unknown): Promise<Reply>;
-  /** Sends raw text as the body. */
-  raw(uid: string | null, method: string, path: string, body?: string): Promise<Reply>;
+  call(uid: string, method: string, path: string, body?: unknown, from?: From): Promise<Reply>;
+  /** Sends raw text (or bytes) as the body. */
+  raw(
+    uid: string | null,
+    method: string,
+    path: string,
+    body?: string | Buffer,
+    from?: From,
+  ): Promise<Reply>;
   /** Syncs `uid` and yields its backend user id. */
   user(uid: string): Promise<number>;
   close(): Promise<void>;
@@ -48,13 +60,23 @@ export async function makeTestServer(
     },
     verifier: testVerifier,
   });
-  const raw = async (uid: string | null, method: string, path: string, body?: string) => {
-    const headers: Record<string, string> = { "content-type": "application/json" };
+  const raw = async (
+    uid: string | null,
+    method: string,
+    path: string,
+    body?: string | Buffer,
+    from: From = {},
+  ) => {
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      ...from.headers,
+    };
     if (uid !== null) headers.authorization = `Bearer test.${uid}`;
     const response = await server.app.inject({
       method: method as "GET",
       url: path,
       headers,
+      ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       ...(body === undefined ? {} : { payload: body }),
     });
     let json: unknown;
@@ -68,12 +90,13 @@ export async function makeTestServer(
   return {
     server,
     raw,
-    call: (uid, method, path, body) =>
+    call: (uid, method, path, body, from) =>
       raw(
         uid,
         method,
         `/api${path}`,
         method === "GET" || method === "DELETE" ? undefined : JSON.stringify(body ?? null),
+        from,
       ),
     async user(uid) {
       const reply = await raw(uid, "POST", "/api/users/sync", JSON.stringify({ fcmToken: null }));

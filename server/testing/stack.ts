@@ -132,8 +132,33 @@ export interface Emulator {
   stop(): Promise<void>;
 }
 
-/** Starts the Authentication emulator alone on free ports (auth, hub and logging). */
+/** What the Firebase CLI prints when a port it was given is in use by then. */
+const PORT_TAKEN = /port taken|is not open/i;
+const EMULATOR_ATTEMPTS = 5;
+
+/**
+ * Starts the Authentication emulator alone on free ports (auth, hub and logging). The CLI
+ * cannot be told to pick its own ports, so a port found free here may be taken by another
+ * process before the emulator binds it (suites start side by side): then it starts again on
+ * new ports, saying so.
+ */
 export async function startEmulator(): Promise<Emulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorOnce();
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= EMULATOR_ATTEMPTS) throw error;
+      console.warn(
+        `Authentication emulator: ${error.message}; starting again on new ports ` +
+          `(attempt ${attempt + 1} of ${EMULATOR_ATTEMPTS})`,
+      );
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startEmulatorOnce(): Promise<Emulator> {
   const dir = mkdtempSync(join(tmpdir(), "orbyn-emulator-"));
   const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   writeFileSync(
@@ -184,7 +209,11 @@ export async function startEmulator(): Promise<Emulator> {
       60_000,
     );
   } catch (error) {
+    await stopChild(child, "SIGKILL");
     rmSync(dir, { recursive: true, force: true });
+    if (PORT_TAKEN.test(output())) {
+      throw new PortTaken(`one of ports ${authPort}, ${hubPort}, ${loggingPort} was taken`);
+    }
     throw error;
   }
   return {
@@ -207,8 +236,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   } else {
     mkdirSync(dirname(dbPath), { recursive: true });
   }
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  // The first start binds port 0 and reports the port it got, so no other process can take
+  // it in between; a restart asks for that same port again, as a real restart would.
+  let port = 0;
+  let origin = "";
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // The journeys of a run share one server, one address and the sample group, and some of
@@ -219,7 +250,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ORBYN_LIMIT_PUSH_SOCKETS_PER_ADDRESS: "100000",
     ...options.env,
     ORBYN_HOST: "127.0.0.1",
-    ORBYN_PORT: String(port),
     ORBYN_DB: dbPath,
     ORBYN_PROJECT_ID: PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
@@ -233,7 +263,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (server && server.exitCode === null && server.signalCode === null) return;
     const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
       cwd: REPO_ROOT,
-      env,
+      env: { ...env, ORBYN_PORT: String(port) },
       stdio: ["ignore", "pipe", "pipe"],
     });
     server = child;
@@ -244,11 +274,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         console.error(`ORBYN server exited with code ${code}:\n${output()}`);
       }
     });
+    const listening = /ORBYN server listening on (http:\/\/127\.0\.0\.1:(\d+))/;
     await waitFor(
       "ORBYN server",
       child,
       output,
-      async () => (await fetch(`${origin}/site/`)).ok,
+      async () => {
+        const found = listening.exec(output());
+        if (!found) return false;
+        origin = found[1] ?? "";
+        port = Number(found[2]);
+        return (await fetch(`${origin}/site/`)).ok;
+      },
       60_000,
     );
   };
