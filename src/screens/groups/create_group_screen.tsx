@@ -141,10 +141,13 @@ function useFocusedFieldInView(form: RefObject<HTMLElement | null>) {
     // After the browser's own handling of the tap and of the resize.
     const later = () => requestAnimationFrame(reveal);
     el.addEventListener("focusin", later);
+    // Typing can grow the field's helper line (the counter) below the fold.
+    el.addEventListener("input", later);
     window.addEventListener("resize", later);
     window.visualViewport?.addEventListener("resize", later);
     return () => {
       el.removeEventListener("focusin", later);
+      el.removeEventListener("input", later);
       window.removeEventListener("resize", later);
       window.visualViewport?.removeEventListener("resize", later);
     };
