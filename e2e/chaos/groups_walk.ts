@@ -60,7 +60,8 @@ export async function walkGroups(
   await submitUntilTaken(page, "the join screen", {
     submit: () => browser.locator("form").getByRole("button", { name: "Join" }).tap(),
     taken: snack(page, "Joined new group."),
-    failed: snack(page, "Connection failed. Invalid ID or passcode."),
+    // The pair is right: a failed attempt can only be the connection or the server.
+    failed: snack(page, "Connection failed. Please try again."),
     kept: [
       { field: idField, value: String(join.id), message: "the group ID after a failed join" },
       { field: passwordField, value: join.passcode, message: "the password after a failed join" },

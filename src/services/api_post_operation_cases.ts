@@ -85,7 +85,7 @@ export const postOperations: OperationCase[] = [
     query: "page=1&size=20",
     answer: JSON.stringify([post]),
     result: [post],
-    neutral: [],
+    neutral: null,
     logPrefix: "Error fetching group messages: ",
     decodes: true,
   },

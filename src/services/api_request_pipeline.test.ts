@@ -118,7 +118,10 @@ const faults: Fault[] = [
       body: request.url.includes("/details") || request.url.includes("/groups") ? "[1]" : "{}",
     }),
     error: (op) =>
-      op.name === "createGroup" || op.name === "getChatDetails" || op.name === "getUserGroups"
+      op.name === "createGroup" ||
+      op.name === "getChatDetails" ||
+      op.name === "getUserGroups" ||
+      op.name === "loadUserGroups"
         ? "Expected a JSON object"
         : "Expected a JSON list",
     pipelineLine: false,

@@ -178,12 +178,14 @@ describe("answers read as text or pages", () => {
   it.each([
     ["no content", { totalPages: 0 }, []],
     ["null content", { content: null }, []],
-    ["content that is not a list", { content: { id: 1 } }, []],
-    ["one record that cannot be read", { content: [group, { id: "7", name: "x" }] }, []],
-  ])("getUserGroups with %s yields nothing", async (_label, page, expected) => {
+    ["content that is not a list", { content: { id: 1 } }, null],
+    ["one record that cannot be read", { content: [group, { id: "7", name: "x" }] }, null],
+  ])("loadUserGroups with %s yields %j", async (_label, page, expected) => {
     const { api, http } = setup();
     http.on("GET", "/groups/my-groups", ok(page));
-    expect(await api.getUserGroups()).toEqual(expected);
+    expect(await api.loadUserGroups()).toEqual(expected);
+    // The screens that only filter by groups still get a list.
+    expect(await api.getUserGroups()).toEqual([]);
   });
 
   it("getUserGroups keeps the records' order and fields", async () => {
@@ -198,14 +200,52 @@ describe("answers read as text or pages", () => {
   });
 
   it.each([
-    ['{"id":31}', 31],
-    ["{}", null],
-    ['{"id":"31"}', null],
-    ['{"id":null}', null],
-  ])("createGroup with answer %s yields %j", async (body, expected) => {
+    [200, '{"id":31}', { outcome: "created", id: 31 }],
+    [200, "{}", { outcome: "failed" }],
+    [200, '{"id":"31"}', { outcome: "failed" }],
+    [200, '{"id":null}', { outcome: "failed" }],
+    [
+      400,
+      '{"code":"TOO_LONG","message":"too long","member":"description"}',
+      { outcome: "tooLong", member: "description" },
+    ],
+    [400, '{"code":"TOO_LONG","message":"too long"}', { outcome: "tooLong", member: "" }],
+    [400, '{"code":"VALIDATION_ERROR","member":"passcode"}', { outcome: "failed" }],
+    [400, "<html>", { outcome: "failed" }],
+    [500, '{"code":"TOO_LONG"}', { outcome: "failed" }],
+  ])("createGroup answered %i %s yields %j", async (status, body, expected) => {
     const { api, http } = setup();
-    http.on("POST", "/groups", { status: 200, body });
-    expect(await api.createGroup("n", "d", "123456")).toBe(expected);
+    http.on("POST", "/groups", { status, body });
+    expect(await api.createGroup("n", "d", "123456")).toEqual(expected);
+  });
+
+  it.each([
+    [{ status: 200, body: '{"ok":true}' }, "joined"],
+    [
+      { status: 403, body: '{"code":"JOIN_REFUSED","message":"Invalid group id or passcode"}' },
+      "refused",
+    ],
+    [{ status: 400, body: '{"code":"VALIDATION_ERROR","member":"groupId"}' }, "refused"],
+    [{ status: 429, body: '{"code":"TOO_MANY_ATTEMPTS"}' }, "tooManyAttempts"],
+    [{ status: 429, body: "" }, "tooManyAttempts"],
+    [{ status: 500, body: '{"code":"JOIN_REFUSED"}' }, "connectionFailed"],
+    [{ status: 503, body: "<html>Bad gateway</html>" }, "connectionFailed"],
+    [{ status: 403, body: "<html>Forbidden</html>" }, "connectionFailed"],
+    [new TypeError("Failed to fetch"), "connectionFailed"],
+  ] as const)("joinGroup answered %j yields %s", async (answer, expected) => {
+    const { api, http } = setup();
+    http.on("POST", "/groups/join", answer);
+    expect(await api.joinGroup(31, "123456")).toBe(expected);
+  });
+
+  it.each([
+    [{ status: 200, body: "[]" }, []],
+    [{ status: 403, body: '{"code":"NOT_A_MEMBER"}' }, null],
+    [{ status: 500, body: "[]" }, null],
+  ] as const)("getMessagesByGroup answered %j yields %j", async (answer, expected) => {
+    const { api, http } = setup();
+    http.on("GET", "/messages/group/12", answer);
+    expect(await api.getMessagesByGroup(12, 0)).toEqual(expected);
   });
 });
 

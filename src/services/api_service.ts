@@ -8,6 +8,7 @@ import {
   decodeList,
   decodeObject,
   id,
+  isJsonMap,
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
@@ -153,8 +154,9 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  getMessagesByGroup(groupId: number, page: number): Promise<Json[]> {
-    return this._op<Json[]>([], "Error fetching group messages: ", async () => {
+  /** One page of a group's posts, or null when it could not be loaded (never an empty page). */
+  getMessagesByGroup(groupId: number, page: number): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, "Error fetching group messages: ", async () => {
       const query = { page: String(id(page)), size: "20" };
       const response = await this._sendRequest(
         "GET",
@@ -162,7 +164,7 @@ export class ApiService extends ApiRequestPipeline {
         null,
         query,
       );
-      return response.status === 200 ? decodeList(response) : [];
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
@@ -323,20 +325,42 @@ export class ApiService extends ApiRequestPipeline {
   // ---------------------------------------------------------------------------------------------
   // Groups
 
-  createGroup(name: string, description: string, passcode: string): Promise<number | null> {
-    return this._op<number | null>(null, null, async () => {
+  createGroup(name: string, description: string, passcode: string): Promise<CreateGroupResult> {
+    return this._op<CreateGroupResult>(CREATE_FAILED, null, async () => {
       const body = { name, description, privateGroup: true, passcode };
       const response = await this._sendRequest("POST", "/groups", body);
-      if (response.status !== 200) return null;
+      if (response.status === 400) {
+        const refusal = tooLongRefusal(response.body);
+        return refusal === null ? CREATE_FAILED : { outcome: "tooLong", member: refusal };
+      }
+      if (response.status !== 200) return CREATE_FAILED;
       const groupId = decodeObject(response).id;
-      return typeof groupId === "number" && Number.isSafeInteger(groupId) ? groupId : null;
+      return typeof groupId === "number" && Number.isSafeInteger(groupId)
+        ? { outcome: "created", id: groupId }
+        : CREATE_FAILED;
     });
   }
 
-  joinGroup(groupId: number, passcode: string): Promise<boolean> {
-    return this._op(false, null, () =>
-      this._status200("POST", "/groups/join", { groupId: id(groupId), passcode }),
-    );
+  /**
+   * Which of the join's outcomes the backend gave: only its refusal of the pair means the ID or
+   * password is wrong; a lock after too many attempts and a failure of any other kind are told
+   * apart, so the user is not sent to retype a password that was right.
+   */
+  joinGroup(groupId: number, passcode: string): Promise<JoinGroupResult> {
+    return this._op<JoinGroupResult>("connectionFailed", null, async () => {
+      const response = await this._sendRequest("POST", "/groups/join", {
+        groupId: id(groupId),
+        passcode,
+      });
+      if (response.status === 200) return "joined";
+      if (response.status === 429) return "tooManyAttempts";
+      // A group ID the backend cannot take (400) is as wrong as a pair it refuses.
+      const refusedPair = response.status === 403 && answerCode(response.body) === "JOIN_REFUSED";
+      if (response.status === 400 || refusedPair) {
+        return "refused";
+      }
+      return "connectionFailed";
+    });
   }
 
   leaveGroup(groupId: number): Promise<boolean> {
@@ -345,11 +369,20 @@ export class ApiService extends ApiRequestPipeline {
     );
   }
 
-  getUserGroups(): Promise<ChatGroup[]> {
-    return this._op<ChatGroup[]>([], null, async () => {
+  /** The user's groups for the screens that only filter by them: nothing when the load failed. */
+  async getUserGroups(): Promise<ChatGroup[]> {
+    return (await this.loadUserGroups()) ?? [];
+  }
+
+  /**
+   * The first page of up to 50 of the user's groups, or null when it could not be loaded, so the
+   * Groups tab can tell a failed load from a user in no group.
+   */
+  loadUserGroups(): Promise<ChatGroup[] | null> {
+    return this._op<ChatGroup[] | null>(null, null, async () => {
       const query = { page: "0", size: "50" };
       const response = await this._sendRequest("GET", "/groups/my-groups", null, query);
-      if (response.status !== 200) return [];
+      if (response.status !== 200) return null;
       const content = decodeObject(response).content;
       if (content === undefined || content === null) return [];
       if (!Array.isArray(content)) throw new Error("Expected a JSON list of groups");
@@ -357,4 +390,32 @@ export class ApiService extends ApiRequestPipeline {
       return content.map((record) => ChatGroup.fromJson(record));
     });
   }
+}
+
+/** What creating a group came to; a refusal for length names the member that was too long. */
+export type CreateGroupResult =
+  | { readonly outcome: "created"; readonly id: number }
+  | { readonly outcome: "tooLong"; readonly member: string }
+  | { readonly outcome: "failed" };
+
+const CREATE_FAILED: CreateGroupResult = { outcome: "failed" };
+
+/** What joining a group came to. */
+export type JoinGroupResult = "joined" | "refused" | "tooManyAttempts" | "connectionFailed";
+
+/** The `code` of an error answer's JSON body, or null. */
+function answerCode(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonMap(value) && typeof value.code === "string" ? value.code : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The member named by a refusal for length ({"code":"TOO_LONG","member":…}), or null. */
+function tooLongRefusal(body: string): string | null {
+  if (answerCode(body) !== "TOO_LONG") return null;
+  const member = (JSON.parse(body) as JsonMap).member;
+  return typeof member === "string" ? member : "";
 }

@@ -183,6 +183,22 @@ describe("_createGroup", () => {
     expect(bodies()).toEqual([]);
   });
 
+  it.each([
+    ["description", "Too long: at most 500 characters."],
+    ["", "Too long: at most 500 characters."],
+    ["name", "Too long: at most 50 characters."],
+  ])("a refusal for length of %j says the limit and keeps the form", async (member, text) => {
+    const { state, view } = setup({
+      status: 400,
+      body: JSON.stringify({ code: "TOO_LONG", message: "too long", member }),
+    });
+    state.setName("Friends");
+    state.setDescription("About us");
+    await state._createGroup();
+    expect(view.messages).toEqual([{ text, tone: "failure" }]);
+    expect([state.name, state.description, state.creating]).toEqual(["Friends", "About us", false]);
+  });
+
   it("sends one request for a double tap, and changes nothing once the screen has gone", async () => {
     let release!: (r: HttpResponse) => void;
     const { state, view, bodies } = setup(
@@ -199,5 +215,32 @@ describe("_createGroup", () => {
     await first;
     expect(view.created).toEqual([]);
     expect(view.messages).toEqual([]);
+  });
+});
+
+describe("the description's counter", () => {
+  it.each([
+    [450, null],
+    [451, { count: 451, limit: 500, over: false }],
+    [500, { count: 500, limit: 500, over: false }],
+    [501, { count: 501, limit: 500, over: true }],
+  ])("with %i characters: %j", (length, counter) => {
+    const { state } = setup(ok({ id: 1 }));
+    state.setDescription("d".repeat(length));
+    expect(state.descriptionCounter).toEqual(counter);
+    expect(state.canCreate).toBe(length <= 500);
+  });
+
+  it("keeps Create inactive past the limit: nothing is sent until the text is back under it", async () => {
+    const { state, view, bodies } = setup(ok({ id: 9 }));
+    state.setName("Friends");
+    state.setDescription("d".repeat(501));
+    await state._createGroup();
+    expect(bodies()).toEqual([]);
+    expect(view.messages).toEqual([]);
+    state.setDescription("d".repeat(500));
+    await state._createGroup();
+    expect(bodies()).toHaveLength(1);
+    expect(view.created).toHaveLength(1);
   });
 });
