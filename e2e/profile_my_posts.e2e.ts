@@ -8,6 +8,7 @@ import {
   postCard,
   publish,
   snackBackground,
+  recordTextBoxHeights,
   textBoxHeight,
 } from "./support/profile";
 import { GREEN, RED } from "./support/snacks";
@@ -88,14 +89,20 @@ test.describe("my posts", () => {
     const top = async () => (await long.locator(".post-card__text").boundingBox())?.y ?? -1;
     const collapsed = await textBoxHeight(page, LONG_POST);
     const topBefore = await top();
+    const heights = await recordTextBoxHeights(page, LONG_POST, 1500);
     await long.getByRole("button", { name: "Read more" }).tap();
-    await page.waitForTimeout(120);
-    const midway = await textBoxHeight(page, LONG_POST);
     await expect(long.getByRole("button", { name: "Show less" })).toBeVisible();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(1600);
     const expanded = await textBoxHeight(page, LONG_POST);
-    expect(midway).toBeGreaterThan(collapsed);
-    expect(midway).toBeLessThan(expanded);
+    const frames = await heights();
+    expect(expanded).toBeGreaterThan(collapsed);
+    // It grows through heights in between, never past its end, and never shrinks on the way.
+    expect(frames.some((h) => h > collapsed && h < expanded)).toBe(true);
+    // Heights are fractional: the clamped box may settle a quarter pixel as it starts.
+    const steady = frames.every(
+      (h, i) => h <= expanded + 0.5 && (i === 0 || h >= frames[i - 1]! - 0.5),
+    );
+    expect(steady).toBe(true);
     expect(await top()).toBe(topBefore);
     await shot(page, "my-posts-en-expanded");
     await long.getByRole("button", { name: "Show less" }).tap();

@@ -49,6 +49,30 @@ export function textBoxHeight(page: Page, text: string): Promise<number> {
     .evaluate((el) => el.getBoundingClientRect().height);
 }
 
+/**
+ * Records the height of a post's text box at every frame for `ms`, starting now, so an animation
+ * can be checked frame by frame rather than by sampling at a guessed moment (a busy machine runs
+ * a 300 ms animation in two frames, or starts the sample after it ended).
+ */
+export async function recordTextBoxHeights(
+  page: Page,
+  text: string,
+  ms: number,
+): Promise<() => Promise<number[]>> {
+  const box = postCard(page, text).locator(".post-card__text-box");
+  await box.evaluate((el, ms) => {
+    const heights: number[] = [];
+    (window as unknown as { __heights: number[] }).__heights = heights;
+    const until = performance.now() + ms;
+    const frame = () => {
+      heights.push(el.getBoundingClientRect().height);
+      if (performance.now() < until) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, ms);
+  return () => page.evaluate(() => (window as unknown as { __heights: number[] }).__heights);
+}
+
 /** The background colour of the bottom message that shows `text`. */
 export function snackBackground(page: Page, text: string): Promise<string> {
   return page.getByText(text, { exact: true }).evaluate((el) => {
