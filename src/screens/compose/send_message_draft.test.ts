@@ -44,6 +44,19 @@ describe("SendMessageState: the draft", () => {
     expect(next.state.selectedGroupId).toBe(9);
   });
 
+  it("is kept as soon as the screen leaves the stack, before its exit animation disposes it", async () => {
+    const preferences = new FakePreferences();
+    const first = await written(preferences);
+    first.state.leave();
+    await settle();
+    expect(kept(preferences)?.text).toBe(EMOJI_25);
+    // Typing cannot reach a screen on its way out; its disposal writes nothing more.
+    preferences.values.delete(COMPOSE_DRAFT_KEY);
+    first.state.dispose();
+    await settle();
+    expect(kept(preferences)).toBeNull();
+  });
+
   it("is written once typing pauses, so a screen that never closes keeps it too", async () => {
     const preferences = new FakePreferences();
     const { state, clock } = setup({ preferences });

@@ -121,6 +121,9 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
     trackKeyboardInset();
     state.start();
   }, [state]);
+  useEffect(() => {
+    void route.popped.then(() => state.leave());
+  }, [state, route]);
 
   const everyone = state.reach === "everyone";
   const openSheet = () => {

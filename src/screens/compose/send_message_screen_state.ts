@@ -145,13 +145,23 @@ export class SendMessageState extends ScreenState {
     void this._restoreDraft();
   }
 
-  /** Closing by the cross, by back or after a post: what was typed is kept, unless it went out. */
+  /**
+   * The screen's route has left the stack (the cross, back, or a post): what was typed is kept at
+   * once, unless it went out. The screen itself is disposed only after its exit animation, and a
+   * compose screen opened meanwhile must already read this draft.
+   */
+  leave(): void {
+    if (this._left) return;
+    this._left = true;
+    this._cancelSave();
+    if (this.mounted && this._draftRead && !this._published) void this._drafts.write(this._draft());
+  }
+  private _left = false;
+
   override dispose(): void {
-    const keep = this.mounted && this._draftRead && !this._published;
+    this.leave();
     super.dispose();
     this.typewriter.stop();
-    this._cancelSave();
-    if (keep) void this._drafts.write(this._draft());
   }
 
   // ---------------------------------------------------------------------------------------------
