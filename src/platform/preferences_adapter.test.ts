@@ -10,7 +10,7 @@ const raw = (value: string) => CapacitorPreferences.set({ key: "k", value });
 afterEach(() => localStorage.clear());
 
 describe("preferences on the Capacitor plugin", () => {
-  it("keeps flags and integers across writes, and forgets removed keys", async () => {
+  it("keeps flags, integers and texts across writes, and forgets removed keys", async () => {
     expect(await preferences.getBool("has_seen_onboarding")).toBeNull();
     await preferences.setBool("has_seen_onboarding", true);
     expect(await preferences.getBool("has_seen_onboarding")).toBe(true);
@@ -24,6 +24,16 @@ describe("preferences on the Capacitor plugin", () => {
     );
     await preferences.remove("last_notification_request_time");
     expect(await preferences.getInt("last_notification_request_time")).toBeNull();
+
+    // A text comes back exactly as written, blanks, quotes and line breaks included.
+    const text = ' {"a": 1}\n\n  "quoted" 🙂 ';
+    await preferences.setString("compose_draft", text);
+    expect(await preferences.getString("compose_draft")).toBe(text);
+    expect((await CapacitorPreferences.get({ key: "compose_draft" })).value).toBe(text);
+    await preferences.setString("compose_draft", "");
+    expect(await preferences.getString("compose_draft")).toBe("");
+    await preferences.remove("compose_draft");
+    expect(await preferences.getString("compose_draft")).toBeNull();
   });
 
   it.each([

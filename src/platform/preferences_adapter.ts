@@ -34,8 +34,8 @@ function defaultStore(): TextStore {
 /**
  * The device's key-value store through the Capacitor Preferences plugin: the platform's own
  * store on Android, localStorage in a browser. The plugin keeps text, so flags are written as
- * "true"/"false" and integers as decimal text; a stored value of any other form reads as null,
- * the same as a missing one.
+ * "true"/"false", integers as decimal text and texts as they are; a flag or an integer stored
+ * in any other form reads as null, the same as a missing one.
  */
 export function createPreferences(store: TextStore = defaultStore()): Preferences {
   const read = async (key: string) => (await store.get({ key })).value;
@@ -58,6 +58,10 @@ export function createPreferences(store: TextStore = defaultStore()): Preference
         throw new RangeError(`setInt needs a whole number, got ${value}`);
       }
       await store.set({ key, value: String(value) });
+    },
+    getString: read,
+    async setString(key, value) {
+      await store.set({ key, value });
     },
     async remove(key) {
       await store.remove({ key });

@@ -12,6 +12,10 @@ import {
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
+import { isTooLongRefusal } from "./api_refusal";
+
+/** How publishing a post ended; a refusal for length is told apart, as retrying cannot help. */
+export type PostOutcome = "sent" | "tooLong" | "failed";
 
 // Every caller imports the backend client's names from here; the pipeline is this module's own.
 export {
@@ -179,14 +183,16 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  sendMessage(content: string, groupId: number | null, topic: string | null): Promise<boolean> {
-    return this._op(false, null, async () => {
+  /** Publishes a post: "sent" on 200, "tooLong" when refused for its length, else "failed". */
+  sendMessage(content: string, groupId: number | null, topic: string | null): Promise<PostOutcome> {
+    return this._op<PostOutcome>("failed", null, async () => {
       // A missing group or topic is left out, not sent as null.
       const body: JsonMap = { content };
       if (groupId !== null) body.groupId = id(groupId);
       if (topic !== null) body.topic = topic;
       const response = await this._sendRequest("POST", "/messages", body);
-      return response.status === 200;
+      if (response.status === 200) return "sent";
+      return isTooLongRefusal(response) ? "tooLong" : "failed";
     });
   }
 

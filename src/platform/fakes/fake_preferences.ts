@@ -2,10 +2,10 @@ import type { Preferences } from "../preferences";
 
 /** In-memory preferences; `values` is open so tests can seed or inspect it. */
 export class FakePreferences implements Preferences {
-  readonly values = new Map<string, boolean | number>();
+  readonly values = new Map<string, boolean | number | string>();
   failReads = false;
 
-  private _read(key: string): Promise<boolean | number | undefined> {
+  private _read(key: string): Promise<boolean | number | string | undefined> {
     if (this.failReads) return Promise.reject(new Error("preferences unavailable"));
     return Promise.resolve(this.values.get(key));
   }
@@ -27,6 +27,16 @@ export class FakePreferences implements Preferences {
 
   setInt(key: string, value: number): Promise<void> {
     this.values.set(key, Math.trunc(value));
+    return Promise.resolve();
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const value = await this._read(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
     return Promise.resolve();
   }
 

@@ -28,16 +28,21 @@ function renderCompose(
     groupsAnswer?: FakeAnswer;
     kind?: RouteKind;
     sendStatus?: number;
+    sendBody?: string;
+    harness?: ReturnType<typeof screenHarness>;
   } = {},
 ) {
-  const harness = screenHarness();
+  const harness = options.harness ?? screenHarness();
   const { platform, nav } = harness;
   platform.backend.on(
     "GET",
     "/groups/my-groups",
     options.groupsAnswer ?? ok({ content: options.groups ?? [] }),
   );
-  platform.backend.on("POST", "/messages", { status: options.sendStatus ?? 200, body: "{}" });
+  platform.backend.on("POST", "/messages", {
+    status: options.sendStatus ?? 200,
+    body: options.sendBody ?? "{}",
+  });
   const helper = new NotificationHelper({
     push: platform.push,
     preferences: platform.preferences,
@@ -56,7 +61,7 @@ function renderCompose(
         ),
       }),
   });
-  harness.render(() => <p>home</p>, { language: options.language ?? "en" });
+  if (!options.harness) harness.render(() => <p>home</p>, { language: options.language ?? "en" });
   act(
     () =>
       void nav.push(
@@ -72,7 +77,7 @@ function renderCompose(
   const field = () => screen.getByRole("textbox");
   const type = (text: string) =>
     act(() => void fireEvent.change(field(), { target: { value: text } }));
-  return { platform, nav, field, type };
+  return { harness, platform, nav, field, type };
 }
 
 const sendButton = (name = "Send Anonymously") => screen.getByRole("button", { name });
@@ -200,5 +205,74 @@ describe("<SendMessageScreen>", () => {
     expect(snackBars.current?.text).toBe("Something went wrong. Try again.");
     expect(nav.routes.map((r) => r.name)).toEqual(["home", "send-message"]);
     expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+  });
+
+  it.each([
+    ["en", "1,801 / 2,000", "1,801 of 2,000 characters", "2,001 / 2,000"],
+    ["pl", "1801 / 2000", "1801 z 2000 znaków", "2001 / 2000"],
+  ])(
+    "a counter shows near the longest post and turns red past it (%s)",
+    async (language, near, spoken, past) => {
+      const { type } = renderCompose({ language });
+      await settle();
+      const send = () => screen.getByRole("button", { name: /Send|Wyślij/ }) as HTMLButtonElement;
+      type("x".repeat(1800));
+      expect(screen.queryByTestId("compose-counter")).toBeNull();
+      type("x".repeat(1801));
+      expect(screen.getByTestId("compose-counter").textContent).toBe(near);
+      expect(screen.getByText(spoken)).toBeTruthy();
+      expect(screen.getByTestId("compose-counter").parentElement?.hasAttribute("data-over")).toBe(
+        false,
+      );
+      expect(send().disabled).toBe(false);
+      type("x".repeat(2001));
+      expect(screen.getByTestId("compose-counter").textContent).toBe(past);
+      expect(screen.getByTestId("compose-counter").parentElement?.hasAttribute("data-over")).toBe(
+        true,
+      );
+      expect(send().disabled).toBe(true);
+    },
+  );
+
+  it("text of only blanks keeps the send control inactive", async () => {
+    const { type } = renderCompose();
+    await settle();
+    type(" \n".repeat(20));
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("a refusal for length names the limit and keeps the text", async () => {
+    const { type, field } = renderCompose({
+      sendStatus: 400,
+      sendBody: JSON.stringify({ code: "TOO_LONG", message: "too long", member: "content" }),
+    });
+    await settle();
+    type("I need advice on this. 🙂");
+    await act(async () => sendButton().click());
+    await settle();
+    expect(snackBars.current?.text).toBe("Too long: at most 2,000 characters.");
+    expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+  });
+
+  it("closed by the cross, the screen opens again with what was typed and chosen", async () => {
+    const first = renderCompose({ groups: groupRecords });
+    await settle();
+    act(() => screen.getByRole("button", { name: "Private Group" }).click());
+    act(() => screen.getByRole("button", { name: "Select Group" }).click());
+    act(() => screen.getByRole("button", { name: "Book club" }).click());
+    first.type("Half a thought I want to finish later");
+    act(() => screen.getByRole("button", { name: "Close" }).click());
+    await settle();
+    expect(first.nav.routes.map((r) => r.name)).toEqual(["home"]);
+
+    const again = renderCompose({ harness: first.harness, groups: groupRecords });
+    await settle();
+    expect((again.field() as HTMLTextAreaElement).value).toBe(
+      "Half a thought I want to finish later",
+    );
+    expect(screen.getByRole("button", { name: "Private Group" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(screen.getByRole("button", { name: "Book club" })).toBeTruthy();
   });
 });

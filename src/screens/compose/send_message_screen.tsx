@@ -28,6 +28,7 @@ import { GroupUtils } from "../../utils/group_utils";
 import { NotificationHelper, type AskingScreen } from "../../utils/notification_helper";
 import { useAppServices } from "../shared/app_services";
 import {
+  MAX_POST_LENGTH,
   SendMessageState,
   type Reach,
   type SendMessageDeps,
@@ -97,6 +98,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
         api,
         log: platform.log,
         clock: platform.clock,
+        preferences: platform.preferences,
         reducedMotion: prefersReducedMotion(),
         requestPermission:
           requestPermission ??
@@ -119,6 +121,9 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
     trackKeyboardInset();
     state.start();
   }, [state]);
+  useEffect(() => {
+    void route.popped.then(() => state.leave());
+  }, [state, route]);
 
   const everyone = state.reach === "everyone";
   const openSheet = () => {
@@ -193,6 +198,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
           <WritingArea state={state} label={l10n.postText} />
         </div>
         <div className="compose__footer">
+          {state.counterShown ? <PostCounter state={state} l10n={l10n} /> : null}
           <FillButton state={state} label={l10n.sendAnonymously} />
         </div>
       </div>
@@ -278,6 +284,25 @@ function WritingArea({ state, label }: { state: SendMessageState; label: string 
         onChange={(event) => state.setText(event.target.value)}
       />
     </div>
+  );
+}
+
+/**
+ * How long the post is against the longest one, shown near the limit and red past it, when the
+ * send control has gone inactive. Read out as "1,801 of 2,000 characters".
+ */
+function PostCounter({ state, l10n }: { state: SendMessageState; l10n: AppLocalizations }) {
+  const count = state.characterCount;
+  const number = (n: number) => n.toLocaleString(l10n.localeName);
+  return (
+    <p className="compose__counter" data-over={state.overLimit || undefined}>
+      <span aria-hidden="true" data-testid="compose-counter">
+        {number(count)} / {number(MAX_POST_LENGTH)}
+      </span>
+      <span className="orbyn-visually-hidden">
+        {l10n.charactersOfLimit(count, MAX_POST_LENGTH)}
+      </span>
+    </p>
   );
 }
 

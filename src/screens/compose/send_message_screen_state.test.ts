@@ -3,95 +3,11 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import { ChatGroup } from "../../models/chat_group";
-import { FakeClock, FakeDebugLog } from "../../platform/fakes";
-import type { AskingScreen } from "../../utils/notification_helper";
-import {
-  MIN_POST_LENGTH,
-  SendMessageState,
-  type ComposeMessageTone,
-  type SendMessageView,
-} from "./send_message_screen_state";
+import type { PostOutcome } from "../../services/api_service";
+import { MIN_POST_LENGTH, SendMessageState } from "./send_message_screen_state";
 import { composePlaceholders } from "./send_message_placeholders";
 import { BLINK_STEPS, PAUSE_MS, TYPE_STEP_MS } from "./typewriter";
-import { flushMicrotasks } from "../shared/screen_harness";
-
-const settle = () => flushMicrotasks(20);
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** The two backend operations the screen uses, answered by the test. */
-class ScriptedApi {
-  readonly groups = deferred<ChatGroup[]>();
-  groupLoads = 0;
-  readonly sends: { content: string; groupId: number | null; topic: string | null }[] = [];
-  sendResult: Deferred<boolean> | boolean = true;
-
-  getUserGroups(): Promise<ChatGroup[]> {
-    this.groupLoads++;
-    return this.groups.promise;
-  }
-  sendMessage(content: string, groupId: number | null, topic: string | null): Promise<boolean> {
-    this.sends.push({ content, groupId, topic });
-    const result = this.sendResult;
-    return typeof result === "boolean" ? Promise.resolve(result) : result.promise;
-  }
-}
-
-class FakeComposeView implements SendMessageView {
-  l10n: AppLocalizations = new AppLocalizationsEn();
-  readonly messages: { text: string; tone: ComposeMessageTone }[] = [];
-  closes = 0;
-  /** What close() yields: the screen on top once compose has gone. */
-  readonly below: AskingScreen = { mounted: true };
-  showMessage(text: string, tone: ComposeMessageTone): void {
-    this.messages.push({ text, tone });
-  }
-  close(): AskingScreen {
-    this.closes++;
-    return this.below;
-  }
-}
-
-const bookClub = new ChatGroup({ id: 7, name: "Book club" });
-const runners = new ChatGroup({ id: 9, name: "Runners" });
-
-function setup(options: { reducedMotion?: boolean } = {}) {
-  const api = new ScriptedApi();
-  const clock = new FakeClock();
-  const log = new FakeDebugLog();
-  const asked: AskingScreen[] = [];
-  const state = new SendMessageState({
-    api,
-    log,
-    clock,
-    reducedMotion: options.reducedMotion ?? false,
-    requestPermission: (screen) => {
-      asked.push(screen);
-      return Promise.resolve();
-    },
-  });
-  const view = new FakeComposeView();
-  state.attachView(view);
-  state.start();
-  return { api, clock, log, state, view, asked };
-}
-
-/** Twenty-three characters and an emoji: 25 UTF-16 code units, 24 code points. */
-const EMOJI_25 = "I need advice on this. 🙂";
+import { bookClub, deferred, EMOJI_25, runners, settle, setup } from "./send_message_test_kit";
 
 describe("SendMessageState: counting and the send control", () => {
   it.each<[string, string, number, boolean]>([
@@ -119,6 +35,71 @@ describe("SendMessageState: counting and the send control", () => {
     state.setText("x".repeat(24));
     expect(state.canSend).toBe(false);
   });
+});
+
+describe("SendMessageState: the longest post and blank text", () => {
+  it.each<[string, string, { canSend: boolean; counter: boolean; over: boolean }]>([
+    ["25 spaces", " ".repeat(25), { canSend: false, counter: false, over: false }],
+    ["spaces and line breaks", " \n\n ".repeat(8), { canSend: false, counter: false, over: false }],
+    [
+      "no-break, zero-width and ideographic spaces",
+      "\u00a0\u200b\u3000\u2800\ufe0f".repeat(5),
+      { canSend: false, counter: false, over: false },
+    ],
+    [
+      "one letter among blanks",
+      " \n".repeat(12) + "a",
+      { canSend: true, counter: false, over: false },
+    ],
+    ["exactly 90 %", "x".repeat(1800), { canSend: true, counter: false, over: false }],
+    ["past 90 %", "x".repeat(1801), { canSend: true, counter: true, over: false }],
+    ["at the limit", "x".repeat(2000), { canSend: true, counter: true, over: false }],
+    ["one past the limit", "x".repeat(2001), { canSend: false, counter: true, over: true }],
+    [
+      "past it by an emoji's second unit",
+      "x".repeat(1999) + "🙂",
+      { canSend: false, counter: true, over: true },
+    ],
+    ["blanks past the limit", " ".repeat(2001), { canSend: false, counter: true, over: true }],
+  ])("%s", (_name, text, expected) => {
+    const { state } = setup();
+    state.setText(text);
+    expect({ canSend: state.canSend, counter: state.counterShown, over: state.overLimit }).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ["over the limit", "x".repeat(2001)],
+    ["blank", " \n".repeat(30)],
+  ])("a text %s sends nothing even when asked to", async (_name, text) => {
+    const { state, api, view } = setup();
+    state.setText(text);
+    await state._sendMessage();
+    expect([api.sends, view.messages]).toEqual([[], []]);
+  });
+
+  it.each<[string, AppLocalizations, string]>([
+    ["English", new AppLocalizationsEn(), "Too long: at most 2,000 characters."],
+    ["Polish", new AppLocalizationsPl(), "Za długie: najwyżej 2000 znaków."],
+  ])(
+    "a refusal for length that still arrives names the limit (%s) and keeps everything",
+    async (_name, l10n, message) => {
+      const { state, api, view } = setup();
+      view.l10n = l10n;
+      state.selectTopic("RANT");
+      state.setText(EMOJI_25);
+      api.sendResult = "tooLong";
+      await state._sendMessage();
+      expect(view.messages).toEqual([{ text: message, tone: "failure" }]);
+      expect([view.closes, state.text, state.selectedTopic, state.sending]).toEqual([
+        0,
+        EMOJI_25,
+        "RANT",
+        false,
+      ]);
+    },
+  );
 });
 
 describe("SendMessageState: reach, topic and group", () => {
@@ -282,14 +263,14 @@ describe("SendMessageState: sending", () => {
     const { state, api, view, asked } = setup();
     state.selectTopic("ADVICE");
     state.setText(EMOJI_25);
-    api.sendResult = false;
+    api.sendResult = "failed";
     await state._sendMessage();
     expect(view.messages).toEqual([{ text: "Something went wrong. Try again.", tone: "failure" }]);
     expect(view.closes).toBe(0);
     expect(asked).toEqual([]);
     expect([state.text, state.selectedTopic, state.sending]).toEqual([EMOJI_25, "ADVICE", false]);
     // The same text can go again.
-    api.sendResult = true;
+    api.sendResult = "sent";
     await state._sendMessage();
     expect(api.sends.map((s) => s.content)).toEqual([EMOJI_25, EMOJI_25]);
     expect(view.closes).toBe(1);
@@ -323,24 +304,24 @@ describe("SendMessageState: sending", () => {
 
   it("holds off a second send while one is in flight", async () => {
     const { state, api, view } = setup();
-    const answer = deferred<boolean>();
+    const answer = deferred<PostOutcome>();
     api.sendResult = answer;
     state.setText(EMOJI_25);
     const first = state._sendMessage();
     expect(state.sending).toBe(true);
     await state._sendMessage();
     expect(api.sends).toHaveLength(1);
-    answer.resolve(true);
+    answer.resolve("sent");
     await first;
     expect(state.sending).toBe(false);
     expect(view.closes).toBe(1);
   });
 
-  it.each([true, false])(
-    "shows nothing and closes nothing when the screen was closed during a send (result %s)",
+  it.each<PostOutcome>(["sent", "failed", "tooLong"])(
+    "shows nothing and closes nothing when the screen was closed during a send (%s)",
     async (result) => {
       const { state, api, view, asked } = setup();
-      const answer = deferred<boolean>();
+      const answer = deferred<PostOutcome>();
       api.sendResult = answer;
       state.setText(EMOJI_25);
       const sending = state._sendMessage();

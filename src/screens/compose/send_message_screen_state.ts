@@ -1,22 +1,30 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { ChatGroup } from "../../models/chat_group";
-import type { Clock, DebugLog } from "../../platform";
+import { ChatGroup } from "../../models/chat_group";
+import type { Clock, DebugLog, Preferences, TimerHandle } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService } from "../../services/api_service";
+import { COUNTER_FROM, TEXT_LIMITS } from "../../services/text_limits";
 import { GroupUtils } from "../../utils/group_utils";
 import type { AskingScreen } from "../../utils/notification_helper";
 import { ScreenState } from "../../platform/notifier";
 import { composePlaceholders } from "./send_message_placeholders";
 import { Typewriter } from "./typewriter";
+import { ComposeDraftStore, type ComposeDraft, type Reach } from "./compose_draft";
+import { hasVisibleCharacter } from "./visible_text";
 
-/** Where a post goes: to everyone under a topic, or into one of the user's groups. */
-export type Reach = "everyone" | "privateGroup";
+export type { Reach } from "./compose_draft";
 
 /**
  * The shortest post, in UTF-16 code units (so an emoji outside the basic plane counts as two,
  * as the backend counts). The send control becomes active at this length.
  */
-export const MIN_POST_LENGTH = 25;
+export const MIN_POST_LENGTH = TEXT_LIMITS.postMin;
+
+/** The longest post the backend takes, counted the same way. */
+export const MAX_POST_LENGTH = TEXT_LIMITS.postMax;
+
+/** How long typing must pause before the draft is written; closing writes it at once. */
+export const DRAFT_SAVE_DELAY_MS = 500;
 
 export type ComposeMessageTone = "success" | "failure";
 
@@ -36,6 +44,8 @@ export interface SendMessageDeps {
   readonly api: Pick<ApiService, "getUserGroups" | "sendMessage">;
   readonly log: DebugLog;
   readonly clock: Clock;
+  /** Where the draft is kept between showings of the screen. */
+  readonly preferences: Preferences;
   /** The user asked the system for less motion. */
   readonly reducedMotion?: boolean;
   /** Offers the notification permission over the given screen; not waited for. */
@@ -48,6 +58,9 @@ export interface SendMessageDeps {
  *
  * Switching the reach keeps both the topic and the group; only the choice of the current reach
  * is sent.
+ *
+ * What is written and chosen is kept as a draft on the device from the moment the stored one has
+ * been read, and restored the next time the screen opens; a published post removes it.
  */
 export class SendMessageState extends ScreenState {
   text = "";
@@ -64,10 +77,23 @@ export class SendMessageState extends ScreenState {
   private _view: SendMessageView | null = null;
   private _started = false;
   private _groupsLoading = false;
+  private _groupsLoaded = false;
+
+  private readonly _drafts: ComposeDraftStore;
+  /** Set once the stored draft has been read: writing earlier would overwrite it with nothing. */
+  private _draftRead = false;
+  /** The user changed something before the stored draft was read; their input wins. */
+  private _touched = false;
+  /** Set by a published post: the closing screen keeps no draft of it. */
+  private _published = false;
+  private _saveTimer: TimerHandle | null = null;
+  /** A restored group not yet found among the user's groups, which the user may have left. */
+  private _unconfirmedGroupId: number | null = null;
 
   constructor(private readonly _deps: SendMessageDeps) {
     super();
     this.typewriter = new Typewriter(_deps.clock, _deps.reducedMotion ?? false);
+    this._drafts = new ComposeDraftStore(_deps.preferences, _deps.log);
   }
 
   /** Length of the text in UTF-16 code units. */
@@ -75,9 +101,23 @@ export class SendMessageState extends ScreenState {
     return this.text.length;
   }
 
-  /** The send control reacts once the text is long enough. */
+  /**
+   * The send control reacts once the text is long enough, while it is within the longest post,
+   * and when something in it shows: the backend refuses a post of only blanks.
+   */
   get canSend(): boolean {
-    return this.characterCount >= MIN_POST_LENGTH;
+    return (
+      this.characterCount >= MIN_POST_LENGTH && !this.overLimit && hasVisibleCharacter(this.text)
+    );
+  }
+
+  /** The counter shows once the text passes 90 % of the longest post. */
+  get counterShown(): boolean {
+    return this.characterCount > MAX_POST_LENGTH * COUNTER_FROM;
+  }
+
+  get overLimit(): boolean {
+    return this.characterCount > MAX_POST_LENGTH;
   }
 
   /** How much of the send control is filled: the share of the minimum length reached. */
@@ -95,16 +135,31 @@ export class SendMessageState extends ScreenState {
     this._view = view;
   }
 
-  /** The first showing: the first topic, the groups, and the placeholder. */
+  /** The first showing: the first topic, the groups, the placeholder, and the kept draft. */
   start(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
     this.setState(() => (this.selectedTopic = GroupUtils.topicCodes[0] ?? null));
     this._restartPlaceholder();
     void this._fetchMyGroups();
+    void this._restoreDraft();
   }
 
+  /**
+   * The screen's route has left the stack (the cross, back, or a post): what was typed is kept at
+   * once, unless it went out. The screen itself is disposed only after its exit animation, and a
+   * compose screen opened meanwhile must already read this draft.
+   */
+  leave(): void {
+    if (this._left) return;
+    this._left = true;
+    this._cancelSave();
+    if (this.mounted && this._draftRead && !this._published) void this._drafts.write(this._draft());
+  }
+  private _left = false;
+
   override dispose(): void {
+    this.leave();
     super.dispose();
     this.typewriter.stop();
   }
@@ -117,12 +172,14 @@ export class SendMessageState extends ScreenState {
     const wasEmpty = this.text === "";
     this.setState(() => (this.text = text));
     if (wasEmpty !== (text === "")) this._restartPlaceholder();
+    this._changed();
   }
 
   setReach(reach: Reach): void {
     if (reach === this.reach) return;
     this.setState(() => (this.reach = reach));
     this._restartPlaceholder();
+    this._changed();
   }
 
   /** Selecting the chip that is already selected changes nothing: one topic stays selected. */
@@ -130,13 +187,92 @@ export class SendMessageState extends ScreenState {
     if (code === this.selectedTopic) return;
     this.setState(() => (this.selectedTopic = code));
     this._restartPlaceholder();
+    this._changed();
   }
 
   /** Chooses the group; the placeholder shows its name from its next text on. */
   selectGroup(group: ChatGroup): void {
+    this._unconfirmedGroupId = null;
     this.setState(() => {
       this.selectedGroupId = group.id;
       this.selectedGroup = group;
+    });
+    this._changed();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Draft
+
+  private _draft(): ComposeDraft {
+    const group = this.selectedGroup;
+    return {
+      text: this.text,
+      reach: this.reach,
+      topic: this.selectedTopic,
+      group: group === null ? null : { id: group.id, name: group.name },
+    };
+  }
+
+  /** Every change is written once typing pauses; closing the screen writes at once. */
+  private _changed(): void {
+    this._touched = true;
+    if (!this._draftRead || !this.mounted) return;
+    this._cancelSave();
+    this._saveTimer = this._deps.clock.setTimeout(() => {
+      this._saveTimer = null;
+      if (this.mounted) void this._drafts.write(this._draft());
+    }, DRAFT_SAVE_DELAY_MS);
+  }
+
+  private _cancelSave(): void {
+    if (this._saveTimer === null) return;
+    this._deps.clock.clearTimeout(this._saveTimer);
+    this._saveTimer = null;
+  }
+
+  /**
+   * Puts the kept draft back, unless the user has already begun something else, which then
+   * replaces it. A kept group counts only once the user's groups confirm it (see
+   * _confirmDraftGroup); until then the selector shows its kept name.
+   */
+  async _restoreDraft(): Promise<void> {
+    const draft = await this._drafts.read();
+    if (!this.mounted) return;
+    this._draftRead = true;
+    if (draft === null) return;
+    if (this._touched) {
+      this._changed();
+      return;
+    }
+    this.setState(() => {
+      this.text = draft.text;
+      this.reach = draft.reach;
+      if (draft.topic !== null) this.selectedTopic = draft.topic;
+      if (draft.group !== null) {
+        this.selectedGroupId = draft.group.id;
+        this.selectedGroup = new ChatGroup({ id: draft.group.id, name: draft.group.name });
+        this._unconfirmedGroupId = draft.group.id;
+      }
+    });
+    this._restartPlaceholder();
+    if (this._groupsLoaded) this._confirmDraftGroup();
+  }
+
+  /**
+   * The restored group against the user's groups: found, it takes the fresh record (its name may
+   * have changed); missing, the user has left it, and the choice is cleared. The reach stays on the
+   * private group, so the post waits for the user to choose a group instead of going to everyone.
+   * The backend client answers a failed load with an empty list too; the group sheet, opened on an
+   * empty list, asks again, so a member finds the group there.
+   */
+  private _confirmDraftGroup(): void {
+    const id = this._unconfirmedGroupId;
+    if (id === null) return;
+    this._unconfirmedGroupId = null;
+    const found = this.myGroups.find((group) => group.id === id) ?? null;
+    this.setState(() => {
+      this.selectedGroupId = found?.id ?? null;
+      this.selectedGroup = found;
     });
   }
 
@@ -171,6 +307,8 @@ export class SendMessageState extends ScreenState {
       const groups = await this._deps.api.getUserGroups();
       if (!this.mounted) return;
       this.setState(() => (this.myGroups = groups));
+      this._groupsLoaded = true;
+      this._confirmDraftGroup();
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
     } finally {
@@ -188,9 +326,10 @@ export class SendMessageState extends ScreenState {
   }
 
   /**
-   * Publishes the post, untrimmed. On success the screen closes, the confirmation shows, and the
-   * notification permission is offered from the screen that is on top then: the closing compose
-   * screen can no longer show a dialog. On failure everything typed and chosen stays.
+   * Publishes the post, untrimmed. On success the draft is removed, the screen closes, the
+   * confirmation shows, and the notification permission is offered from the screen that is on top
+   * then: the closing compose screen can no longer show a dialog. On failure everything typed and
+   * chosen stays; a refusal for length says so, as trying again cannot help.
    */
   async _sendMessage(): Promise<void> {
     const view = this._view;
@@ -207,18 +346,26 @@ export class SendMessageState extends ScreenState {
       view.showMessage(l10n.selectGroupFirst, "failure");
       return;
     }
-    if (this.characterCount < MIN_POST_LENGTH) return;
+    if (!this.canSend) return;
 
     this.setState(() => (this.sending = true));
-    const ok = everyone
+    const outcome = everyone
       ? await this._deps.api.sendMessage(this.text, null, topic)
       : await this._deps.api.sendMessage(this.text, groupId, null);
+    if (outcome === "sent") {
+      // Also when the screen was closed meanwhile: its closing kept the post as a draft.
+      this._published = true;
+      this._cancelSave();
+      void this._drafts.clear();
+    }
     if (!this.mounted) return;
     this.setState(() => (this.sending = false));
-    if (ok) {
+    if (outcome === "sent") {
       const onTop = view.close();
       view.showMessage(l10n.postSent, "success");
       void this._deps.requestPermission(onTop);
+    } else if (outcome === "tooLong") {
+      view.showMessage(l10n.tooLong(MAX_POST_LENGTH), "failure");
     } else {
       view.showMessage(l10n.postFailed, "failure");
     }
