@@ -192,7 +192,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
           </section>
           <WritingArea state={state} label={l10n.postText} />
         </div>
-        <div className="compose__footer">
+        <div className="compose__footer" data-orbyn-floor="">
           <FillButton state={state} label={l10n.sendAnonymously} />
         </div>
       </div>

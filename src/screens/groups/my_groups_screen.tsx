@@ -138,7 +138,7 @@ export function MyGroupsScreen() {
         aria-label={l10n.privateGroups}
       >
         {body}
-        <div className="my-groups__actions">
+        <div className="my-groups__actions" data-orbyn-floor="">
           <Button
             className="my-groups__action"
             color={colors.surface}
