@@ -112,6 +112,8 @@ export interface PassOptions {
   readonly beforeIdentity?: () => Promise<unknown>;
   /** Stop on the identity page instead of finishing. */
   readonly stopAtIdentity?: boolean;
+  /** Stop on the tutorial page, before its card is touched. */
+  readonly stopAtTutorial?: boolean;
   /** Runs on each page once it is shown and settled, with the page's index. */
   readonly onPage?: (index: number) => Promise<unknown>;
 }
@@ -157,6 +159,7 @@ export async function passOnboarding(page: Page, options: PassOptions = {}): Pro
 
   await expectOnboardingPage(page, 4);
   await options.onPage?.(4);
+  if (options.stopAtTutorial) return;
   const finger = await Finger.on(page);
   await expect(page.getByText(t.swipeCard)).toBeVisible();
   await finger.drag(await tutorialCardCentre(page), { x: 260, y: 0 }, { ms: 250, steps: 10 });

@@ -16,7 +16,8 @@ export interface ScaffoldProps {
   className?: string;
 }
 
-/** A page layout: app bar on top, body in the middle, bottom bar below. */
+/** A page layout: app bar on top, body in the middle, bottom bar below, which bottom messages
+ * never cover. */
 export function Scaffold({
   appBar,
   bottomBar,
@@ -37,7 +38,12 @@ export function Scaffold({
         {children}
         {overlay}
       </main>
-      {bottomBar}
+      {/* The floor of the page: bottom messages show above it (see MESSAGE_FLOOR_ATTRIBUTE). */}
+      {bottomBar ? (
+        <div className="orbyn-scaffold__bottom" data-orbyn-floor="">
+          {bottomBar}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -124,7 +130,7 @@ export function BottomNavBar({
     ...(selectedColor ? { "--orbyn-bottom-nav-selected": selectedColor } : {}),
   } as CSSProperties;
   return (
-    <nav className="orbyn-bottom-nav" style={style} data-orbyn-bottom-bar="">
+    <nav className="orbyn-bottom-nav" style={style}>
       {items.map((item, index) => (
         <button
           key={index}

@@ -19,16 +19,19 @@ export interface ActiveSnackBar {
   readonly leaving: boolean;
 }
 
-export type SnackBarClosedReason = "timeout" | "hidden" | "removed";
+/** "replaced": a newer message took its place. */
+export type SnackBarClosedReason = "timeout" | "hidden" | "removed" | "replaced";
 
 export interface SnackBarHandle {
-  /** Settles when the bar has gone (or was dropped from the queue before it showed). */
+  /** Settles when the bar has gone. */
   readonly closed: Promise<SnackBarClosedReason>;
   close(): void;
 }
 
-interface Queued {
+interface Shown {
   bar: ActiveSnackBar;
+  /** Why it is fading out, once it is. */
+  leaving?: SnackBarClosedReason;
   resolve: (reason: SnackBarClosedReason) => void;
 }
 
@@ -39,12 +42,12 @@ function resolveColors(color: SnackBarSpec["color"]): { background: string; text
 }
 
 /**
- * Bottom messages, one at a time, in the order they were asked for. Each shows for its duration,
- * then fades out, then the next one shows.
+ * Bottom messages, one at a time. A new message takes the place of the one showing at once, so
+ * what the user reads is always the latest outcome: a failure that was put right never shows
+ * after the success that followed it. Each shows for its own duration, then fades out.
  */
 export class SnackBarQueue extends Notifier {
-  private _current: Queued | null = null;
-  private readonly _waiting: Queued[] = [];
+  private _current: Shown | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
 
@@ -59,11 +62,6 @@ export class SnackBarQueue extends Notifier {
   /** Snapshot getter for useSyncExternalStore. */
   getCurrent = (): ActiveSnackBar | null => this.current;
 
-  /** The number of bars waiting behind the current one. */
-  get waiting(): number {
-    return this._waiting.length;
-  }
-
   show(spec: SnackBarSpec): SnackBarHandle {
     const colours = resolveColors(spec.color);
     const bar: ActiveSnackBar = {
@@ -76,30 +74,28 @@ export class SnackBarQueue extends Notifier {
     };
     let resolve!: (reason: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
-    const entry: Queued = { bar, resolve };
-    this._waiting.push(entry);
-    if (!this._current) this._showNext();
+    const entry: Shown = { bar, resolve };
+    const previous = this._current;
+    this._clearTimer();
+    this._current = entry;
+    previous?.resolve(previous.leaving ?? "replaced");
+    this._timer = setTimeout(() => this.hideCurrent("timeout"), bar.durationMs);
+    this.notify();
     return {
       closed,
       close: () => {
         if (this._current === entry) this.hideCurrent();
-        else {
-          const index = this._waiting.indexOf(entry);
-          if (index >= 0) {
-            this._waiting.splice(index, 1);
-            resolve("removed");
-          }
-        }
       },
     };
   }
 
-  /** Fades the current bar out; the next one follows. */
+  /** Fades the current bar out. */
   hideCurrent(reason: SnackBarClosedReason = "hidden"): void {
     const current = this._current;
     if (!current || current.bar.leaving) return;
     this._clearTimer();
     current.bar = { ...current.bar, leaving: true };
+    current.leaving = reason;
     this.notify();
     if (this._exitMs <= 0) this._finishCurrent(reason);
     else this._timer = setTimeout(() => this._finishCurrent(reason), this._exitMs);
@@ -112,9 +108,8 @@ export class SnackBarQueue extends Notifier {
     this._finishCurrent("removed");
   }
 
-  /** Drops the current bar and all waiting ones. */
+  /** Drops the current bar. */
   clear(): void {
-    for (const entry of this._waiting.splice(0)) entry.resolve("removed");
     this.removeCurrent();
   }
 
@@ -123,14 +118,7 @@ export class SnackBarQueue extends Notifier {
     this._timer = null;
     this._current = null;
     current?.resolve(reason);
-    this._showNext();
-  }
-
-  private _showNext(): void {
-    const next = this._waiting.shift() ?? null;
-    this._current = next;
     this.notify();
-    if (next) this._timer = setTimeout(() => this.hideCurrent("timeout"), next.bar.durationMs);
   }
 
   private _clearTimer(): void {
@@ -139,5 +127,5 @@ export class SnackBarQueue extends Notifier {
   }
 }
 
-/** The app's one queue of bottom messages. */
+/** The app's one place for bottom messages. */
 export const snackBars = new SnackBarQueue();

@@ -96,7 +96,7 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
         {!showInput ? (
           <div className="chat-detail__blank" />
         ) : notice !== null ? (
-          <div className="chat-notice" role="status">
+          <div className="chat-notice" role="status" data-orbyn-floor="">
             <BlockIcon size={32} color={colors.danger} />
             <p>{notice}</p>
           </div>

@@ -24,7 +24,7 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
     el.dataset.max = String(Math.round(line * 5 + padding));
   }, []);
   return (
-    <div className="chat-input">
+    <div className="chat-input" data-orbyn-floor="">
       <textarea
         ref={field}
         className="chat-input__field"

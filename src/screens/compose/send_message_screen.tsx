@@ -197,7 +197,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
           </section>
           <WritingArea state={state} label={l10n.postText} />
         </div>
-        <div className="compose__footer">
+        <div className="compose__footer" data-orbyn-floor="">
           {state.counterShown ? <PostCounter state={state} l10n={l10n} /> : null}
           <FillButton state={state} label={l10n.sendAnonymously} />
         </div>

@@ -1,4 +1,5 @@
 import { DragTracker, zeroVector, type Vector } from "../../ui/drag";
+import { NATIVE_TOUCH_CONTROLS, recoverTapsAfterFling } from "../../ui/fling_taps";
 
 /** A press becomes a drag once it has moved this far; below it, it stays a tap. */
 const DRAG_SLOP = 8;
@@ -17,95 +18,8 @@ const swallowed = [
   "touchcancel",
 ] as const;
 
-/** How long after a fast release the browser may still treat a tap as stopping a fling. */
-const FLING_TAP_WINDOW_MS = 1200;
-/** A tap whose click has not come this long after the finger was lifted gets one. */
-const LOST_CLICK_WAIT_MS = 100;
-let recoverTapsUntil = 0;
-let tapRecoveryInstalled = false;
-
-/** Where a touch may keep the browser's own handling: controls, and a text that scrolls. */
-const NATIVE_TOUCH =
-  "button, a, input, textarea, [role=menuitem], .feed-card__text-area[data-overflows]";
-
-/**
- * Chromium (Android's WebView included) takes the release of a fast drag for a fling even where
- * touch-action is none, and a tap within about a second afterwards for the tap that stops the
- * fling: it sends the tap's pointerdown and pointerup but no click, so the user's tap is lost
- * (on the next card's Save, on Refresh, on a tab).
- *
- * A drag that starts on the card itself never gets that far: the stack cancels its touchstart,
- * so the browser makes no gestures of that touch at all, no fling included, and the next tap
- * gets its own click. One listener call per touch, not per move, so it costs no frames.
- *
- * A drag that starts on a control or on a text that scrolls keeps the browser's handling (the
- * control's click, the text's scroll), so a fling may still follow it. For a while after such a
- * release, a tap whose click does not come gets one here. When the browser's own click does come
- * after all, late because the page was busy, it is dropped: the control fires once.
- */
-function recoverTapsAfterFling(): void {
-  recoverTapsUntil = performance.now() + FLING_TAP_WINDOW_MS;
-  if (tapRecoveryInstalled) return;
-  tapRecoveryInstalled = true;
-  let tap: { id: number; x: number; y: number; at: number; target: EventTarget | null } | null =
-    null;
-  let clicked = false;
-  /** A click was given back for the last tap: the browser's own, if it still comes, is dropped. */
-  let givenBackUntil = 0;
-  const options = { capture: true, passive: true } as const;
-  window.addEventListener(
-    "pointerdown",
-    (event) => {
-      // A new press: a late click can no longer belong to the tap that was given back.
-      givenBackUntil = 0;
-      tap =
-        event.pointerType === "touch" && event.isPrimary && performance.now() < recoverTapsUntil
-          ? {
-              id: event.pointerId,
-              x: event.clientX,
-              y: event.clientY,
-              at: event.timeStamp,
-              target: event.target,
-            }
-          : null;
-    },
-    options,
-  );
-  window.addEventListener(
-    "pointerup",
-    (event) => {
-      const down = tap;
-      tap = null;
-      if (down === null || down.id !== event.pointerId) return;
-      const still = Math.hypot(event.clientX - down.x, event.clientY - down.y) < DRAG_SLOP;
-      if (!still || event.timeStamp - down.at > 500) return;
-      clicked = false;
-      setTimeout(() => {
-        if (clicked) return;
-        // A tap on an icon lands on its SVG: the click goes to the element that holds it.
-        let element = down.target instanceof Node ? down.target : null;
-        while (element !== null && !(element instanceof HTMLElement)) element = element.parentNode;
-        if (!(element instanceof HTMLElement) || !element.isConnected) return;
-        givenBackUntil = performance.now() + FLING_TAP_WINDOW_MS;
-        element.click();
-      }, LOST_CLICK_WAIT_MS);
-    },
-    options,
-  );
-  window.addEventListener(
-    "click",
-    (event) => {
-      if (!event.isTrusted) return;
-      clicked = true;
-      if (performance.now() < givenBackUntil) {
-        givenBackUntil = 0;
-        event.stopImmediatePropagation();
-        event.preventDefault();
-      }
-    },
-    { capture: true },
-  );
-}
+/** Where a touch keeps the browser's own handling: controls, and a text that scrolls. */
+const NATIVE_TOUCH = `${NATIVE_TOUCH_CONTROLS}, .feed-card__text-area[data-overflows]`;
 
 export interface DragHandlers {
   update(delta: Vector): void;
@@ -134,7 +48,7 @@ export function bindCardDrag(
     dragging: boolean;
     /** Pressed on a text longer than its card, which scrolls under a vertical move. */
     onScrollingText: boolean;
-    /** The browser handles this touch too (see recoverTapsAfterFling), so a fling may follow. */
+    /** The browser handles this touch too (see ui/fling_taps), so a fling may follow. */
     nativeTouch: boolean;
   } | null = null;
   let swallowClick = false;
@@ -227,7 +141,7 @@ export function bindCardDrag(
   };
 
   // A touch on the card itself is the stack's alone: the browser makes no tap, scroll or fling
-  // of it (see recoverTapsAfterFling). Pointer events still come, and drive the drag.
+  // of it (see ui/fling_taps). Pointer events still come, and drive the drag.
   const onTouchStart = (event: TouchEvent) => {
     const card = topCard();
     const target = event.target;

@@ -148,7 +148,7 @@ export function MyGroupsScreen() {
         aria-label={l10n.privateGroups}
       >
         {body}
-        <div className="my-groups__actions">
+        <div className="my-groups__actions" data-orbyn-floor="">
           <Button
             className="my-groups__action"
             color={colors.surface}

@@ -13,6 +13,7 @@ import {
   ShareIcon,
 } from "../../ui/icons";
 import { colors } from "../../ui/theme";
+import { keepTouchesFromBrowser, recoverTapsAfterFling } from "../../ui/fling_taps";
 import { useDrag } from "../../ui/use_drag";
 import { DeleteOutlineIcon } from "./onboarding_icons";
 import { useAppServices } from "../shared/app_services";
@@ -77,11 +78,22 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
   }, [state, sink]);
   useEffect(() => state.start(), [state]);
 
+  // A flick on the card is the page's alone, so the browser makes no fling of it that would take
+  // the next tap (on the bookmark, half a second later) for the tap that stops it. A flick that
+  // starts on one of the card's buttons keeps the browser's handling; a lost tap after it is
+  // given back.
+  useLayoutEffect(() => {
+    const place = moveRef.current;
+    return place ? keepTouchesFromBrowser(place) : undefined;
+  }, []);
   const dragEnabled = state.step === 0 && !state.inputLocked;
   const drag = useDrag(
     {
       onUpdate: (delta) => state._onPanUpdate(delta),
-      onEnd: (velocity) => state._onPanEnd(velocity),
+      onEnd: (velocity) => {
+        if (velocity.x !== 0 || velocity.y !== 0) recoverTapsAfterFling();
+        state._onPanEnd(velocity);
+      },
       onCancel: () => state._onPanCancel(),
     },
     { enabled: dragEnabled },

@@ -191,15 +191,8 @@ function FeedbackSheet({ state, draft }: { state: MeScreenState; draft: Feedback
         />
       </div>
       <SendFeedbackButton state={state} draft={draft} label={l10n.feedbackSendButton} />
-      <MessageRoom />
     </div>
   );
-}
-
-/** Empty room at the sheet's foot while a bottom message shows, which would cover the button. */
-function MessageRoom() {
-  const bar = useSyncExternalStore(snackBars.subscribe, snackBars.getCurrent);
-  return bar !== null ? <div className="me-feedback__message-room" aria-hidden="true" /> : null;
 }
 
 function SendFeedbackButton({
@@ -216,6 +209,7 @@ function SendFeedbackButton({
     <Button
       block
       className="me-feedback__send"
+      data-orbyn-floor=""
       color={colors.accent}
       textColor="#FFFFFF"
       disabled={sending}
