@@ -26,13 +26,16 @@ test.describe("in Polish", () => {
     await expect(page.getByRole("heading", { name: "Moje posty" })).toBeVisible();
     const card = postCard(page, LONG_POST);
     await expect(card.locator(".post-card__label")).toHaveText("NARZEKALNIA");
-    await expect(card.getByRole("button", { name: "Read more" })).toBeVisible();
+    await expect(card.getByRole("button", { name: "Czytaj więcej" })).toBeVisible();
     await shot(page, "my-posts-pl");
+    await card.getByRole("button", { name: "Czytaj więcej" }).tap();
+    await expect(card.getByRole("button", { name: "Pokaż mniej" })).toBeVisible();
+    await shot(page, "my-posts-pl-expanded");
     await card.getByRole("button", { name: "Usuń post" }).tap();
     const dialog = page.getByRole("alertdialog", { name: "Usunąć wiadomość?" });
     await expect(dialog).toContainText("To na stałe usunie wiadomość.");
     await dialog.getByRole("button", { name: "Usuń" }).tap();
-    await expect(page.getByText("Signal terminated.")).toBeVisible();
+    await expect(page.getByText("Sygnał zakończony.")).toBeVisible();
     await expect(page.getByText("Nie wysłano jeszcze żadnych postów.")).toBeVisible();
     await shot(page, "my-posts-pl-empty");
     await page.goBack();

@@ -166,14 +166,25 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  getMyPosts(): Promise<Json[]> {
-    return this._list(null, "/messages/me", { page: "0", size: "10" });
+  /** A page of the user's own posts, newest first; null when it could not be loaded. */
+  getMyPosts(page = 0): Promise<Json[] | null> {
+    return this._page(null, "/messages/me", page);
   }
 
-  getSavedMessages(): Promise<Json[]> {
-    return this._list("Error fetching saved messages: ", "/messages/saved", {
-      page: "0",
-      size: "10",
+  /**
+   * A page of the posts the user saved, last saved first; null when it could not be loaded, so
+   * that a failure is never read as "nothing saved".
+   */
+  getSavedMessages(page = 0): Promise<Json[] | null> {
+    return this._page("Error fetching saved messages: ", "/messages/saved", page);
+  }
+
+  /** One page of a profile list (POST_LIST_PAGE_SIZE records), or null on any failure. */
+  private _page(logPrefix: string | null, path: string, page: number): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, logPrefix, async () => {
+      const query = { page: String(id(page)), size: String(POST_LIST_PAGE_SIZE) };
+      const response = await this._sendRequest("GET", path, null, query);
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
@@ -358,3 +369,6 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 }
+
+/** Records in a page of the user's own or saved posts; a shorter page is the list's last. */
+export const POST_LIST_PAGE_SIZE = 10;

@@ -192,6 +192,62 @@ describe("<MyPostsScreen>", () => {
   });
 });
 
+describe.each([
+  {
+    name: "<MyPostsScreen>",
+    path: "/messages/me",
+    build: () => <MyPostsScreen />,
+    empty: "No posts sent yet.",
+  },
+  {
+    name: "<SavedPostsScreen>",
+    path: "/messages/saved",
+    build: () => <SavedPostsScreen />,
+    empty: "No saved posts.",
+  },
+])("$name with a failing backend", ({ path, build, empty }) => {
+  const tenPosts = (from: number) =>
+    Array.from({ length: 10 }, (_, i) => ({
+      id: from + i,
+      authorUserId: 3,
+      content: `P${from + i}`,
+    }));
+
+  it("shows the failed look, not the empty text, and its tap loads the list", async () => {
+    const { backend } = renderScreen(build, "en", (backend) =>
+      backend.on("GET", path, { status: 500, body: "" }),
+    );
+    await settle();
+    expect(screen.queryByText(empty)).toBeNull();
+    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    backend.on("GET", path, ok([{ id: 1, authorUserId: 3, content: "Back again" }]));
+    fireEvent.click(retry);
+    await settle();
+    expect(screen.getAllByTestId("post-card")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
+  });
+
+  it("a failed next page keeps the cards and puts a retry row at their end", async () => {
+    const { backend } = renderScreen(build, "en", (backend) =>
+      backend.on("GET", path, (request) =>
+        new URL(request.url).searchParams.get("page") === "0"
+          ? ok(tenPosts(1))
+          : { status: 503, body: "" },
+      ),
+    );
+    await settle();
+    // The first page does not fill the screen here, so the next one is asked for at once.
+    expect(screen.getAllByTestId("post-card")).toHaveLength(10);
+    const row = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    expect(row.className).toContain("orbyn-retry-row");
+    backend.on("GET", path, ok(tenPosts(11).slice(0, 4)));
+    fireEvent.click(row);
+    await settle();
+    expect(screen.getAllByTestId("post-card")).toHaveLength(14);
+    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
+  });
+});
+
 describe("<SavedPostsScreen>", () => {
   it("draws the saved posts; Reply opens the chat about the post; the empty state after unsave", async () => {
     const { routes } = renderScreen(
