@@ -109,8 +109,9 @@ describe("user and device", () => {
 
   it("takes feedback, and refuses an empty one", async () => {
     const alice = await client();
-    expect(await alice.api.submitFeedback("Lovely app, thank you!")).toBe(true);
-    expect(await alice.api.submitFeedback("")).toBe(false);
+    expect(await alice.api.submitFeedback("Lovely app, thank you!")).toBe("sent");
+    expect(await alice.api.submitFeedback("")).toBe("failed");
+    expect(await alice.api.submitFeedback("a".repeat(2001))).toBe("tooLong");
   });
 });
 

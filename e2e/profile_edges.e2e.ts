@@ -48,6 +48,13 @@ interface Texts {
   readonly noPosts: string;
   readonly noSaved: string;
   readonly refreshFailed: string;
+  readonly sendFeedback: string;
+  readonly feedbackTitle: string;
+  readonly send: string;
+  /** The counter at 1,801 and 2,001 of 2,000, and the limit message. */
+  readonly near: string;
+  readonly past: string;
+  readonly tooLong: string;
 }
 
 const EN: Texts = {
@@ -59,6 +66,12 @@ const EN: Texts = {
   noPosts: "No posts sent yet.",
   noSaved: "No saved posts.",
   refreshFailed: "Could not refresh. Showing what was loaded before.",
+  sendFeedback: "Send feedback",
+  feedbackTitle: "How can we improve?",
+  send: "Send Feedback",
+  near: "1,801 / 2,000",
+  past: "2,001 / 2,000",
+  tooLong: "Too long: at most 2,000 characters.",
 };
 
 const PL: Texts = {
@@ -70,6 +83,12 @@ const PL: Texts = {
   noPosts: "Nie wysłano jeszcze żadnych postów.",
   noSaved: "Brak zapisanych postów.",
   refreshFailed: "Nie udało się odświeżyć. Widzisz to, co wczytano wcześniej.",
+  sendFeedback: "Prześlij opinię",
+  feedbackTitle: "Masz wpływ na rozwój aplikacji",
+  send: "Wyślij",
+  near: "1801 / 2000",
+  past: "2001 / 2000",
+  tooLong: "Za długie: najwyżej 2000 znaków.",
 };
 
 /** The scrolling list of the page on top. */
@@ -207,6 +226,56 @@ for (const { language, t, locale, size } of [
         pull: true,
         refresh: language === "pl",
       });
+    });
+
+    test("the feedback counter near and past the limit, and a refusal for length", async ({
+      page,
+    }) => {
+      await firstRun(page);
+      await openMeTab(page, t.me, t.meTitle);
+      await page.getByRole("button", { name: t.sendFeedback }).tap();
+      const sheet = page.getByRole("dialog", { name: t.feedbackTitle });
+      const field = sheet.getByRole("textbox");
+      const send = sheet.getByRole("button", { name: t.send });
+      const counter = sheet.getByTestId("feedback-counter");
+
+      await field.fill("a".repeat(1800));
+      await expect(counter).toHaveCount(0);
+      await field.fill("a".repeat(1801));
+      await expect(counter).toHaveText(t.near);
+      await expect(send).toBeEnabled();
+      const colour = () => counter.evaluate((el) => getComputedStyle(el).color);
+      const quiet = await colour();
+      await shot(page, `edges-feedback-near-${language}`);
+
+      await field.fill("a".repeat(2001));
+      await expect(counter).toHaveText(t.past);
+      await expect(send).toBeDisabled();
+      // Red past the limit (the danger colour), not the quiet grey it had below it.
+      expect(await colour()).toBe("rgb(244, 67, 54)");
+      expect(quiet).not.toBe("rgb(244, 67, 54)");
+      // The counter and the button stand clear of each other.
+      const counterBox = await counter.boundingBox();
+      const sendBox = await send.boundingBox();
+      expect((counterBox?.y ?? 0) + (counterBox?.height ?? 0)).toBeLessThanOrEqual(sendBox?.y ?? 0);
+      await shot(page, `edges-feedback-past-${language}`);
+
+      // A backend that counts differently still refuses a text the counter let through.
+      const text = "b".repeat(1990);
+      await page.route("**/api/feedback", (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: "application/json",
+          body: JSON.stringify({ code: "TOO_LONG", message: "too long", member: "content" }),
+        }),
+      );
+      await field.fill(text);
+      await send.tap();
+      await expect(page.getByText(t.tooLong, { exact: true })).toBeVisible();
+      expect(await snackBackground(page, t.tooLong)).toBe(RED);
+      await expect(sheet).toBeVisible();
+      await expect(field).toHaveValue(text);
+      await shot(page, `edges-feedback-too-long-${language}`);
     });
   });
 }

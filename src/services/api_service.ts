@@ -8,6 +8,7 @@ import {
   decodeList,
   decodeObject,
   id,
+  isJsonMap,
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
@@ -133,9 +134,22 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  submitFeedback(content: string): Promise<boolean> {
-    return this._succeeds("Error submitting feedback: ", "POST", "/feedback", {
-      content,
+  /**
+   * Sends feedback: "sent" on 200, "tooLong" when the backend refuses it for its length (a retry
+   * cannot help, so the user is told the limit), "failed" on anything else.
+   */
+  submitFeedback(content: string): Promise<FeedbackOutcome> {
+    return this._op<FeedbackOutcome>("failed", "Error submitting feedback: ", async () => {
+      const response = await this._sendRequest("POST", "/feedback", { content });
+      if (response.status === 200) return "sent";
+      if (response.status !== 400) return "failed";
+      let refusal: unknown = null;
+      try {
+        refusal = JSON.parse(response.body);
+      } catch {
+        // A refusal without a JSON body is a refusal of no known kind.
+      }
+      return isJsonMap(refusal) && refusal.code === "TOO_LONG" ? "tooLong" : "failed";
     });
   }
 
@@ -369,6 +383,9 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 }
+
+/** How sending feedback ended. */
+export type FeedbackOutcome = "sent" | "tooLong" | "failed";
 
 /** Records in a page of the user's own or saved posts; a shorter page is the list's last. */
 export const POST_LIST_PAGE_SIZE = 10;

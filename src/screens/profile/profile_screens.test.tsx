@@ -166,6 +166,35 @@ describe("<MeScreen>", () => {
     fireEvent.click(screen.getByRole("button", { name: "Send feedback" }));
     expect(screen.getByRole<HTMLTextAreaElement>("textbox").value).toBe("");
   });
+  it("counts near the limit, turns red and inactive past it, and names a refusal for length", async () => {
+    const { answer } = renderMe();
+    fireEvent.click(screen.getByRole("button", { name: "Send feedback" }));
+    const sheet = within(screen.getByRole("dialog", { name: "How can we improve?" }));
+    const field = sheet.getByRole<HTMLTextAreaElement>("textbox");
+    const send = sheet.getByRole("button", { name: "Send Feedback" });
+    const counter = () => sheet.queryByTestId("feedback-counter");
+
+    fireEvent.change(field, { target: { value: "a".repeat(1800) } });
+    expect(counter()).toBeNull();
+    fireEvent.change(field, { target: { value: "a".repeat(1801) } });
+    expect(counter()?.textContent).toBe("1,801 / 2,000");
+    expect(sheet.getByText("1,801 of 2,000 characters")).toBeTruthy();
+    expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(false);
+    expect(send).toHaveProperty("disabled", false);
+    fireEvent.change(field, { target: { value: "a".repeat(2001) } });
+    expect(counter()?.textContent).toBe("2,001 / 2,000");
+    expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(true);
+    expect(send).toHaveProperty("disabled", true);
+    // The field is the same element throughout: the typed text is never drawn anew.
+    expect(sheet.getByRole("textbox")).toBe(field);
+
+    fireEvent.change(field, { target: { value: "a".repeat(1999) } });
+    fireEvent.click(send);
+    await settle();
+    await answer({ status: 400, body: '{"code":"TOO_LONG","message":"too long"}' });
+    expect(snackBars.current?.text).toBe("Too long: at most 2,000 characters.");
+    expect(field.value).toBe("a".repeat(1999));
+  });
 });
 
 describe("<MyPostsScreen>", () => {
