@@ -78,7 +78,7 @@ async function publish(
   groupId: number | null = null,
 ) {
   expect(await who.api.sendMessage(content, groupId, topic)).toBe(true);
-  const mine = await who.api.getMyPosts();
+  const mine = (await who.api.getMyPosts()) ?? [];
   const found = mine.find((p) => (p as JsonMap).content === content) as JsonMap | undefined;
   if (!found) throw new Error("published post not found");
   return found.id as number;
@@ -109,8 +109,9 @@ describe("user and device", () => {
 
   it("takes feedback, and refuses an empty one", async () => {
     const alice = await client();
-    expect(await alice.api.submitFeedback("Lovely app, thank you!")).toBe(true);
-    expect(await alice.api.submitFeedback("")).toBe(false);
+    expect(await alice.api.submitFeedback("Lovely app, thank you!")).toBe("sent");
+    expect(await alice.api.submitFeedback("")).toBe("failed");
+    expect(await alice.api.submitFeedback("a".repeat(2001))).toBe("tooLong");
   });
 });
 
@@ -179,7 +180,7 @@ describe("posts and the feed", () => {
     const id = await publish(alice, `${POST} save ${alice.uid}`, "ADVICE");
     expect(await bob.api.saveMessage(id)).toBe(true);
     expect(await bob.api.saveMessage(id)).toBe(true);
-    expect(ids(await bob.api.getSavedMessages())).toEqual([id]);
+    expect(ids((await bob.api.getSavedMessages()) ?? [])).toEqual([id]);
     expect(await bob.api.unsaveMessage(id)).toBe(true);
     expect(await bob.api.getSavedMessages()).toEqual([]);
     expect(await bob.api.saveMessage(999_999_999)).toBe(false);
@@ -191,7 +192,7 @@ describe("posts and the feed", () => {
     const id = await publish(alice, `${POST} delete ${alice.uid}`, "RANT");
     expect(await bob.api.deleteMessage(id)).toBe(false);
     expect(await alice.api.deleteMessage(id)).toBe(true);
-    expect(ids(await alice.api.getMyPosts())).not.toContain(id);
+    expect(ids((await alice.api.getMyPosts()) ?? [])).not.toContain(id);
     expect(await alice.api.deleteMessage(id)).toBe(false);
   });
 });

@@ -143,7 +143,9 @@ test.describe("my posts", () => {
     }
   });
 
-  test("with the backend failing, the list is the empty state", async ({ page }) => {
+  test("with the backend failing, the list is the failed look, never the empty state", async ({
+    page,
+  }) => {
     await firstRun(page);
     const { idToken } = await signedInAccount(page);
     await publish(idToken, SHORT_POST, "RANDOM");
@@ -152,7 +154,10 @@ test.describe("my posts", () => {
     await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
     try {
       await page.getByRole("button", { name: "My Public Posts" }).tap();
-      await expect(page.getByText("No posts sent yet.")).toBeVisible();
+      await expect(
+        page.getByRole("button", { name: "Could not load. Tap to try again." }),
+      ).toBeVisible();
+      await expect(page.getByText("No posts sent yet.")).toHaveCount(0);
       await shot(page, "my-posts-en-failing");
     } finally {
       await stack.admin("faults", "--off");

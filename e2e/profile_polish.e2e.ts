@@ -28,6 +28,9 @@ test.describe("in Polish", () => {
     await expect(card.locator(".post-card__label")).toHaveText("NARZEKALNIA");
     await expect(card.getByRole("button", { name: "Czytaj więcej" })).toBeVisible();
     await shot(page, "my-posts-pl");
+    await card.getByRole("button", { name: "Czytaj więcej" }).tap();
+    await expect(card.getByRole("button", { name: "Pokaż mniej" })).toBeVisible();
+    await shot(page, "my-posts-pl-expanded");
     await card.getByRole("button", { name: "Usuń post" }).tap();
     const dialog = page.getByRole("alertdialog", { name: "Usunąć wiadomość?" });
     await expect(dialog).toContainText("To na stałe usunie wiadomość.");

@@ -263,3 +263,19 @@ describe("the single instance", () => {
     expect(ApiService.instance).toBe(ApiService.instance);
   });
 });
+
+describe("feedback outcomes", () => {
+  it.each([
+    [200, "{}", "sent"],
+    [400, '{"code":"TOO_LONG","message":"content must have at most 2000 characters"}', "tooLong"],
+    [400, '{"code":"VALIDATION_ERROR","member":"content"}', "failed"],
+    [400, "TOO_LONG", "failed"],
+    [400, "", "failed"],
+    // Only a refusal of the input says the text is too long; a server failure never does.
+    [500, '{"code":"TOO_LONG"}', "failed"],
+  ])("an answer %i %s is %j", async (status, body, expected) => {
+    const { api, http } = setup();
+    http.on("POST", "/feedback", { status, body });
+    expect(await api.submitFeedback("x")).toBe(expected);
+  });
+});

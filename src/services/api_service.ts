@@ -138,9 +138,22 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  submitFeedback(content: string): Promise<boolean> {
-    return this._succeeds("Error submitting feedback: ", "POST", "/feedback", {
-      content,
+  /**
+   * Sends feedback: "sent" on 200, "tooLong" when the backend refuses it for its length (a retry
+   * cannot help, so the user is told the limit), "failed" on anything else.
+   */
+  submitFeedback(content: string): Promise<FeedbackOutcome> {
+    return this._op<FeedbackOutcome>("failed", "Error submitting feedback: ", async () => {
+      const response = await this._sendRequest("POST", "/feedback", { content });
+      if (response.status === 200) return "sent";
+      if (response.status !== 400) return "failed";
+      let refusal: unknown = null;
+      try {
+        refusal = JSON.parse(response.body);
+      } catch {
+        // A refusal without a JSON body is a refusal of no known kind.
+      }
+      return isJsonMap(refusal) && refusal.code === "TOO_LONG" ? "tooLong" : "failed";
     });
   }
 
@@ -172,14 +185,25 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  getMyPosts(): Promise<Json[]> {
-    return this._list(null, "/messages/me", { page: "0", size: "10" });
+  /** A page of the user's own posts, newest first; null when it could not be loaded. */
+  getMyPosts(page = 0): Promise<Json[] | null> {
+    return this._page(null, "/messages/me", page);
   }
 
-  getSavedMessages(): Promise<Json[]> {
-    return this._list("Error fetching saved messages: ", "/messages/saved", {
-      page: "0",
-      size: "10",
+  /**
+   * A page of the posts the user saved, last saved first; null when it could not be loaded, so
+   * that a failure is never read as "nothing saved".
+   */
+  getSavedMessages(page = 0): Promise<Json[] | null> {
+    return this._page("Error fetching saved messages: ", "/messages/saved", page);
+  }
+
+  /** One page of a profile list (POST_LIST_PAGE_SIZE records), or null on any failure. */
+  private _page(logPrefix: string | null, path: string, page: number): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, logPrefix, async () => {
+      const query = { page: String(id(page)), size: String(POST_LIST_PAGE_SIZE) };
+      const response = await this._sendRequest("GET", path, null, query);
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
@@ -425,3 +449,9 @@ function tooLongRefusal(body: string): string | null {
   const member = (JSON.parse(body) as JsonMap).member;
   return typeof member === "string" ? member : "";
 }
+
+/** How sending feedback ended. */
+export type FeedbackOutcome = "sent" | "tooLong" | "failed";
+
+/** Records in a page of the user's own or saved posts; a shorter page is the list's last. */
+export const POST_LIST_PAGE_SIZE = 10;

@@ -136,7 +136,8 @@ export class FeedState extends ScreenState {
     const fetch = ++this._savedFetches;
     const changesBefore = this._saveChanges;
     try {
-      const saved = await this._deps.api.getSavedMessages();
+      // A list that could not be loaded clears the marks, as an empty one does.
+      const saved = (await this._deps.api.getSavedMessages()) ?? [];
       if (!this.mounted || fetch < this._savedFetchApplied) return;
       this._savedFetchApplied = fetch;
       this.setState(() =>

@@ -9,6 +9,9 @@ import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { useAppServices } from "../shared/app_services";
 import {
+  FEEDBACK_MAX_LENGTH,
+  feedbackCounterShown,
+  feedbackOverLimit,
   MeScreenState,
   type FeedbackDraft,
   type MeView,
@@ -190,8 +193,29 @@ function FeedbackSheet({ state, draft }: { state: MeScreenState; draft: Feedback
           onChange={(event) => draft.setText(event.target.value)}
         />
       </div>
+      <FeedbackCounter draft={draft} l10n={l10n} />
       <SendFeedbackButton state={state} draft={draft} label={l10n.feedbackSendButton} />
     </div>
+  );
+}
+
+/**
+ * How long the text is against the limit, once it nears it; red past it, when the send button
+ * has gone inactive. Read out as "1,801 of 2,000 characters".
+ */
+function FeedbackCounter({ draft, l10n }: { draft: FeedbackDraft; l10n: AppLocalizations }) {
+  const length = useSyncExternalStore(draft.length.subscribe, draft.length.getSnapshot);
+  if (!feedbackCounterShown(length)) return null;
+  const number = (n: number) => n.toLocaleString(l10n.localeName);
+  return (
+    <p className="me-feedback__counter" data-over={feedbackOverLimit(length) || undefined}>
+      <span aria-hidden="true" data-testid="feedback-counter">
+        {number(length)} / {number(FEEDBACK_MAX_LENGTH)}
+      </span>
+      <span className="orbyn-visually-hidden">
+        {l10n.charactersOfLimit(length, FEEDBACK_MAX_LENGTH)}
+      </span>
+    </p>
   );
 }
 
@@ -205,6 +229,9 @@ function SendFeedbackButton({
   label: string;
 }) {
   const sending = useSyncExternalStore(state.sending.subscribe, state.sending.getSnapshot);
+  const over = useSyncExternalStore(draft.length.subscribe, () =>
+    feedbackOverLimit(draft.length.value),
+  );
   return (
     <Button
       block
@@ -212,7 +239,7 @@ function SendFeedbackButton({
       data-orbyn-floor=""
       color={colors.accent}
       textColor="#FFFFFF"
-      disabled={sending}
+      disabled={sending || over}
       aria-busy={sending || undefined}
       aria-label={label}
       onClick={() => void state._sendFeedback(draft)}

@@ -6,6 +6,8 @@ import type { HttpResponse } from "../../platform";
 import { createFakePlatform, ok } from "../../platform/fakes";
 import {
   FeedbackDraft,
+  feedbackCounterShown,
+  feedbackOverLimit,
   MeScreenState,
   rulesPageUrl,
   type MeMessageTone,
@@ -249,5 +251,52 @@ describe("feedback", () => {
     await sending;
     expect(view.messages).toEqual([]);
     expect(sheet.closedByCode).toBe(0);
+  });
+});
+
+describe("feedback length", () => {
+  it.each([
+    // The counter starts past 90 % of 2,000, red and inactive past 2,000; spaces around the text
+    // are not sent, so they do not count.
+    ["a".repeat(1800), 1800, false, false],
+    ["a".repeat(1801), 1801, true, false],
+    ["a".repeat(2000), 2000, true, false],
+    ["a".repeat(2001), 2001, true, true],
+    ["\n  " + "a".repeat(2000) + "  \n", 2000, true, false],
+    // Counted in UTF-16 units, as the backend counts: an emoji is two.
+    ["🦉".repeat(1001), 2002, true, true],
+  ])("a text of %#: length %i, counter %s, over %s", (text, length, shown, over) => {
+    const draft = new FeedbackDraft();
+    draft.setText(text);
+    expect(draft.length.value).toBe(length);
+    expect(feedbackCounterShown(draft.length.value)).toBe(shown);
+    expect(feedbackOverLimit(draft.length.value)).toBe(over);
+  });
+
+  it("a text past the limit is not sent", async () => {
+    const { state, sent, open } = setup();
+    const sheet = open();
+    sheet.draft.setText("a".repeat(2001));
+    await state._sendFeedback(sheet.draft);
+    await settle();
+    expect(sent()).toEqual([]);
+    expect(state.sending.value).toBe(false);
+  });
+
+  it.each([
+    [new AppLocalizationsEn(), "Too long: at most 2,000 characters."],
+    [new AppLocalizationsPl(), "Za długie: najwyżej 2000 znaków."],
+  ])("a refusal for length names the limit (%s) and keeps the text", async (l10n, text) => {
+    const { state, view, answer, open } = setup();
+    view.l10n = l10n;
+    const sheet = open();
+    sheet.draft.setText("Long story short");
+    const sending = state._sendFeedback(sheet.draft);
+    await settle();
+    await answer({ status: 400, body: '{"code":"TOO_LONG","message":"too long"}' });
+    await sending;
+    expect(view.messages).toEqual([{ text, tone: "failure" }]);
+    expect(sheet.isOpen).toBe(true);
+    expect(sheet.draft.text).toBe("Long story short");
   });
 });

@@ -2,6 +2,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { DebugLog, UrlOpener } from "../../platform";
 import { errorText, type ApiService } from "../../services/api_service";
 import { ScreenState, ValueNotifier } from "../../platform/notifier";
+import { COUNTER_FROM, TEXT_LIMITS } from "../../services/text_limits";
 
 /** How long the outcome of a feedback send stays up. */
 export const FEEDBACK_MESSAGE_DURATION_MS = 4000;
@@ -16,17 +17,34 @@ export interface SheetHandle {
   close(): void;
 }
 
+/** The longest feedback the backend takes, counted as it is sent (trimmed, in UTF-16 units). */
+export const FEEDBACK_MAX_LENGTH = TEXT_LIMITS.feedbackMax;
+
 /**
  * What one opening of the feedback sheet holds: a new, empty text, and the sheet it belongs to.
- * The text is kept here, not in the screen, so that each opening starts empty.
+ * The text is kept here, not in the screen, so that each opening starts empty. The length as it
+ * would be sent is a notifier of its own: only the counter and the send button follow it, so the
+ * field is never drawn again while the user types.
  */
 export class FeedbackDraft {
   text = "";
   sheet: SheetHandle | null = null;
+  readonly length = new ValueNotifier(0);
 
   setText(text: string): void {
     this.text = text;
+    this.length.value = text.trim().length;
   }
+}
+
+/** The counter shows once the text passes 90 % of the limit. */
+export function feedbackCounterShown(length: number): boolean {
+  return length > FEEDBACK_MAX_LENGTH * COUNTER_FROM;
+}
+
+/** Past the limit the counter turns red and sending is inactive. */
+export function feedbackOverLimit(length: number): boolean {
+  return length > FEEDBACK_MAX_LENGTH;
 }
 
 export type MeMessageTone = "success" | "failure";
@@ -97,25 +115,38 @@ export class MeScreenState extends ScreenState {
   }
 
   /**
-   * Sends the draft's text, trimmed. Only a success closes the sheet (the one it was sent from,
-   * by reference) and so drops the text; after a failure the sheet stays open with the text for
-   * another try. An answer for a sheet that is gone shows nothing.
+   * Sends the draft's text, trimmed; a text past the limit is not sent (its button is inactive).
+   * Only a success closes the sheet (the one it was sent from, by reference) and so drops the
+   * text; after a failure the sheet stays open with the text for another try, and a refusal for
+   * length names the limit, since trying again cannot help. An answer for a sheet that is gone
+   * shows nothing.
    */
   async _sendFeedback(draft: FeedbackDraft): Promise<void> {
     const text = draft.text.trim();
-    if (text === "" || this.sending.value) return;
+    if (text === "" || feedbackOverLimit(text.length) || this.sending.value) return;
     this.sending.value = true;
-    const ok = await this._deps.api.submitFeedback(text);
+    const outcome = await this._deps.api.submitFeedback(text);
     if (!this.mounted) return;
     this.sending.value = false;
     const sheet = draft.sheet;
     const view = this._view;
     if (sheet === null || !sheet.isOpen || view === null) return;
-    if (ok) {
-      sheet.close();
-      view.showMessage(view.l10n.feedbackThanks, "success", FEEDBACK_MESSAGE_DURATION_MS);
-    } else {
-      view.showMessage(view.l10n.feedbackFailed, "failure", FEEDBACK_MESSAGE_DURATION_MS);
+    const { l10n } = view;
+    switch (outcome) {
+      case "sent":
+        sheet.close();
+        view.showMessage(l10n.feedbackThanks, "success", FEEDBACK_MESSAGE_DURATION_MS);
+        break;
+      case "tooLong":
+        view.showMessage(
+          l10n.tooLong(FEEDBACK_MAX_LENGTH),
+          "failure",
+          FEEDBACK_MESSAGE_DURATION_MS,
+        );
+        break;
+      case "failed":
+        view.showMessage(l10n.feedbackFailed, "failure", FEEDBACK_MESSAGE_DURATION_MS);
+        break;
     }
   }
 

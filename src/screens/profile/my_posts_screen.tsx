@@ -35,6 +35,9 @@ function myPostsView(l10n: AppLocalizations, navigator: NavigatorState): MyPosts
     showMessage(text: string, tone: PostMessageTone, durationMs: number) {
       snackBars.show({ text, color: toneColors[tone], durationMs });
     },
+    showFailure(text: string, durationMs: number) {
+      snackBars.show({ text, color: "error", durationMs });
+    },
   };
 }
 
@@ -53,8 +56,7 @@ export function MyPostsScreen() {
   return (
     <PostListPage
       title={l10n.myPostsTitle}
-      loading={state.loading}
-      isEmpty={state.posts.length === 0}
+      state={state}
       emptyIcon={<SignalWifiOffIcon size={64} color="rgb(255 255 255 / 0.24)" />}
       emptyText={l10n.noPostsSentYet}
     >

@@ -73,6 +73,9 @@ class FakeView implements MyPostsView {
   showMessage(text: string, tone: PostMessageTone, durationMs: number): void {
     this.messages.push({ text, tone, durationMs });
   }
+  showFailure(text: string, durationMs: number): void {
+    this.messages.push({ text, tone: "failure", durationMs });
+  }
 }
 
 function setup(mine: Json[], deleteAnswer: HttpResponse = ok(null)) {
@@ -108,12 +111,13 @@ describe("loading", () => {
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
   });
 
-  it("a failed load ends in the empty list", async () => {
+  it("a failed load is the failed look, not the empty list", async () => {
     const { backend, state } = setup([]);
     backend.on("GET", "/messages/me", { status: 500, body: "" });
     state.start();
     await settle();
     expect(state.loading).toBe(false);
+    expect(state.failed).toBe(true);
     expect(state.posts).toEqual([]);
   });
 

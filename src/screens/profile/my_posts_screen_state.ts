@@ -1,7 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ApiService, Json } from "../../services/api_service";
 import { readMember, readTime } from "../../utils/records";
-import { PostListScreenState, postListLabel } from "./post_list_screen_state";
+import { PostListScreenState, postListLabel, type PostListView } from "./post_list_screen_state";
 
 /** How long the outcome of a delete stays up. */
 export const DELETE_MESSAGE_DURATION_MS = 4000;
@@ -9,8 +9,7 @@ export const DELETE_MESSAGE_DURATION_MS = 4000;
 export type PostMessageTone = "success" | "failure" | "accent";
 
 /** What My Posts asks of the view around it. Implemented over the UI kit; faked in tests. */
-export interface MyPostsView {
-  readonly l10n: AppLocalizations;
+export interface MyPostsView extends PostListView {
   /** The delete confirmation; true only for a tap on "Delete". */
   confirmDelete(): Promise<boolean>;
   showMessage(text: string, tone: PostMessageTone, durationMs: number): void;
@@ -50,16 +49,16 @@ export function myPostDateLine(post: Json): string {
 }
 
 /**
- * The user's own posts: loaded once when the screen is first shown (the first page only), and
- * deleted one by one after a confirmation.
+ * The user's own posts, a page at a time (see PostListScreenState), deleted one by one after a
+ * confirmation.
  */
 export class MyPostsScreenState extends PostListScreenState<MyPostsView> {
   constructor(private readonly _api: ApiService) {
     super();
   }
 
-  protected _fetchPosts(): Promise<Json[]> {
-    return this._api.getMyPosts();
+  protected _fetchPage(page: number): Promise<Json[] | null> {
+    return this._api.getMyPosts(page);
   }
 
   /**

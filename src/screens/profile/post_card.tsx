@@ -1,6 +1,11 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Spinner } from "../../ui/controls";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../../ui/scaffold";
+import { colors } from "../../ui/theme";
 import { ListBody } from "../shared/list_body";
+import { RetryRow } from "../shared/load_failed";
+import type { PostListScreenState, PostListView } from "./post_list_screen_state";
 import { ArrowDownIcon, ArrowUpIcon, GroupsIcon, PublicIcon } from "./profile_icons";
 
 /** A text longer than this (in UTF-16 code units) always offers the toggle. */
@@ -30,43 +35,83 @@ export function BarBalance() {
   return <span className="post-list__bar-balance" aria-hidden="true" />;
 }
 
+/** How close (px) to the end of the list the next page is asked for. */
+export const NEXT_PAGE_DISTANCE_PX = 400;
+
 /**
- * A profile list of posts (My Posts, Saved Posts): the titled bar, then the spinner, the empty
- * notice with its icon, or the cards.
+ * A profile list of posts (My Posts, Saved Posts): the titled bar, then the spinner, the failed
+ * look with its retry, the empty notice with its icon, or the cards, with the next page asked for
+ * near their end and a retry row there when it failed. A pull from the top loads the list again,
+ * in every look but the first spinner.
  */
 export function PostListPage({
   title,
-  loading,
-  isEmpty,
+  state,
   emptyIcon,
   emptyText,
   children,
 }: {
   title: string;
-  loading: boolean;
-  isEmpty: boolean;
+  state: PostListScreenState<PostListView>;
   emptyIcon: ReactNode;
   emptyText: string;
   children: ReactNode;
 }) {
-  return (
-    <Scaffold appBar={<AppBar title={title} centerTitle actions={<BarBalance />} />}>
-      <div className="post-list__page" aria-busy={loading}>
-        <ListBody
-          loading={loading}
-          isEmpty={isEmpty}
-          centerClassName="post-list__center"
-          spinnerLabel={title}
-          empty={
-            <div className="post-list__center">
-              {emptyIcon}
-              <p className="post-list__empty-text">{emptyText}</p>
-            </div>
-          }
-        >
-          <div className="post-list">{children}</div>
-        </ListBody>
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const checkEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el || state.posts.length === 0) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEXT_PAGE_DISTANCE_PX) {
+      void state._loadMore();
+    }
+  }, [state]);
+  // A page that does not fill the screen cannot be scrolled: look again after each one.
+  useLayoutEffect(() => {
+    if (!state.loading) checkEnd();
+  }, [checkEnd, state.posts.length, state.loading, state.hasMore]);
+
+  let tail: ReactNode = null;
+  if (state.moreFailed) tail = <RetryRow onRetry={() => void state._loadMore(true)} />;
+  else if (state.loadingMore) {
+    tail = (
+      <div className="post-list__more">
+        <Spinner size={24} strokeWidth={3} color={colors.accent} />
       </div>
+    );
+  }
+  return (
+    <Scaffold
+      appBar={<AppBar title={title} centerTitle actions={<BarBalance />} />}
+      scrollBody={false}
+    >
+      <PullToRefresh
+        className="post-list__pull"
+        onRefresh={() => state._refresh()}
+        label={title}
+        refreshingLabel={title}
+        scrollerRef={scroller}
+        onScroll={checkEnd}
+      >
+        <div className="post-list__page" aria-busy={state.loading}>
+          <ListBody
+            loading={state.loading}
+            isEmpty={state.posts.length === 0}
+            failed={state.failed}
+            onRetry={() => state._retry()}
+            centerClassName="post-list__center"
+            spinnerLabel={title}
+            empty={
+              <div className="post-list__center">
+                {emptyIcon}
+                <p className="post-list__empty-text">{emptyText}</p>
+              </div>
+            }
+          >
+            <div className="post-list">{children}</div>
+            {tail}
+          </ListBody>
+        </div>
+      </PullToRefresh>
     </Scaffold>
   );
 }

@@ -166,6 +166,35 @@ describe("<MeScreen>", () => {
     fireEvent.click(screen.getByRole("button", { name: "Send feedback" }));
     expect(screen.getByRole<HTMLTextAreaElement>("textbox").value).toBe("");
   });
+  it("counts near the limit, turns red and inactive past it, and names a refusal for length", async () => {
+    const { answer } = renderMe();
+    fireEvent.click(screen.getByRole("button", { name: "Send feedback" }));
+    const sheet = within(screen.getByRole("dialog", { name: "How can we improve?" }));
+    const field = sheet.getByRole<HTMLTextAreaElement>("textbox");
+    const send = sheet.getByRole("button", { name: "Send Feedback" });
+    const counter = () => sheet.queryByTestId("feedback-counter");
+
+    fireEvent.change(field, { target: { value: "a".repeat(1800) } });
+    expect(counter()).toBeNull();
+    fireEvent.change(field, { target: { value: "a".repeat(1801) } });
+    expect(counter()?.textContent).toBe("1,801 / 2,000");
+    expect(sheet.getByText("1,801 of 2,000 characters")).toBeTruthy();
+    expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(false);
+    expect(send).toHaveProperty("disabled", false);
+    fireEvent.change(field, { target: { value: "a".repeat(2001) } });
+    expect(counter()?.textContent).toBe("2,001 / 2,000");
+    expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(true);
+    expect(send).toHaveProperty("disabled", true);
+    // The field is the same element throughout: the typed text is never drawn anew.
+    expect(sheet.getByRole("textbox")).toBe(field);
+
+    fireEvent.change(field, { target: { value: "a".repeat(1999) } });
+    fireEvent.click(send);
+    await settle();
+    await answer({ status: 400, body: '{"code":"TOO_LONG","message":"too long"}' });
+    expect(snackBars.current?.text).toBe("Too long: at most 2,000 characters.");
+    expect(field.value).toBe("a".repeat(1999));
+  });
 });
 
 describe("<MyPostsScreen>", () => {
@@ -189,6 +218,62 @@ describe("<MyPostsScreen>", () => {
     expect(screen.queryByTestId("post-card")).toBeNull();
     expect(screen.getByText("No posts sent yet.")).toBeTruthy();
     expect(snackBars.current?.text).toBe("Signal terminated.");
+  });
+});
+
+describe.each([
+  {
+    name: "<MyPostsScreen>",
+    path: "/messages/me",
+    build: () => <MyPostsScreen />,
+    empty: "No posts sent yet.",
+  },
+  {
+    name: "<SavedPostsScreen>",
+    path: "/messages/saved",
+    build: () => <SavedPostsScreen />,
+    empty: "No saved posts.",
+  },
+])("$name with a failing backend", ({ path, build, empty }) => {
+  const tenPosts = (from: number) =>
+    Array.from({ length: 10 }, (_, i) => ({
+      id: from + i,
+      authorUserId: 3,
+      content: `P${from + i}`,
+    }));
+
+  it("shows the failed look, not the empty text, and its tap loads the list", async () => {
+    const { backend } = renderScreen(build, "en", (backend) =>
+      backend.on("GET", path, { status: 500, body: "" }),
+    );
+    await settle();
+    expect(screen.queryByText(empty)).toBeNull();
+    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    backend.on("GET", path, ok([{ id: 1, authorUserId: 3, content: "Back again" }]));
+    fireEvent.click(retry);
+    await settle();
+    expect(screen.getAllByTestId("post-card")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
+  });
+
+  it("a failed next page keeps the cards and puts a retry row at their end", async () => {
+    const { backend } = renderScreen(build, "en", (backend) =>
+      backend.on("GET", path, (request) =>
+        new URL(request.url).searchParams.get("page") === "0"
+          ? ok(tenPosts(1))
+          : { status: 503, body: "" },
+      ),
+    );
+    await settle();
+    // The first page does not fill the screen here, so the next one is asked for at once.
+    expect(screen.getAllByTestId("post-card")).toHaveLength(10);
+    const row = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    expect(row.className).toContain("orbyn-retry-row");
+    backend.on("GET", path, ok(tenPosts(11).slice(0, 4)));
+    fireEvent.click(row);
+    await settle();
+    expect(screen.getAllByTestId("post-card")).toHaveLength(14);
+    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
   });
 });
 

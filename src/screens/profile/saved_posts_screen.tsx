@@ -43,6 +43,9 @@ function savedPostsView(l10n: AppLocalizations, navigator: NavigatorState): Save
     showMessage(text, durationMs) {
       snackBars.show({ text, color: "accent", durationMs });
     },
+    showFailure(text, durationMs) {
+      snackBars.show({ text, color: "error", durationMs });
+    },
     openChat(args) {
       void navigator.push(
         chatDetailScreenRoute({
@@ -71,8 +74,7 @@ export function SavedPostsScreen() {
   return (
     <PostListPage
       title={l10n.savedPosts}
-      loading={state.loading}
-      isEmpty={state.posts.length === 0}
+      state={state}
       emptyIcon={<BookmarkOutlineIcon size={64} color={colors.surface} />}
       emptyText={l10n.noSavedPosts}
     >

@@ -44,6 +44,9 @@ class FakeView implements SavedPostsView {
   showMessage(text: string): void {
     this.messages.push(text);
   }
+  showFailure(text: string): void {
+    this.messages.push(text);
+  }
   openChat(args: ChatForPost): void {
     this.chats.push(args);
   }
@@ -84,12 +87,13 @@ describe("loading", () => {
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
   });
 
-  it("a failed load ends in the empty list, silently", async () => {
+  it("a failed load is the failed look, not the empty list", async () => {
     const { backend, state, view } = setup([]);
     backend.on("GET", "/messages/saved", { status: 503, body: "" });
     state.start();
     await settle();
     expect(state.loading).toBe(false);
+    expect(state.failed).toBe(true);
     expect(state.posts).toEqual([]);
     expect(view.messages).toEqual([]);
   });

@@ -2,14 +2,13 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ApiService, Json } from "../../services/api_service";
 import { postAuthorId, postContent, postId } from "../../utils/records";
 import type { ChatForPost } from "../chats/chat_routes";
-import { PostListScreenState, postListLabel } from "./post_list_screen_state";
+import { PostListScreenState, postListLabel, type PostListView } from "./post_list_screen_state";
 
 /** How long the confirmation of an unsave stays up. */
 export const UNSAVE_MESSAGE_DURATION_MS = 4000;
 
 /** What Saved Posts asks of the view around it. Implemented over the UI kit; faked in tests. */
-export interface SavedPostsView {
-  readonly l10n: AppLocalizations;
+export interface SavedPostsView extends PostListView {
   /** The unsave confirmation; true only for a tap on "Remove". */
   confirmUnsave(): Promise<boolean>;
   /** A bottom message in the accent colour. */
@@ -27,7 +26,8 @@ export function savedPostLabel(
 }
 
 /**
- * The posts the user saved: the first page, loaded each time the screen is opened. A record
+ * The posts the user saved, a page at a time (see PostListScreenState), loaded afresh each time
+ * the screen is opened. A record
  * without a usable id is listed like any other, but it can be neither unsaved nor answered.
  */
 export class SavedPostsScreenState extends PostListScreenState<SavedPostsView> {
@@ -35,8 +35,8 @@ export class SavedPostsScreenState extends PostListScreenState<SavedPostsView> {
     super();
   }
 
-  protected _fetchPosts(): Promise<Json[]> {
-    return this._api.getSavedMessages();
+  protected _fetchPage(page: number): Promise<Json[] | null> {
+    return this._api.getSavedMessages(page);
   }
 
   async _showUnsaveConfirmation(id: number | null): Promise<void> {
