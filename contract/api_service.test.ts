@@ -77,7 +77,7 @@ async function publish(
   topic: string | null,
   groupId: number | null = null,
 ) {
-  expect(await who.api.sendMessage(content, groupId, topic)).toBe(true);
+  expect(await who.api.sendMessage(content, groupId, topic)).toBe("sent");
   const mine = (await who.api.getMyPosts()) ?? [];
   const found = mine.find((p) => (p as JsonMap).content === content) as JsonMap | undefined;
   if (!found) throw new Error("published post not found");
@@ -171,7 +171,7 @@ describe("posts and the feed", () => {
     ["into a group one is not in", POST, null, 1000],
   ])("refuses a post %s", async (_name, content, topic, groupId) => {
     const alice = await client();
-    expect(await alice.api.sendMessage(content, groupId, topic)).toBe(false);
+    expect(await alice.api.sendMessage(content, groupId, topic)).toBe("failed");
   });
 
   it("saves, lists and unsaves a post", async () => {
@@ -397,7 +397,7 @@ describe("ban", () => {
     const carol = await client();
     await stack.admin(["ban", carol.uid]);
     expect(await carol.api.getFeed(null, 0, null)).toEqual([]);
-    expect(await carol.api.sendMessage(POST, null, "RANT")).toBe(false);
+    expect(await carol.api.sendMessage(POST, null, "RANT")).toBe("failed");
     expect(await carol.api.getUserGroups()).toEqual([]);
     expect(await carol.api.checkUnreadStatus()).toBe(false);
     expect(
