@@ -8,11 +8,10 @@ import {
   decodeList,
   decodeObject,
   id,
-  isJsonMap,
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
-import { isTooLongRefusal } from "./api_refusal";
+import { isTooLongRefusal, refusalCode, tooLongMember } from "./api_refusal";
 
 /** How publishing a post ended; a refusal for length is told apart, as retrying cannot help. */
 export type PostOutcome = "sent" | "tooLong" | "failed";
@@ -146,14 +145,7 @@ export class ApiService extends ApiRequestPipeline {
     return this._op<FeedbackOutcome>("failed", "Error submitting feedback: ", async () => {
       const response = await this._sendRequest("POST", "/feedback", { content });
       if (response.status === 200) return "sent";
-      if (response.status !== 400) return "failed";
-      let refusal: unknown = null;
-      try {
-        refusal = JSON.parse(response.body);
-      } catch {
-        // A refusal without a JSON body is a refusal of no known kind.
-      }
-      return isJsonMap(refusal) && refusal.code === "TOO_LONG" ? "tooLong" : "failed";
+      return isTooLongRefusal(response) ? "tooLong" : "failed";
     });
   }
 
@@ -359,10 +351,8 @@ export class ApiService extends ApiRequestPipeline {
     return this._op<CreateGroupResult>(CREATE_FAILED, null, async () => {
       const body = { name, description, privateGroup: true, passcode };
       const response = await this._sendRequest("POST", "/groups", body);
-      if (response.status === 400) {
-        const refusal = tooLongRefusal(response.body);
-        return refusal === null ? CREATE_FAILED : { outcome: "tooLong", member: refusal };
-      }
+      const member = tooLongMember(response);
+      if (member !== null) return { outcome: "tooLong", member };
       if (response.status !== 200) return CREATE_FAILED;
       const groupId = decodeObject(response).id;
       return typeof groupId === "number" && Number.isSafeInteger(groupId)
@@ -385,7 +375,7 @@ export class ApiService extends ApiRequestPipeline {
       if (response.status === 200) return "joined";
       if (response.status === 429) return "tooManyAttempts";
       // A group ID the backend cannot take (400) is as wrong as a pair it refuses.
-      const refusedPair = response.status === 403 && answerCode(response.body) === "JOIN_REFUSED";
+      const refusedPair = response.status === 403 && refusalCode(response) === "JOIN_REFUSED";
       if (response.status === 400 || refusedPair) {
         return "refused";
       }
@@ -432,23 +422,6 @@ const CREATE_FAILED: CreateGroupResult = { outcome: "failed" };
 
 /** What joining a group came to. */
 export type JoinGroupResult = "joined" | "refused" | "tooManyAttempts" | "connectionFailed";
-
-/** The `code` of an error answer's JSON body, or null. */
-function answerCode(body: string): string | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isJsonMap(value) && typeof value.code === "string" ? value.code : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The member named by a refusal for length ({"code":"TOO_LONG","member":…}), or null. */
-function tooLongRefusal(body: string): string | null {
-  if (answerCode(body) !== "TOO_LONG") return null;
-  const member = (JSON.parse(body) as JsonMap).member;
-  return typeof member === "string" ? member : "";
-}
 
 /** How sending feedback ended. */
 export type FeedbackOutcome = "sent" | "tooLong" | "failed";
