@@ -12,6 +12,10 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
+          // A view test renders a screen in jsdom and may import its chunk the first time; on a
+          // machine running two suites side by side that alone took 5-8 s, past the default.
+          // Nothing here asserts a time, so the limit only has to fit the work on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -30,6 +34,9 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // Many cases talk to a server or an emulator in another process; on a busy machine one
+          // sign-up and request took past 5 s. The cases that start processes set their own.
+          testTimeout: 20_000,
         },
       },
       {
