@@ -1,11 +1,13 @@
 // A long private conversation, measured in headless Chromium at phone size against the local
-// backend, with the CPU slowed down 4x:
+// backend, with the CPU slowed down 4x, against a plain page doing the same work:
 //  1. time to open a conversation of 2,000 messages (seeded through the admin command), from the
 //     tap in the inbox to the newest message on screen;
-//  2. frame intervals while flicking up to its very first message, page by page, against a plain
-//     page that scrolls 2,000 static bubbles with the same flicks;
-//  3. DOM node count after opening and after reaching the top, which must stay bounded.
-// Run: npx tsx bench/chat_scroll.bench.ts [--messages N]
+//  2. frames while flicking up through its history: the same number of flicks at the same speed
+//     on both sides, counting only the frames in which the list moved. The baseline is a plain
+//     list of the same bubbles that opens with the newest 20 and puts the next 20 in at the top
+//     two screens ahead, as the conversation does, but draws every row it ever got;
+//  3. DOM node count after opening and after the flicks.
+// Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,68 +22,160 @@ import {
   openAppPastOnboarding,
   phoneContext,
   printFrameTable,
-  startFrames,
-  stopFrames,
   type FrameStats,
 } from "./support/browser.ts";
 
 const argv = process.argv.slice(2);
-const at = argv.indexOf("--messages");
-const MESSAGES = at >= 0 ? Number(argv[at + 1]) : 2000;
+const option = (name: string, fallback: number) => {
+  const at = argv.indexOf(name);
+  return at >= 0 ? Number(argv[at + 1]) : fallback;
+};
+const MESSAGES = option("--messages", 2000);
+const FLICKS = option("--flicks", 30);
 const CPU_SLOWDOWN = 4;
-const MAX_FLICKS = 2000;
+/** Each flick: a finger 400 px down the screen in 100 ms, lifted while moving. */
+const FLICK = { dy: 400, ms: 100, steps: 10 };
+/** Time from one flick to the next; the fling of the last one has mostly run out by then. */
+const FLICK_EVERY_MS = 1000;
+/** As many rows as the conversation's history pages, asked for as far ahead. */
+const PAGE_ROWS = 20;
+const PREFETCH_SCREENS = 2;
 
 async function domNodes(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   return (await cdp.send("Memory.getDOMCounters")).nodes;
 }
 
-/**
- * Flicks the scroller at `selector` down until `done` holds or the flicks run out; yields the
- * frame intervals over the whole way and the number of flicks.
- */
-async function flickToTop(
-  page: Page,
-  finger: Finger,
-  selector: string,
-  done: string,
-  maxFlicks: number,
-): Promise<{ stats: FrameStats; flicks: number }> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no scroller at ${selector}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.25;
-  const intervals: number[] = [];
-  let flicks = 0;
-  while (flicks < maxFlicks && !(await page.evaluate<boolean>(done))) {
-    await startFrames(page);
-    await finger.drag(x, y, 0, box.height * 0.5, 120, 8);
-    await page.waitForTimeout(250);
-    intervals.push(...(await stopFrames(page)));
-    flicks++;
-  }
-  return { stats: frameStats(intervals), flicks };
+/** Starts recording each animation frame's time and the scroll position of `selector`. */
+function startMotion(page: Page, selector: string): Promise<void> {
+  return page.evaluate(`(() => {
+    const s = document.querySelector(${JSON.stringify(selector)});
+    window.__motion = [];
+    window.__recording = true;
+    const tick = (time) => {
+      window.__motion.push([time, s.scrollTop]);
+      if (window.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
 }
 
-/** The same number of bubbles as plain static elements in one scrolling column. */
+/**
+ * Stops the recording; yields the intervals of the frames in which the list moved (its scroll
+ * position differs from the frame before) and how long it moved in all.
+ */
+async function stopMotion(page: Page): Promise<{ intervals: number[]; movingMs: number }> {
+  const motion = await page.evaluate<[number, number][]>(
+    "(() => { window.__recording = false; return window.__motion; })()",
+  );
+  const intervals: number[] = [];
+  for (let i = 1; i < motion.length; i++) {
+    const [t0, y0] = motion[i - 1] ?? [0, 0];
+    const [t1, y1] = motion[i] ?? [0, 0];
+    if (y1 !== y0) intervals.push(t1 - t0);
+  }
+  return { intervals, movingMs: intervals.reduce((sum, ms) => sum + ms, 0) };
+}
+
+/** The number in "Message N:" of the topmost bubble on screen: how far back the flicks got. */
+function topmostMessage(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const s = document.querySelector(${JSON.stringify(selector)});
+    const top = s.getBoundingClientRect().top;
+    for (const el of s.querySelectorAll(".chat-bubble, .b")) {
+      if (el.getBoundingClientRect().bottom > top) {
+        const m = /^Message (\\d+):/.exec(el.textContent || "");
+        if (m) return Number(m[1]);
+      }
+    }
+    return 0;
+  })()`);
+}
+
+interface Side {
+  stats: FrameStats;
+  movingSeconds: number;
+  droppedPerSecond: number;
+  reached: number;
+}
+
+/** FLICKS flicks up the scroller at `selector`, each FLICK_EVERY_MS after the last. */
+async function flick(page: Page, cdp: CDPSession, selector: string): Promise<Side> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`no scroller at ${selector}`);
+  const finger = new Finger(cdp);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.2;
+  await startMotion(page, selector);
+  for (let i = 0; i < FLICKS; i++) {
+    const started = Date.now();
+    await finger.drag(x, y, 0, FLICK.dy, FLICK.ms, FLICK.steps);
+    await page.waitForTimeout(Math.max(0, FLICK_EVERY_MS - (Date.now() - started)));
+  }
+  await page.waitForTimeout(1000);
+  const { intervals, movingMs } = await stopMotion(page);
+  const stats = frameStats(intervals);
+  const movingSeconds = movingMs / 1000;
+  return {
+    stats,
+    movingSeconds,
+    droppedPerSecond: stats.dropped / Math.max(0.001, movingSeconds),
+    reached: await topmostMessage(page, selector),
+  };
+}
+
+/** The seeded conversation's bubbles, in the same look, as one plain list. */
 function baselineHtml(count: number): string {
   const rows: string[] = [];
+  let mine = true;
+  let run = 0;
   for (let i = 0; i < count; i++) {
+    // The seed's runs of one to three messages from one side and its texts.
+    if (run >= (i % 3) + 1) {
+      mine = !mine;
+      run = 0;
+    }
+    run++;
     const words = 3 + ((i * 7) % 23);
-    const text = `Message ${i + 1}: ` + "lorem ipsum dolor sit amet ".repeat(Math.ceil(words / 5));
-    rows.push(`<div class="row ${i % 3 === 0 ? "mine" : ""}"><div class="b">${text}</div></div>`);
+    const text =
+      `Message ${i + 1}: ` + "lorem ipsum dolor sit amet ".repeat(Math.ceil(words / 5)).trim();
+    rows.push(`<div class="row${mine ? " mine" : ""}"><div class="b">${text}</div></div>`);
   }
   return `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
   html, body { margin: 0; height: 100%; background: #13111c; font: 16px/1.35 Roboto, sans-serif; }
-  #s { height: 100%; overflow-y: auto; padding: 0 12px; box-sizing: border-box; }
+  #s { height: 100%; overflow-y: auto; overflow-anchor: none; overscroll-behavior-y: contain;
+       padding: 0 12px; box-sizing: border-box; }
   .row { display: flex; margin-top: 10px; }
   .row.mine { justify-content: flex-end; }
   .b { max-width: 75%; padding: 10px 14px; border-radius: 20px; color: #fff;
        background: linear-gradient(to bottom right, #1c282e, #273c45); }
   .mine .b { background: linear-gradient(to bottom right, #2a2235, #3e304d); }
-</style><div id="s">${rows.join("")}</div>
-<script>const s = document.getElementById("s"); s.scrollTop = s.scrollHeight;</script>`;
+</style><div id="s"><div id="r"></div></div>
+<script>
+  const all = ${JSON.stringify(rows)};
+  const s = document.getElementById("s");
+  const r = document.getElementById("r");
+  let next = all.length;
+  let loading = false;
+  // The next ${PAGE_ROWS} older rows at the top, the view kept where it was by their height.
+  const prepend = () => {
+    const box = document.createElement("div");
+    box.innerHTML = all.slice(Math.max(0, next - ${PAGE_ROWS}), next).join("");
+    next = Math.max(0, next - ${PAGE_ROWS});
+    const before = s.scrollHeight;
+    r.prepend(...box.children);
+    s.scrollBy(0, s.scrollHeight - before);
+  };
+  prepend();
+  s.scrollTop = s.scrollHeight;
+  s.addEventListener("scroll", () => {
+    if (loading || next === 0 || s.scrollTop > ${PREFETCH_SCREENS} * s.clientHeight) return;
+    loading = true;
+    // About what a page from the local backend takes.
+    setTimeout(() => { prepend(); loading = false; }, 30);
+  });
+</script>`;
 }
 
 const work = mkdtempSync(join(tmpdir(), "orbyn-chat-bench-"));
@@ -96,11 +190,13 @@ try {
 
   const context = await phoneContext(browser, stack.origin);
 
-  // ---- The baseline: static bubbles, the same flicks.
+  // ---- The baseline: the same bubbles as a plain list that grows at the top.
   const basePage = await context.newPage();
   const baseCdp = await context.newCDPSession(basePage);
   await basePage.setContent(baselineHtml(MESSAGES));
+  await basePage.evaluate("document.fonts.ready.then(() => true)");
   await baseCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const baseNodesOpen = await domNodes(baseCdp);
 
   // ---- The app: a user with a long conversation, opened from the inbox.
   const page = await context.newPage();
@@ -140,60 +236,48 @@ try {
   await page.waitForTimeout(500);
   const nodesOpen = await domNodes(cdp);
 
-  const atTop = `(() => {
-    const s = document.querySelector('[data-route="chat-detail"] [data-testid="chat-timeline"]');
-    return !!s && s.scrollTop <= 1 && !document.querySelector('[data-testid="history-spinner"]') &&
-      !!document.querySelector('.chat-bubble--context');
-  })()`;
-  const started = Date.now();
-  const finger = new Finger(cdp);
-  const app = await flickToTop(
-    page,
-    finger,
-    '[data-route="chat-detail"] [data-testid="chat-timeline"]',
-    atTop,
-    MAX_FLICKS,
-  );
-  const scrollSeconds = (Date.now() - started) / 1000;
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const reachedTop = await page.evaluate<boolean>(atTop);
-  const nodesTop = await domNodes(cdp);
+  const timeline = '[data-route="chat-detail"] [data-testid="chat-timeline"]';
+  const app = await flick(page, cdp, timeline);
+  const nodesAfter = await domNodes(cdp);
   const rowsDrawn = await page.locator('[data-route="chat-detail"] [data-key]').count();
-
-  const base = await flickToTop(
-    basePage,
-    new Finger(baseCdp),
-    "#s",
-    "document.getElementById('s').scrollTop <= 1",
-    app.flicks,
-  );
-  const baseNodes = await domNodes(baseCdp);
+  const base = await flick(basePage, baseCdp, "#s");
+  const baseNodesAfter = await domNodes(baseCdp);
+  const baseRows = await basePage.locator(".row").count();
 
   console.log(`\nOpening a conversation of ${MESSAGES} messages (CPU ${CPU_SLOWDOWN}x slower)`);
   console.log(`  tap in the inbox to the newest message on screen: ${openMs} ms`);
   console.log(
-    `\nFrames while flicking to the first message (${app.flicks} flicks, ${fmt(scrollSeconds, 0)} s; ` +
-      `top reached: ${reachedTop})`,
+    `\nFrames while the list moves: ${FLICKS} flicks of ${FLICK.dy} px in ${FLICK.ms} ms, ` +
+      `one every ${FLICK_EVERY_MS} ms, on each side`,
   );
   printFrameTable([
     ["baseline", base.stats],
     ["chat", app.stats],
   ]);
+  console.log("               moving s  dropped/s  reached message");
+  for (const [name, side] of [
+    ["baseline", base],
+    ["chat", app],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(12)} ${fmt(side.movingSeconds).padStart(7)} ${fmt(side.droppedPerSecond, 2).padStart(10)} ` +
+        `${String(side.reached).padStart(16)}`,
+    );
+  }
   console.log(
-    `  ratio chat / baseline: p95 ${fmt(app.stats.p95 / base.stats.p95, 2)}, dropped per frame ` +
-      `${fmt(app.stats.dropped / Math.max(1, app.stats.frames), 3)} vs ` +
-      `${fmt(base.stats.dropped / Math.max(1, base.stats.frames), 3)}`,
+    `  ratio chat / baseline: p95 ${fmt(app.stats.p95 / base.stats.p95, 2)}, dropped per second ` +
+      `${fmt(app.droppedPerSecond / Math.max(0.01, base.droppedPerSecond), 2)}`,
   );
-  console.log("\nDOM nodes");
-  console.log(`  chat after opening:        ${nodesOpen}`);
+  console.log("\nDOM nodes              after opening   after the flicks   rows drawn");
   console.log(
-    `  chat at the first message: ${nodesTop} (${rowsDrawn} rows drawn of ${MESSAGES + 1})`,
+    `  baseline             ${String(baseNodesOpen).padStart(13)} ${String(baseNodesAfter).padStart(18)} ` +
+      `${String(baseRows).padStart(12)}`,
   );
-  console.log(`  static page of bubbles:    ${baseNodes}`);
   console.log(
-    `  ratio at the top / after opening: ${fmt(nodesTop / nodesOpen, 2)}; ` +
-      `chat / static page: ${fmt(nodesTop / baseNodes, 2)}`,
+    `  chat                 ${String(nodesOpen).padStart(13)} ${String(nodesAfter).padStart(18)} ` +
+      `${String(rowsDrawn).padStart(12)}`,
   );
+  console.log(`  ratio chat / baseline after the flicks: ${fmt(nodesAfter / baseNodesAfter, 2)}`);
 } finally {
   await browser.close();
   await stack.stop();

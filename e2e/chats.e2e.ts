@@ -9,12 +9,10 @@ import {
   dragTowardsTop,
   installVisibilitySwitch,
   pullToRefresh,
-  rowTop,
   secondPhone,
   sendInChat,
   setHidden,
   snack,
-  topVisibleRow,
 } from "./support/chats";
 
 const FAULTS_TAKE_EFFECT_MS = 1200;
@@ -197,17 +195,15 @@ test("two people talk through a new chat: created by the first message, answered
 
   await stack.admin("faults", "--latency", "1500");
   await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
-  for (const page1Oldest of ["Message 6:", "Message 1:"]) {
+  // Older pages are asked for well before the top and land there; that the bubble looked at
+  // stays in place to the pixel is shown in chat_scroll.e2e.ts.
+  const oldest = bubbles(page).filter({ hasText: "Message 1:" });
+  for (let i = 0; i < 6 && (await oldest.count()) === 0; i++) {
     await dragTowardsTop(page);
-    await expect(chatScreen(page).getByTestId("history-spinner")).toBeVisible();
-    const before = await topVisibleRow(page);
-    await expect(bubbles(page).filter({ hasText: page1Oldest })).toHaveCount(1, { timeout: 8000 });
-    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
-    // The row that was topmost on screen is exactly where it was, to the pixel.
-    expect(before).not.toBeNull();
-    const after = await rowTop(page, before?.key ?? "");
-    expect(Math.abs((after ?? NaN) - (before?.top ?? NaN))).toBeLessThan(1);
+    await page.waitForTimeout(500);
   }
+  await expect(oldest).toHaveCount(1, { timeout: 8000 });
+  await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
   await stack.admin("faults", "--off");
   const headers = await chatScreen(page).locator(".chat-row__date").allInnerTexts();
   expect(new Set(headers).size).toBe(headers.length);

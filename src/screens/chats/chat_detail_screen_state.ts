@@ -8,8 +8,6 @@ import { ChatHistory, pushedMessage, type ChatEntry } from "./chat_history";
 import { ChatModeration, chatMenuEntries, type ChatMenuEntry } from "./chat_moderation";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 
-/** Older history is asked for when the view comes this close to the oldest end. */
-export const LOAD_HISTORY_DISTANCE = 50;
 /**
  * The private conversation: finding or creating the chat, its history page by page (newest
  * first, index 0 is the newest), sends with an immediate local copy, messages arriving by push,

@@ -9,15 +9,18 @@ import {
   messageSenderUid,
   messageSentAt,
 } from "../../utils/records";
-import { LOAD_HISTORY_DISTANCE, type ChatDetailState } from "./chat_detail_screen_state";
+import type { ChatDetailState } from "./chat_detail_screen_state";
 import type { ChatEntry } from "./chat_history";
 import {
   BOTTOM_TOLERANCE_PX,
   decideScroll,
   FULL_WINDOW,
+  KEEP_SCREENS,
   MAX_WINDOW_ROWS,
-  moveWindow,
+  newestWindow,
+  planWindow,
   windowRange,
+  type EdgeMeasure,
   type TimelineSnapshot,
   type TimelineWindow,
 } from "./chat_timeline";
@@ -25,8 +28,21 @@ import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 import "./chat_detail_timeline.css";
 
 interface PaintedSnapshot extends TimelineSnapshot {
-  /** Where the anchor row's top was, from the scroller's top. */
-  readonly anchorTop: number;
+  /**
+   * Where the anchor's bubble was in the scrolled content (not on screen): rows put in or taken
+   * out above it move it by exactly their height, whatever a running fling did meanwhile.
+   */
+  readonly anchorOffset: number;
+}
+
+/** The bubble of a drawn row: what the user reads, without the date header above it. */
+function bubbleOf(row: Element): Element {
+  return row.querySelector(".chat-row__line") ?? row;
+}
+
+/** Where an element's top is in the scroller's content. */
+function contentOffset(el: HTMLElement, target: Element): number {
+  return target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
 }
 
 /**
@@ -68,14 +84,16 @@ export function ChatTimeline({
     if (!el || !list) return null;
     const top = el.getBoundingClientRect().top;
     let anchorKey: string | null = null;
-    let anchorTop = 0;
+    let anchorOffset = 0;
+    // The topmost bubble the user can see; a date header above it may come or go.
     for (const row of list.children) {
       const key = (row as HTMLElement).dataset.key;
       if (key === undefined) continue;
-      const rect = row.getBoundingClientRect();
+      const bubble = bubbleOf(row);
+      const rect = bubble.getBoundingClientRect();
       if (rect.bottom > top) {
         anchorKey = key;
-        anchorTop = rect.top - top;
+        anchorOffset = rect.top - top + el.scrollTop;
         break;
       }
     }
@@ -84,19 +102,17 @@ export function ChatTimeline({
       keys: current.current.drawnOldestFirst,
       atBottom: atEnd && current.current.reachesNewest,
       anchorKey,
-      anchorTop,
+      anchorOffset,
     };
   }, []);
 
-  /** Where a drawn row's top is now, from the scroller's top. */
-  const rowTop = useCallback((key: string): number | null => {
+  /** Where a drawn row's bubble is now in the scrolled content. */
+  const bubbleOffset = useCallback((key: string): number | null => {
     const el = scroller.current;
     const list = rows.current;
     if (!el || !list) return null;
     for (const row of list.children) {
-      if ((row as HTMLElement).dataset.key === key) {
-        return row.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      }
+      if ((row as HTMLElement).dataset.key === key) return contentOffset(el, bubbleOf(row));
     }
     return null;
   }, []);
@@ -111,38 +127,45 @@ export function ChatTimeline({
       if (decision.kind === "bottom") {
         el.scrollTop = el.scrollHeight;
       } else if (decision.kind === "keep" && before) {
-        const top = rowTop(decision.key);
-        const was = decision.key === before.anchorKey ? before.anchorTop : null;
-        if (top !== null && was !== null && top !== was) el.scrollBy(0, top - was);
+        // Only ever a relative move by what changed above the bubble: it leaves a fling running.
+        const now = bubbleOffset(decision.key);
+        const was = decision.key === before.anchorKey ? before.anchorOffset : null;
+        if (now !== null && was !== null && now !== was) el.scrollBy(0, now - was);
       }
       painted.current = measure();
     },
-    [measure, rowTop],
+    [measure, bubbleOffset],
   );
 
   /** Near an edge of the drawn rows: draw more from memory, or ask for an older page. */
   const checkEdges = useCallback(() => {
     const el = scroller.current;
-    if (!el) return;
+    const list = rows.current;
+    if (!el || !list) return;
     const { keys: all, win: window } = current.current;
-    const fromTop = el.scrollTop;
-    const fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (fromTop <= LOAD_HISTORY_DISTANCE && all.length > 0) {
-      const next = moveWindow(all, window, "older", true);
-      if (next) setWin(next);
-      else void state._loadHistory();
-      return;
-    }
-    if (fromBottom <= LOAD_HISTORY_DISTANCE && !current.current.reachesNewest) {
-      const next = moveWindow(all, window, "newer", true);
-      if (next) setWin(next);
-      return;
-    }
+    const viewport = el.clientHeight;
+    const keep = viewport * KEEP_SCREENS;
+    const above = el.scrollTop;
+    const below = el.scrollHeight - el.scrollTop - viewport;
+    let farAbove = 0;
+    let farBelow = 0;
     const [from, to] = windowRange(all, window);
-    if (to - from > MAX_WINDOW_ROWS) {
-      const next = moveWindow(all, window, fromTop < fromBottom ? "older" : "newer", false);
-      if (next) setWin(next);
+    if (to - from > MAX_WINDOW_ROWS && (above > keep || below > keep)) {
+      const viewTop = el.getBoundingClientRect().top;
+      const drawn = [...list.children].filter((row) => (row as HTMLElement).dataset.key);
+      for (const row of drawn) {
+        if (row.getBoundingClientRect().bottom >= viewTop - keep) break;
+        farAbove++;
+      }
+      for (let i = drawn.length - 1; i >= 0; i--) {
+        if ((drawn[i]?.getBoundingClientRect().top ?? 0) <= viewTop + viewport + keep) break;
+        farBelow++;
+      }
     }
+    const edges: EdgeMeasure = { viewport, above, below, farAbove, farBelow };
+    const plan = planWindow(all, window, edges);
+    if (plan.window) setWin(plan.window);
+    if (plan.loadOlder) void state._loadHistory();
   }, [state]);
 
   const newest = messages[0];
@@ -158,10 +181,7 @@ export function ChatTimeline({
     lastNewest.current = newestKey;
     // A message the user just sent is always shown: the window comes back to the newest end.
     if (newArrival && newestIsOwnSend && !reachesNewest) {
-      setWin({
-        newestKey: null,
-        oldestKey: keys[Math.min(keys.length, MAX_WINDOW_ROWS) - 1] ?? null,
-      });
+      setWin(newestWindow(keys));
       return;
     }
     restore(newestIsOwnSend && newArrival);

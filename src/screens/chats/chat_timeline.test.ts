@@ -2,9 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   decideScroll,
   FULL_WINDOW,
-  moveWindow,
+  KEEP_SCREENS,
+  newestWindow,
+  planWindow,
   windowRange,
+  type EdgeMeasure,
   type TimelineSnapshot,
+  type TimelineWindow,
 } from "./chat_timeline";
 
 const snap = (keys: string, atBottom: boolean, anchorKey: string | null): TimelineSnapshot => ({
@@ -104,50 +108,106 @@ describe("the drawn window", () => {
     expect(windowRange(keys, { newestKey: "gone", oldestKey: "gone" })).toEqual([0, 10]);
   });
 
-  it.each([
-    [
-      "grows older and cuts the newest end",
-      FULL_WINDOW,
-      "older",
-      true,
-      { newestKey: "k6", oldestKey: null },
-    ],
-    [
-      "cut to the limit when a page made it too long",
-      FULL_WINDOW,
-      "older",
-      false,
-      { newestKey: "k6", oldestKey: null },
-    ],
-    [
-      "grows newer by a step and cuts the oldest end",
-      { newestKey: "k6", oldestKey: null },
-      "newer",
-      true,
-      { newestKey: "k4", oldestKey: "k7" },
-    ],
-    [
-      "grows newer back to the newest message",
-      { newestKey: "k2", oldestKey: "k5" },
-      "newer",
-      true,
-      { newestKey: null, oldestKey: "k3" },
-    ],
-    [
-      "grows older by one step only",
-      { newestKey: null, oldestKey: "k1" },
-      "older",
-      true,
-      { newestKey: null, oldestKey: "k3" },
-    ],
-  ] as const)("%s", (_, window, towards, grow, expected) => {
-    expect(moveWindow(keys, window, towards, grow, 4, 2)).toEqual(expected);
+  // A view 100 high: the prefetch reaches 200 beyond it, rows further than 400 may go.
+  const edges = (above: number, below: number, farAbove = 0, farBelow = 0): EdgeMeasure => ({
+    viewport: 100,
+    above,
+    below,
+    farAbove,
+    farBelow,
   });
 
-  it("says when nothing moves, so that the next older page is asked for", () => {
-    expect(moveWindow(keys, FULL_WINDOW, "older", true, 60, 20)).toBeNull();
-    expect(
-      moveWindow(keys, { newestKey: null, oldestKey: "k3" }, "newer", true, 60, 20),
-    ).toBeNull();
+  it.each([
+    [
+      "near the top with older rows in memory: a step more is drawn",
+      { newestKey: null, oldestKey: "k3" },
+      edges(150, 0),
+      { window: { newestKey: null, oldestKey: "k5" }, loadOlder: false },
+    ],
+    [
+      "near the top with every loaded row drawn: the next page is asked for",
+      FULL_WINDOW,
+      edges(150, 0),
+      { window: null, loadOlder: true },
+    ],
+    [
+      "two screens ahead is near enough",
+      FULL_WINDOW,
+      edges(200, 0),
+      { window: null, loadOlder: true },
+    ],
+    [
+      "further than that, nothing changes",
+      FULL_WINDOW,
+      edges(201, 201),
+      { window: null, loadOlder: false },
+    ],
+    [
+      "near the bottom of a window cut at the newest end: newer rows come back, far old ones go",
+      { newestKey: "k6", oldestKey: null },
+      edges(900, 100, 1),
+      { window: { newestKey: "k4", oldestKey: "k8" }, loadOlder: false },
+    ],
+    [
+      "over the limit, far rows go at both ends, above first",
+      FULL_WINDOW,
+      edges(1000, 1000, 3, 5),
+      { window: { newestKey: "k3", oldestKey: "k6" }, loadOlder: false },
+    ],
+    [
+      "over the limit, rows near the view stay",
+      FULL_WINDOW,
+      edges(1000, 300, 2, 0),
+      { window: { newestKey: null, oldestKey: "k7" }, loadOlder: false },
+    ],
+  ] as const)("%s", (_, window, measured, expected) => {
+    expect(planWindow(keys, window, measured, 4, 2)).toEqual(expected);
+  });
+
+  it("asks for nothing while nothing is loaded", () => {
+    expect(planWindow([], FULL_WINDOW, edges(0, 0))).toEqual({ window: null, loadOlder: false });
+  });
+
+  it("brings the view back to the newest rows for the user's own send", () => {
+    expect(newestWindow(keys, 4)).toEqual({ newestKey: null, oldestKey: "k3" });
+    expect(newestWindow(keys.slice(0, 2), 4)).toEqual(FULL_WINDOW);
+  });
+
+  // Rows of one height in a long loaded history, the view anywhere in it: applying the plan
+  // again and again (as the view does after each render) must settle, for short rows on tall
+  // screens too, where growing one end and cutting the other could chase each other.
+  it.each([
+    [30, 1200],
+    [44, 750],
+    [80, 450],
+    [400, 750],
+  ])("settles with rows %i high in a view %i high", (rowHeight, viewport) => {
+    const all = Array.from({ length: 400 }, (_, i) => `k${i}`);
+    const keep = viewport * KEEP_SCREENS;
+    // Row i (newest first) spans [(399 - i) * h, (400 - i) * h) in the whole history.
+    const rowTop = (i: number) => (all.length - 1 - i) * rowHeight;
+    for (const viewTop of [0, 3000, 9000, rowTop(0) - viewport]) {
+      let window: TimelineWindow = newestWindow(all, 20);
+      for (let round = 0; ; round++) {
+        expect(round).toBeLessThan(30);
+        const [start, end] = windowRange(all, window);
+        const drawnTop = rowTop(end - 1);
+        const drawnBottom = rowTop(start) + rowHeight;
+        const top = Math.max(drawnTop, Math.min(viewTop, drawnBottom - viewport));
+        let farAbove = 0;
+        for (let i = end - 1; i >= start && rowTop(i) + rowHeight < top - keep; i--) farAbove++;
+        let farBelow = 0;
+        for (let i = start; i < end && rowTop(i) > top + viewport + keep; i++) farBelow++;
+        const plan = planWindow(all, window, {
+          viewport,
+          above: top - drawnTop,
+          below: drawnBottom - top - viewport,
+          farAbove,
+          farBelow,
+        });
+        if (plan.window === null) break;
+        window = plan.window;
+      }
+    }
   });
 });

@@ -85,28 +85,67 @@ function windowOf(keys: readonly string[], start: number, end: number): Timeline
 }
 
 /**
- * The window when the user is nearer its `towards` end: it grows by a step that way (from what
- * is loaded) when `grow` is set, and is cut at the other end to at most `max` rows. Null when
- * nothing changes, so that the caller knows the oldest loaded row is drawn already.
+ * How the drawn rows lie around the view, in pixels, as the view measured them after layout.
+ * `farAbove` and `farBelow` count the drawn rows lying wholly beyond the keep distance.
  */
-export function moveWindow(
+export interface EdgeMeasure {
+  /** Height of the view itself. */
+  readonly viewport: number;
+  /** Drawn content above the view's top and below its bottom. */
+  readonly above: number;
+  readonly below: number;
+  readonly farAbove: number;
+  readonly farBelow: number;
+}
+
+/** More rows are drawn, or the next older page is asked for, this many screens ahead. */
+export const PREFETCH_SCREENS = 2;
+/** Rows further than this many screens from the view may be dropped; more than the prefetch. */
+export const KEEP_SCREENS = 4;
+
+export interface WindowPlan {
+  /** The window to draw next; null when it stays. */
+  readonly window: TimelineWindow | null;
+  /** All loaded rows above are drawn and the view is near them: ask for the next older page. */
+  readonly loadOlder: boolean;
+}
+
+/**
+ * The next window over `keys` (newest first). An end of the drawn rows within the prefetch
+ * distance of the view grows by a step from what is loaded, and at the oldest loaded row the next
+ * page is asked for, so that a fast reader (or a fling) never reaches the edge while rows are
+ * still coming. Beyond `max` rows, rows past the keep distance are dropped at the far ends. A
+ * dropped row lies further away than any prefetch, so dropping never makes an end grow again:
+ * the window settles after each change.
+ */
+export function planWindow(
   keys: readonly string[],
   window: TimelineWindow,
-  towards: "older" | "newer",
-  grow: boolean,
+  edges: EdgeMeasure,
   max = MAX_WINDOW_ROWS,
   step = WINDOW_STEP,
-): TimelineWindow | null {
+): WindowPlan {
   let [start, end] = windowRange(keys, window);
   const before = windowOf(keys, start, end);
-  if (grow && towards === "older") end = Math.min(keys.length, end + step);
-  if (grow && towards === "newer") start = Math.max(0, start - step);
-  if (end - start > max) {
-    if (towards === "newer") end = start + max;
-    else start = end - max;
+  const prefetch = edges.viewport * PREFETCH_SCREENS;
+  let loadOlder = false;
+  if (edges.above <= prefetch && keys.length > 0) {
+    if (end < keys.length) end = Math.min(keys.length, end + step);
+    else loadOlder = true;
   }
+  if (edges.below <= prefetch && start > 0) start = Math.max(0, start - step);
+  let excess = end - start - max;
+  // Far rows at one end exist only when that end did not grow.
+  const fromAbove = Math.min(Math.max(0, excess), edges.farAbove);
+  end -= fromAbove;
+  excess -= fromAbove;
+  start += Math.min(Math.max(0, excess), edges.farBelow);
   const after = windowOf(keys, start, end);
-  return after.newestKey === before.newestKey && after.oldestKey === before.oldestKey
-    ? null
-    : after;
+  const same = after.newestKey === before.newestKey && after.oldestKey === before.oldestKey;
+  return { window: same ? null : after, loadOlder };
+}
+
+/** The window of the newest `max` rows, where the user's own send brings the view back. */
+export function newestWindow(keys: readonly string[], max = MAX_WINDOW_ROWS): TimelineWindow {
+  return windowOf(keys, 0, Math.min(keys.length, max));
 }
