@@ -9,7 +9,7 @@
 // (its account stored, its files cached). For the app it also prints the script it fetched before
 // its first card, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline]
-// --timeline prints, for one more start of the app, when each request started and ended.
+// --timeline prints, for one more start of each page, when each request started and ended.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -54,7 +54,12 @@ interface Start {
 }
 
 /** Milliseconds from navigation to the moment `selector` shows text, in a fresh page. */
-async function firstCard(context: BrowserContext, url: string, selector: string): Promise<Start> {
+async function firstCard(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  timeline = false,
+): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -89,9 +94,11 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
   const scripts = entries
     .filter((e) => e.start < ms && /\.js$/.test(new URL(e.name).pathname))
     .map((e) => new URL(e.name).pathname);
-  if (TIMELINE && selector === APP_CARD) {
+  if (timeline) {
     const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
-    console.log(`\napp start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`);
+    console.log(
+      `\n${new URL(url).pathname} start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`,
+    );
     console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
     for (const e of entries) {
       const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
@@ -193,6 +200,11 @@ try {
     await warm.close();
   }
 
+  if (TIMELINE) {
+    await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD, true);
+    await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD, true);
+    await firstCard(appContext, `${stack.origin}/`, APP_CARD, true);
+  }
   const bare: number[] = [];
   const chain: number[] = [];
   const app: number[] = [];
