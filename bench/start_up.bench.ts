@@ -1,17 +1,24 @@
 // Start-up of a returning user, measured in headless Chromium at phone size with the CPU slowed
-// down 4x: the time from navigation to the first card's text, against a bare page built in the
-// same run (bench/start_up/baseline.js: React, Firebase Authentication restoring the account
-// against the same emulator, one feed fetch, one card). Runs alternate between the two, each a
-// fresh page of a context that has been there before (its account stored, its files cached).
+// down 4x: the time from navigation to the first card's text, for three pages built in the same
+// run (bench/start_up/):
+//   bare   React, Firebase Authentication restoring the account, one feed fetch, one card;
+//   chain  the bare page plus every request the app's start and first feed load make, in the
+//          same order and waiting where that order waits (chain.js);
+//   app    the app.
+// Runs alternate between the three, each a fresh page of a context that has been there before
+// (its account stored, its files cached). For the app it also prints the script it fetched before
+// its first card, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline]
-// --timeline prints, for one more start of the app, when each request started and ended.
+// --timeline prints, for one more start of each page, when each request started and ended.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request as httpRequest, type Server } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { chromium, devices, type BrowserContext } from "@playwright/test";
 import { REPO_ROOT, startStack } from "../server/testing/stack.ts";
+import { buildPages, servePages } from "./start_up/pages.ts";
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf("--runs");
@@ -34,60 +41,25 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<
   });
 }
 
-/** Serves the baseline's files, and passes /api on to the backend so both pages speak to it. */
-function serveBaseline(dir: string, backend: string): Promise<{ server: Server; origin: string }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  const target = new URL(backend);
-  return new Promise((resolve) => {
-    const server = createServer((req, res) => {
-      const url = new URL(req.url ?? "/", "http://x");
-      if (url.pathname.startsWith("/api/")) {
-        const proxied = httpRequest(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: req.method,
-            path: url.pathname + url.search,
-            headers: { ...req.headers, host: target.host },
-          },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        req.pipe(proxied);
-        return;
-      }
-      const path = normalize(url.pathname).replace(/^\/+/, "") || "index.html";
-      try {
-        const body = readFileSync(join(dir, path));
-        // Cached like the app's hashed files, so a returning visit fetches only the page.
-        res.writeHead(200, {
-          "content-type": types[extname(path)] ?? "application/octet-stream",
-          "cache-control": path === "index.html" ? "no-cache" : "public, max-age=31536000",
-        });
-        res.end(body);
-      } catch {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
-
 /** What the init script below records in the page. */
 interface Marks {
   __firstCard?: number;
   __longTasks: [number, number][];
 }
 
+interface Start {
+  ms: number;
+  /** Paths of the scripts whose download had started before the first card showed. */
+  scripts: string[];
+}
+
 /** Milliseconds from navigation to the moment `selector` shows text, in a fresh page. */
-async function firstCard(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function firstCard(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  timeline = false,
+): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -112,16 +84,21 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
     timeout: 60_000,
   });
   const ms = await page.evaluate(() => (window as unknown as Marks).__firstCard ?? NaN);
-  if (TIMELINE && selector === APP_CARD) {
-    const entries = await page.evaluate(() =>
-      (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
-        name: e.name,
-        start: e.startTime,
-        end: e.responseEnd,
-      })),
-    );
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+    })),
+  );
+  const scripts = entries
+    .filter((e) => e.start < ms && /\.js$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname);
+  if (timeline) {
     const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
-    console.log(`\napp start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`);
+    console.log(
+      `\n${new URL(url).pathname} start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`,
+    );
     console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
     for (const e of entries) {
       const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
@@ -131,7 +108,7 @@ async function firstCard(context: BrowserContext, url: string, selector: string)
     }
   }
   await page.close();
-  return ms;
+  return { ms, scripts };
 }
 
 function stats(values: number[]) {
@@ -145,9 +122,9 @@ function stats(values: number[]) {
 
 const work = mkdtempSync(join(tmpdir(), "orbyn-start-bench-"));
 const appDir = join(work, "app");
-const baseDir = join(work, "baseline");
+const pagesDir = join(work, "pages");
 const stack = await startStack({ staticDir: appDir, seed: true });
-let baseline: Server | undefined;
+let pages: Server | undefined;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium-headless-shell",
 });
@@ -163,93 +140,113 @@ try {
 
   const device = { ...devices["Pixel 7"], isMobile: true, hasTouch: true };
   const appContext = await browser.newContext({ ...device, baseURL: stack.origin });
-  const baseContext = await browser.newContext(device);
+  const pageContext = await browser.newContext(device);
 
-  // First runs, not measured: the app's registration (onboarding marked as seen, as the browser
-  // build stores it) and the feed query the app sends, which the baseline then sends the same.
+  // First run, not measured: the app's registration (onboarding marked as seen, as the browser
+  // build stores it), and the paths of the requests the app sends, which the pages send the same.
   const first = await appContext.newPage();
   await first.addInitScript(() =>
     localStorage.setItem("CapacitorStorage.has_seen_onboarding", "true"),
   );
-  let feedPath = "";
+  const paths: Record<string, string> = {};
+  const kinds: [string, RegExp][] = [
+    ["sync", /^\/api\/users\/sync$/],
+    ["warnings", /^\/api\/warnings\/pending$/],
+    ["unread", /^\/api\/chat\/unread\/status$/],
+    ["groups", /^\/api\/groups\/my-groups$/],
+    ["saved", /^\/api\/messages\/saved$/],
+    ["feed", /^\/api\/messages$/],
+  ];
   first.on("request", (r) => {
     const url = new URL(r.url());
-    if (url.pathname === "/api/messages" && feedPath === "") feedPath = url.pathname + url.search;
+    for (const [kind, pattern] of kinds) {
+      if (pattern.test(url.pathname)) paths[kind] ??= url.pathname + url.search;
+    }
   });
   await first.goto("/");
   await first.locator(APP_CARD).first().waitFor({ timeout: 60_000 });
   await first.close();
+  const missing = kinds.map(([kind]) => kind).filter((kind) => !paths[kind]);
+  if (missing.length > 0) throw new Error(`the app's start did not send: ${missing.join(", ")}`);
 
-  console.log("building the baseline page...");
-  const baseRoot = join(REPO_ROOT, "node_modules", ".tmp", "bench-start-up");
-  mkdirSync(baseRoot, { recursive: true });
-  writeFileSync(
-    join(baseRoot, "index.html"),
-    '<!doctype html><html lang="en"><meta charset="utf-8"><title>baseline</title>' +
-      '<div id="root"></div><script type="module" src="./main.js"></script></html>',
-  );
-  writeFileSync(
-    join(baseRoot, "main.js"),
-    readFileSync(join(REPO_ROOT, "bench/start_up/baseline.js")),
-  );
+  console.log("building the bare and chain pages...");
   const firebaseConfig: unknown = JSON.parse(
     readFileSync(join(REPO_ROOT, "config/firebase.local.json"), "utf8"),
   );
-  const { build } = await import("vite");
-  await build({
-    root: baseRoot,
-    configFile: false,
-    logLevel: "error",
-    cacheDir: join(work, "vite-cache"),
-    define: {
-      __BASELINE__: JSON.stringify({
-        firebaseConfig,
-        emulatorUrl,
-        feedPath,
-        syncBody: {
-          fcmToken: null,
-          appVersion: "1.0.0",
-          platform: "WEB",
-          osVersion: "Linux",
-          deviceModel: "Bench",
-          userAgent: "Unknown",
-          systemLocale: "en_US",
-          systemTimezone: "UTC",
-          localTime: new Date().toISOString(),
-        },
-      }),
+  await buildPages(pagesDir, join(work, "vite-cache"), {
+    firebaseConfig,
+    emulatorUrl,
+    feedPath: paths.feed,
+    paths,
+    pushTokenKey: "orbyn_local_push_token",
+    syncBody: {
+      fcmToken: null,
+      appVersion: "1.0.0",
+      platform: "WEB",
+      osVersion: "Linux",
+      deviceModel: "Bench",
+      userAgent: "Unknown",
+      systemLocale: "en_US",
+      systemTimezone: "UTC",
+      localTime: new Date().toISOString(),
     },
-    build: { outDir: baseDir, emptyOutDir: true },
   });
-  const served = await serveBaseline(baseDir, stack.origin);
-  baseline = served.server;
-  const warm = await baseContext.newPage();
-  await warm.goto(`${served.origin}/#register`);
-  await warm.locator(BASE_CARD).waitFor({ timeout: 60_000 });
-  await warm.close();
-
-  const app: number[] = [];
-  const base: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    base.push(await firstCard(baseContext, `${served.origin}/`, BASE_CARD));
-    app.push(await firstCard(appContext, `${stack.origin}/`, APP_CARD));
+  const served = await servePages(pagesDir, stack.origin);
+  pages = served.server;
+  for (const path of ["/bare.html#register", "/chain.html"]) {
+    const warm = await pageContext.newPage();
+    await warm.goto(served.origin + path);
+    await warm.locator(BASE_CARD).waitFor({ timeout: 60_000 });
+    await warm.close();
   }
 
-  const a = stats(app);
-  const b = stats(base);
+  if (TIMELINE) {
+    await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD, true);
+    await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD, true);
+    await firstCard(appContext, `${stack.origin}/`, APP_CARD, true);
+  }
+  const bare: number[] = [];
+  const chain: number[] = [];
+  const app: number[] = [];
+  let appScripts: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    bare.push((await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD)).ms);
+    chain.push((await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD)).ms);
+    const start = await firstCard(appContext, `${stack.origin}/`, APP_CARD);
+    app.push(start.ms);
+    if (start.scripts.length > appScripts.length) appScripts = start.scripts;
+  }
+
+  const [b, c, a] = [stats(bare), stats(chain), stats(app)];
   const fmt = (n: number) => n.toFixed(0).padStart(7);
   console.log(
     `\nNavigation to the first card's text, returning user (${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}x slower)`,
   );
   console.log("               median      p90      min      max   (ms)");
-  console.log(`  baseline    ${fmt(b.median)}  ${fmt(b.p90)}  ${fmt(b.min)}  ${fmt(b.max)}`);
-  console.log(`  app         ${fmt(a.median)}  ${fmt(a.p90)}  ${fmt(a.min)}  ${fmt(a.max)}`);
+  for (const [name, s] of [
+    ["bare", b],
+    ["chain", c],
+    ["app", a],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(10)}  ${fmt(s.median)}  ${fmt(s.p90)}  ${fmt(s.min)}  ${fmt(s.max)}`,
+    );
+  }
+  const ratio = (x: number, y: number) => (x / y).toFixed(2);
+  console.log(`  app / bare:  median ${ratio(a.median, b.median)}, p90 ${ratio(a.p90, b.p90)}`);
+  console.log(`  app / chain: median ${ratio(a.median, c.median)}, p90 ${ratio(a.p90, c.p90)}`);
+  const sizes = appScripts.map((path) => ({
+    path,
+    kb: gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length / 1024,
+  }));
+  const total = sizes.reduce((sum, s) => sum + s.kb, 0);
   console.log(
-    `  ratio app / baseline: median ${(a.median / b.median).toFixed(2)}, p90 ${(a.p90 / b.p90).toFixed(2)}`,
+    `  app script fetched before the first card (most of any run): ${total.toFixed(1)} KB gzipped`,
   );
+  for (const s of sizes) console.log(`    ${s.kb.toFixed(1).padStart(6)}  ${s.path}`);
 } finally {
   await browser.close();
-  baseline?.close();
+  pages?.close();
   await stack.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,6 +1,5 @@
 // First, so the stored account is read while the rest of the code is still being evaluated.
 import { earlyIdentity } from "./platform/early_identity";
-import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
@@ -75,9 +74,9 @@ async function main(): Promise<void> {
   const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),
   });
-  // Drawn in slices, so the identity service restoring the stored account keeps running between
-  // them instead of waiting for the whole first screen.
-  startTransition(() => root.render(<MyApp services={{ api, platform, settings }} />));
+  // Drawn in one go, not in slices: the start-up screen is small, and its flow (which sends the
+  // first requests) starts as soon as it is on the page. Until then index.html shows its spinner.
+  root.render(<MyApp services={{ api, platform, settings }} />);
 }
 
 // A failed platform set-up ends the start: it is logged, and no root is shown.

@@ -115,15 +115,20 @@ export class InitializationScreenState extends ScreenState {
         this.connectionError = false;
         this.status = "initializing";
       });
-      const appVersion = await device.appVersion();
+      // The device data and the push token are gathered side by side, while the identity
+      // service is still restoring the stored account, which the sync waits for first.
+      const fcmTokenComing = this._pushToken();
+      const [appVersion, platform, osVersion, deviceModel] = await Promise.all([
+        device.appVersion(),
+        device.platformName(),
+        device.osVersion(),
+        device.deviceModel(),
+      ]);
       const systemTimezone = device.timeZoneName();
       const systemLocale = device.localeName();
-      const platform = await device.platformName();
-      const osVersion = await device.osVersion();
-      const deviceModel = await device.deviceModel();
       if (this.mounted) this.setState(() => (this.status = "syncing"));
 
-      const fcmToken = await this._pushToken();
+      const fcmToken = await fcmTokenComing;
       const answer = await api.syncUser(
         appVersion,
         deviceModel,

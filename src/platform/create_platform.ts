@@ -1,6 +1,8 @@
 import type { BuildSettings } from "./build_settings";
 import { createClipboard } from "./clipboard_adapter";
 import { consoleLog } from "./console_log";
+import { deferredPush } from "./deferred_push";
+import { afterNextFrame } from "./frames";
 import { createDeviceInfo } from "./device_info_adapter";
 import { fetchTransport } from "./fetch_transport";
 import { createFirebaseIdentity, type FirebaseIdentity } from "./firebase_identity";
@@ -43,15 +45,23 @@ export async function createPlatform(
     });
   let push: PushService;
   if (settings.pushAdapter === "fcm") {
-    // Loaded on demand: a local build carries no messaging code in its first download.
-    const { createFcmPush } = await import("./fcm_push");
-    push = await createFcmPush({
-      native,
-      app: identity.app,
-      vapidKey: settings.fcmVapidKey,
-      serviceWorker: options.serviceWorker ?? Promise.resolve(null),
-      log: consoleLog,
-    });
+    // Loaded after the first frame: a local build carries no messaging code in its first
+    // download, and a push build does not hold its first screen back for it. Calls made before
+    // then wait for it.
+    const fcm = afterNextFrame()
+      .then(() => import("./fcm_push"))
+      .then(({ createFcmPush }) =>
+        createFcmPush({
+          native,
+          app: identity.app,
+          vapidKey: settings.fcmVapidKey,
+          serviceWorker: options.serviceWorker ?? Promise.resolve(null),
+          log: consoleLog,
+        }),
+      );
+    push = deferredPush(fcm, (error) =>
+      consoleLog.log("Push messaging unavailable: " + String(error)),
+    );
   } else {
     // Android's web view has no Notification API: the permission is the system's, through the
     // messaging plugin, so the status is real there too.

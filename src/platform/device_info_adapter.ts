@@ -48,6 +48,41 @@ export function timeZoneNameOf(date: Date, timeZone?: string): string {
   return american || british || "UTC";
 }
 
+/**
+ * The time-zone name, worked out once: it takes the platform's time-zone data, which is slow to
+ * load the first time. Worked out again only when the zone's offset has changed since (a move
+ * into or out of summer time while the app runs).
+ */
+function cachedTimeZoneName(): { read(date: Date): string } {
+  let offset: number | null = null;
+  let name = "";
+  return {
+    read(date) {
+      const current = date.getTimezoneOffset();
+      if (current !== offset) {
+        name = timeZoneNameOf(date);
+        offset = current;
+      }
+      return name;
+    },
+  };
+}
+
+/** Runs `work` when the page is idle, or soon where there is no idle callback. */
+function whenIdle(work: () => void): void {
+  const run = () => {
+    try {
+      work();
+    } catch {
+      // Worked out again, with its failure, when it is asked for.
+    }
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (typeof idle === "function") idle(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 /** What a Chromium browser tells through its client hints, when it does. */
 export interface OsHints {
   readonly platform?: string;
@@ -159,6 +194,9 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
   brandPlugin ??= registerPlugin<DeviceInfoSources["brand"]>("OrbynDevice");
   const brand = sources.brand ?? brandPlugin;
   const native = platform !== "web";
+  const zoneName = cachedTimeZoneName();
+  // Worked out while the page waits for the network, so the start-up's sync finds it made.
+  whenIdle(() => zoneName.read(now()));
 
   return {
     async appVersion() {
@@ -182,7 +220,7 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
       return localeNameOf(nav.language);
     },
     timeZoneName() {
-      return timeZoneNameOf(now());
+      return zoneName.read(now());
     },
     preferredLanguages() {
       return nav.languages?.length ? [...nav.languages] : [nav.language || "en"];

@@ -183,17 +183,23 @@ const RouteLayer = memo(function RouteLayer({
   const lastFocus = useRef<Element | null>(null);
 
   // Focus moves into a route when it comes on top, and back to where it was when it is uncovered.
+  // Where it was is noted at once, before the covering route can take it; moving it waits for the
+  // next frame, since focus() lays the page out, which inside a commit would hold up everything
+  // after it (on the start path, the next request).
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (isTop) {
+    if (!isTop) {
+      if (el.contains(document.activeElement)) lastFocus.current = document.activeElement;
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
       const previous = lastFocus.current;
       if (previous instanceof HTMLElement && el.contains(previous))
         previous.focus({ preventScroll: true });
       else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    } else if (el.contains(document.activeElement)) {
-      lastFocus.current = document.activeElement;
-    }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [isTop]);
 
   const modal = route.kind === "dialog" || route.kind === "sheet";

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
@@ -12,6 +12,7 @@ import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
 import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
+import { useStateVersion } from "../shared/use_screen_state";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
 import { FeedState } from "./feed_state";
@@ -85,7 +86,7 @@ export interface FeedTabProps {
 
 /** The Home tab: the filter bar above the feed area. */
 export function FeedTab({ feed, scheduler }: FeedTabProps) {
-  useSyncExternalStore(feed.subscribe, feed.getVersion, feed.getVersion);
+  useStateVersion(feed);
   const l10n = useL10n();
   const navigator = useNavigator();
 

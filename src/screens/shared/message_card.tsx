@@ -245,12 +245,16 @@ function CardText({ content, id }: { content: string; id: string | undefined }) 
     observer.observe(text);
     return () => observer.disconnect();
   }, []);
-  // A new post starts at its beginning, wherever the previous one in this place was left.
-  // Without an observer the size is read at once.
+  // A new post starts at its beginning, wherever the previous one in this place was left. A text
+  // area just made is at its beginning already: it is not touched, since setting the scroll
+  // position lays the page out inside the commit (the first card would wait for it). Without an
+  // observer the size is read at once.
+  const shownContent = useRef<string | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    if (element.scrollTop !== 0) element.scrollTop = 0;
+    if (shownContent.current !== null && shownContent.current !== content) element.scrollTop = 0;
+    shownContent.current = content;
     if (typeof ResizeObserver !== "function") measureOverflow(element);
   }, [content]);
   return (

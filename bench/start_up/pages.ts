@@ -1,0 +1,95 @@
+// The two reference pages of the start-up bench, built and served in the bench's run: the bare
+// page (baseline.js) and the chain page (chain.js). Both are served from one origin that passes
+// /api on to the backend, so they speak to the same backend and emulator as the app.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { REPO_ROOT } from "../../server/testing/stack.ts";
+
+/** Serves `dir`'s files, and passes /api on to the backend. */
+export function servePages(
+  dir: string,
+  backend: string,
+): Promise<{ server: Server; origin: string }> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  const target = new URL(backend);
+  return new Promise((resolve) => {
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname.startsWith("/api/")) {
+        const proxied = httpRequest(
+          {
+            host: target.hostname,
+            port: target.port,
+            method: req.method,
+            path: url.pathname + url.search,
+            headers: { ...req.headers, host: target.host },
+          },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        req.pipe(proxied);
+        return;
+      }
+      const path = normalize(url.pathname).replace(/^\/+/, "") || "index.html";
+      try {
+        const body = readFileSync(join(dir, path));
+        // Cached like the app's hashed files, so a returning visit fetches only the page.
+        res.writeHead(200, {
+          "content-type": types[extname(path)] ?? "application/octet-stream",
+          "cache-control": path.endsWith(".html") ? "no-cache" : "public, max-age=31536000",
+        });
+        res.end(body);
+      } catch {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+/**
+ * Builds the bare page as `bare.html` and the chain page as `chain.html` into `outDir`, with
+ * React and Firebase from the project's own packages (the root lies inside node_modules so they
+ * resolve the same) and `settings` compiled in as __BASELINE__.
+ */
+export async function buildPages(
+  outDir: string,
+  cacheDir: string,
+  settings: unknown,
+): Promise<void> {
+  const root = join(REPO_ROOT, "node_modules", ".tmp", "bench-start-up");
+  mkdirSync(root, { recursive: true });
+  for (const name of ["bare", "chain"]) {
+    const source = name === "bare" ? "baseline.js" : "chain.js";
+    writeFileSync(
+      join(root, `${name}.html`),
+      `<!doctype html><html lang="en"><meta charset="utf-8"><title>${name}</title>` +
+        `<div id="root"></div><script type="module" src="./${name}.js"></script></html>`,
+    );
+    writeFileSync(
+      join(root, `${name}.js`),
+      readFileSync(join(REPO_ROOT, "bench/start_up", source)),
+    );
+  }
+  const { build } = await import("vite");
+  await build({
+    root,
+    configFile: false,
+    logLevel: "error",
+    cacheDir,
+    define: { __BASELINE__: JSON.stringify(settings) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { bare: join(root, "bare.html"), chain: join(root, "chain.html") } },
+    },
+  });
+}
