@@ -36,18 +36,8 @@ export type PrivateMessageOutcome =
 
 const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
 
-/** The `code` of a refusal's JSON body, or null. */
-function refusalCode(body: string): string | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isJsonMap(value) && typeof value.code === "string" ? value.code : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The stored message a send answers with; null when the body is not a JSON object. */
-function storedMessage(body: string): JsonMap | null {
+/** A body read as a JSON object (a stored record, a refusal with its code), or null. */
+function jsonObject(body: string): JsonMap | null {
   try {
     const value: unknown = JSON.parse(body);
     return isJsonMap(value) ? value : null;
@@ -302,8 +292,9 @@ export class ApiService extends ApiRequestPipeline {
         chatId: chatId === null ? null : id(chatId),
         content,
       });
-      if (response.status === 200) return { kind: "sent", record: storedMessage(response.body) };
-      const code = refusalCode(response.body);
+      const answer = jsonObject(response.body);
+      if (response.status === 200) return { kind: "sent", record: answer };
+      const code = answer?.code;
       if (response.status === 400 && code === "TOO_LONG") return { kind: "tooLong" };
       if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
         return { kind: "blocked" };
