@@ -69,7 +69,7 @@ async function client(locale = "en_US"): Promise<Client> {
 }
 
 const POST = "A contract test post that is long enough.";
-const ids = (records: unknown[]) => records.map((r) => (r as JsonMap).id);
+const ids = (records: unknown[] | null) => (records ?? []).map((r) => (r as JsonMap).id);
 
 async function publish(
   who: Client,
@@ -269,7 +269,12 @@ describe("private chats", () => {
     const bob = await client();
     const postId = await publish(alice, `${POST} chat ${alice.uid}`, "SUPPORT");
     expect(await bob.api.checkChatExists(postId)).toBeNull();
-    expect(await bob.api.sendPrivateMessage(null, "Hello, I read your post", postId)).toBe(true);
+    expect(await bob.api.sendPrivateMessage(null, "Hello, I read your post", postId)).toMatchObject(
+      {
+        kind: "sent",
+        record: { content: "Hello, I read your post" },
+      },
+    );
     const chatId = await bob.api.checkChatExists(postId);
     if (chatId === null) throw new Error("chat not created");
     return { alice, bob, postId, chatId };
@@ -277,7 +282,7 @@ describe("private chats", () => {
 
   it("creates the chat on the first reply and lists it for both sides", async () => {
     const { alice, bob, chatId, postId } = await conversation();
-    const [chat] = await alice.api.getMyChats(0, false);
+    const [chat] = (await alice.api.getMyChats(0, false)) ?? [];
     expect(chat).toEqual(
       expect.objectContaining({
         id: chatId,
@@ -310,10 +315,15 @@ describe("private chats", () => {
 
   it("answers in an existing chat", async () => {
     const { alice, bob, chatId } = await conversation();
-    expect(await alice.api.sendPrivateMessage(chatId, "Thanks for writing", null)).toBe(true);
-    expect((await bob.api.getChatMessages(chatId, 0))[0]).toMatchObject({
+    expect(await alice.api.sendPrivateMessage(chatId, "Thanks for writing", null)).toMatchObject({
+      kind: "sent",
+    });
+    expect((await bob.api.getChatMessages(chatId, 0))?.[0]).toMatchObject({
       content: "Thanks for writing",
       senderUid: alice.uid,
+    });
+    expect(await alice.api.sendPrivateMessage(chatId, "x".repeat(2001), null)).toEqual({
+      kind: "tooLong",
     });
   });
 
@@ -338,9 +348,13 @@ describe("private chats", () => {
       blockedByMe: false,
       otherUserId: alice.id,
     });
-    expect(await bob.api.sendPrivateMessage(chatId, "Are you there?", null)).toBe(false);
+    expect(await bob.api.sendPrivateMessage(chatId, "Are you there?", null)).toEqual({
+      kind: "blocked",
+    });
     expect(await alice.api.unblockChat(chatId)).toBe(true);
-    expect(await bob.api.sendPrivateMessage(chatId, "Are you there?", null)).toBe(true);
+    expect(await bob.api.sendPrivateMessage(chatId, "Are you there?", null)).toMatchObject({
+      kind: "sent",
+    });
   });
 
   it("blocks and unblocks the other user everywhere", async () => {
@@ -351,19 +365,23 @@ describe("private chats", () => {
       amIBlockedByOtherUser: false,
     });
     expect(await bob.api.getChatDetails(chatId)).toMatchObject({ amIBlockedByOtherUser: true });
-    expect(await bob.api.sendPrivateMessage(chatId, "Hello?", null)).toBe(false);
+    expect(await bob.api.sendPrivateMessage(chatId, "Hello?", null)).toEqual({ kind: "blocked" });
     expect(ids(await bob.api.getFeed(null, 0, ["SUPPORT"]))).not.toContain(postId);
     expect(await alice.api.unblockUser(bob.id)).toBe(true);
-    expect(await bob.api.sendPrivateMessage(chatId, "Hello?", null)).toBe(true);
+    expect(await bob.api.sendPrivateMessage(chatId, "Hello?", null)).toMatchObject({
+      kind: "sent",
+    });
     expect(await alice.api.blockUser(alice.id)).toBe(false);
   });
 
   it("keeps a chat to its participants", async () => {
     const { chatId } = await conversation();
     const carol = await client();
-    expect(await carol.api.getChatMessages(chatId, 0)).toEqual([]);
+    expect(await carol.api.getChatMessages(chatId, 0)).toBeNull();
     expect(await carol.api.getChatDetails(chatId)).toBeNull();
-    expect(await carol.api.sendPrivateMessage(chatId, "Let me in", null)).toBe(false);
+    expect(await carol.api.sendPrivateMessage(chatId, "Let me in", null)).toEqual({
+      kind: "failed",
+    });
     expect(await carol.api.addFavoriteChat(chatId)).toBe(false);
     expect(await carol.api.removeFavoriteChat(chatId)).toBe(false);
     expect(await carol.api.blockChat(chatId)).toBe(false);
@@ -372,7 +390,9 @@ describe("private chats", () => {
 
   it("refuses a reply to one's own post", async () => {
     const { alice, postId } = await conversation();
-    expect(await alice.api.sendPrivateMessage(null, "Talking to myself", postId)).toBe(false);
+    expect(await alice.api.sendPrivateMessage(null, "Talking to myself", postId)).toEqual({
+      kind: "failed",
+    });
   });
 });
 
@@ -384,7 +404,9 @@ describe("reports", () => {
     expect(reasons).toContainEqual({ id: 3, name: "Mowa nienawiści" });
     const postId = await publish(alice, `${POST} report ${alice.uid}`, "RANT");
     expect(await bob.api.createReport("3", alice.id, postId, null)).toBe(true);
-    expect(await bob.api.sendPrivateMessage(null, "Why would you write that?", postId)).toBe(true);
+    expect(
+      await bob.api.sendPrivateMessage(null, "Why would you write that?", postId),
+    ).toMatchObject({ kind: "sent" });
     const chatId = await bob.api.checkChatExists(postId);
     expect(await alice.api.createReport("1", bob.id, null, chatId)).toBe(true);
     expect(await bob.api.createReport("999", alice.id, postId, null)).toBe(false);

@@ -35,6 +35,7 @@ test("two people talk through a new chat: created by the first message, answered
   // B writes the post; A finds it at the top of the feed and answers it in private.
   const phoneB = await secondPhone(browser, "en-US");
   const b = phoneB.page;
+  await installVisibilitySwitch(b);
   const userB = await appUser(b);
   const postText = `Who else reads on the night bus? ${Date.now()}`;
   await userB.post(postText);
@@ -105,9 +106,10 @@ test("two people talk through a new chat: created by the first message, answered
   await expect(chatA.getByText("You blocked this user.")).toBeVisible();
   await expect(chatInput(page)).toHaveCount(0);
   await shot(page, "chats-en-blocked");
+  // The refusal makes B read the chat's status again: B's notice shows at once.
   await sendInChat(b, "Hello? Are you still there?");
   await expect(snack(b, "Failed to send message")).toBeVisible();
-  await expect(chatInput(b)).toHaveValue("Hello? Are you still there?");
+  await expect(chatScreen(b).getByText("You cannot write to this user.")).toBeVisible();
   await expect(bubbles(b)).toHaveText([
     postText,
     "Me! Mostly crime novels.",
@@ -119,6 +121,10 @@ test("two people talk through a new chat: created by the first message, answered
   await page.getByRole("alertdialog").getByRole("button", { name: "Unblock User" }).tap();
   await expect(snack(page, "User unblocked.")).toBeVisible();
   await expect(chatInput(page)).toBeVisible();
+  // B, back in the app, reads the status again: the input returns with B's text kept.
+  await setHidden(b, true);
+  await setHidden(b, false);
+  await expect(chatInput(b)).toHaveValue("Hello? Are you still there?");
   await sendInChat(b, "Hello? Are you still there?");
   await expect(bubbles(page).last()).toHaveText("Hello? Are you still there?");
 

@@ -51,6 +51,35 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/**
+ * Lets a hidden page show system notifications, recorded in `window.__orbynNotifications`: the
+ * headless shell reports the permission as denied even once granted, so the granted state is
+ * reported as the permissions API has it. Call with the context's notification permission granted.
+ */
+export async function installNotificationRecorder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __orbynNotifications: Notification[] };
+    w.__orbynNotifications = [];
+    const Native = window.Notification;
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.__orbynNotifications.push(this);
+      }
+    }
+    Object.defineProperty(Recorded, "permission", { get: () => "granted" });
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+export function notificationsShown(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __orbynNotifications?: Notification[] }).__orbynNotifications
+        ?.length ?? 0,
+  );
+}
+
 /** A user through the app: onboarding passed, with the account's token for direct calls. */
 export async function appUser(page: Page, finish?: string) {
   await firstRun(page, finish);

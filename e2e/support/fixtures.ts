@@ -54,7 +54,7 @@ export async function callApi(
 }
 
 /** Another person who acts only through the backend: signed up and registered. */
-export async function apiUser(): Promise<{ token: string }> {
+export async function apiUser(): Promise<{ token: string; uid: string }> {
   const account = await stack.signUpAnonymous();
   const synced = await callApi(account.idToken, "POST", "/users/sync", {
     fcmToken: null,
@@ -68,7 +68,7 @@ export async function apiUser(): Promise<{ token: string }> {
     localTime: new Date().toISOString(),
   });
   expect(synced.status).toBe(200);
-  return { token: account.idToken };
+  return { token: account.idToken, uid: account.uid };
 }
 
 /** The account the page's identity service has signed in, read from its persistence store. */

@@ -176,6 +176,26 @@ describe("answers read as text or pages", () => {
   });
 
   it.each([
+    [
+      "the stored copy",
+      200,
+      '{"id":8,"content":"hi"}',
+      { kind: "sent", record: { id: 8, content: "hi" } },
+    ],
+    ["an answer without a record", 200, "", { kind: "sent", record: null }],
+    ["a refusal for length", 400, '{"code":"TOO_LONG","member":"content"}', { kind: "tooLong" }],
+    ["a blocked chat", 403, '{"code":"CHAT_BLOCKED"}', { kind: "blocked" }],
+    ["a blocked user", 403, '{"code":"USER_BLOCKED"}', { kind: "blocked" }],
+    ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "failed" }],
+    ["a blocked code with another status", 500, '{"code":"CHAT_BLOCKED"}', { kind: "failed" }],
+    ["a server failure", 500, "<html>", { kind: "failed" }],
+  ])("sendPrivateMessage reads %s", async (_label, status, body, expected) => {
+    const { api, http } = setup();
+    http.on("POST", "/chat", { status, body });
+    expect(await api.sendPrivateMessage(17, "hi", null)).toEqual(expected);
+  });
+
+  it.each([
     ["no content", { totalPages: 0 }, []],
     ["null content", { content: null }, []],
     ["content that is not a list", { content: { id: 1 } }, null],

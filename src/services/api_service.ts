@@ -8,6 +8,7 @@ import {
   decodeList,
   decodeObject,
   id,
+  isJsonMap,
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
@@ -25,6 +26,29 @@ export {
   type JsonMap,
   REQUEST_TIME_LIMIT_MS,
 } from "./api_request_pipeline";
+
+/**
+ * What became of a private message: stored (with the stored record, when the answer holds one),
+ * refused as too long, refused because the chat or one of the two users is blocked, or failed
+ * (no answer, a server failure, any other refusal).
+ */
+export type PrivateMessageOutcome =
+  | { readonly kind: "sent"; readonly record: JsonMap | null }
+  | { readonly kind: "tooLong" }
+  | { readonly kind: "blocked" }
+  | { readonly kind: "failed" };
+
+const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
+
+/** A body read as a JSON object (a stored record, a refusal with its code), or null. */
+function jsonObject(body: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The app's only client of the backend: the named operations over the request pipeline it
@@ -231,23 +255,25 @@ export class ApiService extends ApiRequestPipeline {
   // ---------------------------------------------------------------------------------------------
   // Private chats
 
-  getMyChats(page: number, favoritesOnly: boolean): Promise<Json[]> {
-    return this._op<Json[]>([], null, async () => {
+  /** One page of the inbox; null when it could not be loaded (not an empty page). */
+  getMyChats(page: number, favoritesOnly: boolean): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, null, async () => {
       const query = {
         page: String(id(page)),
         size: "15",
         favoritesOnly: favoritesOnly ? "true" : "false",
       };
       const response = await this._sendRequest("GET", "/chat/my-chats", null, query);
-      return response.status === 200 ? decodeList(response) : [];
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
-  getChatMessages(chatId: number, page: number): Promise<Json[]> {
-    return this._op<Json[]>([], null, async () => {
+  /** One page of a conversation, newest first; null when it could not be loaded. */
+  getChatMessages(chatId: number, page: number): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, null, async () => {
       const query = { page: String(id(page)), size: "20" };
       const response = await this._sendRequest("GET", `/chat/${id(chatId)}/messages`, null, query);
-      return response.status === 200 ? decodeList(response) : [];
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
@@ -283,14 +309,22 @@ export class ApiService extends ApiRequestPipeline {
     chatId: number | null,
     content: string,
     originMessageId: number | null,
-  ): Promise<boolean> {
-    return this._op(false, null, () =>
-      this._status200("POST", "/chat", {
+  ): Promise<PrivateMessageOutcome> {
+    return this._op<PrivateMessageOutcome>(SEND_FAILED, null, async () => {
+      const response = await this._sendRequest("POST", "/chat", {
         originMessageId: originMessageId === null ? null : id(originMessageId),
         chatId: chatId === null ? null : id(chatId),
         content,
-      }),
-    );
+      });
+      const answer = jsonObject(response.body);
+      if (response.status === 200) return { kind: "sent", record: answer };
+      const code = answer?.code;
+      if (response.status === 400 && code === "TOO_LONG") return { kind: "tooLong" };
+      if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
+        return { kind: "blocked" };
+      }
+      return SEND_FAILED;
+    });
   }
 
   addFavoriteChat(chatId: number): Promise<boolean> {

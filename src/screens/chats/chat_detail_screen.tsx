@@ -7,6 +7,7 @@ import { BackButton, Scaffold } from "../../ui/scaffold";
 import { colors } from "../../ui/theme";
 import { NotificationHelper } from "../../utils/notification_helper";
 import { useAppServices } from "../shared/app_services";
+import { LoadFailed } from "../shared/load_failed";
 import { useScreenState } from "../shared/use_screen_state";
 import { ContextHeader } from "./chat_context_header";
 import { ChatTimeline } from "./chat_detail_timeline";
@@ -92,7 +93,12 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
             l10n={l10n}
           />
         ) : null}
-        <ChatTimeline state={state} l10n={l10n} now={() => new Date(platform.clock.now())} />
+        {state.historyFailed && state.messages.length === 0 ? (
+          // A chat whose history could not be loaded is not an empty chat ("Say hello!").
+          <LoadFailed onRetry={() => void state.retryHistory()} />
+        ) : (
+          <ChatTimeline state={state} l10n={l10n} now={() => new Date(platform.clock.now())} />
+        )}
         {!showInput ? (
           <div className="chat-detail__blank" />
         ) : notice !== null ? (

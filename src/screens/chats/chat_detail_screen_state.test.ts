@@ -91,27 +91,109 @@ describe("history", () => {
     expect(contents()).toEqual(["Message 31", "Message 30"]);
     expect(state.messages[0]).toMatchObject({ key, storedId: 31, device: null });
   });
+});
 
-  it("reloads when the app comes back, replacing what was shown and dropping the older answer", async () => {
-    const { backend, state, contents, pagesAsked } = setup(
+describe("failed pages", () => {
+  const FAILED = { status: 500, body: "" };
+
+  it("a failed first page is a failure, not an empty chat; only its retry asks again", async () => {
+    const { backend, state, pagesAsked, contents } = setup({ chatId: 5, targetUserId: 3 });
+    backend.on("GET", /\/messages$/, FAILED);
+    state.start();
+    await settle();
+    expect(state.messages).toEqual([]);
+    expect(state.historyFailed).toBe(true);
+    expect(state.hasMore).toBe(true);
+    // The view asks for history whenever it is near the top: that does not hammer the backend.
+    await state._loadHistory();
+    expect(pagesAsked()).toEqual([0]);
+    backend.on("GET", /\/messages$/, ok(stored(30, 2)));
+    await state.retryHistory();
+    expect(contents()).toEqual(["Message 30", "Message 29"]);
+    expect(state.historyFailed).toBe(false);
+  });
+
+  it("a failed older page keeps what is shown and the rest of the history within reach", async () => {
+    const { backend, state, pagesAsked } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(40, 20) } },
+    );
+    state.start();
+    await settle();
+    backend.on("GET", /\/messages$/, FAILED);
+    await state._loadHistory();
+    await state._loadHistory();
+    expect(state.messages).toHaveLength(20);
+    expect(state.historyFailed).toBe(true);
+    expect(state.hasMore).toBe(true);
+    backend.on("GET", /\/messages$/, (request) =>
+      ok(new URL(request.url).searchParams.get("page") === "1" ? stored(20, 20) : []),
+    );
+    await state.retryHistory();
+    await state._loadHistory();
+    expect(state.messages).toHaveLength(40);
+    expect(state.hasMore).toBe(false);
+    expect(pagesAsked()).toEqual([0, 1, 1, 2]);
+  });
+});
+
+describe("back in the foreground", () => {
+  it("keeps every loaded record under its key, merges the newest page by id, reads the status again", async () => {
+    const { backend, state, pagesAsked, contents, requests } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(40, 20), 1: stored(20, 20) } },
+    );
+    state.start();
+    await settle();
+    await state._loadHistory();
+    const keys = new Map(state.messages.map((entry) => [entry.storedId, entry.key]));
+    // Three messages came while the app was hidden; the partner blocked the chat too.
+    backend.on("GET", /\/messages$/, ok(stored(43, 20)));
+    backend.on("GET", /\/details$/, ok({ blocked: true }));
+    state.onResumed();
+    await settle();
+    expect(pagesAsked()).toEqual([0, 1, 0]);
+    expect(contents()).toEqual(
+      stored(43, 43).map((record) => (record as { content: string }).content),
+    );
+    const kept = state.messages.filter((entry) => keys.has(entry.storedId));
+    expect(kept.map((entry) => entry.key)).toEqual(kept.map((entry) => keys.get(entry.storedId)));
+    expect(kept).toHaveLength(40);
+    expect(state.page).toBe(2);
+    expect(state.blocked).toBe(true);
+    expect(requests("PUT", /\/chat\/5\/read$/)).toHaveLength(2);
+  });
+
+  it("after more than a page came, fetches newer pages until they meet what is shown", async () => {
+    const { backend, state, pagesAsked, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 20) } },
+    );
+    state.start();
+    await settle();
+    backend.on("GET", /\/messages$/, (request) =>
+      ok(new URL(request.url).searchParams.get("page") === "0" ? stored(55, 20) : stored(35, 20)),
+    );
+    state.onResumed();
+    await settle();
+    expect(pagesAsked()).toEqual([0, 0, 1]);
+    expect(contents()).toEqual(
+      stored(55, 45).map((record) => (record as { content: string }).content),
+    );
+  });
+
+  it("a failed catch-up leaves what is shown as it was", async () => {
+    const { backend, state, contents } = setup(
       { chatId: 5, targetUserId: 3 },
       { pages: { 0: stored(30, 2) } },
     );
     state.start();
     await settle();
-    const stale = later();
-    backend.on("GET", /\/messages$/, stale.answer);
-    void state._loadHistory();
-    await settle();
-    backend.on("GET", /\/messages$/, ok(stored(33, 2)));
+    backend.on("GET", /\/messages$/, { status: 500, body: "" });
     state.onResumed();
     await settle();
-    stale.give(ok(stored(28, 2)));
-    await settle();
-    expect(pagesAsked()).toEqual([0, 1, 0]);
-    expect(contents()).toEqual(["Message 33", "Message 32"]);
-    expect(state.page).toBe(1);
-    expect(state.loading).toBe(false);
+    expect(contents()).toEqual(["Message 30", "Message 29"]);
+    expect(state.historyFailed).toBe(false);
   });
 });
 
@@ -229,6 +311,76 @@ describe("sending", () => {
     expect(contents()).toEqual(["Push", "Message 30"]);
     expect(state.input).toBe("First try\nmore");
     expect(messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+  });
+
+  // Two people send at the same moment; on this phone the partner's push comes while the own
+  // send is still going out. The stored order is the same on both phones: by the stored time.
+  it.each([
+    ["the partner's message was stored first", 10, 11, ["Mine", "Theirs", "Message 30"]],
+    ["the own message was stored first", 11, 10, ["Theirs", "Mine", "Message 30"]],
+  ])("%s: the stored copy takes its stored place", async (_, theirs, mine, order) => {
+    const { backend, platform, state, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    const send = later();
+    backend.on("POST", "/chat", send.answer);
+    state.start();
+    await settle();
+    const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 11, 0, second)).toISOString();
+    state.setInput("Mine");
+    const sending = state._sendMessage();
+    const key = state.messages[0]?.key;
+    platform.push.deliver({
+      type: "chat_message",
+      chatId: "5",
+      senderUid: THEM,
+      content: "Theirs",
+      sentAt: at(theirs),
+    });
+    await settle();
+    // The own copy stays at the newest end while it goes out.
+    expect(contents()).toEqual(["Mine", "Theirs", "Message 30"]);
+    send.give(ok({ id: 32, chatId: 5, content: "Mine", senderUid: ME, sentAt: at(mine) }));
+    await sending;
+    expect(contents()).toEqual(order);
+    expect(state.messages.find((entry) => entry.key === key)).toMatchObject({
+      storedId: 32,
+      device: null,
+    });
+  });
+
+  it.each([
+    ["the partner blocked the chat", 403, { code: "CHAT_BLOCKED" }, "Failed to send message", 2],
+    ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
+  ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
+    const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
+    backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+    state.start();
+    await settle();
+    backend.on("GET", /\/details$/, ok({ blocked: true }));
+    state.setInput("Are you there?");
+    await state._sendMessage();
+    await settle();
+    expect(state.messages).toEqual([]);
+    expect(state.input).toBe("Are you there?");
+    expect(messages).toEqual([{ text, tone: "failure" }]);
+    // After a block refusal the status is read again, so the notice shows at once.
+    expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
+    expect(state.blocked).toBe(statusReads === 2);
+  });
+
+  it.each([
+    ["1,800 characters", "x".repeat(1800), false, false],
+    ["1,801 characters", "x".repeat(1801), true, false],
+    ["2,000 characters and blanks around them", `  ${"x".repeat(2000)}\n `, true, false],
+    ["2,001 characters", "x".repeat(2001), true, true],
+  ])("%s: counter %s, over the limit %s", async (_, text, counter, over) => {
+    const { state, sends } = setup({ chatId: 5, targetUserId: 3 });
+    state.setInput(text);
+    expect(state.inputLimit).toMatchObject({ showCounter: counter, over, limit: 2000 });
+    await state._sendMessage();
+    expect(sends()).toHaveLength(over ? 0 : 1);
   });
 
   it("does nothing for blank text, and says so without any context", async () => {

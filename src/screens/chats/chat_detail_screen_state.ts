@@ -1,11 +1,20 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Unsubscribe } from "../../platform";
-import { errorText } from "../../services/api_service";
+import { errorText, type PrivateMessageOutcome } from "../../services/api_service";
+import { TEXT_LIMITS } from "../../services/text_limits";
 import { ScreenState } from "../../platform/notifier";
-import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
+import {
+  messageId,
+  messageSenderUid,
+  pushChatId,
+  pushType,
+  readChatDetails,
+} from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
+import { NewestCatchUp } from "./chat_catch_up";
 import { ChatHistory, pushedMessage, type ChatEntry } from "./chat_history";
 import { ChatModeration, chatMenuEntries, type ChatMenuEntry } from "./chat_moderation";
+import { chatInputLimit, type InputLimit } from "./chat_texts";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 
 /**
@@ -23,6 +32,8 @@ export class ChatDetailState extends ScreenState {
   loading = false;
   hasMore = true;
   sending = false;
+  /** The last history page asked for failed; paging waits for a retry instead of ending. */
+  historyFailed = false;
   statusLoaded = false;
   blocked = false;
   blockedByMe = false;
@@ -36,8 +47,6 @@ export class ChatDetailState extends ScreenState {
 
   private _view: ChatDetailView | null = null;
   private _pushSubscription: Unsubscribe | null = null;
-  /** Counts history reloads, so that a page asked for before one is not mixed into the next. */
-  private _historyGeneration = 0;
   /** A running lookup of the chat for the origin post; a send waits for it. */
   private _chatLookup: Promise<void> | null = null;
   /** The first message created the chat, which is not known by id yet. */
@@ -45,6 +54,7 @@ export class ChatDetailState extends ScreenState {
   /** The messages shown and how pages, sends and pushes merge into them. */
   private readonly _history = new ChatHistory();
   private readonly _moderation: ChatModeration;
+  private readonly _catchUp = new NewestCatchUp();
 
   constructor(
     private readonly _deps: ChatDetailDeps,
@@ -143,19 +153,25 @@ export class ChatDetailState extends ScreenState {
     }
   }
 
+  /**
+   * The next older page. A failed page is not the end of the history: paging stops until the
+   * user retries (`retryHistory`), and ends only on a page that came back empty.
+   */
   async _loadHistory(): Promise<void> {
     const chat = this.chatId;
-    if (this.loading || !this.hasMore || chat === null) return;
-    const generation = this._historyGeneration;
+    if (this.loading || !this.hasMore || this.historyFailed || chat === null) return;
     const page = this.page;
     this.setState(() => (this.loading = true));
     try {
       const records = await this._deps.api.getChatMessages(chat, page);
-      if (!this.mounted || generation !== this._historyGeneration) return;
+      if (!this.mounted) return;
       this.setState(() => {
+        if (records === null) {
+          this.historyFailed = true;
+          return;
+        }
         if (records.length === 0) {
           this.hasMore = false;
-          if (page === 0 && this._history.replaceOnFirstPage) this._history.replaceWith([]);
           return;
         }
         if (page === 0) this._history.applyFirstPage(records);
@@ -163,32 +179,43 @@ export class ChatDetailState extends ScreenState {
         this.page = page + 1;
       });
     } finally {
-      if (this.mounted && generation === this._historyGeneration) {
-        this.setState(() => (this.loading = false));
-      }
+      if (this.mounted) this.setState(() => (this.loading = false));
     }
   }
 
-  /** Loads the history again from its first page, keeping what is shown until it arrives. */
-  _reloadHistory(): void {
-    if (this.chatId === null) {
+  /** The retry of a failed page (the failure look, or the row at the top). */
+  retryHistory(): Promise<void> {
+    this.setState(() => (this.historyFailed = false));
+    return this._loadHistory();
+  }
+
+  /**
+   * The app came back to the foreground: pushes may have been missed meanwhile. Everything
+   * loaded stays where it is (so does the user's place in it); the newest messages are fetched
+   * and merged by id, the status is read again and the chat is marked read.
+   */
+  onResumed(): void {
+    if (!this.mounted) return;
+    const chat = this.chatId;
+    if (chat === null) {
       void this._initializeChat();
       return;
     }
-    this._historyGeneration++;
-    this.setState(() => {
-      this.page = 0;
-      this.hasMore = true;
-      this.loading = false;
-      this._history.replaceOnNextFirstPage();
-    });
+    void this._deps.api.markChatAsRead(chat);
     void this._loadChatStatus();
-    void this._loadHistory();
+    if (this.page === 0) {
+      // Nothing came yet: the first page is still on its way, or failed and is tried again.
+      if (this.historyFailed) void this.retryHistory();
+      return;
+    }
+    void this._catchUpNewest(chat);
   }
 
-  /** The app came back to the foreground: pushes may have been missed meanwhile. */
-  onResumed(): void {
-    if (this.mounted) this._reloadHistory();
+  private async _catchUpNewest(chat: number): Promise<void> {
+    const records = await this._catchUp.run(this._deps.api, chat, this._history);
+    // A failure (or a run already going) leaves what is shown as it was.
+    if (!this.mounted || records === null || this.chatId !== chat) return;
+    this.setState(() => this._history.applyFirstPage(records));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -204,7 +231,7 @@ export class ChatDetailState extends ScreenState {
       const record = pushedMessage(data, this._deps.clock.now());
       // A page that landed just before the push may hold the message already.
       if (!this._history.holdsStored(record))
-        this.setState(() => this.messages.unshift(this._history.entry(record, "push")));
+        this.setState(() => this._history.insertInOrder(this._history.entry(record, "push")));
       void this._deps.api.markChatAsRead(id);
     });
   }
@@ -216,8 +243,13 @@ export class ChatDetailState extends ScreenState {
     this.setState(() => (this.input = text));
   }
 
+  /** The input against its limit: the counter near it, sending inactive past it. */
+  get inputLimit(): InputLimit {
+    return chatInputLimit(this.input);
+  }
+
   async _sendMessage(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.inputLimit.over) return;
     const text = this.input.trim();
     if (text === "") return;
     const view = this._view;
@@ -240,7 +272,7 @@ export class ChatDetailState extends ScreenState {
       this.messages.unshift(local);
     });
 
-    let ok = false;
+    let outcome: PrivateMessageOutcome = { kind: "failed" };
     let sentWithout = false;
     try {
       // The chat may exist already, or have been made by an earlier send: a send waits for the
@@ -250,16 +282,19 @@ export class ChatDetailState extends ScreenState {
       }
       if (this.chatId === null && this._chatLookup !== null) await this._chatLookup;
       sentWithout = this.chatId === null;
-      ok = await this._deps.api.sendPrivateMessage(this.chatId, text, this.originMessageId);
+      outcome = await this._deps.api.sendPrivateMessage(this.chatId, text, this.originMessageId);
     } finally {
       this.setState(() => (this.sending = false));
     }
 
-    if (ok) {
+    if (outcome.kind === "sent") {
+      const record = outcome.record;
+      const settled = record !== null && messageId(record) !== null;
+      if (settled) this.setState(() => this._history.settleSend(local, record));
       if (sentWithout && this.originMessageId !== null) {
-        // The send made the chat. Its copy stays until the chat's first page shows it.
+        // The send made the chat. An unsettled copy stays until the chat's first page shows it.
         this._chatCreated = true;
-        this._history.keepUntilFirstPage(local);
+        if (!settled) this._history.keepUntilFirstPage(local);
         if (this.mounted) void this._initializeChat();
       }
       if (this.mounted) await this._deps.askPermission(this);
@@ -272,7 +307,17 @@ export class ChatDetailState extends ScreenState {
       // Nothing typed is lost: the text goes back, in front of anything typed since.
       this.input = this.input === "" ? text : text + "\n" + this.input;
     });
-    if (this.mounted && view) view.showMessage(view.l10n.failedToSendMessage, "failure");
+    if (!this.mounted) return;
+    // Refused because the chat or a user was blocked meanwhile: the notice takes the input's
+    // place as soon as the status is read again.
+    if (outcome.kind === "blocked") void this._loadChatStatus();
+    if (!view) return;
+    view.showMessage(
+      outcome.kind === "tooLong"
+        ? view.l10n.tooLong(TEXT_LIMITS.chatMessageMax)
+        : view.l10n.failedToSendMessage,
+      "failure",
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -315,20 +360,7 @@ export class ChatDetailState extends ScreenState {
   }
 
   onMenuSelected(key: ChatMenuEntry): Promise<void> {
-    switch (key) {
-      case "favorite_toggle":
-        return this._toggleFavorite();
-      case "report":
-        return this._showReportDialog();
-      case "unblock_user":
-        return this._handleUnblockUser();
-      case "unblock_chat":
-        return this._handleUnblockChat();
-      case "block_chat":
-        return this._handleBlockChat();
-      case "divider":
-        return Promise.resolve();
-    }
+    return this._moderation.select(key);
   }
 
   _toggleFavorite(): Promise<void> {

@@ -25,6 +25,7 @@ import {
   type TimelineWindow,
 } from "./chat_timeline";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+import { RetryRow } from "../shared/load_failed";
 import "./chat_detail_timeline.css";
 
 interface PaintedSnapshot extends TimelineSnapshot {
@@ -238,6 +239,9 @@ export function ChatTimeline({
   return (
     <div className="chat-timeline" ref={scroller} onScroll={onScroll} data-testid="chat-timeline">
       <div className="chat-timeline__rows" ref={rows}>
+        {state.historyFailed && reachesOldest ? (
+          <RetryRow onRetry={() => void state.retryHistory()} />
+        ) : null}
         {state.loading && reachesOldest ? (
           <div className="chat-timeline__spinner" data-testid="history-spinner">
             <Spinner

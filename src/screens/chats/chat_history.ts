@@ -27,6 +27,19 @@ function sameInstant(a: Date | null, b: Date | null): boolean {
   return a !== null && b !== null && a.getTime() === b.getTime();
 }
 
+/**
+ * Whether `a` comes after `b` in the stored order: by id when both are stored (the backend's
+ * own order), else by sending time. A message without a readable time counts as the newest.
+ */
+function isNewer(a: ChatEntry, b: ChatEntry): boolean {
+  if (a.storedId !== null && b.storedId !== null) return a.storedId > b.storedId;
+  const at = messageSentAt(a.record);
+  const bt = messageSentAt(b.record);
+  if (at === null) return true;
+  if (bt === null) return false;
+  return at.getTime() > bt.getTime();
+}
+
 /** The message a chat push carries, as a record; `now` stands in for its id and a missing time. */
 export function pushedMessage(data: unknown, now: number): JsonMap {
   const sentAtText = readMember(data, "sentAt");
@@ -49,19 +62,6 @@ export class ChatHistory {
   private _nextKey = 0;
   /** Local copies of sends that created the chat; they stay until its first page is shown. */
   private readonly _creatingCopies = new Set<ChatEntry>();
-  /** Set by a reload: the next first page replaces the messages shown instead of adding. */
-  private _replaceOnFirstPage = false;
-
-  /** Whether the next first page replaces what is shown. */
-  get replaceOnFirstPage(): boolean {
-    return this._replaceOnFirstPage;
-  }
-
-  /** A reload began: its first page replaces what is shown when it arrives. */
-  replaceOnNextFirstPage(): void {
-    this._replaceOnFirstPage = true;
-  }
-
   /** A send made the chat: its copy stays until the chat's first page shows it. */
   keepUntilFirstPage(copy: ChatEntry): void {
     this._creatingCopies.add(copy);
@@ -74,6 +74,39 @@ export class ChatHistory {
       storedId: device === null ? messageId(record) : null,
       device,
     };
+  }
+
+  /** Whether any of these stored records is shown already (by id). */
+  holdsAnyOf(records: readonly Json[]): boolean {
+    const known = new Set<number>();
+    for (const entry of this.messages) if (entry.storedId !== null) known.add(entry.storedId);
+    return records.some((record) => {
+      const id = messageId(record as JsonMap);
+      return id !== null && known.has(id);
+    });
+  }
+
+  /**
+   * A message that arrived (a push) or was stored (a send's answer) goes to its place in the
+   * stored order, below the sends still going out: so two people who send at the same moment see
+   * the same order on both phones, without reopening the chat.
+   */
+  insertInOrder(entry: ChatEntry): void {
+    let at = 0;
+    while (at < this.messages.length) {
+      const other = this.messages[at];
+      if (other && other.device !== "send" && !isNewer(other, entry)) break;
+      at++;
+    }
+    this.messages.splice(at, 0, entry);
+  }
+
+  /** A send's stored copy takes the local copy's place under its key, in the stored order. */
+  settleSend(local: ChatEntry, record: JsonMap): void {
+    const at = this.messages.indexOf(local);
+    if (at < 0) return;
+    this.messages.splice(at, 1);
+    this.insertInOrder(this.entry(record, null, local.key));
   }
 
   /** Whether a stored record with the same sender, text and time is shown already. */
@@ -108,7 +141,8 @@ export class ChatHistory {
   /**
    * Page 0: the newest stored messages. Device copies that it holds give way to their stored
    * versions under the same key; copies it does not hold (newer ones, or sends still going out)
-   * stay at the newest end. After a reload it replaces what was shown.
+   * stay at the newest end. Older messages shown stay below it: a catch-up of the newest pages
+   * merges by id and never drops what was loaded.
    */
   applyFirstPage(records: readonly Json[]): void {
     const previous = this.messages;
@@ -135,16 +169,10 @@ export class ChatHistory {
       if (at >= 0) devices.splice(at, 1);
     }
     this._creatingCopies.clear();
-    const older = this._replaceOnFirstPage
-      ? []
-      : previous.filter((entry) => entry.device === null && !seen.has(entry.storedId ?? NaN));
-    this._replaceOnFirstPage = false;
+    const older = previous.filter(
+      (entry) => entry.device === null && !seen.has(entry.storedId ?? NaN),
+    );
     this.messages = [...devices, ...stored, ...older];
-  }
-
-  replaceWith(records: ChatEntry[]): void {
-    this._replaceOnFirstPage = false;
-    this.messages = [...this.messages.filter((entry) => entry.device !== null), ...records];
   }
 
   /** An older page. Offset paging shifts as messages arrive: a record already shown is skipped. */

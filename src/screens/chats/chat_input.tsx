@@ -5,9 +5,13 @@ import { SendIcon } from "../../ui/icons";
 import type { ChatDetailState } from "./chat_detail_screen_state";
 import "./chat_input.css";
 
-/** The input row: a field that grows with its text, and the send button. */
+/**
+ * The input row: a field that grows with its text, and the send button. Near the message limit
+ * a counter shows above the field; past it the counter turns red and the button is inactive.
+ */
 export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLocalizations }) {
   const field = useRef<HTMLTextAreaElement>(null);
+  const limit = state.inputLimit;
   // The field grows with its text from one line to five, and scrolls beyond.
   useLayoutEffect(() => {
     const el = field.current;
@@ -25,6 +29,18 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
   }, []);
   return (
     <div className="chat-input" data-orbyn-floor="">
+      {limit.showCounter ? (
+        <div
+          className="chat-input__counter"
+          id="chat-input-counter"
+          data-over={limit.over || undefined}
+        >
+          <span aria-hidden="true">{`${limit.length} / ${limit.limit}`}</span>
+          <span className="orbyn-visually-hidden">
+            {l10n.charactersOfLimit(limit.length, limit.limit)}
+          </span>
+        </div>
+      ) : null}
       <textarea
         ref={field}
         className="chat-input__field"
@@ -33,6 +49,7 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
         autoCapitalize="sentences"
         placeholder={l10n.typeMessage}
         aria-label={l10n.typeMessage}
+        aria-describedby={limit.showCounter ? "chat-input-counter" : undefined}
         value={state.input}
         onChange={(event) => state.setInput(event.target.value)}
       />
@@ -40,7 +57,7 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
         type="button"
         className="chat-input__send"
         aria-label={l10n.sendMessage}
-        disabled={state.sending}
+        disabled={state.sending || limit.over}
         aria-busy={state.sending || undefined}
         // Keeps the keyboard up: the field keeps its focus when the button is pressed.
         onPointerDown={(event) => event.preventDefault()}

@@ -1,11 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import { Spinner } from "../../ui/controls";
 import { BlockIcon, ChatBubbleOutlineIcon, PersonIcon } from "../../ui/icons";
-import { useNavigator } from "../../ui/navigator";
+import { useNavigator, useRouteAware, type RouteAware } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../../ui/scaffold";
+import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import {
   chatContextPreview,
@@ -16,6 +17,7 @@ import {
   readMember,
 } from "../../utils/records";
 import { useAppServices } from "../shared/app_services";
+import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
 import { chatDetailScreenRoute } from "./chat_detail_route";
 import { useScreenState } from "../shared/use_screen_state";
@@ -32,7 +34,32 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
   const state = useScreenState(
     () => new ChatListState({ api, push: platform.push, log: platform.log, clock: platform.clock }),
   );
-  useEffect(() => state.start(), [state]);
+  const body = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    state.attachView({
+      refreshFailedKeptRows() {
+        // Said only where the user sees the inbox, not from a hidden tab or a covered page.
+        if (body.current && !body.current.closest("[inert]")) {
+          snackBars.show({ text: l10n.refreshFailedKeptRows, color: "error" });
+        }
+      },
+    });
+    return () => state.attachView(null);
+  }, [state, l10n]);
+  useEffect(() => {
+    state.start();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") state.refreshFromOutside();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [state]);
+  // A page above closed: a chat opened from here, or one started by a reply elsewhere.
+  const aware = useMemo<RouteAware>(
+    () => ({ didPopNext: () => state.refreshFromOutside() }),
+    [state],
+  );
+  useRouteAware(aware);
   const scroller = useRef<HTMLDivElement | null>(null);
 
   const checkEnd = useCallback(() => {
@@ -49,30 +76,35 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     (chat: Json) => {
       const id = chatId(chat);
       if (id === null) return;
-      void navigator
-        .push(
-          chatDetailScreenRoute({
-            chatId: id,
-            targetUserId: chatOtherUserId(chat),
-            originMessageId: null,
-            originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
-          }),
-        )
-        .then(() => state.chatClosed());
+      // The list reloads when the chat closes, through didPopNext.
+      void navigator.push(
+        chatDetailScreenRoute({
+          chatId: id,
+          targetUserId: chatOtherUserId(chat),
+          originMessageId: null,
+          originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
+        }),
+      );
     },
-    [navigator, state, l10n],
+    [navigator, l10n],
   );
 
   const refresh = () => state._loadChats(true);
-  let body;
+  let content;
   if (state.chats.length === 0 && state.loading) {
-    body = (
+    content = (
       <div className="chat-list__center">
         <Spinner color={colors.accent} label={l10n.privateConversations} />
       </div>
     );
+  } else if (state.chats.length === 0 && state.loadFailed) {
+    content = (
+      <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
+        <LoadFailed onRetry={() => void refresh()} className="chat-list__empty" />
+      </PullToRefresh>
+    );
   } else if (state.chats.length === 0) {
-    body = (
+    content = (
       <PullToRefresh onRefresh={refresh} refreshingLabel={l10n.refresh}>
         <div className="chat-list__empty">
           <ChatBubbleOutlineIcon size={60} color={colors.secondaryText} />
@@ -81,7 +113,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
       </PullToRefresh>
     );
   } else {
-    body = (
+    content = (
       <PullToRefresh
         onRefresh={refresh}
         refreshingLabel={l10n.refresh}
@@ -99,7 +131,9 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
             />
           ))}
         </ul>
-        {state.hasMore ? (
+        {state.pageFailed ? (
+          <RetryRow onRetry={() => void state.retryNextPage()} />
+        ) : state.hasMore ? (
           <div className="chat-list__more">
             {state.loading ? <Spinner size={24} strokeWidth={3} color={colors.accent} /> : null}
           </div>
@@ -132,8 +166,8 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
         </div>
       }
     >
-      <div className="chat-list__body" aria-busy={state.loading}>
-        {body}
+      <div className="chat-list__body" aria-busy={state.loading} ref={body}>
+        {content}
       </div>
     </Scaffold>
   );

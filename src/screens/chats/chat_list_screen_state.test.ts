@@ -107,16 +107,87 @@ describe("ChatListState loading", () => {
     await state._loadChats(false);
     expect(ids()).toEqual([5, 4, 3]);
   });
+});
 
-  it("shows the empty state after a failed reset and stops paging until the next reset", async () => {
-    const { platform, state, asked } = setup({ "false:0": chats(1) });
-    await state._loadChats(true);
-    platform.backend.on("GET", "/chat/my-chats", { status: 500, body: "" });
-    await state._loadChats(true);
+describe("ChatListState failures", () => {
+  const FAILED = { status: 500, body: "" };
+
+  it("a failed first load is a failure, not an empty inbox; its retry loads the page", async () => {
+    const { platform, state, ids } = setup({ "false:0": chats(1, 2) });
+    platform.backend.on("GET", "/chat/my-chats", FAILED);
+    state.start();
+    await settle();
     expect(state.chats).toEqual([]);
-    expect(state.hasMore).toBe(false);
+    expect(state.loadFailed).toBe(true);
+    expect(state.hasMore).toBe(true);
+    platform.backend.on("GET", "/chat/my-chats", ok(chats(1, 2)));
+    await state._loadChats(true);
+    expect(ids()).toEqual([1, 2]);
+    expect(state.loadFailed).toBe(false);
+  });
+
+  it.each([
+    ["a pull", (state: ChatListState) => void state._loadChats(true)],
+    ["a page above closing", (state: ChatListState) => state.refreshFromOutside()],
+  ])(
+    "a failed refresh after %s keeps the rows and the paging, and says so once",
+    async (_, refresh) => {
+      const { platform, state, asked, ids } = setup({
+        "false:0": chats(1, 2),
+        "false:1": chats(3),
+      });
+      const told: string[] = [];
+      state.attachView({ refreshFailedKeptRows: () => told.push("kept") });
+      state.start();
+      await settle();
+      platform.backend.on("GET", "/chat/my-chats", FAILED);
+      refresh(state);
+      await settle();
+      expect(ids()).toEqual([1, 2]);
+      expect(state.loadFailed).toBe(true);
+      expect(told).toEqual(["kept"]);
+      expect(state.page).toBe(1);
+      platform.backend.on("GET", "/chat/my-chats", ok(chats(3)));
+      state.onScrolled(0);
+      await settle();
+      expect(ids()).toEqual([1, 2, 3]);
+      expect(asked()).toEqual(["false:0", "false:0", "false:1"]);
+    },
+  );
+
+  it("a failed load of the other tab drops the rows of the tab left", async () => {
+    const { platform, state } = setup({ "false:0": chats(1, 2) });
+    const told: string[] = [];
+    state.attachView({ refreshFailedKeptRows: () => told.push("kept") });
+    await state._loadChats(true);
+    platform.backend.on("GET", "/chat/my-chats", FAILED);
+    state._handleTabSelection(TAB_FAVORITES);
+    await settle();
+    expect(state.chats).toEqual([]);
+    expect(state.loadFailed).toBe(true);
+    expect(told).toEqual([]);
+  });
+
+  it("a failed next page keeps paging open behind its retry row; only an empty page ends it", async () => {
+    const { platform, state, asked, ids } = setup({ "false:0": chats(1, 2) });
+    await state._loadChats(true);
+    platform.backend.on("GET", "/chat/my-chats", FAILED);
     state.onScrolled(0);
-    expect(asked()).toHaveLength(2);
+    await settle();
+    expect(state.pageFailed).toBe(true);
+    expect(state.hasMore).toBe(true);
+    // Scrolling near the end again does not hammer a failing backend.
+    state.onScrolled(0);
+    await settle();
+    expect(asked()).toEqual(["false:0", "false:1"]);
+    platform.backend.on("GET", "/chat/my-chats", ok(chats(3)));
+    await state.retryNextPage();
+    expect(state.pageFailed).toBe(false);
+    expect(ids()).toEqual([1, 2, 3]);
+    platform.backend.on("GET", "/chat/my-chats", ok([]));
+    await state._loadChats(false);
+    expect(state.hasMore).toBe(false);
+    expect(asked()).toEqual(["false:0", "false:1", "false:1", "false:2"]);
   });
 });
 

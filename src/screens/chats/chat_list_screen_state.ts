@@ -19,6 +19,12 @@ export interface ChatListDeps {
   readonly clock: Clock;
 }
 
+/** What the inbox asks of the screen around it. */
+export interface ChatListView {
+  /** A refresh failed while rows were shown: they stay, and the user is told so. */
+  refreshFailedKeptRows(): void;
+}
+
 /**
  * The inbox: the user's chats in the backend's order, page after page, for the All or the
  * Favorites tab, kept in step with foreground pushes.
@@ -26,6 +32,9 @@ export interface ChatListDeps {
  * A reset may start while another load is in flight. Every load remembers the generation it was
  * started in; an answer from an older generation (a reset or tab change came since) is dropped
  * and leaves the newer load's flag alone.
+ *
+ * A failed load is never taken for an empty page: the rows shown stay (those of the tab shown),
+ * paging does not end, and the screen shows the failure with a retry instead.
  */
 export class ChatListState extends ScreenState {
   chats: Json[] = [];
@@ -33,12 +42,23 @@ export class ChatListState extends ScreenState {
   loading = false;
   hasMore = true;
   tab = TAB_ALL;
+  /** The last first-page load failed; with no rows, the list shows the failure and a retry. */
+  loadFailed = false;
+  /** The last next-page load failed; a retry row stands at the end, and scrolling asks no more. */
+  pageFailed = false;
 
   private _generation = 0;
   private _pushSubscription: Unsubscribe | null = null;
+  private _view: ChatListView | null = null;
+  /** The tab the rows shown belong to. */
+  private _rowsTab = TAB_ALL;
 
   constructor(private readonly _deps: ChatListDeps) {
     super();
+  }
+
+  attachView(view: ChatListView | null): void {
+    this._view = view;
   }
 
   /** What the screen does when first shown: the first page, and the push subscription. */
@@ -49,20 +69,37 @@ export class ChatListState extends ScreenState {
 
   async _loadChats(reset: boolean): Promise<void> {
     if (!((!this.loading || reset) && (this.hasMore || reset))) return;
+    // A next page that failed is asked for again only through its retry row.
+    if (!reset && this.pageFailed) return;
     if (reset) this._generation++;
     const generation = this._generation;
-    this.setState(() => {
-      this.loading = true;
-      if (reset) {
-        this.page = 0;
-        this.hasMore = true;
-      }
-    });
+    const tab = this.tab;
+    const page = reset ? 0 : this.page;
+    this.setState(() => (this.loading = true));
+    let failedRefresh = false;
     try {
-      const records = await this._deps.api.getMyChats(this.page, this.tab === TAB_FAVORITES);
+      const records = await this._deps.api.getMyChats(page, tab === TAB_FAVORITES);
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
-        if (reset) this.chats = [];
+        if (records === null) {
+          if (!reset) {
+            this.pageFailed = true;
+            return;
+          }
+          // The rows of the other tab are not this tab's: they go, and the failure shows.
+          if (this._rowsTab !== tab) this.chats = [];
+          this.loadFailed = true;
+          failedRefresh = this.chats.length > 0;
+          return;
+        }
+        if (reset) {
+          this.chats = [];
+          this.page = 0;
+          this.hasMore = true;
+          this._rowsTab = tab;
+        }
+        this.loadFailed = false;
+        this.pageFailed = false;
         if (records.length === 0) {
           this.hasMore = false;
           return;
@@ -85,6 +122,22 @@ export class ChatListState extends ScreenState {
         this.setState(() => (this.loading = false));
       }
     }
+    if (failedRefresh) this._view?.refreshFailedKeptRows();
+  }
+
+  /** The retry row at the end: the next page that failed, asked for again. */
+  retryNextPage(): Promise<void> {
+    this.setState(() => (this.pageFailed = false));
+    return this._loadChats(false);
+  }
+
+  /**
+   * The inbox may be out of date: the app came back to the foreground (pushes may have been
+   * missed while it was hidden), or a page above it closed (a chat may have been started or
+   * answered there). The first page is loaded again.
+   */
+  refreshFromOutside(): void {
+    if (this.mounted) void this._loadChats(true);
   }
 
   /** The start of a tab change; choosing the tab already shown changes nothing. */
@@ -102,11 +155,6 @@ export class ChatListState extends ScreenState {
   /** The list was scrolled; the next page is asked for near its end. */
   onScrolled(distanceToEnd: number): void {
     if (distanceToEnd <= LOAD_MORE_DISTANCE) void this._loadChats(false);
-  }
-
-  /** A chat opened from this list was closed again. */
-  chatClosed(): void {
-    void this._loadChats(true);
   }
 
   _setupRealtimeListener(): void {

@@ -47,6 +47,24 @@ export class ChatModeration {
     private readonly _update: (change: () => void) => void,
   ) {}
 
+  /** Runs the operation of a menu entry. */
+  select(key: ChatMenuEntry): Promise<void> {
+    switch (key) {
+      case "favorite_toggle":
+        return this.toggleFavorite();
+      case "report":
+        return this.showReportDialog();
+      case "unblock_user":
+        return this.unblockUser();
+      case "unblock_chat":
+        return this.unblockChat();
+      case "block_chat":
+        return this.blockChat();
+      case "divider":
+        return Promise.resolve();
+    }
+  }
+
   async toggleFavorite(): Promise<void> {
     const chat = this._chat.chatId;
     if (chat === null) return;

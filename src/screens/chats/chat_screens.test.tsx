@@ -1,11 +1,14 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
+import { LocalizationsProvider } from "../../l10n/app_localizations";
+import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { formatLocalTimeIso } from "../../utils/records";
 import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
+import { AppServicesProvider } from "../shared/app_services";
 import { screenHarness } from "../shared/screen_harness";
 
 afterEach(() => {
@@ -22,13 +25,23 @@ async function settle(): Promise<void> {
 }
 
 function mount(build: () => React.ReactNode, language = "en") {
-  const harness = screenHarness();
-  const { platform, backend, nav } = harness;
+  const { platform, backend, api, settings } = screenHarness();
+  // The app's navigator tells the route observer, so a screen hears pages above it close.
+  const nav = new NavigatorState({ animate: false, observers: [routeObserver] });
   backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   backend.on("PUT", /\/read$/, { status: 200, body: "" });
-  const view = () => harness.render(build, { language });
+  const view = () =>
+    render(
+      <LocalizationsProvider languages={[language]}>
+        <AppServicesProvider services={{ api, platform, settings }}>
+          <Navigator navigator={nav} bindKey={false} initialRoute={{ name: "home", build }} />
+        </AppServicesProvider>
+      </LocalizationsProvider>,
+    );
   return { platform, backend, nav, view };
 }
+
+const FAILED = { status: 500, body: "" };
 
 describe("ChatListScreen", () => {
   const now = new Date(2026, 0, 1, 12, 0);
@@ -83,7 +96,7 @@ describe("ChatListScreen", () => {
     expect(within(detail).getByText("Unknown context")).toBeTruthy();
     expect(backend.requestsTo("GET", "/chat/4/details")).toHaveLength(1);
 
-    // Closing the chat loads the list again from its first page.
+    // Closing the chat loads the list again from its first page, once.
     const firstPages = () =>
       backend
         .requestsTo("GET", "/chat/my-chats")
@@ -110,6 +123,49 @@ describe("ChatListScreen", () => {
     expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
       "true",
     );
+  });
+});
+
+describe("ChatListScreen failures", () => {
+  const row = (id: number) => ({ id, otherUserId: 40 + id, contextMessagePreview: `Post ${id}` });
+  const page = (request: { url: string }) => Number(new URL(request.url).searchParams.get("page"));
+
+  it.each([
+    ["en", "Could not load. Tap to try again.", "No active chats."],
+    ["pl", "Nie udało się wczytać. Dotknij, aby spróbować ponownie.", "Brak aktywnych czatów."],
+  ])(
+    "a failed first load shows the failure in %s, and a tap loads again",
+    async (language, failure, empty) => {
+      const { backend, view } = mount(() => <ChatListScreen asTab />, language);
+      backend.on("GET", "/chat/my-chats", FAILED);
+      view();
+      await settle();
+      expect(screen.queryByText(empty)).toBeNull();
+      backend.on("GET", "/chat/my-chats", (request) => ok(page(request) === 0 ? [row(1)] : []));
+      fireEvent.click(screen.getByRole("button", { name: failure }));
+      await settle();
+      expect(screen.getAllByRole("listitem")).toHaveLength(1);
+    },
+  );
+
+  it("a failed refresh keeps the rows and says so; a failed next page leaves a retry row at the end", async () => {
+    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    backend.on("GET", "/chat/my-chats", (request) => (page(request) === 0 ? ok([row(1)]) : FAILED));
+    view();
+    await settle();
+    // The first page did not fill the screen, so the next one was asked for, and failed.
+    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    expect(retry.className).toBe("orbyn-retry-row");
+    backend.on("GET", "/chat/my-chats", (request) => ok(page(request) === 1 ? [row(2)] : []));
+    fireEvent.click(retry);
+    await settle();
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+
+    backend.on("GET", "/chat/my-chats", FAILED);
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(snackBars.current?.text).toBe("Could not refresh. Showing what was loaded before.");
   });
 });
 
@@ -232,6 +288,47 @@ describe("ChatDetailScreen", () => {
     expect(bubble.parentElement?.querySelector("[data-open]")?.textContent).toBe("09:05");
     fireEvent.click(bubble);
     expect(bubble.parentElement?.querySelector("[data-open]")).toBeNull();
+  });
+
+  it('a history that failed to load is a failure, not "Say hello!"; an older page that failed leaves a retry row at the top', async () => {
+    let fail = true;
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, (request) =>
+        fail || new URL(request.url).searchParams.get("page") !== "0"
+          ? FAILED
+          : ok([{ id: 1, content: "Hi there", senderUid: "uid-other" }]),
+      );
+    });
+    await settle();
+    expect(screen.queryByText("Say hello!")).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole("button", { name: "Could not load. Tap to try again." }));
+    await settle();
+    expect(screen.getByRole("button", { name: "Hi there" })).toBeTruthy();
+    // jsdom does not scroll: the view is at the top, so the older page was asked for and failed.
+    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    expect(retry.className).toBe("orbyn-retry-row");
+  });
+
+  it("counts the characters near the limit, and past it the counter is red and sending is off", async () => {
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, ok([]));
+    });
+    await settle();
+    const field = screen.getByRole("textbox", { name: "Type a message..." });
+    const send = screen.getByRole("button", { name: "Send message" });
+    fireEvent.change(field, { target: { value: "x".repeat(1800) } });
+    expect(document.querySelector(".chat-input__counter")).toBeNull();
+    fireEvent.change(field, { target: { value: "x".repeat(1801) } });
+    expect(screen.getByText("1,801 of 2,000 characters")).toBeTruthy();
+    expect(send.hasAttribute("disabled")).toBe(false);
+    fireEvent.change(field, { target: { value: "x".repeat(2001) } });
+    const counter = document.querySelector<HTMLElement>(".chat-input__counter");
+    expect(counter?.dataset.over).toBe("true");
+    expect(counter?.textContent).toContain("2001 / 2000");
+    expect(send.hasAttribute("disabled")).toBe(true);
   });
 
   it("lists the menu entries with their labels once the chat is known", async () => {

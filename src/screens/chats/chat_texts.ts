@@ -1,7 +1,8 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { COUNTER_FROM, TEXT_LIMITS } from "../../services/text_limits";
 
 // Texts the conversation shows that follow from its state: the post it is about, collapsed when
-// long, and the notice that takes the input row's place in a blocked chat.
+// long, the notice that takes the input row's place in a blocked chat, and the input's counter.
 
 /** Longer post texts are shown collapsed in the context header. */
 export const CONTEXT_COLLAPSE_LENGTH = 100;
@@ -31,4 +32,21 @@ export function blockedNotice(
   if (state.amIBlockedByOtherUser) return l10n.cannotWriteToUser;
   if (state.blockedByMe) return l10n.chatBlocked;
   return l10n.partnerBlockedChat;
+}
+
+/** The conversation's input against the message limit. */
+export interface InputLimit {
+  /** What counts: the text as it is sent, without surrounding white space (UTF-16 units). */
+  readonly length: number;
+  readonly limit: number;
+  /** The counter shows once the text passes COUNTER_FROM of the limit. */
+  readonly showCounter: boolean;
+  /** Past the limit: the counter is red and sending is inactive. */
+  readonly over: boolean;
+}
+
+export function chatInputLimit(text: string): InputLimit {
+  const length = text.trim().length;
+  const limit = TEXT_LIMITS.chatMessageMax;
+  return { length, limit, showCounter: length > limit * COUNTER_FROM, over: length > limit };
 }

@@ -96,6 +96,24 @@ describe("<FeedScreen>", () => {
     expect(tab("Groups").getAttribute("aria-current")).toBe("page");
   });
 
+  it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
+    const { tab, platform, unreadChecks } = renderShell();
+    await settle();
+    const before = unreadChecks();
+    platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
+    const visibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, value: state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    visibility("hidden");
+    await settle();
+    expect(unreadChecks()).toBe(before);
+    visibility("visible");
+    await settle();
+    expect(unreadChecks()).toBe(before + 1);
+    expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
+  });
+
   it("draws the dot on Inbox while the unread flag is true, and a chat push sets it", async () => {
     const { tab, platform, api } = renderShell();
     await settle();

@@ -48,7 +48,14 @@ export function FeedScreen() {
         navigation: { pushSendMessage: () => void navigator.push(sendMessageScreenRoute()) },
       }),
   );
-  useEffect(() => state.start(), [state]);
+  useEffect(() => {
+    state.start();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") state.onResumed();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [state]);
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);

@@ -138,6 +138,20 @@ describe("FeedScreenState", () => {
     expect(api.unread.value).toBe(false);
   });
 
+  it("back in the foreground asks for the unread flag again, so a message that came while hidden lights the dot", async () => {
+    const { state, api, platform, unreadChecks, calls } = setup();
+    state.start();
+    await settle();
+    expect(api.unread.value).toBe(false);
+    platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
+    state.onResumed();
+    await settle();
+    expect(unreadChecks()).toBe(2);
+    expect(api.unread.value).toBe(true);
+    // Nothing else is reloaded: the feed keeps its cards.
+    expect(calls).toEqual(["initialize"]);
+  });
+
   it("dispose cancels the chat push subscription", () => {
     const { state, api, platform } = setup();
     state.start();

@@ -98,6 +98,14 @@ export class FeedScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The app came back to the foreground: a chat message may have come while it was hidden (as a
+   * system notification, which lights no dot), so the unread flag is asked for again.
+   */
+  onResumed(): void {
+    if (this.mounted) void this._deps.api.checkUnreadStatus();
+  }
+
   /** A screen pushed above the shell has been closed and the shell shows again. */
   didPopNext(): void {
     if (!this.mounted) return;
