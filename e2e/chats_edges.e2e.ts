@@ -281,7 +281,7 @@ test("a partner who blocks the chat while it is open: the refused message shows 
   await chatInput(page).fill("x".repeat(1800));
   await expect(counter).toHaveCount(0);
   await chatInput(page).fill("x".repeat(1850));
-  await expect(counter).toContainText("1850 / 2000");
+  await expect(counter).toContainText("1,850 / 2,000");
   await chatInput(page).fill("x".repeat(2001));
   await expect(counter).toHaveAttribute("data-over", "true");
   await expect(send).toBeDisabled();

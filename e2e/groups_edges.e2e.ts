@@ -274,11 +274,11 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
       await expect(create.locator(".create-group__counter")).toHaveCount(0);
       await description.fill("d".repeat(451));
       const counter = create.locator(".create-group__counter");
-      await expect(counter).toHaveText("451/500");
+      await expect(counter.locator('[aria-hidden="true"]')).toHaveText("451 / 500");
       await expect(counter).not.toHaveCSS("color", "rgb(244, 67, 54)");
       await expect(createButton).toBeEnabled();
       await description.fill("d".repeat(501));
-      await expect(counter).toHaveText("501/500");
+      await expect(counter.locator('[aria-hidden="true"]')).toHaveText("501 / 500");
       await expect(counter).toHaveCSS("color", "rgb(244, 67, 54)");
       await expect(createButton).toBeDisabled();
       await expect.poll(() => fieldAboveFooter(page)).toEqual({ hit: true, clear: true });

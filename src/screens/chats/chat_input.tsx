@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { Spinner } from "../../ui/controls";
+import { TextCounter } from "../shared/text_counter";
 import { SendIcon } from "../../ui/icons";
 import type { ChatDetailState } from "./chat_detail_screen_state";
 import "./chat_input.css";
@@ -30,16 +31,12 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
   return (
     <div className="chat-input" data-orbyn-floor="">
       {limit.showCounter ? (
-        <div
+        <TextCounter
+          length={limit.length}
+          limit={limit.limit}
           className="chat-input__counter"
           id="chat-input-counter"
-          data-over={limit.over || undefined}
-        >
-          <span aria-hidden="true">{`${limit.length} / ${limit.limit}`}</span>
-          <span className="orbyn-visually-hidden">
-            {l10n.charactersOfLimit(limit.length, limit.limit)}
-          </span>
-        </div>
+        />
       ) : null}
       <textarea
         ref={field}

@@ -327,7 +327,7 @@ describe("ChatDetailScreen", () => {
     fireEvent.change(field, { target: { value: "x".repeat(2001) } });
     const counter = document.querySelector<HTMLElement>(".chat-input__counter");
     expect(counter?.dataset.over).toBe("true");
-    expect(counter?.textContent).toContain("2001 / 2000");
+    expect(counter?.textContent).toContain("2,001 / 2,000");
     expect(send.hasAttribute("disabled")).toBe(true);
   });
 

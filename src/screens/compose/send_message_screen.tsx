@@ -8,6 +8,7 @@ import {
 } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
+import { TextCounter } from "../shared/text_counter";
 import { Chip, IconButton, Spinner, useMaterialTexts } from "../../ui/controls";
 import {
   ArrowDropDownIcon,
@@ -198,7 +199,7 @@ export function SendMessageScreen({ requestPermission }: SendMessageScreenProps 
           <WritingArea state={state} label={l10n.postText} />
         </div>
         <div className="compose__footer" data-orbyn-floor="">
-          {state.counterShown ? <PostCounter state={state} l10n={l10n} /> : null}
+          {state.counterShown ? <PostCounter state={state} /> : null}
           <FillButton state={state} label={l10n.sendAnonymously} />
         </div>
       </div>
@@ -291,18 +292,14 @@ function WritingArea({ state, label }: { state: SendMessageState; label: string 
  * How long the post is against the longest one, shown near the limit and red past it, when the
  * send control has gone inactive. Read out as "1,801 of 2,000 characters".
  */
-function PostCounter({ state, l10n }: { state: SendMessageState; l10n: AppLocalizations }) {
-  const count = state.characterCount;
-  const number = (n: number) => n.toLocaleString(l10n.localeName);
+function PostCounter({ state }: { state: SendMessageState }) {
   return (
-    <p className="compose__counter" data-over={state.overLimit || undefined}>
-      <span aria-hidden="true" data-testid="compose-counter">
-        {number(count)} / {number(MAX_POST_LENGTH)}
-      </span>
-      <span className="orbyn-visually-hidden">
-        {l10n.charactersOfLimit(count, MAX_POST_LENGTH)}
-      </span>
-    </p>
+    <TextCounter
+      length={state.characterCount}
+      limit={MAX_POST_LENGTH}
+      className="compose__counter"
+      testId="compose-counter"
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { Button, IconButton, Spinner, TextField, useMaterialTexts } from "../../ui/controls";
+import { TextCounter } from "../shared/text_counter";
 import { CloseIcon, ShieldIcon } from "./groups_icons";
 import { Route, useNavigator, useRoute } from "../../ui/navigator";
 import { AppBar, Scaffold } from "../../ui/scaffold";
@@ -101,13 +102,11 @@ export function CreateGroupScreen() {
           error={counter?.over}
           helperText={
             counter ? (
-              <span
+              <TextCounter
+                length={counter.count}
+                limit={counter.limit}
                 className="create-group__counter"
-                data-over={counter.over || undefined}
-                aria-label={l10n.charactersOfLimit(counter.count, counter.limit)}
-              >
-                {`${counter.count}/${counter.limit}`}
-              </span>
+              />
             ) : undefined
           }
           dir="auto"

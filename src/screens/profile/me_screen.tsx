@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
+import { TextCounter } from "../shared/text_counter";
 import { Button, Spinner } from "../../ui/controls";
 import { BookmarkOutlineIcon, ChatBubbleOutlineIcon } from "../../ui/icons";
 import { Route, useNavigator, type NavigatorState } from "../../ui/navigator";
@@ -193,7 +194,7 @@ function FeedbackSheet({ state, draft }: { state: MeScreenState; draft: Feedback
           onChange={(event) => draft.setText(event.target.value)}
         />
       </div>
-      <FeedbackCounter draft={draft} l10n={l10n} />
+      <FeedbackCounter draft={draft} />
       <SendFeedbackButton state={state} draft={draft} label={l10n.feedbackSendButton} />
     </div>
   );
@@ -203,19 +204,16 @@ function FeedbackSheet({ state, draft }: { state: MeScreenState; draft: Feedback
  * How long the text is against the limit, once it nears it; red past it, when the send button
  * has gone inactive. Read out as "1,801 of 2,000 characters".
  */
-function FeedbackCounter({ draft, l10n }: { draft: FeedbackDraft; l10n: AppLocalizations }) {
+function FeedbackCounter({ draft }: { draft: FeedbackDraft }) {
   const length = useSyncExternalStore(draft.length.subscribe, draft.length.getSnapshot);
   if (!feedbackCounterShown(length)) return null;
-  const number = (n: number) => n.toLocaleString(l10n.localeName);
   return (
-    <p className="me-feedback__counter" data-over={feedbackOverLimit(length) || undefined}>
-      <span aria-hidden="true" data-testid="feedback-counter">
-        {number(length)} / {number(FEEDBACK_MAX_LENGTH)}
-      </span>
-      <span className="orbyn-visually-hidden">
-        {l10n.charactersOfLimit(length, FEEDBACK_MAX_LENGTH)}
-      </span>
-    </p>
+    <TextCounter
+      length={length}
+      limit={FEEDBACK_MAX_LENGTH}
+      className="me-feedback__counter"
+      testId="feedback-counter"
+    />
   );
 }
 
