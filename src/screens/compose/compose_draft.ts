@@ -1,7 +1,7 @@
 // The post being written, kept on the device so that closing the compose screen loses nothing.
 import type { DebugLog, Preferences } from "../../platform";
 import { GroupUtils } from "../../utils/group_utils";
-import { hasVisibleCharacter } from "./visible_text";
+import { hasVisibleCharacter } from "../../services/visible_text";
 
 /** Where a post goes: to everyone under a topic, or into one of the user's groups. */
 export type Reach = "everyone" | "privateGroup";

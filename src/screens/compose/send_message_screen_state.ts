@@ -10,7 +10,7 @@ import { ScreenState } from "../../platform/notifier";
 import { composePlaceholders } from "./send_message_placeholders";
 import { Typewriter } from "./typewriter";
 import { ComposeDraftStore, type ComposeDraft, type Reach } from "./compose_draft";
-import { hasVisibleCharacter } from "./visible_text";
+import { hasVisibleCharacter } from "../../services/visible_text";
 
 export type { Reach } from "./compose_draft";
 
