@@ -7,6 +7,7 @@ import { walkOnboarding, walkStartUp } from "./chaos/start_walk";
 import { expectSettled, openTab, watchErrors } from "./support/chaos";
 import { feedArea } from "./support/chaos_steps";
 import { deleteMyPosts } from "./support/compose";
+import { watchEmptyWhileFailed } from "./support/empty_watch";
 import { startFaults, stopFaults } from "./support/faults";
 import { callApi, expect, firstRun, signedInAccount, stack, test } from "./support/fixtures";
 import { SAMPLE_GROUP_ID, SAMPLE_GROUP_PASSCODE, createGroup } from "./support/groups";
@@ -60,6 +61,7 @@ test("with a slow, failing backend every screen settles, shows something and los
   const toJoin = { name: `Chaos circle ${stamp}`, passcode: "Owls2468", id: 0 };
   toJoin.id = await createGroup(other.idToken, toJoin.name, toJoin.passcode);
 
+  const emptyWhileFailed = await watchEmptyWhileFailed(page);
   await startFaults();
   try {
     await walkOnboarding(browser, errors);
@@ -80,4 +82,6 @@ test("with a slow, failing backend every screen settles, shows something and los
     await deleteMyPosts(page);
   }
   expect(errors).toEqual([]);
+  // No list ever read "nothing there" while the load behind it had failed.
+  expect(emptyWhileFailed()).toEqual([]);
 });

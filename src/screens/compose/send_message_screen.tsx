@@ -9,6 +9,7 @@ import {
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { TextCounter } from "../shared/text_counter";
+import { LoadFailed } from "../shared/load_failed";
 import { Chip, IconButton, Spinner, useMaterialTexts } from "../../ui/controls";
 import {
   ArrowDropDownIcon,
@@ -363,7 +364,9 @@ function GroupSheet({
   return (
     <div className="compose-sheet">
       <h2 className="compose-sheet__title">{l10n.selectTargetGroup}</h2>
-      {state.myGroups.length === 0 ? (
+      {state.myGroups.length === 0 && state.groupsFailed ? (
+        <LoadFailed onRetry={() => void state._fetchMyGroups()} />
+      ) : state.myGroups.length === 0 ? (
         <p className="compose-sheet__empty">{l10n.yourGroupsWillAppearHere}</p>
       ) : (
         <ul className="compose-sheet__list">

@@ -349,13 +349,23 @@ describe("SendMessageState: loading the groups", () => {
     expect(log.lines).toEqual(["Error loading groups: socket closed"]);
   });
 
+  it("a failed load says so and keeps the list; a later answer clears the failure", async () => {
+    const { state, api } = setup();
+    api.groups.resolve(null);
+    await settle();
+    expect([state.myGroups, state.groupsFailed]).toEqual([[], true]);
+    api.loadUserGroups = () => Promise.resolve([bookClub]);
+    state.groupSheetOpened();
+    await settle();
+    expect([state.myGroups, state.groupsFailed]).toEqual([[bookClub], false]);
+  });
+
   it("the sheet opened after a load that came back empty asks once more; a known list is not asked again", async () => {
     const { state, api } = setup();
-    // The backend client answers a failed load with an empty list.
     api.groups.resolve([]);
     await settle();
-    const again = deferred<ChatGroup[]>();
-    api.getUserGroups = () => {
+    const again = deferred<ChatGroup[] | null>();
+    api.loadUserGroups = () => {
       api.groupLoads++;
       return again.promise;
     };

@@ -41,7 +41,7 @@ export interface SendMessageView {
 }
 
 export interface SendMessageDeps {
-  readonly api: Pick<ApiService, "getUserGroups" | "sendMessage">;
+  readonly api: Pick<ApiService, "loadUserGroups" | "sendMessage">;
   readonly log: DebugLog;
   readonly clock: Clock;
   /** Where the draft is kept between showings of the screen. */
@@ -67,6 +67,8 @@ export class SendMessageState extends ScreenState {
   reach: Reach = "everyone";
   selectedTopic: string | null = null;
   myGroups: readonly ChatGroup[] = [];
+  /** The last load of the groups failed (the sheet then offers a retry, not "no groups"). */
+  groupsFailed = false;
   selectedGroupId: number | null = null;
   selectedGroup: ChatGroup | null = null;
   sending = false;
@@ -299,14 +301,22 @@ export class SendMessageState extends ScreenState {
   // ---------------------------------------------------------------------------------------------
   // Backend
 
-  /** Loads the user's groups; a failure leaves the list as it was. */
+  /** Loads the user's groups; a failure leaves the list as it was and says so. */
   async _fetchMyGroups(): Promise<void> {
     if (this._groupsLoading) return;
     this._groupsLoading = true;
     try {
-      const groups = await this._deps.api.getUserGroups();
+      const groups = await this._deps.api.loadUserGroups();
       if (!this.mounted) return;
-      this.setState(() => (this.myGroups = groups));
+      if (groups === null) {
+        // A kept draft's group is neither confirmed nor dropped on a failure.
+        this.setState(() => (this.groupsFailed = true));
+        return;
+      }
+      this.setState(() => {
+        this.myGroups = groups;
+        this.groupsFailed = false;
+      });
       this._groupsLoaded = true;
       this._confirmDraftGroup();
     } catch (error) {
@@ -317,9 +327,9 @@ export class SendMessageState extends ScreenState {
   }
 
   /**
-   * The group sheet opens. A failed load yields an empty list just like a user without groups,
-   * so an empty list is asked for once more: otherwise a member whose first load failed could
-   * reach their groups only by closing the screen, and losing the post typed so far.
+   * The group sheet opens. An empty list is asked for once more: otherwise a member whose first
+   * load failed, or who joined a group meanwhile, could reach their groups only by closing the
+   * screen, and losing the post typed so far.
    */
   groupSheetOpened(): void {
     if (this.myGroups.length === 0) void this._fetchMyGroups();

@@ -34,12 +34,12 @@ export function deferred<T>(): Deferred<T> {
 
 /** The two backend operations the screen uses, answered by the test. */
 export class ScriptedApi {
-  readonly groups = deferred<ChatGroup[]>();
+  readonly groups = deferred<ChatGroup[] | null>();
   groupLoads = 0;
   readonly sends: { content: string; groupId: number | null; topic: string | null }[] = [];
   sendResult: Deferred<PostOutcome> | PostOutcome = "sent";
 
-  getUserGroups(): Promise<ChatGroup[]> {
+  loadUserGroups(): Promise<ChatGroup[] | null> {
     this.groupLoads++;
     return this.groups.promise;
   }
