@@ -10,7 +10,8 @@ import {
   IdentityUnavailableError,
   type TokenVerifier,
 } from "./auth.ts";
-import { ensureUser, openDb, type Db } from "./db.ts";
+import { openDb, type Db } from "./db.ts";
+import { sqliteStore } from "./store/sqlite_store.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
 import { faultReader } from "./faults.ts";
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     limits: { ...defaults.limits, ...options.settings?.limits },
   };
   const db = options.db ?? openDb(settings.dbPath);
+  const store = sqliteStore(db);
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   ensureReferenceData(db);
@@ -199,7 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       await sendError(reply, refusal);
       return reply;
     }
-    const user = ensureUser(db, uid);
+    const user = await store.users.ensure(uid);
     if (user.banned) {
       push.closeUser(user.id);
       await sendError(reply, new ApiError(403, "USER_BANNED", "User is banned"));
@@ -213,7 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   const limiter = new RateLimiter(db, settings.limits);
   const context: RouteContext = {
-    db,
+    store,
     push,
     settings,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
