@@ -91,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     settings.limits,
     createFcmSender(settings.fcmServiceAccountFile, (token) => backend.push.dropDevice(token)),
   );
+  await push.start();
 
   const app = Fastify({
     logger: settings.logRequests

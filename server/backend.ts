@@ -37,7 +37,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
     return {
       kind: "postgres",
       store: pgStore(pool),
-      push: pgPushStore(pool),
+      push: pgPushStore(pool, settings.databaseUrl),
       rates: pgRateCounter(pool),
       faults: () => NO_FAULTS,
       db: null,

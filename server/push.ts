@@ -59,6 +59,8 @@ export class PushHub {
   private readonly pinger: NodeJS.Timeout;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
+  /** Set while deliveries of every process reach this one through the database. */
+  private unsubscribe: (() => Promise<void>) | null = null;
 
   private readonly store: PushStore;
 
@@ -74,6 +76,30 @@ export class PushHub {
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
     this.banChecker.unref();
+  }
+
+  /**
+   * On a database several processes share, listens for what any of them stores, so that a
+   * delivery reaches the device whichever process holds its socket, and a ban closes sockets
+   * everywhere at once.
+   */
+  async start(): Promise<void> {
+    if (!this.store.subscribe || this.unsubscribe) return;
+    this.unsubscribe = await this.store.subscribe(
+      (token, id) => {
+        const connection = this.connections.get(token);
+        if (!connection) return;
+        this.store.payloadOf?.(id).then(
+          (payload) => {
+            if (payload === undefined || this.connections.get(token) !== connection) return;
+            const data = JSON.parse(payload) as PushData;
+            connection.socket.send(JSON.stringify({ type: "push", id, data }));
+          },
+          (error: unknown) => console.error("Push not sent:", error),
+        );
+      },
+      (userId) => this.closeUser(userId),
+    );
   }
 
   /** Takes a new socket from `address` through the hello handshake. */
@@ -274,6 +300,8 @@ export class PushHub {
       MAX_PENDING_PER_DEVICE,
       this.limits.pendingPushesPerUser,
     );
+    // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
+    if (this.unsubscribe) return;
     for (const { token, id } of stored) {
       this.connections.get(token)?.socket.send(JSON.stringify({ type: "push", id, data }));
     }
@@ -334,6 +362,8 @@ export class PushHub {
       await this.idle();
     }
     this.closed = true;
+    await this.unsubscribe?.();
+    this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
     for (const connection of this.connections.values()) connection.socket.close(1001);

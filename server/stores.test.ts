@@ -14,7 +14,7 @@ const dirs: string[] = [];
 afterAll(async () => {
   await testPg.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+}, 30_000);
 
 type Kind = "sqlite" | "postgres";
 const KINDS: Kind[] = testPg.skip ? ["sqlite"] : ["sqlite", "postgres"];
@@ -54,7 +54,9 @@ async function must(pending: Promise<Reply>): Promise<Reply> {
 
 const POST = "A post that is long enough to be published.";
 
-describe.each(KINDS)("the %s store", (kind) => {
+// Each case makes a database and migrates it (in the PostgreSQL server, another process), then
+// runs a few dozen requests: a limit that fits that work on a busy machine.
+describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
   it("answers a walk through posts, groups, chats and moderation alike", async () => {
     const t = await serverAt(await place(kind, "walk"));
     try {

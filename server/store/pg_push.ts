@@ -1,11 +1,69 @@
 import { randomUUID } from "node:crypto";
-import type pg from "pg";
+import pg from "pg";
+import { pgTypes } from "./pg_migrations.ts";
 import { row, rows, transaction } from "./pg_sql.ts";
 import type { PushStore } from "./push_store.ts";
 
-/** The push hub's devices and waiting deliveries in PostgreSQL (`seq` is insertion order). */
-export function pgPushStore(pool: pg.Pool): PushStore {
+/** Waits before listening again after the listening connection was lost. */
+const RELISTEN_MS = 1_000;
+
+/** Tells every process listening that a user is banned, so that its sockets close at once. */
+export async function announceBan(db: Pick<pg.Pool, "query">, userId: number): Promise<void> {
+  await db.query("SELECT pg_notify('orbyn_ban', $1)", [String(userId)]);
+}
+
+/**
+ * The push hub's devices and waiting deliveries in PostgreSQL (`seq` is insertion order), with
+ * LISTEN/NOTIFY carrying each stored delivery and each ban to every server process.
+ */
+export function pgPushStore(pool: pg.Pool, url: string): PushStore {
   return {
+    async subscribe(onStored, onBanned) {
+      let client: pg.Client | null = null;
+      let stopped = false;
+      const listen = async (): Promise<void> => {
+        const next = new pg.Client({ connectionString: url, types: pgTypes });
+        next.on("notification", (message) => {
+          try {
+            if (message.channel === "orbyn_push") {
+              const { token, id } = JSON.parse(message.payload ?? "{}") as {
+                token: string;
+                id: string;
+              };
+              onStored(token, id);
+            } else if (message.channel === "orbyn_ban") {
+              onBanned(Number(message.payload));
+            }
+          } catch (error) {
+            console.error("Push notification not understood:", error);
+          }
+        });
+        next.on("error", (error) => {
+          // Deliveries wait in the database meanwhile; a device gets them when it reconnects.
+          console.error(`Push listener lost its connection (${error.message}); listening again`);
+          void next.end().catch(() => undefined);
+          if (!stopped) setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
+        });
+        await next.connect();
+        await next.query("LISTEN orbyn_push");
+        await next.query("LISTEN orbyn_ban");
+        client = next;
+      };
+      await listen();
+      return async () => {
+        stopped = true;
+        await client?.end().catch(() => undefined);
+      };
+    },
+
+    async payloadOf(id) {
+      return (
+        await row<{ payload: string }>(pool, "SELECT payload FROM push_deliveries WHERE id = @id", {
+          id,
+        })
+      )?.payload;
+    },
+
     async handshake(uid, pushToken) {
       const user = await row<{ id: number; banned: number }>(
         pool,
@@ -61,6 +119,10 @@ export function pgPushStore(pool: pg.Pool): PushStore {
             { token, keep: perDevice },
           );
           made.push({ token, id });
+          // Sent on commit to every process listening, the one holding the socket among them.
+          await rows(db, "SELECT pg_notify('orbyn_push', @note)", {
+            note: JSON.stringify({ token, id }),
+          });
         }
         await rows(
           db,

@@ -36,6 +36,18 @@ export interface PushStore {
   bannedAmong(userIds: readonly number[]): Promise<number[]>;
   /** Forgets a device the push service no longer knows, with what waited for it. */
   dropDevice(token: string): Promise<void>;
+  /**
+   * On a database several server processes share: calls `onStored` in every process for each
+   * delivery stored by any of them, so that the one holding the device's socket sends it (and
+   * `onBanned` for each ban). Absent on a store only one process uses: the hub then sends what
+   * it stored itself.
+   */
+  subscribe?(
+    onStored: (token: string, id: string) => void,
+    onBanned: (userId: number) => void,
+  ): Promise<() => Promise<void>>;
+  /** The payload of a stored delivery, if it is still waiting. */
+  payloadOf?(id: string): Promise<string | undefined>;
 }
 
 export function sqlitePushStore(db: Db): PushStore {

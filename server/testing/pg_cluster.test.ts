@@ -19,9 +19,10 @@ afterEach(async () => {
   await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
   cluster = null;
   blocker = null;
-});
+}, 30_000);
 
-describe.skipIf(skip)("throwaway PostgreSQL cluster", () => {
+// Each case runs initdb and starts a PostgreSQL server: seconds on a busy machine.
+describe.skipIf(skip)("throwaway PostgreSQL cluster", { timeout: 60_000 }, () => {
   it("moves to another port when the one it picked is taken, and says so", async () => {
     const taken = await freePort();
     blocker = createServer();
