@@ -4,10 +4,6 @@ import { faultReader, NO_FAULTS, type Faults } from "./faults.ts";
 import { sqliteRateCounter, type RateCounter } from "./limits.ts";
 import { ensureReferenceData } from "./seed.ts";
 import type { ServerSettings } from "./settings.ts";
-import { pgPushStore } from "./store/pg_push.ts";
-import { pgRateCounter } from "./store/pg_rate.ts";
-import { openPgPool } from "./store/pg_sql.ts";
-import { pgEnsureReferenceData, pgStore } from "./store/pg_store.ts";
 import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
 import { sqliteStore } from "./store/sqlite_store.ts";
 import type { Store } from "./store/store.ts";
@@ -32,6 +28,14 @@ export interface Backend {
  */
 export async function openBackend(settings: ServerSettings, given?: Db): Promise<Backend> {
   if (settings.databaseUrl !== "" && !given) {
+    // Loaded only for PostgreSQL, so that a SQLite server starts without them.
+    const [{ pgPushStore }, { pgRateCounter }, { openPgPool }, { pgEnsureReferenceData, pgStore }] =
+      await Promise.all([
+        import("./store/pg_push.ts"),
+        import("./store/pg_rate.ts"),
+        import("./store/pg_sql.ts"),
+        import("./store/pg_store.ts"),
+      ]);
     const pool = await openPgPool(settings.databaseUrl);
     await pgEnsureReferenceData(pool);
     return {

@@ -9,8 +9,15 @@ import { isEmpty, seedSampleContent } from "./seed.ts";
 async function main(): Promise<void> {
   const server = await startServer();
   const onPostgres = server.backend.kind === "postgres";
-  if (process.env.ORBYN_SEED === "1" && onPostgres) {
-    console.log("Sample content is added to a SQLite database only; this server uses PostgreSQL.");
+  const { pool } = server.backend;
+  if (process.env.ORBYN_SEED === "1" && pool) {
+    const { pgIsEmpty, pgSeedSampleContent } = await import("./store/pg_seed.ts");
+    if (await pgIsEmpty(pool)) {
+      const seeded = await pgSeedSampleContent(pool);
+      console.log(
+        `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
+      );
+    }
   } else if (process.env.ORBYN_SEED === "1" && isEmpty(server.db)) {
     const seeded = seedSampleContent(server.db);
     console.log(

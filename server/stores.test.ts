@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ServerOptions } from "./app.ts";
+import { runAdminPg } from "./admin_pg.ts";
+import { runAdmin } from "./admin.ts";
 import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 
@@ -195,6 +197,35 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
       expect(await count(second, "messages")).toBe(5);
     } finally {
       await second.close();
+    }
+  });
+
+  it("seeds the same sample content and generated posts", async () => {
+    const t = await serverAt(await place(kind, "seed"));
+    try {
+      const args = ["seed", "--posts", "50"];
+      const { pool, db } = t.server.backend;
+      const said = pool ? await runAdminPg(pool, args) : db ? runAdmin(db, args) : "";
+      expect(said).toContain("Added 50 generated posts.");
+      const feed = (await t.call("reader", "GET", "/messages?page=0&size=3&topics=RANT")).json;
+      expect((feed as { content: string }[]).map((p) => p.content)).toEqual([
+        "Wygenerowany post przykładowy numer 46 w temacie RANT.",
+        "Wygenerowany post przykładowy numer 38 w temacie RANT.",
+        "Wygenerowany post przykładowy numer 30 w temacie RANT.",
+      ]);
+      await must(t.call("reader", "POST", "/groups/join", { groupId: 1000, passcode: "Demo2468" }));
+      expect(
+        (await t.call("reader", "GET", "/messages/group/1000?page=0&size=10")).json,
+      ).toHaveLength(3);
+      // Ids given by hand (the sample group) leave the next ones free.
+      const made = await t.call("reader", "POST", "/groups", {
+        name: "Next",
+        description: "",
+        passcode: "Right234",
+      });
+      expect(made.status).toBe(200);
+    } finally {
+      await t.close();
     }
   });
 });
