@@ -211,8 +211,9 @@ describe.each(STORES)("on %s", (store) => {
     it("creates, joins, reads, posts into and leaves a group", async () => {
       const alice = await client();
       const bob = await client();
-      const groupId = await alice.api.createGroup("Night owls", "For late readers", "Kq7mNp3x");
-      expect(groupId).toEqual(expect.any(Number));
+      const made = await alice.api.createGroup("Night owls", "For late readers", "Kq7mNp3x");
+      expect(made).toEqual({ outcome: "created", id: expect.any(Number) });
+      const groupId = made.outcome === "created" ? made.id : 0;
       const [created] = await alice.api.getUserGroups();
       expect(created).toMatchObject({
         userIsCreator: true,
@@ -220,14 +221,15 @@ describe.each(STORES)("on %s", (store) => {
         passcode: "Kq7mNp3x",
       });
 
-      expect(await bob.api.joinGroup(groupId ?? 0, "wrong-one")).toBe(false);
-      expect(await bob.api.getMessagesByGroup(groupId ?? 0, 0)).toEqual([]);
-      expect(await bob.api.joinGroup(groupId ?? 0, "Kq7mNp3x")).toBe(true);
+      expect(await bob.api.joinGroup(groupId, "wrong-one")).toBe("refused");
+      // Not a member yet: the backend refuses, which is a failed load, not an empty group.
+      expect(await bob.api.getMessagesByGroup(groupId, 0)).toBeNull();
+      expect(await bob.api.joinGroup(groupId, "Kq7mNp3x")).toBe("joined");
       const [joined] = await bob.api.getUserGroups();
       expect(joined).toMatchObject({ name: "Night owls", userIsCreator: false, passcode: null });
 
       const postId = await publish(alice, `${POST} group ${alice.uid}`, null, groupId);
-      const posts = await bob.api.getMessagesByGroup(groupId ?? 0, 0);
+      const posts = await bob.api.getMessagesByGroup(groupId, 0);
       expect(posts).toEqual([
         expect.objectContaining({
           id: postId,
@@ -235,22 +237,39 @@ describe.each(STORES)("on %s", (store) => {
           group: { id: groupId, name: "Night owls" },
         }),
       ]);
-      expect(ids(await bob.api.getFeed([groupId ?? 0], 0, ["NOPE"]))).toEqual([postId]);
+      expect(ids(await bob.api.getFeed([groupId], 0, ["NOPE"]))).toEqual([postId]);
 
-      expect(await alice.api.leaveGroup(groupId ?? 0)).toBe(false);
-      expect(await bob.api.leaveGroup(groupId ?? 0)).toBe(true);
-      expect(await bob.api.getUserGroups()).toEqual([]);
+      expect(await alice.api.leaveGroup(groupId)).toBe(false);
+      expect(await bob.api.leaveGroup(groupId)).toBe(true);
+      expect(await bob.api.loadUserGroups()).toEqual([]);
     });
 
     it("joins the sample group with its documented passcode", async () => {
       const bob = await client();
-      expect(await bob.api.joinGroup(1000, "Demo2468")).toBe(true);
-      expect((await bob.api.getMessagesByGroup(1000, 0)).length).toBeGreaterThan(0);
+      expect(await bob.api.joinGroup(1000, "Demo2468")).toBe("joined");
+      expect((await bob.api.getMessagesByGroup(1000, 0))?.length).toBeGreaterThan(0);
     });
 
-    it("refuses a group name that is too long", async () => {
+    it("names the member of a group that is too long", async () => {
       const alice = await client();
-      expect(await alice.api.createGroup("x".repeat(51), "", "Kq7mNp3x")).toBeNull();
+      expect(await alice.api.createGroup("x".repeat(51), "", "Kq7mNp3x")).toEqual({
+        outcome: "tooLong",
+        member: "name",
+      });
+      expect(await alice.api.createGroup("Long", "d".repeat(501), "Kq7mNp3x")).toEqual({
+        outcome: "tooLong",
+        member: "description",
+      });
+    });
+
+    it("tells a lock after repeated wrong passcodes from a refused pair", async () => {
+      const alice = await client();
+      const bob = await client();
+      const made = await alice.api.createGroup("Locked", "", "Kq7mNp3x");
+      const groupId = made.outcome === "created" ? made.id : 0;
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push(await bob.api.joinGroup(groupId, "wrong-" + i));
+      expect(answers).toEqual([...Array<string>(5).fill("refused"), "tooManyAttempts"]);
     });
   });
 

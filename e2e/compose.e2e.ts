@@ -13,20 +13,16 @@ import {
   deleteMyPosts,
   en,
   expectMessage,
-  failEveryRequest,
-  GREEN,
   myPosts,
   openCompose,
   pl,
-  RED,
   tag,
   type ComposeTexts,
 } from "./support/compose";
 import { secondPhone } from "./support/chats";
-
-const SAMPLE_GROUP_ID = 1000;
-const SAMPLE_GROUP_PASSCODE = "Demo2468";
-const SAMPLE_GROUP_NAME = "ORBYN Sample Group";
+import { failEveryRequest } from "./support/faults";
+import { SAMPLE_GROUP_ID, SAMPLE_GROUP_NAME, SAMPLE_GROUP_PASSCODE } from "./support/groups";
+import { GREEN, RED } from "./support/snacks";
 
 test.beforeAll(async () => {
   await stack.admin("seed");

@@ -1,20 +1,17 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
-import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
+import { callApi, expect, shot, signedInAccount, stack, test } from "./support/fixtures";
 import { expectAccessible } from "./support/axe";
+import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { openFeed, topCard, topText } from "./support/feed";
 
 // The journeys read the sample content: 32 public posts, four in every topic.
 test.beforeAll(async () => {
   await stack.admin("seed");
 });
 
-/** The server re-reads its injected faults about twice a second. */
-const FAULTS_TAKE_EFFECT_MS = 700;
-
-const topCard = (page: Page) => page.getByTestId("top-card");
 const topWrapper = (page: Page) => page.locator(".feed-stack__card--top");
-const topText = (page: Page) => page.locator("[data-testid=top-card] .feed-card__text").innerText();
 const backText = (page: Page) =>
   page.locator("[data-testid=back-card] .feed-card__text").innerText();
 const transform = (page: Page) => topWrapper(page).evaluate((el) => el.style.transform);
@@ -23,15 +20,6 @@ async function centre(page: Page): Promise<Point> {
   const box = await topCard(page).boundingBox();
   if (!box) throw new Error("no top card");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A new user past onboarding, with the first cards on screen. */
-async function openFeed(page: Page, finish?: string): Promise<void> {
-  await firstRun(page, finish);
-  await expect(topCard(page)).toBeVisible();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
 }
 
 /** Every feed page the app asks for, with its query. */

@@ -1,21 +1,12 @@
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
-import { callApi, expect, firstRun, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, stack, test } from "./support/fixtures";
+import { openFeed, topCard } from "./support/feed";
 
 // The journeys read the sample content: 32 public posts, four in every topic.
 test.beforeAll(async () => {
   await stack.admin("seed");
 });
-
-const topCard = (page: Page) => page.getByTestId("top-card");
-
-async function openFeed(page: Page): Promise<void> {
-  await firstRun(page);
-  await expect(topCard(page)).toBeVisible();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-}
 
 async function centreOf(page: Page, selector: string): Promise<Point> {
   const box = await page.locator(selector).first().boundingBox();
@@ -148,22 +139,11 @@ test.describe("the feed at phone size", () => {
     page,
   }) => {
     // Two long posts by someone else, the newest first in the feed.
-    const author = await stack.signUpAnonymous();
-    await callApi(author.idToken, "POST", "/users/sync", {
-      fcmToken: null,
-      appVersion: "1.0.0",
-      platform: "WEB",
-      osVersion: "Linux",
-      deviceModel: "Journey",
-      userAgent: "Unknown",
-      systemLocale: "en_US",
-      systemTimezone: "UTC",
-      localTime: new Date().toISOString(),
-    });
+    const author = await apiUser();
     const long = (name: string) =>
       Array.from({ length: 40 }, (_, i) => `${name} line ${i + 1}`).join("\n");
     for (const name of ["First", "Second \u202Etxt.exe"]) {
-      const posted = await callApi(author.idToken, "POST", "/messages", {
+      const posted = await callApi(author.token, "POST", "/messages", {
         content: long(name),
         topic: "RANDOM",
       });
@@ -186,10 +166,10 @@ test.describe("the feed at phone size", () => {
       expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
     } finally {
       const mine = JSON.parse(
-        (await callApi(author.idToken, "GET", "/messages/me?page=0&size=10")).body,
+        (await callApi(author.token, "GET", "/messages/me?page=0&size=10")).body,
       ) as { content?: { id: number }[] } | { id: number }[];
       const list = Array.isArray(mine) ? mine : (mine.content ?? []);
-      for (const post of list) await callApi(author.idToken, "DELETE", `/messages/${post.id}`);
+      for (const post of list) await callApi(author.token, "DELETE", `/messages/${post.id}`);
     }
   });
 

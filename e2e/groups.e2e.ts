@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  apiUser,
   callApi,
   expect,
   firstRun,
@@ -12,9 +13,6 @@ import {
 } from "./support/fixtures";
 import {
   ACCENT,
-  GREEN,
-  RED,
-  apiUser,
   cancelNextShare,
   englishTexts,
   expectSnack,
@@ -26,6 +24,7 @@ import {
   sharedTexts,
   type GroupTexts,
 } from "./support/groups";
+import { GREEN, RED } from "./support/snacks";
 import { Finger } from "./feed_touch";
 import { en as composeEn, openCompose, pl as composePl } from "./support/compose";
 
@@ -337,11 +336,13 @@ test.describe("a long group", () => {
       await shot(page, "en-group-posts-slow");
       await expect(posts).toHaveCount(20, { timeout: 10_000 });
 
-      // A failing backend: the page comes back empty, so the empty state shows.
+      // A failing backend: the posts stay, and a bottom message says the refresh failed.
       await stack.admin("faults", "--latency", "0", "--error-rate", "1");
       await page.waitForTimeout(700);
       await page.getByRole("button", { name: "Refresh" }).tap();
-      await expect(page.getByText(englishTexts.noPosts)).toBeVisible();
+      await expectSnack(page, "Could not refresh. Showing what was loaded before.", RED);
+      await expect(posts).toHaveCount(20);
+      await expect(page.getByText(englishTexts.noPosts)).toHaveCount(0);
       await shot(page, "en-group-posts-failing");
       await page.goBack();
       await groupCard(page, "Second circle").getByRole("button", { name: "Access Keys" }).tap();
@@ -354,7 +355,8 @@ test.describe("a long group", () => {
       await page.getByLabel("Group ID").fill(String(groupId));
       await page.getByLabel("Password").fill("Abcd2345");
       await page.locator("form").getByRole("button", { name: "Join" }).tap();
-      await expectSnack(page, englishTexts.joinFailed, RED);
+      // A server failure is not a wrong password.
+      await expectSnack(page, "Connection failed. Please try again.", RED);
       await shot(page, "en-join-failing");
     } finally {
       await stack.admin("faults", "--off");

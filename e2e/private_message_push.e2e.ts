@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  apiUser,
   callApi,
   expect,
   firstRun,
@@ -10,7 +11,6 @@ import {
   test,
 } from "./support/fixtures";
 import { installVisibilitySwitch, setHidden } from "./support/chats";
-import { apiUser } from "./support/groups";
 
 /**
  * Lets the journey hide the page as the system does when the user leaves the app, and keeps

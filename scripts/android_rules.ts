@@ -2,7 +2,7 @@
  * The platform rules of the Android app, checked on the files the Capacitor CLI generates and the
  * ones we keep in android/: each broken rule is one line of the answer.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 const ANDROID_NS = "http://schemas.android.com/apk/res/android";
@@ -64,8 +64,17 @@ export function readAndroidFiles(root: string): AndroidFiles {
     settingsGradle,
     pluginManifests,
     indexHtml: read(join(root, "index.html")),
-    kitCss: read(join(root, "src", "ui", "kit.css")),
+    kitCss: kitSheets(join(root, "src", "ui")),
   };
+}
+
+/** The UI kit's style sheets, one per component, as one text. */
+function kitSheets(dir: string): string {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".css"))
+    .sort()
+    .map((name) => read(join(dir, name)))
+    .join("\n");
 }
 
 /** Needs a DOM (the test runs in jsdom). */

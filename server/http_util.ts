@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { badRequest } from "./errors.ts";
+import { ApiError, badRequest } from "./errors.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -152,7 +152,9 @@ export function checkText(
   if (!blankAllowed && isBlank(value)) throw badRequest(member, `${member} must not be blank`);
   if (value.length < min)
     throw badRequest(member, `${member} must have at least ${min} characters`);
-  if (value.length > max) throw badRequest(member, `${member} must have at most ${max} characters`);
+  // Its own code, so the app can say "too long" rather than "try again".
+  if (value.length > max)
+    throw new ApiError(400, "TOO_LONG", `${member} must have at most ${max} characters`, member);
 }
 
 export const OK = { ok: true } as const;

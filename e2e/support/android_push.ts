@@ -1,11 +1,10 @@
-import { spawn } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { startServer, type OrbynServer } from "../../server/app.ts";
-import { REPO_ROOT } from "../../server/testing/stack.ts";
+import { buildApp } from "./build_app";
 
 /** The Firebase services the FCM web adapter calls from the page. */
 export const FCM_WEB_ORIGINS = [
@@ -49,25 +48,11 @@ export async function startFcmApp(emulatorHost: string): Promise<FcmApp> {
     }),
   );
   const appDir = join(dir, "app");
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ORBYN_PUSH_ADAPTER: "fcm",
-        ORBYN_FCM_VAPID_KEY: vapidKey(),
-        ORBYN_FIREBASE_CONFIG_FILE: firebaseFile,
-        ORBYN_AUTH_EMULATOR_URL: `http://${emulatorHost}`,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`vite build failed:\n${output}`)),
-    );
+  await buildApp(appDir, {
+    ORBYN_PUSH_ADAPTER: "fcm",
+    ORBYN_FCM_VAPID_KEY: vapidKey(),
+    ORBYN_FIREBASE_CONFIG_FILE: firebaseFile,
+    ORBYN_AUTH_EMULATOR_URL: `http://${emulatorHost}`,
   });
   const server = await startServer({
     settings: {

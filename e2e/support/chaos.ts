@@ -1,22 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, homeShell, stack } from "./fixtures";
-
-/** The server re-reads its injected faults about twice a second. */
-export const FAULTS_TAKE_EFFECT_MS = 700;
+import { expect, homeShell } from "./fixtures";
 
 /** How long any spinner may stay: a request takes about a second with the faults on. */
 export const SPINNER_BOUND_MS = 8_000;
-
-/** Slows every /api request by a second and fails three in ten, until `stopFaults`. */
-export async function startFaults(): Promise<void> {
-  await stack.admin("faults", "--latency", "1000", "--error-rate", "0.3");
-  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
-}
-
-export async function stopFaults(): Promise<void> {
-  await stack.admin("faults", "--off");
-  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
-}
 
 /**
  * Everything that escaped the app's own handling: errors the page did not catch, and the lines
@@ -109,6 +95,86 @@ export async function untilDone(
     if (await done()) return;
   }
   throw new Error(`${where}: still not done after ${tries} tries`);
+}
+
+/**
+ * Gets past a start-up that fails as a person does, until the home shell is there: `arrived` says
+ * whether it is yet (waiting as long as that takes), `step` is one more try (a tap on the page's
+ * button); at most `tries` tries, then the shell must show.
+ */
+export async function untilHomeShell(
+  page: Page,
+  where: string,
+  tries: number,
+  arrived: () => Promise<boolean>,
+  step: () => Promise<void>,
+): Promise<void> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    if (await arrived()) break;
+    await step();
+  }
+  await expect(homeShell(page), `${where}: no home shell after ${tries} tries`).toBeVisible();
+}
+
+/**
+ * A red message seen: waits for it to go, so that the next try's outcome is not mistaken for
+ * this one's.
+ */
+export async function failedAndGone(message: Locator): Promise<boolean> {
+  if (!(await shows(message, 500))) return false;
+  await expect(message).toHaveCount(0, { timeout: 10_000 });
+  return true;
+}
+
+/** A field of a form and what it must still hold after a refusal, with the failure's words. */
+export interface KeptField {
+  readonly field: Locator;
+  readonly value: string;
+  readonly message: string;
+}
+
+/** A form sent through a failing backend: how to send it, and what tells the outcomes apart. */
+export interface FailingForm {
+  /** One tap on its send button, after any check of what it holds. */
+  readonly submit: () => Promise<void>;
+  /** Says the backend took it. */
+  readonly taken: Locator;
+  /** Says the backend refused it. */
+  readonly failed: Locator;
+  /** What each refusal must leave as typed. */
+  readonly kept: readonly KeptField[];
+  /** Goes away once the backend took it. */
+  readonly closes: Locator;
+}
+
+/**
+ * A form sent again after each red message until the backend takes it: every refusal keeps what
+ * was typed and goes away before the next tap, and the send that goes through closes the form.
+ */
+export async function submitUntilTaken(
+  page: Page,
+  where: string,
+  form: FailingForm,
+): Promise<void> {
+  await untilDone(
+    page,
+    where,
+    async () => {
+      await form.submit();
+      await expect(form.taken.or(form.failed)).toBeVisible({ timeout: 15_000 });
+    },
+    async () => {
+      if (await form.failed.isVisible()) {
+        for (const { field, value, message } of form.kept) {
+          await expect(field, message).toHaveValue(value);
+        }
+        await failedAndGone(form.failed);
+        return false;
+      }
+      await expect(form.closes).toHaveCount(0);
+      return true;
+    },
+  );
 }
 
 /** True as soon as the locator is visible, false when it is not within `ms`. */

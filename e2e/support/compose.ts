@@ -1,8 +1,5 @@
 import type { Page } from "@playwright/test";
-import { callApi, expect, homeShell, routeStack, signedInAccount, stack } from "./fixtures";
-
-/** The server re-reads its injected faults about twice a second. */
-export const FAULTS_TAKE_EFFECT_MS = 700;
+import { callApi, expect, homeShell, routeStack, signedInAccount } from "./fixtures";
 
 /** Texts of the compose journeys in one language. */
 export interface ComposeTexts {
@@ -74,17 +71,6 @@ export async function expectMessage(page: Page, text: string, background: string
   const bar = page.locator(".orbyn-snack", { hasText: text });
   await expect(bar).toBeVisible();
   await expect(bar).toHaveCSS("background-color", background);
-}
-
-// The bottom messages' green and red (darker shades, so their white text reaches 4.5:1).
-export const GREEN = "rgb(46, 125, 50)";
-export const RED = "rgb(211, 47, 47)";
-
-/** Makes every API request fail, or stops the faults. */
-export async function failEveryRequest(on: boolean): Promise<void> {
-  if (on) await stack.admin("faults", "--latency", "0", "--error-rate", "1");
-  else await stack.admin("faults", "--off");
-  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
 }
 
 /** The posts the page's user has written, newest first. */

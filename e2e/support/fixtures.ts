@@ -53,6 +53,24 @@ export async function callApi(
   return { status: response.status, body: await response.text() };
 }
 
+/** Another person who acts only through the backend: signed up and registered. */
+export async function apiUser(): Promise<{ token: string }> {
+  const account = await stack.signUpAnonymous();
+  const synced = await callApi(account.idToken, "POST", "/users/sync", {
+    fcmToken: null,
+    appVersion: "1.0.0",
+    platform: "WEB",
+    osVersion: "Linux",
+    deviceModel: "Journey",
+    userAgent: "Unknown",
+    systemLocale: "en_US",
+    systemTimezone: "UTC",
+    localTime: new Date().toISOString(),
+  });
+  expect(synced.status).toBe(200);
+  return { token: account.idToken };
+}
+
 /** The account the page's identity service has signed in, read from its persistence store. */
 export async function signedInAccount(page: Page): Promise<{ uid: string; idToken: string }> {
   const account = await page.evaluate(

@@ -1,9 +1,9 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { REPO_ROOT, startStack, type Stack } from "../../server/testing/stack.ts";
+import { startStack, type Stack } from "../../server/testing/stack.ts";
+import { buildApp } from "./build_app";
 
 /**
  * Builds the app against a fresh stack (Authentication emulator and server on free ports, a
@@ -17,7 +17,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack({ staticDir: appDir, seed: false });
   let control: Server | undefined;
   try {
-    await buildApp(appDir, stack);
+    await buildApp(appDir, {
+      ORBYN_AUTH_EMULATOR_URL: `http://${stack.emulatorHost}`,
+      ORBYN_PUSH_ADAPTER: "local",
+    });
     // The server looks for the built app when it starts.
     await stack.stopServer();
     await stack.startServer();
@@ -39,28 +42,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await stack.stop();
     rmSync(appDir, { recursive: true, force: true });
   };
-}
-
-function buildApp(outDir: string, stack: Stack): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ORBYN_AUTH_EMULATOR_URL: `http://${stack.emulatorHost}`,
-        ORBYN_PUSH_ADAPTER: "local",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    child.once("error", reject);
-    child.once("exit", (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`vite build failed (code ${code}):\n${output}`));
-    });
-  });
 }
 
 async function readBody(request: IncomingMessage): Promise<unknown> {

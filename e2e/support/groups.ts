@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { callApi, expect, firstRun, homeShell, stack } from "./fixtures";
+import { callApi, expect, firstRun, homeShell } from "./fixtures";
 import { secondPhone as phone } from "./chats";
 
 /** The words a group journey looks for, in each language it runs in. */
@@ -165,9 +165,6 @@ export async function expectSnack(page: Page, text: string, background?: string)
   if (background) await expect(bar).toHaveCSS("background-color", background);
 }
 
-// The bottom messages' red and green (darker shades, so their white text reaches 4.5:1).
-export const RED = "rgb(211, 47, 47)";
-export const GREEN = "rgb(46, 125, 50)";
 export const ACCENT = "rgb(127, 90, 240)";
 
 /** A second person on their own phone, with the share sheet stand-in, past onboarding. */
@@ -190,20 +187,18 @@ export function groupCard(page: Page, name: string) {
   return page.locator('[data-route="feed"] .group-item').filter({ hasText: name });
 }
 
-/** Another person who acts only through the backend: signed up and registered. */
-export async function apiUser(): Promise<{ token: string }> {
-  const account = await stack.signUpAnonymous();
-  const synced = await callApi(account.idToken, "POST", "/users/sync", {
-    fcmToken: null,
-    appVersion: "1.0.0",
-    platform: "WEB",
-    osVersion: "Linux",
-    deviceModel: "Journey",
-    userAgent: "Unknown",
-    systemLocale: "en_US",
-    systemTimezone: "UTC",
-    localTime: new Date().toISOString(),
-  });
-  expect(synced.status).toBe(200);
-  return { token: account.idToken };
+/** The sample content's private group (`npm run admin -- seed`). */
+export const SAMPLE_GROUP_ID = 1000;
+export const SAMPLE_GROUP_PASSCODE = "Demo2468";
+export const SAMPLE_GROUP_NAME = "ORBYN Sample Group";
+
+/** Creates a private group as the given user; yields its id. */
+export async function createGroup(
+  token: string,
+  name: string,
+  passcode = "Owls2468",
+): Promise<number> {
+  const created = await callApi(token, "POST", "/groups", { name, passcode });
+  expect(created.status).toBe(200);
+  return (JSON.parse(created.body) as { id: number }).id;
 }

@@ -8,8 +8,10 @@ export async function pageOpenedBy(context: BrowserContext, button: Locator): Pr
   return opened;
 }
 
-/** The server re-reads its injected faults about twice a second. */
-export const FAULTS_TAKE_EFFECT_MS = 700;
+/** A post long enough to be cut, with its toggle. */
+export const LONG_POST =
+  "I finally told my best friend that I was the one who broke her grandmother's vase years ago. " +
+  "She laughed for ten minutes, then admitted she had always known and never cared at all.";
 
 /** Publishes a post under a topic (or into a group, by its id) straight through the backend. */
 export async function publish(
@@ -27,13 +29,6 @@ export async function publish(
   const id = mine.find((post) => post.content === content)?.id;
   if (id === undefined) throw new Error("the post just published is not among the user's posts");
   return id;
-}
-
-/** Creates a private group as the given user; yields its id. */
-export async function createGroup(token: string, name: string): Promise<number> {
-  const created = await callApi(token, "POST", "/groups", { name, passcode: "Owls2468" });
-  expect(created.status).toBe(200);
-  return (JSON.parse(created.body) as { id: number }).id;
 }
 
 /** Switches the home shell to the Me tab and waits for its title. */

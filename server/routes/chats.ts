@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
 import { nowIso } from "../db.ts";
 import { badRequest } from "../errors.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import {
   checkText,
   currentUser,
@@ -14,7 +15,7 @@ import {
   type PageQuery,
 } from "../http_util.ts";
 
-export const CHAT_MAX_LENGTH = 2000;
+export const CHAT_MAX_LENGTH = TEXT_LIMITS.chatMessageMax;
 
 interface SendBody {
   originMessageId?: number | null;

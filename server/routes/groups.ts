@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
 import { badRequest } from "../errors.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import {
   checkText,
   currentUser,
@@ -83,8 +84,8 @@ export function registerGroupRoutes(
       const name = request.body.name.trim();
       const description = (request.body.description ?? "").trim();
       const { passcode } = request.body;
-      checkText("name", name, 1, 50, { blankAllowed: false });
-      checkText("description", description, 0, 500);
+      checkText("name", name, 1, TEXT_LIMITS.groupNameMax, { blankAllowed: false });
+      checkText("description", description, 0, TEXT_LIMITS.groupDescriptionMax);
       if (passcode.trim() !== passcode || passcode === "") {
         // Joining trims what is typed, so a passcode with outer blanks could never match.
         throw badRequest("passcode", "passcode must not start or end with blanks");

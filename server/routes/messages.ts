@@ -3,6 +3,7 @@ import type { RouteContext } from "../context.ts";
 import { TOPICS, type Topic } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { feedWindow } from "../feed.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import {
   checkText,
   currentUser,
@@ -15,8 +16,8 @@ import {
 } from "../http_util.ts";
 import { postRecord } from "../records.ts";
 
-export const POST_MIN_LENGTH = 25;
-export const POST_MAX_LENGTH = 2000;
+export const POST_MIN_LENGTH = TEXT_LIMITS.postMin;
+export const POST_MAX_LENGTH = TEXT_LIMITS.postMax;
 
 interface FeedQuery extends PageQuery {
   groupIds?: string;
@@ -113,7 +114,8 @@ export function registerMessageRoutes(api: FastifyInstance, { store, limit }: Ro
       const { content } = request.body;
       const groupId = request.body.groupId ?? null;
       const topic = request.body.topic ?? null;
-      checkText("content", content, POST_MIN_LENGTH, POST_MAX_LENGTH);
+      // Spaces and line breaks alone would reach every feed as an empty card.
+      checkText("content", content, POST_MIN_LENGTH, POST_MAX_LENGTH, { blankAllowed: false });
       if (groupId === null && topic === null) {
         throw badRequest("topic", "Either topic or groupId is required");
       }

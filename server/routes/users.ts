@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
+import { TEXT_LIMITS } from "../text_limits.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
 import { isPushToken } from "../push_tokens.ts";
@@ -147,7 +148,7 @@ export function registerUserRoutes(
     async (request) => {
       await limit("feedback", request);
       const { content } = request.body;
-      checkText("content", content, 1, 2000, { blankAllowed: false });
+      checkText("content", content, 1, TEXT_LIMITS.feedbackMax, { blankAllowed: false });
       await store.users.addFeedback(currentUser(request).id, content);
       return OK;
     },

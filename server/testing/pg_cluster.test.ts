@@ -19,10 +19,11 @@ afterEach(async () => {
   await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
   cluster = null;
   blocker = null;
-}, 30_000);
+}, 60_000);
 
-// Each case runs initdb and starts a PostgreSQL server: seconds on a busy machine.
-describe.skipIf(skip)("throwaway PostgreSQL cluster", { timeout: 60_000 }, () => {
+// Each case makes a cluster of its own: initdb, a start and a database with fsync on take a few
+// seconds on an idle machine and several times that on a busy one.
+describe.skipIf(skip)("throwaway PostgreSQL cluster", { timeout: 90_000 }, () => {
   it("moves to another port when the one it picked is taken, and says so", async () => {
     const taken = await freePort();
     blocker = createServer();

@@ -1,7 +1,7 @@
 import type { Clipboard, DebugLog, IdentityService, UrlOpener } from "../platform";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { errorText } from "../services/api_service";
-import { ScreenState } from "../utils/notifier";
+import { ScreenState } from "../platform/notifier";
 
 export interface BannedUserDeps {
   readonly identity: IdentityService;

@@ -17,6 +17,9 @@ vi.mock("../screens/onboarding/onboarding_screen", () => {
 
 afterEach(cleanup);
 
+/** How long a screen's module may take to load, dozens of times its usual time. */
+const LOADED = { timeout: 5000 };
+
 async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,6 +47,9 @@ describe("<InitializationScreen> on a first run", () => {
     );
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(["initialization", "onboarding"]);
+    // An import goes through the test runner's module loader, which on a busy machine takes
+    // longer than any fixed number of turns: each step waits for what it leads to instead.
+    const retry = await screen.findByRole("button", { name: "Retry connection" }, LOADED);
     expect(download.attempts).toBe(1);
 
     // The connection is back: the next download succeeds.
@@ -51,9 +57,8 @@ describe("<InitializationScreen> on a first run", () => {
       download.attempts++;
       return { default: () => <p>Onboarding page</p> };
     });
-    act(() => screen.getByRole("button", { name: "Retry connection" }).click());
-    await settle();
+    act(() => retry.click());
+    expect(await screen.findByText("Onboarding page", {}, LOADED)).toBeTruthy();
     expect(download.attempts).toBe(2);
-    expect(screen.getByText("Onboarding page")).toBeTruthy();
   });
 });

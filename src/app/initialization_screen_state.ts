@@ -9,7 +9,7 @@ import type {
 import { pushTokenWithin } from "../platform";
 import { errorText } from "../services/api_service";
 import type { ApiService, Json } from "../services/api_service";
-import { ScreenState } from "../utils/notifier";
+import { ScreenState } from "../platform/notifier";
 import { readId } from "../utils/records";
 import { HAS_SEEN_ONBOARDING } from "../screens/onboarding/onboarding_prefs";
 

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "./app_localizations";
+import type { AppLocalizations } from "./app_localizations_types";
 
 /** The English texts. */
 export class AppLocalizationsEn implements AppLocalizations {
@@ -7,6 +7,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Shared by every screen.
   readonly appTitle = "ORBYN";
   readonly cancel = "Cancel";
+  readonly loadFailedTapToRetry = "Could not load. Tap to try again.";
+  readonly refreshFailedKeptRows = "Could not refresh. Showing what was loaded before.";
+  tooLong(limit: number): string {
+    return `Too long: at most ${limit.toLocaleString("en-US")} characters.`;
+  }
+  charactersOfLimit(count: number, limit: number): string {
+    return `${count.toLocaleString("en-US")} of ${limit.toLocaleString("en-US")} characters`;
+  }
 
   // Topic names.
   readonly topicRandom = "Casual Chat";
@@ -192,6 +200,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly joinInstruction =
     "Enter the Group ID and Password received from the group creator to join.";
   readonly joinFailed = "Connection failed. Invalid ID or passcode.";
+  readonly joinTooManyAttempts = "Too many attempts. Try again later.";
+  readonly joinConnectionFailed = "Connection failed. Please try again.";
   readonly invalidIdFormat = "Invalid ID format (must be a number).";
   readonly joinedNewGroup = "Joined new group.";
   // CreateGroupScreen and GroupCreatedScreen.

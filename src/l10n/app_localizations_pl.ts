@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "./app_localizations";
+import type { AppLocalizations } from "./app_localizations_types";
 
 /** The Polish texts. */
 export class AppLocalizationsPl implements AppLocalizations {
@@ -7,6 +7,15 @@ export class AppLocalizationsPl implements AppLocalizations {
   // Shared by every screen.
   readonly appTitle = "ORBYN";
   readonly cancel = "Anuluj";
+  readonly loadFailedTapToRetry = "Nie udało się wczytać. Dotknij, aby spróbować ponownie.";
+  readonly refreshFailedKeptRows = "Nie udało się odświeżyć. Widzisz to, co wczytano wcześniej.";
+  tooLong(limit: number): string {
+    // Polish writes four-digit numbers without a separator: 2000, but 10 000.
+    return `Za długie: najwyżej ${limit.toLocaleString("pl-PL")} znaków.`;
+  }
+  charactersOfLimit(count: number, limit: number): string {
+    return `${count.toLocaleString("pl-PL")} z ${limit.toLocaleString("pl-PL")} znaków`;
+  }
 
   // Topic names.
   readonly topicRandom = "Luźna rozmowa";
@@ -69,7 +78,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly messageSaved = "Wiadomość zapisana.";
   readonly shareCardText = "Znalezione na #ORBYN 🤫";
   // English only: this message has no Polish form.
-  readonly couldNotShareCard = "Could not share card.";
+  readonly couldNotShareCard = "Nie udało się udostępnić karty.";
   readonly failedToLoadReportReasons = "Nie udało się pobrać powodów zgłoszenia.";
   readonly reportSent = "Zgłoszenie wysłane. Dziękujemy za dbanie o bezpieczeństwo.";
   readonly failedToSendReport = "Nie udało się wysłać zgłoszenia. Spróbuj ponownie.";
@@ -194,6 +203,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly privateGroup = "Grupa prywatna";
   readonly joinInstruction = "Wprowadź ID oraz hasło otrzymane od twórcy grupy, aby dołączyć.";
   readonly joinFailed = "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.";
+  readonly joinTooManyAttempts = "Zbyt wiele prób. Spróbuj później.";
+  readonly joinConnectionFailed = "Błąd połączenia. Spróbuj ponownie.";
   readonly invalidIdFormat = "Nieprawidłowy format ID (musi być liczbą).";
   readonly joinedNewGroup = "Dołączono do nowej grupy.";
   // CreateGroupScreen and GroupCreatedScreen.
@@ -238,7 +249,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly meTermsOfService = "Regulamin";
   readonly mePrivacyPolicy = "Polityka prywatności";
   // English only: this message has no Polish form.
-  readonly meCouldNotOpenBrowser = "Could not open browser.";
+  readonly meCouldNotOpenBrowser = "Nie udało się otworzyć przeglądarki.";
   readonly feedbackTitle = "Masz wpływ na rozwój aplikacji";
   readonly feedbackHint =
     "Coś nie działa? Czegoś brakuje? A może coś Ci się podoba? Napisz - czytamy każdą wiadomość.";
@@ -248,17 +259,17 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly myPostsTitle = "Moje posty";
   readonly noPostsSentYet = "Nie wysłano jeszcze żadnych postów.";
   // English only on My Posts: these labels and the toggle have no Polish form there.
-  readonly myPostsUnknownGroup = "Unknown Group";
-  readonly myPostsPublic = "Public";
-  readonly myPostsReadMore = "Read more";
-  readonly myPostsShowLess = "Show less";
+  readonly myPostsUnknownGroup = "Nieznana grupa";
+  readonly myPostsPublic = "Publiczne";
+  readonly myPostsReadMore = "Czytaj więcej";
+  readonly myPostsShowLess = "Pokaż mniej";
   readonly deleteMessageTitle = "Usunąć wiadomość?";
   readonly deleteMessageText = "To na stałe usunie wiadomość.";
   readonly deleteAction = "Usuń";
   readonly deletePostLabel = "Usuń post";
   // English only: the delete outcomes have no Polish form.
-  readonly signalTerminated = "Signal terminated.";
-  readonly failedToDeleteSignal = "Failed to delete signal.";
+  readonly signalTerminated = "Sygnał zakończony.";
+  readonly failedToDeleteSignal = "Nie udało się usunąć sygnału.";
   readonly noSavedPosts = "Brak zapisanych postów.";
   readonly savedUnknown = "NIEZNANE";
   readonly savedPublic = "PUBLICZNE";

@@ -1,4 +1,4 @@
-import type { OnboardingLocalizations } from "./onboarding_localizations";
+import type { OnboardingLocalizations } from "./onboarding_localizations_types";
 
 /** The English texts of the onboarding. */
 export class OnboardingLocalizationsEn implements OnboardingLocalizations {

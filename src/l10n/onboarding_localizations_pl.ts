@@ -1,4 +1,4 @@
-import type { OnboardingLocalizations } from "./onboarding_localizations";
+import type { OnboardingLocalizations } from "./onboarding_localizations_types";
 
 /** The Polish texts of the onboarding. */
 export class OnboardingLocalizationsPl implements OnboardingLocalizations {
@@ -38,7 +38,7 @@ export class OnboardingLocalizationsPl implements OnboardingLocalizations {
   readonly termsOfService = "Regulamin";
   readonly privacyPolicy = "Polityka prywatności";
   readonly continueButton = "Przejdź dalej";
-  readonly couldNotOpenBrowser = "Could not open browser.";
+  readonly couldNotOpenBrowser = "Nie udało się otworzyć przeglądarki.";
 
   // OnboardingAgeGate.
   readonly ageTitle = "Jeszcze jedno...";
@@ -77,11 +77,11 @@ export class OnboardingLocalizationsPl implements OnboardingLocalizations {
   // OnboardingIdentity.
   readonly youAreReady = "Jesteś gotowy(a).";
   readonly creatingYourSpace = "Tworzymy Twoją przestrzeń...";
-  readonly errorTitle = "Error";
-  readonly serverUnavailable = "Server unavailable. Please try again later.";
-  readonly connectionErrorTryLater = "Connection error. Please try again later.";
+  readonly errorTitle = "Błąd";
+  readonly serverUnavailable = "Serwer niedostępny. Spróbuj ponownie później.";
+  readonly connectionErrorTryLater = "Błąd połączenia. Spróbuj ponownie później.";
   readonly readyBadge = "Gotowe!";
   readonly welcomeTitle = "Witaj w świecie ORBYN.";
-  readonly stayMasked = "Stay masked, be honest...";
+  readonly stayMasked = "Zachowaj maskę, mów szczerze...";
   readonly writeFirstPost = "Napisz pierwszy post";
 }

@@ -1,83 +1,43 @@
 import { ChatGroup } from "../models/chat_group";
-import type {
-  Clock,
-  DebugLog,
-  HttpResponse,
-  HttpTransport,
-  IdentityService,
-  IdentityUser,
-} from "../platform";
-import { ValueNotifier } from "../utils/notifier";
+import type { IdentityUser } from "../platform";
+import { ValueNotifier } from "../platform/notifier";
 import { formatLocalTimeIso, readId } from "../utils/records";
+import {
+  ApiRequestPipeline,
+  type ApiServiceDeps,
+  decodeList,
+  decodeObject,
+  id,
+  isJsonMap,
+  type Json,
+  type JsonMap,
+} from "./api_request_pipeline";
 
-/** A decoded JSON value as the backend sends it. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-/** A decoded JSON object: a record read by key. */
-export type JsonMap = { [key: string]: Json };
-
-export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
-
-export interface ApiServiceDeps {
-  readonly identity: IdentityService;
-  readonly http: HttpTransport;
-  readonly log: DebugLog;
-  readonly clock: Clock;
-  /** Base URL of the backend; paths such as "/users/sync" are appended to it unchanged. */
-  readonly baseUrl: string;
-}
-
-/** How long a request may take before it is abandoned. */
-export const REQUEST_TIME_LIMIT_MS = 15_000;
-
-/** The text of an error as the log lines and callers see it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Reads a success body that must be a JSON list; anything else is an error. */
-function decodeList(response: HttpResponse): Json[] {
-  const value: unknown = JSON.parse(response.body);
-  if (!Array.isArray(value)) throw new Error("Expected a JSON list");
-  return value as Json[];
-}
-
-/** Reads a success body that must be a JSON object; anything else is an error. */
-function decodeObject(response: HttpResponse): JsonMap {
-  const value: unknown = JSON.parse(response.body);
-  if (!isJsonMap(value)) throw new Error("Expected a JSON object");
-  return value;
-}
+// Every caller imports the backend client's names from here; the pipeline is this module's own.
+export {
+  type ApiServiceDeps,
+  errorText,
+  type HttpMethod,
+  type Json,
+  type JsonMap,
+  REQUEST_TIME_LIMIT_MS,
+} from "./api_request_pipeline";
 
 /**
- * An identifier as it goes into a path or a body. Ids are integers written in decimal; anything
- * else would change which resource a path names, so it is refused before a request is built.
- */
-function id(value: number): number {
-  if (!Number.isSafeInteger(value)) throw new Error(`Invalid identifier: ${String(value)}`);
-  return value;
-}
-
-/**
- * The app's only client of the backend. Every operation sends one request through _sendRequest,
+ * The app's only client of the backend: the named operations over the request pipeline it
+ * extends (api_request_pipeline.ts). Every operation sends one request through _sendRequest,
  * counts 200 as the only success, and never fails towards its caller: on any other status or
  * error it writes its log line (where it has one) and yields its neutral value.
  */
-export class ApiService {
+export class ApiService extends ApiRequestPipeline {
   private static _deps: ApiServiceDeps | null = null;
   private static _instance: ApiService | null = null;
 
   /** True while the user has private messages not yet read. */
   readonly unread = new ValueNotifier<boolean>(false);
 
-  private _banHandler: (() => void) | null = null;
-
-  private constructor(private readonly _deps: ApiServiceDeps) {
-    // Asked at once, so a restore that has finished costs the first request no wait.
-    void this._identityRestored();
+  private constructor(deps: ApiServiceDeps) {
+    super(deps);
   }
 
   /** Makes an ApiService; the app uses only the one behind `instance`. */
@@ -99,161 +59,6 @@ export class ApiService {
       ApiService._instance = ApiService._privateConstructor(ApiService._deps);
     }
     return ApiService._instance;
-  }
-
-  /** What a ban answer does to the app: the shell makes the banned screen the only one. */
-  setBanHandler(handler: (() => void) | null): void {
-    this._banHandler = handler;
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Request pipeline
-
-  /**
-   * Settles once the identity service has restored the account of an earlier start (the app
-   * draws its first screen meanwhile). A failed restore counts as none.
-   */
-  private _identityRestored(): Promise<void> | null {
-    if (this._restored) return null;
-    return (this._restoring ??= this._deps.identity.ready().then(
-      () => void (this._restored = true),
-      () => void (this._restored = true),
-    ));
-  }
-  private _restored = false;
-  private _restoring: Promise<void> | null = null;
-
-  async _sendRequest(
-    method: string,
-    path: string,
-    body: JsonMap | null = null,
-    queryParams: Readonly<Record<string, string>> | null = null,
-  ): Promise<HttpResponse> {
-    const { identity, log } = this._deps;
-    const restoring = this._identityRestored();
-    if (restoring) await restoring;
-    const user = identity.currentUser();
-    if (!user) throw new Error("User not logged in");
-    const token = await user.getIdToken();
-    if (!token) throw new Error("Could not retrieve Auth Token");
-
-    let url = this._deps.baseUrl + path;
-    if (queryParams) {
-      const query = new URLSearchParams(Object.entries(queryParams)).toString();
-      if (query) url += "?" + query;
-    }
-    const headers = {
-      "Content-Type": "application/json",
-      Authorization: "Bearer " + token,
-    };
-
-    try {
-      const response = await this._withTimeLimit((signal) =>
-        this._performHttpCall(method, url, headers, body, signal),
-      );
-      if (response.status === 403 && this._isBanAnswer(response.body)) {
-        log.log("User is BANNED. Redirecting...");
-        try {
-          this._banHandler?.();
-        } catch (error) {
-          log.log("Ban redirect failed: " + errorText(error));
-        }
-        throw new Error("User is banned");
-      }
-      if (response.status === 401) log.log("Unauthorized! Token might be expired.");
-      return response;
-    } catch (error) {
-      log.log("API Error [" + method + " " + path + "]: " + errorText(error));
-      throw error;
-    }
-  }
-
-  async _performHttpCall(
-    method: string,
-    url: string,
-    headers: Readonly<Record<string, string>>,
-    body: JsonMap | null,
-    signal: AbortSignal = new AbortController().signal,
-  ): Promise<HttpResponse> {
-    const http = this._deps.http;
-    switch (method) {
-      case "POST":
-      case "PUT":
-        // An operation without a body of its own still sends the JSON literal null.
-        return http({ method, url, headers, body: JSON.stringify(body), signal });
-      case "GET":
-      case "DELETE":
-        return http({ method, url, headers, signal });
-      default:
-        throw new Error("Unsupported HTTP Method");
-    }
-  }
-
-  /** Runs a call for at most the request time limit; past it the call is aborted, not retried. */
-  private _withTimeLimit<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const { clock } = this._deps;
-    const controller = new AbortController();
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        reject(new Error(`Request timed out after ${REQUEST_TIME_LIMIT_MS / 1000} seconds`));
-        controller.abort();
-      }, REQUEST_TIME_LIMIT_MS);
-      call(controller.signal).then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
-  }
-
-  private _isBanAnswer(body: string): boolean {
-    try {
-      const value: unknown = JSON.parse(body);
-      return isJsonMap(value) && value.code === "USER_BANNED";
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * The shape of every operation: any failure, a non-200 status included, yields the neutral
-   * value after the operation's log line.
-   */
-  private async _op<T>(neutral: T, logPrefix: string | null, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (error) {
-      if (logPrefix !== null) this._deps.log.log(logPrefix + errorText(error));
-      return neutral;
-    }
-  }
-
-  private _list(
-    logPrefix: string | null,
-    path: string,
-    query: Record<string, string> | null = null,
-  ): Promise<Json[]> {
-    return this._op<Json[]>([], logPrefix, async () => {
-      const response = await this._sendRequest("GET", path, null, query);
-      return response.status === 200 ? decodeList(response) : [];
-    });
-  }
-
-  private _succeeds(
-    logPrefix: string | null,
-    method: HttpMethod,
-    path: string,
-    body: JsonMap | null = null,
-  ): Promise<boolean> {
-    return this._op(false, logPrefix, async () => {
-      const response = await this._sendRequest(method, path, body);
-      return response.status === 200;
-    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -330,7 +135,9 @@ export class ApiService {
   }
 
   submitFeedback(content: string): Promise<boolean> {
-    return this._succeeds("Error submitting feedback: ", "POST", "/feedback", { content });
+    return this._succeeds("Error submitting feedback: ", "POST", "/feedback", {
+      content,
+    });
   }
 
   getFeed(
@@ -347,8 +154,9 @@ export class ApiService {
     });
   }
 
-  getMessagesByGroup(groupId: number, page: number): Promise<Json[]> {
-    return this._op<Json[]>([], "Error fetching group messages: ", async () => {
+  /** One page of a group's posts, or null when it could not be loaded (never an empty page). */
+  getMessagesByGroup(groupId: number, page: number): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, "Error fetching group messages: ", async () => {
       const query = { page: String(id(page)), size: "20" };
       const response = await this._sendRequest(
         "GET",
@@ -356,7 +164,7 @@ export class ApiService {
         null,
         query,
       );
-      return response.status === 200 ? decodeList(response) : [];
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 
@@ -396,11 +204,6 @@ export class ApiService {
     return this._op(false, "Error unsaving message: ", () =>
       this._status200("DELETE", `/messages/${id(messageId)}/save`),
     );
-  }
-
-  private async _status200(method: HttpMethod, path: string, body: JsonMap | null = null) {
-    const response = await this._sendRequest(method, path, body);
-    return response.status === 200;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -522,20 +325,42 @@ export class ApiService {
   // ---------------------------------------------------------------------------------------------
   // Groups
 
-  createGroup(name: string, description: string, passcode: string): Promise<number | null> {
-    return this._op<number | null>(null, null, async () => {
+  createGroup(name: string, description: string, passcode: string): Promise<CreateGroupResult> {
+    return this._op<CreateGroupResult>(CREATE_FAILED, null, async () => {
       const body = { name, description, privateGroup: true, passcode };
       const response = await this._sendRequest("POST", "/groups", body);
-      if (response.status !== 200) return null;
+      if (response.status === 400) {
+        const refusal = tooLongRefusal(response.body);
+        return refusal === null ? CREATE_FAILED : { outcome: "tooLong", member: refusal };
+      }
+      if (response.status !== 200) return CREATE_FAILED;
       const groupId = decodeObject(response).id;
-      return typeof groupId === "number" && Number.isSafeInteger(groupId) ? groupId : null;
+      return typeof groupId === "number" && Number.isSafeInteger(groupId)
+        ? { outcome: "created", id: groupId }
+        : CREATE_FAILED;
     });
   }
 
-  joinGroup(groupId: number, passcode: string): Promise<boolean> {
-    return this._op(false, null, () =>
-      this._status200("POST", "/groups/join", { groupId: id(groupId), passcode }),
-    );
+  /**
+   * Which of the join's outcomes the backend gave: only its refusal of the pair means the ID or
+   * password is wrong; a lock after too many attempts and a failure of any other kind are told
+   * apart, so the user is not sent to retype a password that was right.
+   */
+  joinGroup(groupId: number, passcode: string): Promise<JoinGroupResult> {
+    return this._op<JoinGroupResult>("connectionFailed", null, async () => {
+      const response = await this._sendRequest("POST", "/groups/join", {
+        groupId: id(groupId),
+        passcode,
+      });
+      if (response.status === 200) return "joined";
+      if (response.status === 429) return "tooManyAttempts";
+      // A group ID the backend cannot take (400) is as wrong as a pair it refuses.
+      const refusedPair = response.status === 403 && answerCode(response.body) === "JOIN_REFUSED";
+      if (response.status === 400 || refusedPair) {
+        return "refused";
+      }
+      return "connectionFailed";
+    });
   }
 
   leaveGroup(groupId: number): Promise<boolean> {
@@ -544,11 +369,20 @@ export class ApiService {
     );
   }
 
-  getUserGroups(): Promise<ChatGroup[]> {
-    return this._op<ChatGroup[]>([], null, async () => {
+  /** The user's groups for the screens that only filter by them: nothing when the load failed. */
+  async getUserGroups(): Promise<ChatGroup[]> {
+    return (await this.loadUserGroups()) ?? [];
+  }
+
+  /**
+   * The first page of up to 50 of the user's groups, or null when it could not be loaded, so the
+   * Groups tab can tell a failed load from a user in no group.
+   */
+  loadUserGroups(): Promise<ChatGroup[] | null> {
+    return this._op<ChatGroup[] | null>(null, null, async () => {
       const query = { page: "0", size: "50" };
       const response = await this._sendRequest("GET", "/groups/my-groups", null, query);
-      if (response.status !== 200) return [];
+      if (response.status !== 200) return null;
       const content = decodeObject(response).content;
       if (content === undefined || content === null) return [];
       if (!Array.isArray(content)) throw new Error("Expected a JSON list of groups");
@@ -556,4 +390,32 @@ export class ApiService {
       return content.map((record) => ChatGroup.fromJson(record));
     });
   }
+}
+
+/** What creating a group came to; a refusal for length names the member that was too long. */
+export type CreateGroupResult =
+  | { readonly outcome: "created"; readonly id: number }
+  | { readonly outcome: "tooLong"; readonly member: string }
+  | { readonly outcome: "failed" };
+
+const CREATE_FAILED: CreateGroupResult = { outcome: "failed" };
+
+/** What joining a group came to. */
+export type JoinGroupResult = "joined" | "refused" | "tooManyAttempts" | "connectionFailed";
+
+/** The `code` of an error answer's JSON body, or null. */
+function answerCode(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonMap(value) && typeof value.code === "string" ? value.code : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The member named by a refusal for length ({"code":"TOO_LONG","member":…}), or null. */
+function tooLongRefusal(body: string): string | null {
+  if (answerCode(body) !== "TOO_LONG") return null;
+  const member = (JSON.parse(body) as JsonMap).member;
+  return typeof member === "string" ? member : "";
 }

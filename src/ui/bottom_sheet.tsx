@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { trackKeyboardInset } from "./keyboard_inset";
 import { type NavigatorState, Route, type WillPopCallback } from "./navigator";
 import { useDrag } from "./use_drag";
+import "./bottom_sheet.css";
 
 export interface ShowModalBottomSheetOptions<T> {
   /** Builds the sheet's content; `close(result)` closes exactly this sheet with a result. */

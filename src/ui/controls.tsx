@@ -9,6 +9,7 @@ import {
 } from "react";
 import { useL10n, type SupportedLanguage } from "../l10n/app_localizations";
 import { colors } from "./theme";
+import "./controls.css";
 
 /** The toolkit's own few texts (accessible names of its standard buttons). */
 export const materialTexts: Record<

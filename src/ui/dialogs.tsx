@@ -2,6 +2,7 @@ import { useId, type ReactNode } from "react";
 import { Button, Spinner } from "./controls";
 import { type NavigatorState, Route, type WillPopCallback } from "./navigator";
 import { colors } from "./theme";
+import "./dialogs.css";
 
 export interface ShowDialogOptions<T> {
   /** Builds the dialog; `close(result)` closes exactly this dialog with a result. */

@@ -63,6 +63,7 @@ import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import swipeSvg from "@material-symbols/svg-400/outlined/swipe.svg?raw";
 import touchAppSvg from "@material-symbols/svg-400/outlined/touch_app.svg?raw";
 import gavelSvg from "@material-symbols/svg-400/outlined/gavel.svg?raw";
+import "./icons.css";
 
 export interface IconProps {
   /** Width and height in px (default 24). */

@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../utils/notifier";
+import { ValueNotifier } from "../platform/notifier";
 
 /**
  * How far the on-screen keyboard covers the bottom of the layout viewport, in px. Also published

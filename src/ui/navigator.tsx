@@ -15,6 +15,7 @@ import type { AnyRoute, RouteSpec } from "./route";
 import { type RouteAware, RouteObserver } from "./route_observer";
 import { RouteErrorBoundary } from "./route_error";
 import "./theme";
+import "./navigator.css";
 
 export { NavigatorState, transitionDurations } from "./navigator_state";
 export type { NavigatorObserver, NavigatorOptions, RouteEntry } from "./navigator_state";

@@ -1,4 +1,4 @@
-import { Notifier } from "../utils/notifier";
+import { Notifier } from "../platform/notifier";
 import {
   type AnyRoute,
   Route,
@@ -37,7 +37,7 @@ export interface NavigatorOptions {
   animate?: boolean;
 }
 
-/** Enter / exit durations of the CSS transitions in kit.css, in milliseconds. */
+/** Enter / exit durations of the CSS transitions in navigator.css, in milliseconds. */
 export const transitionDurations: Record<RouteKind, { enter: number; exit: number }> = {
   page: { enter: 250, exit: 200 },
   fullscreenDialog: { enter: 300, exit: 250 },
@@ -47,7 +47,7 @@ export const transitionDurations: Record<RouteKind, { enter: number; exit: numbe
 
 function prefersAnimation(): boolean {
   // Without matchMedia we are not in a real browser (tests): nothing to animate for. A system
-  // that asks for reduced motion still gets the transitions' timings: kit.css turns their
+  // that asks for reduced motion still gets the transitions' timings: navigator.css turns their
   // movement into a fade of the same length.
   return typeof window !== "undefined" && typeof window.matchMedia === "function";
 }

@@ -2,6 +2,7 @@ import { useContext, type CSSProperties, type ReactNode } from "react";
 import { IconButton, useMaterialTexts } from "./controls";
 import { ArrowBackIcon } from "./icons";
 import { NavigatorContext, RouteContext } from "./navigator";
+import "./scaffold.css";
 
 export interface ScaffoldProps {
   appBar?: ReactNode;

@@ -1,4 +1,4 @@
-import { Notifier } from "../utils/notifier";
+import { Notifier } from "../platform/notifier";
 import { type MessageColor, messageColors } from "./theme";
 
 export interface SnackBarSpec {

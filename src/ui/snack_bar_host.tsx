@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { type SnackBarQueue, snackBars } from "./snack_bar";
 import "./theme";
+import "./snack_bar_host.css";
 
 /**
  * Draws the current bottom message of `queue`. The live region is always present, so screen

@@ -1,5 +1,5 @@
 import "./fonts.css";
-import "./kit.css";
+import "./base.css";
 
 /** The colours that recur on every screen. */
 export const colors = {

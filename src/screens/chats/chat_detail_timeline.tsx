@@ -9,11 +9,8 @@ import {
   messageSenderUid,
   messageSentAt,
 } from "../../utils/records";
-import {
-  LOAD_HISTORY_DISTANCE,
-  type ChatDetailState,
-  type ChatEntry,
-} from "./chat_detail_screen_state";
+import { LOAD_HISTORY_DISTANCE, type ChatDetailState } from "./chat_detail_screen_state";
+import type { ChatEntry } from "./chat_history";
 import {
   BOTTOM_TOLERANCE_PX,
   decideScroll,
@@ -25,6 +22,7 @@ import {
   type TimelineWindow,
 } from "./chat_timeline";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+import "./chat_detail_timeline.css";
 
 interface PaintedSnapshot extends TimelineSnapshot {
   /** Where the anchor row's top was, from the scroller's top. */

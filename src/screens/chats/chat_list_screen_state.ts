@@ -1,7 +1,7 @@
 import type { Clock, DebugLog, PushService, Unsubscribe } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json, JsonMap } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { chatId, pushChatId, pushType } from "../../utils/records";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatChatListTime, localIsoWithOffset } from "./chat_time";

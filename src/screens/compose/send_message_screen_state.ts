@@ -5,7 +5,7 @@ import { errorText } from "../../services/api_service";
 import type { ApiService } from "../../services/api_service";
 import { GroupUtils } from "../../utils/group_utils";
 import type { AskingScreen } from "../../utils/notification_helper";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { composePlaceholders } from "./send_message_placeholders";
 import { Typewriter } from "./typewriter";
 

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../../platform";
-import { Notifier } from "../../utils/notifier";
+import { Notifier } from "../../platform/notifier";
 
 /** Each character appears after this long. */
 export const TYPE_STEP_MS = 120;

@@ -82,7 +82,11 @@ describe("<FeedScreen>", () => {
     act(() => tab("Groups").click());
     act(() => tab("Add").click());
     expect(nav.routes.map((r) => r.name)).toEqual(["feed", "send-message"]);
-    expect(await screen.findByRole("heading", { name: "New Post" })).toBeTruthy();
+    // The compose screen is its own chunk, and a role query walks the whole shell: on a busy
+    // machine both take longer than the one-second default.
+    expect(
+      await screen.findByRole("heading", { name: "New Post" }, { timeout: 5000 }),
+    ).toBeTruthy();
     const before = unreadChecks();
 
     act(() => void nav.pop());

@@ -1,6 +1,6 @@
 import type { PushService, Unsubscribe } from "../../platform";
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 
 /** The five items of the bottom bar, in order. */
 export const TAB_HOME = 0;

@@ -1,22 +1,15 @@
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatGroup } from "../../models/chat_group";
 import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
 import { GroupUtils } from "../../utils/group_utils";
-import { ScreenState } from "../../utils/notifier";
-import type { ChatForPost } from "../chats/chat_routes";
-import {
-  postAuthorId,
-  postContent,
-  postId,
-  readId,
-  readMember,
-  reportReasonId,
-} from "../../utils/records";
+import { ScreenState } from "../../platform/notifier";
+import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
+import { selectAllTopics, selectGroups, toggleInOrder } from "./feed_filters";
+import { mergeSavedMarks } from "./feed_saved_marks";
+import type { CardCaptureKey, FeedView } from "./feed_view";
 
-/** The outcome a bottom message carries in its colour. */
-export type FeedMessageTone = "success" | "failure" | "accent";
+// The tab takes the view's contract from here, with the state it drives.
 
 /** How long the short confirmation of a save stays up. */
 export const MESSAGE_SAVED_DURATION_MS = 1000;
@@ -25,44 +18,12 @@ export const SHARE_FAILED_DURATION_MS = 4000;
 /** The stack asks for the next page when fewer cards than this remain. */
 export const LOW_WATER_MARK = 3;
 
-/** An open modal progress overlay; closed by this reference, never by popping whatever is on top. */
-export interface ProgressHandle {
-  close(): void;
-}
-
-/** What the feed asks of the screen around it. Implemented over the UI kit; faked in tests. */
-export interface FeedView {
-  /** The active texts. */
-  readonly l10n: AppLocalizations;
-  /** A bottom message; the default duration when none is given. */
-  showMessage(text: string, tone: FeedMessageTone, durationMs?: number): void;
-  /** A modal spinner that tapping outside does not close. */
-  showProgress(): ProgressHandle;
-  /**
-   * The sheet of report reasons. Settles with the reason tapped, or null when the sheet was closed
-   * any other way.
-   */
-  chooseReportReason(reasons: readonly Json[]): Promise<Json | null>;
-  /** Pushes the private chat for a post, as a new page. */
-  openChat(args: ChatForPost): void;
-  /**
-   * Renders the top card's drawing (found through the card capture key) to PNG bytes at the given
-   * pixel ratio, untilted and unmoved.
-   */
-  renderCardToPng(card: unknown, pixelRatio: number): Promise<Uint8Array>;
-}
-
 export interface FeedDeps {
   readonly api: ApiService;
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly share: ShareSheet;
   readonly tempFiles: TempFiles;
-}
-
-/** Holds the drawing of the top card, so that it can be rendered to an image. */
-export interface CardCaptureKey {
-  current: unknown;
 }
 
 /**
@@ -136,8 +97,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this.selectedGroupIds.clear();
-        for (const group of groups) this.selectedGroupIds.add(group.id);
+        selectGroups(this.selectedGroupIds, groups);
       });
     } catch (error) {
       this._deps.log.log("Error loading groups: " + errorText(error));
@@ -158,8 +118,7 @@ export class FeedState extends ScreenState {
       this.setState(() => {
         this.myGroups = groups;
         this.firstLoad = false;
-        this.selectedGroupIds.clear();
-        for (const group of groups) this.selectedGroupIds.add(group.id);
+        selectGroups(this.selectedGroupIds, groups);
       });
       return true;
     } catch (error) {
@@ -180,22 +139,9 @@ export class FeedState extends ScreenState {
       const saved = await this._deps.api.getSavedMessages();
       if (!this.mounted || fetch < this._savedFetchApplied) return;
       this._savedFetchApplied = fetch;
-      this.setState(() => {
-        const newer = new Map<number, boolean>();
-        for (const [id, change] of this._localSaveChanges) {
-          if (change > changesBefore) newer.set(id, this.savedPostIds.has(id));
-          else this._localSaveChanges.delete(id);
-        }
-        this.savedPostIds.clear();
-        for (const record of saved) {
-          const id = readId(readMember(record, "id"));
-          if (id !== null) this.savedPostIds.add(id);
-        }
-        for (const [id, isSaved] of newer) {
-          if (isSaved) this.savedPostIds.add(id);
-          else this.savedPostIds.delete(id);
-        }
-      });
+      this.setState(() =>
+        mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
+      );
     } catch (error) {
       this._deps.log.log("Error fetching saved IDs: " + errorText(error));
     }
@@ -273,10 +219,8 @@ export class FeedState extends ScreenState {
    */
   async _resetAndReloadFeed(): Promise<void> {
     this.setState(() => {
-      this.selectedTopics.clear();
-      for (const code of GroupUtils.topicCodes) this.selectedTopics.add(code);
-      this.selectedGroupIds.clear();
-      for (const group of this.myGroups) this.selectedGroupIds.add(group.id);
+      selectAllTopics(this.selectedTopics);
+      selectGroups(this.selectedGroupIds, this.myGroups);
       this.posts = [];
       this.nextPage = 0;
       this.hasMore = true;
@@ -295,17 +239,13 @@ export class FeedState extends ScreenState {
 
   /** Switches a topic chip: removes the code, or adds it at the end; then refreshes. */
   _toggleTopic(code: string): void {
-    this.setState(() => {
-      if (!this.selectedTopics.delete(code)) this.selectedTopics.add(code);
-    });
+    this.setState(() => toggleInOrder(this.selectedTopics, code));
     void this._refreshFeed();
   }
 
   /** Switches a group chip: removes the id, or adds it at the end; then refreshes. */
   _toggleGroup(groupId: number): void {
-    this.setState(() => {
-      if (!this.selectedGroupIds.delete(groupId)) this.selectedGroupIds.add(groupId);
-    });
+    this.setState(() => toggleInOrder(this.selectedGroupIds, groupId));
     void this._refreshFeed();
   }
 

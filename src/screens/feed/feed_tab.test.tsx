@@ -1,4 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  createEvent,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
@@ -309,15 +318,23 @@ describe("FeedTab", () => {
     await settle();
     const reply = within(topCard()).getByRole("button", { name: "Reply" });
     const at = (x: number) => ({ clientX: x, clientY: 300, pointerId: 1, isPrimary: true });
-    fireEvent.pointerDown(reply, { ...at(100), button: 0, pointerType: "touch" });
-    fireEvent.pointerMove(reply, at(104)); // within the slop: still a tap
+    // Each event carries its own time, 8 ms apart, so the release speed is the one written
+    // here rather than however fast a busy machine happens to dispatch the events.
+    let time = 1000;
+    const send = (type: "pointerDown" | "pointerMove" | "pointerUp", init: PointerEventInit) => {
+      const event = createEvent[type](reply, init);
+      Object.defineProperty(event, "timeStamp", { value: (time += 8) });
+      fireEvent(reply, event);
+    };
+    send("pointerDown", { ...at(100), button: 0, pointerType: "touch" });
+    send("pointerMove", at(104)); // within the slop: still a tap
     expect(screen.getByRole("article").style.transform).toBe("");
-    for (const x of [130, 160, 190]) fireEvent.pointerMove(reply, at(x));
+    for (const x of [130, 160, 190]) send("pointerMove", at(x));
     expect(screen.getByRole("article").style.transform).toBe(
       "translate3d(90px, 0px, 0) rotate(0.09rad)",
     );
     // The events come in faster than any finger: the release is a fling and the card flies off.
-    fireEvent.pointerUp(reply, at(190));
+    send("pointerUp", at(190));
     fireEvent.click(reply);
     act(() => frames.advance(400));
     await settle();
@@ -351,9 +368,12 @@ describe("FeedTab", () => {
     await screen.findByText("Say hello!", {}, { timeout: 5000 });
     const chat = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
     expect(within(chat).getByText("Post number 1")).toBeTruthy();
-    expect(backend.requestsTo("GET", "/chat/check").map((r) => r.url)).toEqual([
-      `${backend.baseUrl}/chat/check?originMessageId=1`,
-    ]);
+    // The empty conversation can be drawn before the lookup is on its way.
+    await waitFor(() =>
+      expect(backend.requestsTo("GET", "/chat/check").map((r) => r.url)).toEqual([
+        `${backend.baseUrl}/chat/check?originMessageId=1`,
+      ]),
+    );
     fireEvent.click(screen.getByRole("button", { name: "More options" }));
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
       "Report Conversation",

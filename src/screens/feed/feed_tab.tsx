@@ -2,11 +2,11 @@ import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
-import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { Button, Chip, Spinner } from "../../ui/controls";
 import { showProgress } from "../../ui/dialogs";
-import { CheckIcon, GroupIcon, ReportIcon, WavesIcon } from "../../ui/icons";
+import { CheckIcon, GroupIcon, WavesIcon } from "../../ui/icons";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
+import { showReportReasonsSheet } from "../../ui/report_reasons_sheet";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
@@ -14,7 +14,8 @@ import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
-import { FeedState, type FeedMessageTone, type FeedView } from "./feed_state";
+import { FeedState } from "./feed_state";
+import type { FeedMessageTone, FeedView } from "./feed_view";
 import "./feed.css";
 
 /** The feed's state for the app's services; the home shell makes it once and keeps it. */
@@ -55,15 +56,12 @@ function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
       snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
     },
     showProgress: () => showProgress(navigator, { color: colors.accent }),
-    async chooseReportReason(reasons: readonly Json[]) {
-      const chosen = await showModalBottomSheet<Json>(navigator, {
-        name: "report-reasons",
-        label: l10n.reportContent,
-        build: (close) => (
-          <ReportReasonsSheet reasons={reasons} l10n={l10n} onChoose={(reason) => close(reason)} />
-        ),
+    chooseReportReason(reasons: readonly Json[]) {
+      return showReportReasonsSheet(navigator, {
+        title: l10n.reportContent,
+        reasons,
+        nameOf: reportReasonName,
       });
-      return chosen ?? null;
     },
     openChat(args) {
       void navigator.push(
@@ -229,31 +227,3 @@ const FilterBar = memo(function FilterBar({
     </div>
   );
 });
-
-/** The title, a thin divider, and one entry per reason in the order received. */
-function ReportReasonsSheet({
-  reasons,
-  l10n,
-  onChoose,
-}: {
-  reasons: readonly Json[];
-  l10n: AppLocalizations;
-  onChoose: (reason: Json) => void;
-}) {
-  return (
-    <div className="feed-reasons">
-      <h2 className="feed-reasons__title">{l10n.reportContent}</h2>
-      <div className="feed-reasons__divider" />
-      <ul className="feed-reasons__list">
-        {reasons.map((reason, index) => (
-          <li key={index}>
-            <button type="button" className="feed-reasons__item" onClick={() => onChoose(reason)}>
-              <ReportIcon size={22} color={colors.secondaryText} />
-              <span>{reportReasonName(reason) ?? l10n.reportReason}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}

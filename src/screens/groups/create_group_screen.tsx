@@ -1,4 +1,4 @@
-import { useLayoutEffect } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { Button, IconButton, Spinner, TextField, useMaterialTexts } from "../../ui/controls";
 import { CloseIcon, ShieldIcon } from "./groups_icons";
@@ -20,6 +20,8 @@ export function CreateGroupScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const state = useScreenState(() => new CreateGroupState({ api, random: platform.random }));
+  const form = useRef<HTMLDivElement>(null);
+  useFocusedFieldInView(form);
 
   useLayoutEffect(() => {
     state.attachView({
@@ -38,6 +40,7 @@ export function CreateGroupScreen() {
       : state.nameError === "tooLong"
         ? l10n.nameTooLong
         : undefined;
+  const counter = state.descriptionCounter;
 
   return (
     <Scaffold
@@ -60,7 +63,7 @@ export function CreateGroupScreen() {
             block
             className="group-tall-button"
             color={colors.accent}
-            disabled={state.creating}
+            disabled={!state.canCreate}
             aria-busy={state.creating || undefined}
             onClick={() => void state._createGroup()}
           >
@@ -73,7 +76,7 @@ export function CreateGroupScreen() {
         </footer>
       }
     >
-      <div className="create-group__form">
+      <div className="create-group__form" ref={form}>
         <h2 className="create-group__heading">{l10n.createGroupHeading}</h2>
         <p className="create-group__intro">{l10n.createGroupIntro}</p>
         <hr className="create-group__divider" />
@@ -95,6 +98,18 @@ export function CreateGroupScreen() {
           className="create-group__field"
           value={state.description}
           onValueChange={(text) => state.setDescription(text)}
+          error={counter?.over}
+          helperText={
+            counter ? (
+              <span
+                className="create-group__counter"
+                data-over={counter.over || undefined}
+                aria-label={l10n.charactersOfLimit(counter.count, counter.limit)}
+              >
+                {`${counter.count}/${counter.limit}`}
+              </span>
+            ) : undefined
+          }
           dir="auto"
         />
         <div className="create-group__note">
@@ -107,6 +122,37 @@ export function CreateGroupScreen() {
 }
 
 export default CreateGroupScreen;
+
+/**
+ * Keeps the focused field of the form, with its helper line, in view above the footer: a tap
+ * focuses a field without scrolling it, and the keyboard that opens next shrinks the page under
+ * it, which would leave the field behind the footer.
+ */
+function useFocusedFieldInView(form: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const el = form.current;
+    if (!el) return;
+    const reveal = () => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !el.contains(focused)) return;
+      const field = focused.closest(".orbyn-text-field") ?? focused;
+      field.scrollIntoView({ block: "nearest" });
+    };
+    // After the browser's own handling of the tap and of the resize.
+    const later = () => requestAnimationFrame(reveal);
+    el.addEventListener("focusin", later);
+    // Typing can grow the field's helper line (the counter) below the fold.
+    el.addEventListener("input", later);
+    window.addEventListener("resize", later);
+    window.visualViewport?.addEventListener("resize", later);
+    return () => {
+      el.removeEventListener("focusin", later);
+      el.removeEventListener("input", later);
+      window.removeEventListener("resize", later);
+      window.visualViewport?.removeEventListener("resize", later);
+    };
+  }, [form]);
+}
 
 export function createGroupScreenRoute(): Route<void> {
   return new Route<void>({ name: "create-group", build: () => <CreateGroupScreen /> });

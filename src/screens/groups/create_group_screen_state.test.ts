@@ -49,6 +49,9 @@ describe("the access password", () => {
     expect(password).toMatch(/^[A-HJ-NP-Za-km-z2-9]{8}$/);
   });
 
+  // 456,000 draws from the runtime's cryptographic source, one call each: about two seconds on
+  // a busy machine and more when other runs share it. The sample is what lets a per-place test
+  // at 1e-5 still see a small bias, so the time limit is fitted to the work instead.
   it("is uniform over the 57 characters at each of its 8 places when drawn from the platform's source", () => {
     const passwords = Array.from({ length: 57_000 }, () => _generateRandomKey(systemRandom));
     const limit = critical(CHARS.length - 1);
@@ -61,7 +64,7 @@ describe("the access password", () => {
     const modulo: RandomSource = { nextInt: (max) => (byte = (byte * 73 + 41) % 256) % max };
     const biased = Array.from({ length: 57_000 }, () => _generateRandomKey(modulo));
     expect(chiSquare(biased, 0)).toBeGreaterThan(limit);
-  });
+  }, 30_000);
 
   it("throws away source values at the top of the range instead of folding them onto low characters", () => {
     const range = 2 ** 32;
@@ -180,6 +183,22 @@ describe("_createGroup", () => {
     expect(bodies()).toEqual([]);
   });
 
+  it.each([
+    ["description", "Too long: at most 500 characters."],
+    ["", "Too long: at most 500 characters."],
+    ["name", "Too long: at most 50 characters."],
+  ])("a refusal for length of %j says the limit and keeps the form", async (member, text) => {
+    const { state, view } = setup({
+      status: 400,
+      body: JSON.stringify({ code: "TOO_LONG", message: "too long", member }),
+    });
+    state.setName("Friends");
+    state.setDescription("About us");
+    await state._createGroup();
+    expect(view.messages).toEqual([{ text, tone: "failure" }]);
+    expect([state.name, state.description, state.creating]).toEqual(["Friends", "About us", false]);
+  });
+
   it("sends one request for a double tap, and changes nothing once the screen has gone", async () => {
     let release!: (r: HttpResponse) => void;
     const { state, view, bodies } = setup(
@@ -196,5 +215,32 @@ describe("_createGroup", () => {
     await first;
     expect(view.created).toEqual([]);
     expect(view.messages).toEqual([]);
+  });
+});
+
+describe("the description's counter", () => {
+  it.each([
+    [450, null],
+    [451, { count: 451, limit: 500, over: false }],
+    [500, { count: 500, limit: 500, over: false }],
+    [501, { count: 501, limit: 500, over: true }],
+  ])("with %i characters: %j", (length, counter) => {
+    const { state } = setup(ok({ id: 1 }));
+    state.setDescription("d".repeat(length));
+    expect(state.descriptionCounter).toEqual(counter);
+    expect(state.canCreate).toBe(length <= 500);
+  });
+
+  it("keeps Create inactive past the limit: nothing is sent until the text is back under it", async () => {
+    const { state, view, bodies } = setup(ok({ id: 9 }));
+    state.setName("Friends");
+    state.setDescription("d".repeat(501));
+    await state._createGroup();
+    expect(bodies()).toEqual([]);
+    expect(view.messages).toEqual([]);
+    state.setDescription("d".repeat(500));
+    await state._createGroup();
+    expect(bodies()).toHaveLength(1);
+    expect(view.created).toHaveLength(1);
   });
 });

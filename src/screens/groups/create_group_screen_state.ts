@@ -1,6 +1,7 @@
 import type { RandomSource } from "../../platform";
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { COUNTER_FROM, TEXT_LIMITS } from "../../services/text_limits";
+import { ScreenState } from "../../platform/notifier";
 import type { GroupMessages } from "./groups_shared";
 
 /**
@@ -11,7 +12,24 @@ export const ACCESS_PASSWORD_CHARACTERS =
   "AaBbCcDdEeFfGgHhiJjKkLMmNnoPpQqRrSsTtUuVvWwXxYyZz23456789";
 export const ACCESS_PASSWORD_LENGTH = 8;
 /** The longest name, in UTF-16 code units, counted before trimming. */
-export const GROUP_NAME_MAX_LENGTH = 50;
+export const GROUP_NAME_MAX_LENGTH = TEXT_LIMITS.groupNameMax;
+export const GROUP_DESCRIPTION_MAX_LENGTH = TEXT_LIMITS.groupDescriptionMax;
+
+/** The description's counter once it is shown: its length, the limit and whether it is past it. */
+export interface LengthCounter {
+  readonly count: number;
+  readonly limit: number;
+  readonly over: boolean;
+}
+
+/**
+ * The counter of a text near its limit, counted as typed (UTF-16 units), or null while the text
+ * is still well below it.
+ */
+export function lengthCounter(text: string, limit: number): LengthCounter | null {
+  if (text.length <= limit * COUNTER_FROM) return null;
+  return { count: text.length, limit, over: text.length > limit };
+}
 
 /**
  * A new access password, the group's only secret. Each character is one draw from the random
@@ -79,9 +97,18 @@ export class CreateGroupState extends ScreenState {
     this.setState(() => (this.description = text));
   }
 
+  get descriptionCounter(): LengthCounter | null {
+    return lengthCounter(this.description, GROUP_DESCRIPTION_MAX_LENGTH);
+  }
+
+  /** Create is inactive while a request runs and while the description is past its limit. */
+  get canCreate(): boolean {
+    return !this.creating && !(this.descriptionCounter?.over ?? false);
+  }
+
   async _createGroup(): Promise<void> {
     const view = this._view;
-    if (this.creating || view === null) return;
+    if (!this.canCreate || view === null) return;
     const error = validateGroupName(this.name);
     this.setState(() => (this.nameError = error));
     if (error !== null) return;
@@ -89,13 +116,22 @@ export class CreateGroupState extends ScreenState {
     // A new password for every attempt: a failed attempt's password may have reached the backend.
     const password = _generateRandomKey(this._deps.random);
     const name = this.name.trim();
-    const id = await this._deps.api.createGroup(name, this.description.trim(), password);
+    const result = await this._deps.api.createGroup(name, this.description.trim(), password);
     if (!this.mounted) return;
     this.setState(() => (this.creating = false));
-    if (id === null) {
-      view.showMessage(view.l10n.createGroupFailed, "failure");
-      return;
+    switch (result.outcome) {
+      case "created":
+        view.showCreated({ id: result.id, name, password });
+        return;
+      case "tooLong": {
+        // The backend's limits may have moved past the app's; say which one, not "try again".
+        const limit =
+          result.member === "name" ? GROUP_NAME_MAX_LENGTH : GROUP_DESCRIPTION_MAX_LENGTH;
+        view.showMessage(view.l10n.tooLong(limit), "failure");
+        return;
+      }
+      case "failed":
+        view.showMessage(view.l10n.createGroupFailed, "failure");
     }
-    view.showCreated({ id, name, password });
   }
 }

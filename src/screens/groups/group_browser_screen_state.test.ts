@@ -88,17 +88,31 @@ describe("_joinGroup", () => {
     expect(view.closed).toBe(1);
   });
 
-  it("sends an empty password as an empty text; a refusal is red and keeps both fields", async () => {
-    const { state, view, joins } = setup({ status: 403, body: "" });
-    state.setGroupIdText("42");
-    await state._joinGroup();
-    expect(joins()).toEqual([{ groupId: 42, passcode: "" }]);
-    expect(view.messages).toEqual([
-      { text: "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.", tone: "failure" },
-    ]);
-    expect(view.closed).toBe(0);
-    expect([state.groupIdText, state.password, state.joining]).toEqual(["42", "", false]);
-  });
+  it.each([
+    [
+      "a refused pair",
+      { status: 403, body: '{"code":"JOIN_REFUSED"}' },
+      "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.",
+    ],
+    ["too many attempts", { status: 429, body: "" }, "Zbyt wiele prób. Spróbuj później."],
+    ["a server failure", { status: 500, body: "" }, "Błąd połączenia. Spróbuj ponownie."],
+    [
+      "no answer",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Błąd połączenia. Spróbuj ponownie.",
+    ],
+  ] as const)(
+    "%s: its own red message, and both fields kept (an empty password is sent as empty)",
+    async (_label, answer, message) => {
+      const { state, view, joins } = setup(answer);
+      state.setGroupIdText("42");
+      await state._joinGroup();
+      expect(joins()).toEqual([{ groupId: 42, passcode: "" }]);
+      expect(view.messages).toEqual([{ text: message, tone: "failure" }]);
+      expect(view.closed).toBe(0);
+      expect([state.groupIdText, state.password, state.joining]).toEqual(["42", "", false]);
+    },
+  );
 
   it("ignores a second tap while joining, and stays silent once the screen has gone", async () => {
     let answer!: (r: HttpResponse) => void;

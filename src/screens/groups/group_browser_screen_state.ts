@@ -1,5 +1,6 @@
-import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { ApiService, JoinGroupResult } from "../../services/api_service";
+import { ScreenState } from "../../platform/notifier";
 import type { GroupMessages } from "./groups_shared";
 
 /** What the join screen asks of the screen around it. */
@@ -59,15 +60,30 @@ export class GroupBrowserState extends ScreenState {
       return;
     }
     this.setState(() => (this.joining = true));
-    const ok = await this._deps.api.joinGroup(groupId, this.password.trim());
+    const result = await this._deps.api.joinGroup(groupId, this.password.trim());
     if (!this.mounted) return;
     this.setState(() => (this.joining = false));
-    if (ok) {
+    if (result === "joined") {
       view.showMessage(l10n.joinedNewGroup, "success");
       view.close();
-    } else {
-      // Both fields keep what was typed, so the user can correct them.
-      view.showMessage(l10n.joinFailed, "failure");
+      return;
     }
+    // Both fields keep what was typed, so the user can correct them or try again. Only a refused
+    // pair says the ID or password is wrong.
+    view.showMessage(joinFailureText(l10n, result), "failure");
+  }
+}
+
+function joinFailureText(
+  l10n: AppLocalizations,
+  result: Exclude<JoinGroupResult, "joined">,
+): string {
+  switch (result) {
+    case "refused":
+      return l10n.joinFailed;
+    case "tooManyAttempts":
+      return l10n.joinTooManyAttempts;
+    case "connectionFailed":
+      return l10n.joinConnectionFailed;
   }
 }

@@ -20,6 +20,7 @@ import { useAppServices } from "../shared/app_services";
 import { GroupPostsState, LOAD_MORE_EXTENT_PX, groupPostContent } from "./group_posts_screen_state";
 import { snackBarMessages } from "./groups_view";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
+import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { useScreenState } from "../shared/use_screen_state";
 import "./group_posts_screen.css";
 
@@ -73,6 +74,12 @@ export function GroupPostsScreen({ group }: { group: ChatGroup }) {
         <Spinner color={colors.accent} label={group.name} />
       </div>
     );
+  } else if (state.posts.length === 0 && state.loadFailed) {
+    body = (
+      <PullToRefresh onRefresh={() => state._loadPosts()} className="group-posts__pull">
+        <LoadFailed className="group-posts__failed" onRetry={() => void state._loadPosts()} />
+      </PullToRefresh>
+    );
   } else if (state.posts.length === 0) {
     body = (
       <PullToRefresh onRefresh={() => void state._loadPosts()} className="group-posts__pull">
@@ -103,6 +110,11 @@ export function GroupPostsScreen({ group }: { group: ChatGroup }) {
           {state.loadingMore ? (
             <li className="group-posts__more" aria-hidden="true">
               <Spinner size={24} strokeWidth={3} color={colors.accent} />
+            </li>
+          ) : null}
+          {state.moreFailed ? (
+            <li className="group-posts__retry">
+              <RetryRow onRetry={() => void state._retryMorePosts()} />
             </li>
           ) : null}
         </ul>

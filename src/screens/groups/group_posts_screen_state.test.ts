@@ -153,12 +153,61 @@ describe("paging", () => {
     expect(state.hasMore).toBe(false);
   });
 
-  it("a failed page is an empty page: the empty state, no message", async () => {
+  it("a failed first page is a failed load, not an empty group; a retry that succeeds lists it", async () => {
     const { state, view, platform } = setup();
     platform.backend.on("GET", "/messages/group/5", { status: 500, body: "" });
     await state._loadPosts();
-    expect([state.posts, state.loading]).toEqual([[], false]);
+    expect([state.posts, state.loading, state.loadFailed]).toEqual([[], false, true]);
     expect(view.messages).toEqual([]);
+    platform.backend.on("GET", "/messages/group/5", ok(posts(1, 3)));
+    await state._loadPosts();
+    expect([ids(state), state.loadFailed]).toEqual([[1, 2, 3], false]);
+  });
+
+  it("a failed refresh keeps the posts and their paging, and says so at the bottom", async () => {
+    const { state, view, platform, pagesAsked } = setup({ pages: [posts(1, 20), posts(21, 20)] });
+    await state._loadPosts();
+    await state._loadMorePosts();
+    platform.backend.on("GET", "/messages/group/5", () =>
+      Promise.reject(new TypeError("Failed to fetch")),
+    );
+    await state._loadPosts();
+    expect(state.posts).toHaveLength(40);
+    expect([state.loadFailed, state.nextPage, state.hasMore]).toEqual([true, 2, true]);
+    expect(view.messages).toEqual([
+      { text: "Could not refresh. Showing what was loaded before.", tone: "failure" },
+    ]);
+    expect(pagesAsked()).toEqual(["0", "1", "0"]);
+  });
+
+  it("a failed later page ends the list in a retry, not in its end; the retry asks for that page again", async () => {
+    let failing = true;
+    const { state, platform, pagesAsked } = setup();
+    platform.backend.on("GET", "/messages/group/5", (request: HttpRequest) => {
+      const page = Number(new URL(request.url).searchParams.get("page"));
+      if (page === 0) return ok(posts(1, 20));
+      return failing ? { status: 502, body: "" } : ok(posts(21, 20));
+    });
+    await state._loadPosts();
+    await state._loadMorePosts();
+    expect([state.posts.length, state.moreFailed, state.hasMore, state.nextPage]).toEqual([
+      20,
+      true,
+      true,
+      1,
+    ]);
+    // Scrolling near the end does not ask again by itself.
+    await state._loadMorePosts();
+    expect(pagesAsked()).toEqual(["0", "1"]);
+    failing = false;
+    await state._retryMorePosts();
+    expect([state.posts.length, state.moreFailed, state.hasMore, state.nextPage]).toEqual([
+      40,
+      false,
+      true,
+      2,
+    ]);
+    expect(pagesAsked()).toEqual(["0", "1", "1"]);
   });
 
   it("changes nothing once the screen has gone", async () => {

@@ -1,6 +1,6 @@
 import type { ChatGroup } from "../../models/chat_group";
 import type { ApiService, Json } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { postAuthorId, postContent, postId } from "../../utils/records";
 import type { GroupMessages } from "./groups_shared";
 
@@ -32,7 +32,8 @@ export function groupPostContent(post: Json): string {
  * The posts of one group, page by page. A refresh starts a new generation: a page asked for
  * before it (the previous first page or a further page) is dropped when it arrives, so it is
  * never mixed into the refreshed list. Records whose id is already listed are skipped, so a post
- * that moved between pages while the user scrolled is not drawn twice.
+ * that moved between pages while the user scrolled is not drawn twice. A page that fails is no
+ * page: paging ends only on one that came back short, and a failed refresh keeps what was shown.
  */
 export class GroupPostsState extends ScreenState {
   posts: Json[] = [];
@@ -40,6 +41,10 @@ export class GroupPostsState extends ScreenState {
   loadingMore = false;
   nextPage = 0;
   hasMore = true;
+  /** The first page failed; with no posts shown the list draws its failed look, not its empty one. */
+  loadFailed = false;
+  /** The next page failed; the list ends in a retry row and paging waits for it. */
+  moreFailed = false;
   descriptionExpanded = false;
 
   private _view: GroupPostsView | null = null;
@@ -76,48 +81,67 @@ export class GroupPostsState extends ScreenState {
       this.loading = true;
       // A further page still on its way belongs to the old list; it no longer holds this one up.
       this.loadingMore = false;
-      this.nextPage = 0;
-      this.hasMore = true;
     });
-    try {
-      const page = await this._deps.api.getMessagesByGroup(this.group.id, 0);
-      if (!this.mounted || generation !== this._generation) return;
+    const page = await this._page(0);
+    if (!this.mounted || generation !== this._generation) return;
+    if (page === null) {
+      // The paging of what is still shown stays as it was, so scrolling goes on from there.
       this.setState(() => {
-        this.posts = withoutKnownIds([], this._withoutDeleted(page));
         this.loading = false;
-        this.nextPage = 1;
-        this.hasMore = page.length >= GROUP_PAGE_SIZE;
+        this.loadFailed = true;
       });
-    } catch {
-      if (!this.mounted || generation !== this._generation) return;
-      this.setState(() => (this.loading = false));
-      const view = this._view;
-      view?.showMessage(view.l10n.failedToLoadMessages, "default");
+      if (this.posts.length > 0) {
+        const view = this._view;
+        view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
+      }
+      return;
     }
+    this.setState(() => {
+      this.posts = withoutKnownIds([], this._withoutDeleted(page));
+      this.loading = false;
+      this.loadFailed = false;
+      this.moreFailed = false;
+      this.nextPage = 1;
+      this.hasMore = page.length >= GROUP_PAGE_SIZE;
+    });
   }
 
-  /** The next page, if there may be one and none is on its way. */
+  /**
+   * The next page, if there may be one and none is on its way. After a failed one it waits for
+   * `_retryMorePosts`, so scrolling near the end does not ask again and again.
+   */
   async _loadMorePosts(): Promise<void> {
-    if (this.loading || this.loadingMore || !this.hasMore) return;
+    if (this.loading || this.loadingMore || !this.hasMore || this.moreFailed) return;
     const generation = this._generation;
     this.setState(() => (this.loadingMore = true));
-    try {
-      const page = await this._deps.api.getMessagesByGroup(this.group.id, this.nextPage);
-      if (!this.mounted || generation !== this._generation) return;
-      this.setState(() => {
-        if (page.length === 0) {
-          this.hasMore = false;
-        } else {
-          this.posts = withoutKnownIds(this.posts, this._withoutDeleted(page));
-          this.nextPage += 1;
-          if (page.length < GROUP_PAGE_SIZE) this.hasMore = false;
-        }
-        this.loadingMore = false;
-      });
-    } catch {
-      if (this.mounted && generation === this._generation) {
-        this.setState(() => (this.loadingMore = false));
+    const page = await this._page(this.nextPage);
+    if (!this.mounted || generation !== this._generation) return;
+    this.setState(() => {
+      this.loadingMore = false;
+      if (page === null) {
+        this.moreFailed = true;
+        return;
       }
+      if (page.length > 0) {
+        this.posts = withoutKnownIds(this.posts, this._withoutDeleted(page));
+        this.nextPage += 1;
+      }
+      if (page.length < GROUP_PAGE_SIZE) this.hasMore = false;
+    });
+  }
+
+  /** The retry row at the end of the list: asks for the page that failed again. */
+  _retryMorePosts(): Promise<void> {
+    this.setState(() => (this.moreFailed = false));
+    return this._loadMorePosts();
+  }
+
+  /** A page of posts, or null when it could not be loaded. */
+  private async _page(page: number): Promise<Json[] | null> {
+    try {
+      return await this._deps.api.getMessagesByGroup(this.group.id, page);
+    } catch {
+      return null;
     }
   }
 

@@ -27,6 +27,7 @@ import { groupBrowserScreenRoute } from "./group_browser_screen";
 import { groupPostsScreenRoute } from "./group_posts_screen";
 import { DetailRow, snackBarMessages } from "./groups_view";
 import { ListBody } from "../shared/list_body";
+import { LoadFailed } from "../shared/load_failed";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
 import { useScreenState } from "../shared/use_screen_state";
 import "./my_groups_screen.css";
@@ -100,7 +101,16 @@ export function MyGroupsScreen() {
       isEmpty={state.groups.length === 0}
       centerClassName="my-groups__center"
       spinnerLabel={l10n.privateGroups}
-      empty={<EmptyGroups l10n={l10n} onInfo={() => state._showGroupInfoModal()} />}
+      empty={
+        state.loadFailed ? (
+          // A failed load is not "no groups": its retry answers to a tap and to a pull.
+          <PullToRefresh onRefresh={() => state._loadGroups()} label={l10n.privateGroups}>
+            <LoadFailed className="my-groups__failed" onRetry={() => void state._loadGroups()} />
+          </PullToRefresh>
+        ) : (
+          <EmptyGroups l10n={l10n} onInfo={() => state._showGroupInfoModal()} />
+        )
+      }
     >
       <PullToRefresh onRefresh={() => void state._loadGroups()} label={l10n.privateGroups}>
         <ul className="my-groups__list">

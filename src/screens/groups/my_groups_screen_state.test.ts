@@ -107,11 +107,51 @@ describe("_loadGroups", () => {
     expect(state.groups).toEqual([]);
   });
 
-  it("shows the empty list after a failed load, which the backend client reports as no groups", async () => {
-    const { state } = setup({ status: 500, body: "" });
+  it.each([
+    ["a server failure", { status: 500, body: "" }],
+    ["a record that cannot be read", ok({ content: [group(1), { id: "2", name: "x" }] })],
+    ["no answer", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ] as const)(
+    "marks the load failed after %s, and a retry that succeeds clears it",
+    async (_label, failure) => {
+      let answer: HttpResponse | (() => Promise<HttpResponse>) = failure;
+      const { state, view } = setup(() => (typeof answer === "function" ? answer() : answer));
+      await state._loadGroups();
+      expect([state.groups, state.loading, state.loadFailed]).toEqual([[], false, true]);
+      // Nothing was shown before, so the failed look says it; no bottom message as well.
+      expect(view.messages).toEqual([]);
+      answer = ok({ content: [] });
+      await state._loadGroups();
+      expect([state.groups, state.loadFailed]).toEqual([[], false]);
+    },
+  );
+
+  it("keeps the groups shown when a refresh fails, and says so at the bottom", async () => {
+    let status = 200;
+    const { state, view } = setup(() =>
+      status === 200 ? ok({ content: [group(1), group(2)] }) : { status, body: "" },
+    );
     await state._loadGroups();
-    expect(state.groups).toEqual([]);
-    expect(state.loading).toBe(false);
+    status = 503;
+    await state._loadGroups();
+    expect(ids(state)).toEqual([1, 2]);
+    expect([state.loading, state.loadFailed]).toEqual([false, true]);
+    expect(view.messages).toEqual([
+      { text: "Could not refresh. Showing what was loaded before.", tone: "failure" },
+    ]);
+  });
+
+  it("says nothing about a failed load that a newer load has made obsolete", async () => {
+    const answers: ((r: HttpResponse) => void)[] = [];
+    const { state, view } = setup(() => new Promise((resolve) => answers.push(resolve)));
+    const older = state._loadGroups();
+    const newer = state._loadGroups();
+    await settle();
+    answers[1]?.(ok({ content: [group(2)] }));
+    await newer;
+    answers[0]?.({ status: 500, body: "" });
+    await older;
+    expect([ids(state), state.loadFailed, view.messages]).toEqual([[2], false, []]);
   });
 });
 

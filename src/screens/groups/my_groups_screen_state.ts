@@ -1,7 +1,7 @@
 import type { ChatGroup } from "../../models/chat_group";
 import type { ShareSheet } from "../../platform";
 import type { ApiService } from "../../services/api_service";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { groupAccessText, shareAccessText, type GroupMessages } from "./groups_shared";
 
 /** What the Groups tab asks of the screen around it. Implemented over the UI kit; faked in tests. */
@@ -43,6 +43,8 @@ function uniqueById(groups: readonly ChatGroup[]): ChatGroup[] {
 export class MyGroupsState extends ScreenState {
   groups: readonly ChatGroup[] = [];
   loading = true;
+  /** The last load failed; with no groups shown the list draws its failed look, not its empty one. */
+  loadFailed = false;
 
   private _view: MyGroupsView | null = null;
   private _loads = 0;
@@ -70,19 +72,33 @@ export class MyGroupsState extends ScreenState {
   async _loadGroups(): Promise<void> {
     const load = ++this._loads;
     this.setState(() => (this.loading = true));
+    let groups: ChatGroup[] | null;
     try {
-      const groups = await this._deps.api.getUserGroups();
-      if (!this.mounted || load !== this._loads) return;
-      // An answer to a load started before a leave went through still lists the group left.
-      const left = (group: ChatGroup) => (this._left.get(group.id) ?? 0) >= load;
-      this.setState(() => {
-        this.groups = uniqueById(groups).filter((group) => !left(group));
-        this.loading = false;
-      });
+      groups = await this._deps.api.loadUserGroups();
     } catch {
-      // The previous list stays; nothing is said.
-      if (this.mounted && load === this._loads) this.setState(() => (this.loading = false));
+      groups = null;
     }
+    if (!this.mounted || load !== this._loads) return;
+    if (groups === null) {
+      // What was shown stays shown; a failure is never drawn as "no groups".
+      this.setState(() => {
+        this.loading = false;
+        this.loadFailed = true;
+      });
+      if (this.groups.length > 0) {
+        const view = this._view;
+        view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
+      }
+      return;
+    }
+    // An answer to a load started before a leave went through still lists the group left.
+    const left = (group: ChatGroup) => (this._left.get(group.id) ?? 0) >= load;
+    const loaded = groups;
+    this.setState(() => {
+      this.groups = uniqueById(loaded).filter((group) => !left(group));
+      this.loading = false;
+      this.loadFailed = false;
+    });
   }
 
   async _leaveGroup(group: ChatGroup): Promise<void> {

@@ -1,16 +1,16 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useAppServices } from "../shared/app_services";
 import { useScreenState } from "../shared/use_screen_state";
-import { OnboardingPage, OnboardingPagerState } from "./onboarding_state";
-import { OnboardingTutorial } from "./onboarding_tutorial";
+import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
+import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
 import {
   OnboardingAgeGate,
   OnboardingHook,
   OnboardingIdentity,
   OnboardingSafety,
   OnboardingValueProps,
-  usePrefersReducedMotion,
 } from "./onboarding_widgets";
+import { OnboardingTutorial } from "./onboarding_tutorial";
 import "./onboarding_screen.css";
 
 /**

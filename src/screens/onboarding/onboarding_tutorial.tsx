@@ -19,7 +19,9 @@ import { useAppServices } from "../shared/app_services";
 import { textSizeFor } from "../shared/message_card";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingTutorialState, type TutorialCardSink } from "./onboarding_tutorial_state";
-import { useOnboardingTexts, usePrefersReducedMotion } from "./onboarding_widgets";
+import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
+import { useOnboardingTexts } from "./onboarding_texts";
+import "./onboarding_tutorial.css";
 
 /** The card's text for each step; steps past the last show the last one. */
 function cardText(step: number, t: OnboardingLocalizations): string {

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from "../../platform";
 import { AnimationController, type FrameScheduler } from "../../ui/animation";
 import { Curves, lerp } from "../../ui/curves";
 import { type Vector, zeroVector } from "../../ui/drag";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { CARD_ANIMATION_MS, dragAngle, releaseTarget } from "../shared/card_stack_state";
 
 /** The card's entrance (forward) and exit (reverse) take this long. */

@@ -67,7 +67,10 @@ describe("<OnboardingSafety>", () => {
     fireEvent.click(screen.getByRole("link", { name: "Regulamin" }));
     await settle();
     expect(platform.urlOpener.opened).toEqual(["https://orbyn.test/site/pl/terms-pl.html"]);
-    expect(snackBars.current).toMatchObject({ text: "Could not open browser.", durationMs: 4000 });
+    expect(snackBars.current).toMatchObject({
+      text: "Nie udało się otworzyć przeglądarki.",
+      durationMs: 4000,
+    });
   });
 });
 

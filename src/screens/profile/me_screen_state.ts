@@ -1,7 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { DebugLog, UrlOpener } from "../../platform";
 import { errorText, type ApiService } from "../../services/api_service";
-import { ScreenState, ValueNotifier } from "../../utils/notifier";
+import { ScreenState, ValueNotifier } from "../../platform/notifier";
 
 /** How long the outcome of a feedback send stays up. */
 export const FEEDBACK_MESSAGE_DURATION_MS = 4000;

@@ -49,10 +49,10 @@ describe("labels", () => {
   it.each([
     [{ group: { id: 7, name: "Night owls" } }, en, "NIGHT OWLS", true],
     [{ group: { id: 7 } }, en, "UNKNOWN GROUP", true],
-    [{ group: { id: 7 } }, pl, "UNKNOWN GROUP", true],
+    [{ group: { id: 7 } }, pl, "NIEZNANA GRUPA", true],
     [{ group: { name: "Kraków" }, topic: { id: "RANT" } }, pl, "KRAKÓW", true],
     [{}, en, "PUBLIC", false],
-    [{}, pl, "PUBLIC", false],
+    [{}, pl, "PUBLICZNE", false],
     [{ topic: { id: "RANT" } }, en, "RANT", false],
     [{ topic: { id: "RANT" } }, pl, "NARZEKALNIA", false],
     [{ topic: null, group: null }, en, "PUBLIC", false],
@@ -152,7 +152,7 @@ describe("deleting", () => {
     expect(ids(state.posts)).toEqual([1]);
   });
 
-  it("a failed delete keeps the card and says so in red, in English in both languages", async () => {
+  it("a failed delete keeps the card and says so in red, in the user's language", async () => {
     const { state, view } = setup([post(1)], { status: 500, body: "" });
     view.l10n = new AppLocalizationsPl();
     state.start();
@@ -161,7 +161,7 @@ describe("deleting", () => {
     await settle();
     expect(ids(state.posts)).toEqual([1]);
     expect(view.messages).toEqual([
-      { text: "Failed to delete signal.", tone: "failure", durationMs: 4000 },
+      { text: "Nie udało się usunąć sygnału.", tone: "failure", durationMs: 4000 },
     ]);
   });
 

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import { GroupUtils } from "../../utils/group_utils";
-import { ScreenState } from "../../utils/notifier";
+import { ScreenState } from "../../platform/notifier";
 import { postId, postOrigin } from "../../utils/records";
 
 /**

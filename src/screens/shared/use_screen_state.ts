@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { RouteContext } from "../../ui/navigator";
-import type { ScreenState } from "../../utils/notifier";
+import type { ScreenState } from "../../platform/notifier";
 
 /**
  * Makes a screen's state object once, redraws the view on each of its notifications and

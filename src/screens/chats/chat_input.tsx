@@ -1,0 +1,58 @@
+import { useLayoutEffect, useRef } from "react";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { Spinner } from "../../ui/controls";
+import { SendIcon } from "../../ui/icons";
+import type { ChatDetailState } from "./chat_detail_screen_state";
+import "./chat_input.css";
+
+/** The input row: a field that grows with its text, and the send button. */
+export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLocalizations }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The field grows with its text from one line to five, and scrolls beyond.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = "auto";
+    el.style.height = `${Math.min(el.scrollHeight, el.dataset.max ? Number(el.dataset.max) : 9999)}px`;
+  }, [state.input]);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || 20;
+    const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
+    el.dataset.max = String(Math.round(line * 5 + padding));
+  }, []);
+  return (
+    <div className="chat-input">
+      <textarea
+        ref={field}
+        className="chat-input__field"
+        rows={1}
+        dir="auto"
+        autoCapitalize="sentences"
+        placeholder={l10n.typeMessage}
+        aria-label={l10n.typeMessage}
+        value={state.input}
+        onChange={(event) => state.setInput(event.target.value)}
+      />
+      <button
+        type="button"
+        className="chat-input__send"
+        aria-label={l10n.sendMessage}
+        disabled={state.sending}
+        aria-busy={state.sending || undefined}
+        // Keeps the keyboard up: the field keeps its focus when the button is pressed.
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void state._sendMessage()}
+      >
+        {state.sending ? (
+          <Spinner size={20} strokeWidth={3} color="#FFFFFF" />
+        ) : (
+          <SendIcon size={22} color="#FFFFFF" />
+        )}
+      </button>
+    </div>
+  );
+}

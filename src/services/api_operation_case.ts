@@ -1,0 +1,21 @@
+// One row of the operation table the backend client's tests share.
+import type { ApiService } from "./api_service";
+
+export interface OperationCase {
+  readonly name: string;
+  readonly call: (api: ApiService) => Promise<unknown>;
+  readonly method: string;
+  /** The path, as the log line names it. */
+  readonly path: string;
+  /** The query text after "?", if any. */
+  readonly query?: string;
+  /** The exact body text; undefined when none is sent. */
+  readonly body?: string;
+  /** The 200 answer the backend gives. */
+  readonly answer: string;
+  readonly result: unknown;
+  readonly neutral: unknown;
+  readonly logPrefix: string | null;
+  /** The result depends on the body being JSON of the right type. */
+  readonly decodes: boolean;
+}

@@ -1,0 +1,43 @@
+// What the tests of the backend client share: a client wired to fakes, and a table of every
+// operation with the request it sends and the answer it reads.
+import {
+  FakeClock,
+  FakeDebugLog,
+  FakeHttp,
+  FakeIdentity,
+  FakeIdentityUser,
+} from "../platform/fakes";
+import { ApiService } from "./api_service";
+import { chatAndGroupOperations } from "./api_chat_operation_cases";
+import { postOperations } from "./api_post_operation_cases";
+import type { OperationCase } from "./api_operation_case";
+
+export const BASE = "https://api.test/api";
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export function setup() {
+  const identity = new FakeIdentity(new FakeIdentityUser("uid-1", "tok-1"));
+  const http = new FakeHttp(BASE);
+  const log = new FakeDebugLog();
+  const clock = new FakeClock(new Date(2026, 4, 6, 7, 8, 9, 45));
+  const api = ApiService._privateConstructor({
+    identity,
+    http: http.transport,
+    log,
+    clock,
+    baseUrl: BASE,
+  });
+  let bans = 0;
+  api.setBanHandler(() => bans++);
+  return { api, identity, http, log, clock, bans: () => bans };
+}
+
+export type Setup = ReturnType<typeof setup>;
+
+export type { OperationCase } from "./api_operation_case";
+
+export const operations: OperationCase[] = [...postOperations, ...chatAndGroupOperations];
