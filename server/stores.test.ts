@@ -178,6 +178,31 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
     }
   });
 
+  it("counts failed joins sent at once, so none slips past the limit", async () => {
+    const t = await serverAt(await place(kind, "guesses"));
+    try {
+      const group = (
+        await must(
+          t.call("creator", "POST", "/groups", {
+            name: "G",
+            description: "",
+            passcode: "Right234",
+          }),
+        )
+      ).json as { id: number };
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, (_, i) =>
+          t.call("guesser", "POST", "/groups/join", { groupId: group.id, passcode: `Wrong${i}xy` }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(403), ...Array(10).fill(429)]);
+      expect(await count(t, "join_failures")).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("holds a write limit under concurrent requests and across a restart", async () => {
     const where = await place(kind, "limits");
     const settings = { limits: { posts: 5 } };

@@ -28,45 +28,52 @@ export function pgGroups(pool: pg.Pool): GroupStore {
     },
 
     async join(me, groupId, matches, limits) {
-      const member = await pgIsMember(pool, groupId, me);
-      const group = await row<{ passcode: string }>(
-        pool,
-        "SELECT passcode FROM groups WHERE id = @groupId",
-        { groupId },
-      );
-      if (!member) {
-        const since = new Date(Date.now() - limits.windowMs).toISOString();
-        const failures = await row<{ userAndGroup: number; user: number; group: number }>(
-          pool,
-          `SELECT
-             (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND group_id = @groupId AND failed_at > @since) AS "userAndGroup",
-             (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND failed_at > @since) AS "user",
-             (SELECT COUNT(*) FROM join_failures
-               WHERE group_id = @groupId AND counts_for_group = 1 AND failed_at > @since) AS "group"`,
-          { me, groupId, since },
+      // Counting the user's failures and recording the next one is one step per user: guesses
+      // sent at once, through one process or several, wait for each other here, so none slips
+      // past the count.
+      const outcome = await transaction(pool, async (db): Promise<"joined" | "refused"> => {
+        await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
+          key: `join:${me}`,
+        });
+        const member = await pgIsMember(db, groupId, me);
+        const group = await row<{ passcode: string }>(
+          db,
+          "SELECT passcode FROM groups WHERE id = @groupId",
+          { groupId },
         );
-        const counts = failures ?? { userAndGroup: 0, user: 0, group: 0 };
-        const allowance =
-          counts.group >= limits.perGroup
-            ? Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup)
-            : limits.perUserAndGroup;
-        if (counts.userAndGroup >= allowance || counts.user >= limits.perUser) {
-          throw tooManyAttempts();
-        }
-      }
-      const right = matches(group?.passcode ?? null);
-      if (!group || !right) {
         if (!member) {
-          await rows(
-            pool,
-            `INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group)
-             VALUES (@me, @groupId, @now, @counts)`,
-            { me, groupId, now: nowIso(), counts: group ? 1 : 0 },
+          const since = new Date(Date.now() - limits.windowMs).toISOString();
+          const failures = await row<{ userAndGroup: number; user: number; group: number }>(
+            db,
+            `SELECT
+               (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND group_id = @groupId AND failed_at > @since) AS "userAndGroup",
+               (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND failed_at > @since) AS "user",
+               (SELECT COUNT(*) FROM join_failures
+                 WHERE group_id = @groupId AND counts_for_group = 1 AND failed_at > @since) AS "group"`,
+            { me, groupId, since },
           );
+          const counts = failures ?? { userAndGroup: 0, user: 0, group: 0 };
+          const allowance =
+            counts.group >= limits.perGroup
+              ? Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup)
+              : limits.perUserAndGroup;
+          if (counts.userAndGroup >= allowance || counts.user >= limits.perUser) {
+            throw tooManyAttempts();
+          }
         }
-        throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
-      }
-      await transaction(pool, async (db) => {
+        const right = matches(group?.passcode ?? null);
+        if (!group || !right) {
+          if (!member) {
+            await rows(
+              db,
+              `INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group)
+               VALUES (@me, @groupId, @now, @counts)`,
+              { me, groupId, now: nowIso(), counts: group ? 1 : 0 },
+            );
+          }
+          // Committed with the failure it recorded; refused once the transaction is over.
+          return "refused";
+        }
         await rows(
           db,
           `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@groupId, @me, @now)
@@ -77,7 +84,9 @@ export function pgGroups(pool: pg.Pool): GroupStore {
           me,
           groupId,
         });
+        return "joined";
       });
+      if (outcome === "refused") throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
     },
 
     async leave(me, groupId) {
