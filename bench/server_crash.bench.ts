@@ -178,7 +178,6 @@ async function main(): Promise<number> {
       let integrity = "ok";
       let lost = 0;
       if (POSTGRES) {
-        integrity = "ok";
         const pool = new pg.Pool({ connectionString: databaseUrl });
         lost =
           (await notStoredOncePg(pool, "messages", ackedPosts)).length +

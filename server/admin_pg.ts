@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { nowIso } from "./db.ts";
+import { pgReadFaults, pgWriteFaults } from "./store/pg_faults.ts";
 import { announceBan } from "./store/pg_push.ts";
 import { pgSeedGeneratedPosts, pgSeedSampleContent } from "./store/pg_seed.ts";
 import { row, rows } from "./store/pg_sql.ts";
@@ -88,8 +89,30 @@ export async function runAdminPg(
       }
       return lines.join("\n");
     }
+    case "faults": {
+      if (rest.includes("--off")) {
+        await pgWriteFaults(pool, { latencyMs: 0, errorRate: 0 });
+        return "Faults off.";
+      }
+      const current = await pgReadFaults(pool);
+      const number = (name: string, max: number, fallback: number) => {
+        const at = rest.indexOf(name);
+        if (at < 0) return fallback;
+        const value = Number(rest[at + 1]);
+        if (!Number.isFinite(value) || value < 0 || value > max) {
+          throw new PgUsageError(`${name} must be a number from 0 to ${max}`);
+        }
+        return value;
+      };
+      if (!rest.includes("--latency") && !rest.includes("--error-rate")) {
+        return `Faults: latency ${current.latencyMs} ms, error rate ${current.errorRate}.`;
+      }
+      const latencyMs = number("--latency", 120_000, current.latencyMs);
+      const errorRate = number("--error-rate", 1, current.errorRate);
+      await pgWriteFaults(pool, { latencyMs, errorRate });
+      return `Faults: latency ${latencyMs} ms, error rate ${errorRate}.`;
+    }
     case "seed-chat":
-    case "faults":
       throw new PgUsageError(`${command} works on a SQLite database only for now`);
     default:
       throw new PgUsageError(command ? `unknown command ${command}` : "no command given");

@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { openDb, type Db } from "./db.ts";
-import { faultReader, NO_FAULTS, type Faults } from "./faults.ts";
+import { faultReader, type Faults } from "./faults.ts";
 import { sqliteRateCounter, type RateCounter } from "./limits.ts";
 import { ensureReferenceData } from "./seed.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -14,7 +14,7 @@ export interface Backend {
   readonly store: Store;
   readonly push: PushStore;
   readonly rates: RateCounter;
-  /** The faults injected by the admin command (SQLite only for now). */
+  /** The faults injected by the admin command. */
   readonly faults: () => Faults;
   /** The SQLite database, or null on PostgreSQL. */
   readonly db: Db | null;
@@ -29,24 +29,34 @@ export interface Backend {
 export async function openBackend(settings: ServerSettings, given?: Db): Promise<Backend> {
   if (settings.databaseUrl !== "" && !given) {
     // Loaded only for PostgreSQL, so that a SQLite server starts without them.
-    const [{ pgPushStore }, { pgRateCounter }, { openPgPool }, { pgEnsureReferenceData, pgStore }] =
-      await Promise.all([
-        import("./store/pg_push.ts"),
-        import("./store/pg_rate.ts"),
-        import("./store/pg_sql.ts"),
-        import("./store/pg_store.ts"),
-      ]);
+    const [
+      { pgPushStore },
+      { pgRateCounter },
+      { openPgPool },
+      { pgEnsureReferenceData, pgStore },
+      { pgFaultReader },
+    ] = await Promise.all([
+      import("./store/pg_push.ts"),
+      import("./store/pg_rate.ts"),
+      import("./store/pg_sql.ts"),
+      import("./store/pg_store.ts"),
+      import("./store/pg_faults.ts"),
+    ]);
     const pool = await openPgPool(settings.databaseUrl);
     await pgEnsureReferenceData(pool);
+    const faults = pgFaultReader(pool);
     return {
       kind: "postgres",
       store: pgStore(pool),
       push: pgPushStore(pool, settings.databaseUrl),
       rates: pgRateCounter(pool),
-      faults: () => NO_FAULTS,
+      faults: faults.faults,
       db: null,
       pool,
-      close: () => pool.end(),
+      async close() {
+        faults.stop();
+        await pool.end();
+      },
     };
   }
   const db = given ?? openDb(settings.dbPath);
