@@ -6,13 +6,21 @@
 // acknowledged write (post, chat message, save) is stored exactly once; exits non-zero on any
 // error or loss, or when the feed's p99 is more than 3 × the other requests'. Bounded: it stops
 // by itself after --timeout seconds.
+// With --postgres the server keeps its data in a throwaway PostgreSQL cluster instead of SQLite.
 // Run: npx tsx bench/server_load.bench.ts [--users 50] [--requests 200] [--posts 100000]
-//      [--timeout 300]
+//      [--timeout 300] [--postgres]
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { FEED_MAX_DEPTH } from "../server/feed.ts";
+import { startPgCluster, type PgCluster } from "../server/testing/pg_cluster.ts";
 import { signUpAnonymous, startStack } from "../server/testing/stack.ts";
-import { notStoredOnce, positiveNumberArg, runCheck } from "./support/server_check.ts";
+import {
+  notStoredOnce,
+  notStoredOncePg,
+  positiveNumberArg,
+  runCheck,
+} from "./support/server_check.ts";
 
 const USERS = positiveNumberArg("--users", 50);
 const REQUESTS = positiveNumberArg("--requests", 200);
@@ -20,6 +28,7 @@ const POSTS = positiveNumberArg("--posts", 100_000);
 const TIMEOUT_S = positiveNumberArg("--timeout", 300);
 /** The feed's p99 may be at most this many times the other requests'. */
 const FEED_P99_RATIO = 3;
+const POSTGRES = process.argv.includes("--postgres");
 
 // The check measures the server, not its limits: they are raised for these users.
 const LIMITS = {
@@ -44,7 +53,16 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<number> {
-  const stack = await startStack({ seed: true, env: LIMITS });
+  let cluster: PgCluster | undefined;
+  let databaseUrl = "";
+  if (POSTGRES) {
+    cluster = await startPgCluster();
+    databaseUrl = await cluster.createDatabase("load");
+  }
+  const stack = await startStack({
+    seed: true,
+    env: { ...LIMITS, ...(POSTGRES ? { ORBYN_DATABASE_URL: databaseUrl } : {}) },
+  });
   const watchdog = setTimeout(() => {
     console.error(`Load check did not finish within ${TIMEOUT_S} s; stopping.`);
     void stack.stop().finally(() => process.exit(2));
@@ -209,21 +227,44 @@ async function main(): Promise<number> {
     usersDone = true;
     await stalling;
 
-    // Every acknowledged write, read back from the file: present, once, as sent.
-    const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
-    const missing = [
-      ...notStoredOnce(db, "messages", acked.posts).map((id) => `post ${id}`),
-      ...notStoredOnce(db, "chat_messages", acked.chatMessages).map((id) => `chat message ${id}`),
-    ];
-    const saveRow = db.prepare(
-      "SELECT COUNT(*) AS n FROM saved_messages s JOIN users u ON u.id = s.user_id WHERE u.uid = ? AND s.message_id = ?",
-    );
-    for (const key of acked.saves) {
-      const [uid = "", postId = ""] = key.split(":");
-      if ((saveRow.get(uid, Number(postId)) as { n: number }).n !== 1) missing.push(`save ${key}`);
+    // Every acknowledged write, read back from the database: present, once, as sent.
+    const missing: string[] = [];
+    let integrity = "ok";
+    const saveQuery =
+      "SELECT COUNT(*) AS n FROM saved_messages s JOIN users u ON u.id = s.user_id WHERE u.uid = ? AND s.message_id = ?";
+    if (POSTGRES) {
+      const pool = new pg.Pool({ connectionString: databaseUrl });
+      missing.push(
+        ...(await notStoredOncePg(pool, "messages", acked.posts)).map((id) => `post ${id}`),
+        ...(await notStoredOncePg(pool, "chat_messages", acked.chatMessages)).map(
+          (id) => `chat message ${id}`,
+        ),
+      );
+      for (const key of acked.saves) {
+        const [uid = "", postId = ""] = key.split(":");
+        const { rows } = await pool.query<{ n: string }>(
+          saveQuery.replace("u.uid = ?", "u.uid = $1").replace("message_id = ?", "message_id = $2"),
+          [uid, Number(postId)],
+        );
+        if (Number(rows[0]?.n) !== 1) missing.push(`save ${key}`);
+      }
+      await pool.end();
+      integrity = "not checked (PostgreSQL)";
+    } else {
+      const db = new Database(stack.dbPath, { readonly: true, fileMustExist: true });
+      missing.push(
+        ...notStoredOnce(db, "messages", acked.posts).map((id) => `post ${id}`),
+        ...notStoredOnce(db, "chat_messages", acked.chatMessages).map((id) => `chat message ${id}`),
+      );
+      const saveRow = db.prepare(saveQuery);
+      for (const key of acked.saves) {
+        const [uid = "", postId = ""] = key.split(":");
+        if ((saveRow.get(uid, Number(postId)) as { n: number }).n !== 1)
+          missing.push(`save ${key}`);
+      }
+      integrity = String(db.pragma("integrity_check", { simple: true }));
+      db.close();
     }
-    const integrity = db.pragma("integrity_check", { simple: true });
-    db.close();
 
     const sorted = [...latencies].sort((a, b) => a - b);
     const errors = [...failures.values()].reduce((a, b) => a + b, 0);
@@ -238,7 +279,7 @@ async function main(): Promise<number> {
       );
     const ratio = p99(byKind.feed) / Math.max(0.001, p99(byKind.other));
     console.log(
-      `Load check: ${USERS} users × ${REQUESTS} requests = ${latencies.length} requests over ${POSTS} generated posts`,
+      `Load check${POSTGRES ? " on PostgreSQL" : ""}: ${USERS} users × ${REQUESTS} requests = ${latencies.length} requests over ${POSTS} generated posts`,
     );
     console.log(`  time ${seconds.toFixed(1)} s, ${(latencies.length / seconds).toFixed(0)} req/s`);
     console.log(
@@ -263,11 +304,15 @@ async function main(): Promise<number> {
     );
     console.log(`  database integrity: ${String(integrity)}`);
     const ok =
-      errors === 0 && missing.length === 0 && integrity === "ok" && ratio <= FEED_P99_RATIO;
+      errors === 0 &&
+      missing.length === 0 &&
+      (integrity === "ok" || POSTGRES) &&
+      ratio <= FEED_P99_RATIO;
     return ok ? 0 : 1;
   } finally {
     clearTimeout(watchdog);
     await stack.stop();
+    await cluster?.stop();
   }
 }
 

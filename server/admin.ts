@@ -124,13 +124,30 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === "help" || args.includes("--help")) {
     console.log(USAGE);
     return;
   }
-  const db = openDb(readSettings().dbPath);
+  const settings = readSettings();
+  if (settings.databaseUrl !== "") {
+    // Loaded only here: a SQLite admin run (most of them, and every test's) starts faster.
+    const { PgUsageError, runAdminPg } = await import("./admin_pg.ts");
+    const { openPgPool } = await import("./store/pg_sql.ts");
+    const pool = await openPgPool(settings.databaseUrl);
+    try {
+      console.log(await runAdminPg(pool, args));
+    } catch (error) {
+      if (!(error instanceof PgUsageError)) throw error;
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } finally {
+      await pool.end();
+    }
+    return;
+  }
+  const db = openDb(settings.dbPath);
   try {
     console.log(runAdmin(db, args));
   } catch (error) {
@@ -143,4 +160,9 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -10,10 +10,10 @@ import {
   IdentityUnavailableError,
   type TokenVerifier,
 } from "./auth.ts";
-import { ensureUser, openDb, type Db } from "./db.ts";
+import { openBackend, type Backend } from "./backend.ts";
+import type { Db } from "./db.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
-import { faultReader } from "./faults.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
@@ -25,7 +25,6 @@ import { registerGroupRoutes } from "./routes/groups.ts";
 import { registerMessageRoutes } from "./routes/messages.ts";
 import { registerModerationRoutes } from "./routes/moderation.ts";
 import { registerUserRoutes } from "./routes/users.ts";
-import { ensureReferenceData } from "./seed.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
 
 export interface ServerOptions {
@@ -41,7 +40,9 @@ export interface ServerOptions {
 
 export interface OrbynServer {
   app: FastifyInstance;
-  db: Db;
+  backend: Backend;
+  /** The SQLite database (a server on PostgreSQL throws: see `backend`). */
+  readonly db: Db;
   push: PushHub;
   settings: ServerSettings;
   /** Stops listening, closes sockets and the database. */
@@ -80,17 +81,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     ...options.settings,
     limits: { ...defaults.limits, ...options.settings?.limits },
   };
-  const db = options.db ?? openDb(settings.dbPath);
+  const backend = await openBackend(settings, options.db);
+  const { store, faults } = backend;
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
-  ensureReferenceData(db);
   const push = new PushHub(
-    db,
+    backend.push,
     verifier,
     settings.limits,
-    createFcmSender(settings.fcmServiceAccountFile, db),
+    createFcmSender(settings.fcmServiceAccountFile, (token) => backend.push.dropDevice(token)),
   );
-  const faults = faultReader(db);
+  await push.start();
 
   const app = Fastify({
     logger: settings.logRequests
@@ -199,7 +200,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       await sendError(reply, refusal);
       return reply;
     }
-    const user = ensureUser(db, uid);
+    const user = await store.users.ensure(uid);
     if (user.banned) {
       push.closeUser(user.id);
       await sendError(reply, new ApiError(403, "USER_BANNED", "User is banned"));
@@ -211,9 +212,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
 
-  const limiter = new RateLimiter(db, settings.limits);
+  const limiter = new RateLimiter(backend.rates, settings.limits);
   const context: RouteContext = {
-    db,
+    store,
     push,
     settings,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
@@ -309,16 +310,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   let closed = false;
   return {
     app,
-    db,
+    backend,
+    get db(): Db {
+      if (!backend.db) throw new Error("This server keeps its data in PostgreSQL, not SQLite");
+      return backend.db;
+    },
     push,
     settings,
     async close() {
       if (closed) return;
       closed = true;
-      push.close();
+      await push.close();
       limiter.close();
       await app.close();
-      if (!options.db) db.close();
+      await backend.close();
     },
   };
 }
@@ -368,5 +373,5 @@ export async function startServer(
   await server.app.listen({ host: server.settings.host, port: server.settings.port });
   const address = server.app.server.address();
   const port = typeof address === "object" && address ? address.port : server.settings.port;
-  return { ...server, origin: `http://${server.settings.host}:${port}` };
+  return Object.assign(server, { origin: `http://${server.settings.host}:${port}` });
 }

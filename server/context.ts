@@ -1,8 +1,8 @@
-import type { Db } from "./db.ts";
 import type { FastifyRequest } from "fastify";
 import type { WriteKind } from "./limits.ts";
 import type { PushHub } from "./push.ts";
 import type { ServerSettings } from "./settings.ts";
+import type { Store } from "./store/store.ts";
 
 /**
  * What every route module is handed when it registers its routes. It lives apart from
@@ -10,7 +10,8 @@ import type { ServerSettings } from "./settings.ts";
  * module that imports it.
  */
 export interface RouteContext {
-  db: Db;
+  /** Where everything is read and written; routes hold no SQL of their own. */
+  store: Store;
   push: PushHub;
   settings: ServerSettings;
   /**

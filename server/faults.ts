@@ -11,9 +11,14 @@ export const NO_FAULTS: Faults = { latencyMs: 0, errorRate: 0 };
 export function readFaults(db: Db): Faults {
   const row = sql(db, "SELECT value FROM settings WHERE key = 'faults'").get() as
     { value: string } | undefined;
-  if (!row) return NO_FAULTS;
+  return parseFaults(row?.value);
+}
+
+/** The faults a settings value holds, within their bounds; none for anything else. */
+export function parseFaults(value: string | undefined): Faults {
+  if (value === undefined) return NO_FAULTS;
   try {
-    const parsed = JSON.parse(row.value) as Partial<Faults>;
+    const parsed = JSON.parse(value) as Partial<Faults>;
     const latencyMs = Number(parsed.latencyMs);
     const errorRate = Number(parsed.errorRate);
     return {

@@ -117,7 +117,7 @@ describe("FCM sender", () => {
   it("is off unless a service account is named", () => {
     const settings = readSettings({});
     expect(settings.fcmServiceAccountFile).toBe("");
-    expect(createFcmSender(settings.fcmServiceAccountFile, openDb(":memory:"))).toBeNull();
+    expect(createFcmSender(settings.fcmServiceAccountFile, async () => {})).toBeNull();
   });
 
   it("tells local tokens from FCM ones", () => {
@@ -151,7 +151,7 @@ describe("push hub with FCM", () => {
     ]);
     const queued = sql(db, "SELECT push_token FROM push_deliveries").all();
     expect(queued).toEqual([{ push_token: "local:" + "a".repeat(32) }]);
-    hub.close();
+    await hub.close();
     db.close();
   });
 });

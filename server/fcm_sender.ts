@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { cert, initializeApp, type ServiceAccount } from "firebase-admin/app";
 import { getMessaging, type BatchResponse, type MulticastMessage } from "firebase-admin/messaging";
-import { sql, type Db } from "./db.ts";
 import type { PushData } from "./push_tokens.ts";
 
 /** Android's channel for chat notifications, created by the app (MainActivity). */
@@ -123,13 +122,16 @@ export class FcmSender {
  * The FCM sender of a server configured with a service account file, or null: without one the
  * local push is the only delivery.
  */
-export function createFcmSender(serviceAccountFile: string, db: Db): FcmSender | null {
+export function createFcmSender(
+  serviceAccountFile: string,
+  dropDevice: (token: string) => Promise<void>,
+): FcmSender | null {
   if (serviceAccountFile === "") return null;
   const account = JSON.parse(readFileSync(serviceAccountFile, "utf8")) as ServiceAccount;
   // Its own app: the identity check may run on the default one.
   const app = initializeApp({ credential: cert(account) }, "orbyn-fcm");
   return new FcmSender(getMessaging(app), (token) => {
     // The device's deliveries go with it.
-    sql(db, "DELETE FROM devices WHERE push_token = ?").run(token);
+    dropDevice(token).catch((error: unknown) => console.error("Device not dropped:", error));
   });
 }

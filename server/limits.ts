@@ -133,19 +133,63 @@ export interface Writer {
 }
 
 /**
+ * Where the write counts live: in one atomic step, the waiting time (ms) before one more write
+ * fits under every key's limit, or 0 after recording one write under each key at `now`.
+ */
+export interface RateCounter {
+  hit(keys: readonly (readonly [string, number])[], now: number, since: number): Promise<number>;
+  /** Drops the writes at or before `since`. */
+  sweep(since: number): Promise<void>;
+}
+
+/** Write counts in the SQLite database (table rate_hits). */
+export function sqliteRateCounter(db: Db): RateCounter {
+  return {
+    async hit(keys, now, since) {
+      return db
+        .transaction((): number => {
+          let wait = 0;
+          for (const [key, limit] of keys) {
+            // The oldest write that must leave the window before one more fits.
+            const blocking = sql(
+              db,
+              "SELECT at FROM rate_hits WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
+            ).get(key, since, limit - 1) as { at: number } | undefined;
+            if (blocking) wait = Math.max(wait, blocking.at - since);
+          }
+          if (wait > 0) return wait;
+          const insert = sql(db, "INSERT INTO rate_hits (key, at) VALUES (?, ?)");
+          for (const [key] of keys) insert.run(key, now);
+          return 0;
+        })
+        .immediate();
+    },
+    async sweep(since) {
+      sql(db, "DELETE FROM rate_hits WHERE at <= ?").run(since);
+    },
+  };
+}
+
+/**
  * Counts writes of each kind per user and per client address in a sliding window kept in the
  * database, so that a restart forgets nothing and every server process on the database sees
  * the same counts. Each write is one row per key; rows older than a window are swept.
  */
 export class RateLimiter {
   private readonly sweeper: NodeJS.Timeout;
+  private readonly counter: RateCounter;
 
   constructor(
-    private readonly db: Db,
+    counter: RateCounter | Db,
     private readonly limits: Limits,
     private readonly now: () => number = Date.now,
   ) {
-    this.sweeper = setInterval(() => this.sweep(), limits.writeWindowMs);
+    this.counter = "hit" in counter ? counter : sqliteRateCounter(counter);
+    this.sweeper = setInterval(() => {
+      this.counter.sweep(this.now() - this.limits.writeWindowMs).catch((error: unknown) => {
+        console.error("Sweeping write counts failed:", error);
+      });
+    }, limits.writeWindowMs);
     this.sweeper.unref();
   }
 
@@ -157,33 +201,12 @@ export class RateLimiter {
       keys.push([`a:${kind}:${writer.address}`, perUser * this.limits.perAddressFactor]);
     }
     const now = this.now();
-    const since = now - this.limits.writeWindowMs;
-    const waitMs = this.db
-      .transaction((): number => {
-        let wait = 0;
-        for (const [key, limit] of keys) {
-          // The oldest write that must leave the window before one more fits.
-          const blocking = sql(
-            this.db,
-            "SELECT at FROM rate_hits WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
-          ).get(key, since, limit - 1) as { at: number } | undefined;
-          if (blocking) wait = Math.max(wait, blocking.at - since);
-        }
-        if (wait > 0) return wait;
-        const insert = sql(this.db, "INSERT INTO rate_hits (key, at) VALUES (?, ?)");
-        for (const [key] of keys) insert.run(key, now);
-        return 0;
-      })
-      .immediate();
+    const waitMs = await this.counter.hit(keys, now, now - this.limits.writeWindowMs);
     if (waitMs > 0) {
       throw new ApiError(429, "RATE_LIMITED", "Too many requests; try again later", undefined, {
         "retry-after": String(Math.max(1, Math.ceil(waitMs / 1000))),
       });
     }
-  }
-
-  private sweep(): void {
-    sql(this.db, "DELETE FROM rate_hits WHERE at <= ?").run(this.now() - this.limits.writeWindowMs);
   }
 
   close(): void {

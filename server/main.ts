@@ -8,7 +8,17 @@ import { isEmpty, seedSampleContent } from "./seed.ts";
  */
 async function main(): Promise<void> {
   const server = await startServer();
-  if (process.env.ORBYN_SEED === "1" && isEmpty(server.db)) {
+  const onPostgres = server.backend.kind === "postgres";
+  const { pool } = server.backend;
+  if (process.env.ORBYN_SEED === "1" && pool) {
+    const { pgIsEmpty, pgSeedSampleContent } = await import("./store/pg_seed.ts");
+    if (await pgIsEmpty(pool)) {
+      const seeded = await pgSeedSampleContent(pool);
+      console.log(
+        `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
+      );
+    }
+  } else if (process.env.ORBYN_SEED === "1" && isEmpty(server.db)) {
     const seeded = seedSampleContent(server.db);
     console.log(
       `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
@@ -16,7 +26,7 @@ async function main(): Promise<void> {
   }
   const emulator = server.settings.authEmulatorHost;
   console.log(
-    `ORBYN server listening on ${server.origin} (database ${server.settings.dbPath}; ` +
+    `ORBYN server listening on ${server.origin} (database ${onPostgres ? "PostgreSQL" : server.settings.dbPath}; ` +
       (emulator
         ? `Authentication emulator at ${emulator})`
         : `project ${server.settings.projectId})`),

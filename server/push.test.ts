@@ -231,7 +231,7 @@ describe("push fan-out", () => {
     }[];
     expect(rows).toHaveLength(10);
     expect(JSON.parse(rows[rows.length - 1]?.payload ?? "{}")).toEqual({ content: "m499" });
-    hub.close();
+    await hub.close();
     db.close();
   });
 });

@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
-import { nowIso, sql, type Db } from "./db.ts";
+import { nowIso, type Db } from "./db.ts";
+import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
 import type { Limits } from "./limits.ts";
 import type { FcmSender } from "./fcm_sender.ts";
 import { isFcmToken, type PushData } from "./push_tokens.ts";
@@ -59,18 +59,47 @@ export class PushHub {
   private readonly pinger: NodeJS.Timeout;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
+  /** Set while deliveries of every process reach this one through the database. */
+  private unsubscribe: (() => Promise<void>) | null = null;
+
+  private readonly store: PushStore;
 
   constructor(
-    private readonly db: Db,
+    store: PushStore | Db,
     private readonly verifier: TokenVerifier,
     private readonly limits: Limits,
     /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
     private readonly fcm: FcmSender | null = null,
   ) {
+    this.store = "handshake" in store ? store : sqlitePushStore(store);
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
     this.banChecker.unref();
+  }
+
+  /**
+   * On a database several processes share, listens for what any of them stores, so that a
+   * delivery reaches the device whichever process holds its socket, and a ban closes sockets
+   * everywhere at once.
+   */
+  async start(): Promise<void> {
+    if (!this.store.subscribe || this.unsubscribe) return;
+    this.unsubscribe = await this.store.subscribe(
+      (token, id) => {
+        const connection = this.connections.get(token);
+        if (!connection) return;
+        this.store.payloadOf?.(id).then(
+          (payload) => {
+            if (payload === undefined || this.connections.get(token) !== connection) return;
+            const data = JSON.parse(payload) as PushData;
+            connection.socket.send(JSON.stringify({ type: "push", id, data }));
+          },
+          (error: unknown) => console.error("Push not sent:", error),
+        );
+      },
+      (userId) => this.closeUser(userId),
+    );
   }
 
   /** Takes a new socket from `address` through the hello handshake. */
@@ -112,10 +141,9 @@ export class PushHub {
       }
       if (frame === null || typeof frame !== "object") return;
       if (frame.type === "ack" && token && connection && typeof frame.id === "string") {
-        sql(this.db, "DELETE FROM push_deliveries WHERE id = ? AND push_token = ?").run(
-          frame.id,
-          token,
-        );
+        this.store.acknowledge(token, frame.id).catch((error: unknown) => {
+          console.error("Push acknowledgement not stored:", error);
+        });
         return;
       }
       if (frame.type !== "hello" || handshaking || connection) return;
@@ -139,7 +167,9 @@ export class PushHub {
         previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
         this.capUser(result.userId);
         socket.send(JSON.stringify({ type: "ready" }));
-        this.flush(token, socket);
+        this.flush(pushToken, socket).catch((error: unknown) => {
+          console.error("Waiting pushes not sent:", error);
+        });
       });
     });
   }
@@ -191,15 +221,10 @@ export class PushHub {
       // An identity service out of reach says nothing about the token: "try again later".
       return error instanceof IdentityUnavailableError ? CLOSE_TRY_LATER : CLOSE_BAD_TOKEN;
     }
-    const user = sql(this.db, "SELECT id, banned FROM users WHERE uid = ?").get(uid) as
-      { id: number; banned: number } | undefined;
+    const { user, ownerId } = await this.store.handshake(uid, pushToken);
     if (user?.banned === 1) return CLOSE_FORBIDDEN;
-    if (!pushToken) return CLOSE_NOT_REGISTERED;
-    const device = sql(this.db, "SELECT user_id FROM devices WHERE push_token = ?").get(
-      pushToken,
-    ) as { user_id: number } | undefined;
-    if (!device) return CLOSE_NOT_REGISTERED;
-    if (!user || device.user_id !== user.id) return CLOSE_FORBIDDEN;
+    if (!pushToken || ownerId === undefined) return CLOSE_NOT_REGISTERED;
+    if (!user || ownerId !== user.id) return CLOSE_FORBIDDEN;
     return { userId: user.id };
   }
 
@@ -230,92 +255,62 @@ export class PushHub {
   private scheduleDrain(): void {
     if (this.draining) return;
     this.draining = true;
-    setImmediate(() => this.drain());
+    setImmediate(() => void this.drain());
   }
 
-  private drain(): void {
-    for (let i = 0; i < DELIVERIES_PER_TURN; i++) {
-      const item = this.outbox.shift();
-      if (!item) break;
-      const left = (this.queuedPerUser.get(item.userId) ?? 1) - 1;
-      if (left > 0) this.queuedPerUser.set(item.userId, left);
-      else this.queuedPerUser.delete(item.userId);
-      try {
-        this.deliverNow(item.userId, item.data);
-      } catch (error) {
-        // A failed delivery must not stop the others; the message itself is stored.
-        console.error("Push delivery failed:", error);
+  private async drain(): Promise<void> {
+    for (;;) {
+      const batch = this.outbox.splice(0, DELIVERIES_PER_TURN);
+      if (batch.length === 0) break;
+      for (const item of batch) {
+        const left = (this.queuedPerUser.get(item.userId) ?? 1) - 1;
+        if (left > 0) this.queuedPerUser.set(item.userId, left);
+        else this.queuedPerUser.delete(item.userId);
+        try {
+          await this.deliverNow(item.userId, item.data);
+        } catch (error) {
+          // A failed delivery must not stop the others; the message itself is stored.
+          console.error("Push delivery failed:", error);
+        }
       }
-    }
-    if (this.outbox.length > 0 && !this.closed) {
-      setImmediate(() => this.drain());
-      return;
+      // Requests are served between batches.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     this.draining = false;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   /** Stores `data` for every device of the user and sends it to those connected now. */
-  private deliverNow(userId: number, data: PushData): void {
-    const recipient = sql(this.db, "SELECT banned FROM users WHERE id = ?").get(userId) as
-      { banned: number } | undefined;
-    if (!recipient || recipient.banned === 1) return;
-    let tokens = (
-      sql(this.db, "SELECT push_token FROM devices WHERE user_id = ?").all(userId) as {
-        push_token: string;
-      }[]
-    ).map((row) => row.push_token);
+  private async deliverNow(userId: number, data: PushData): Promise<void> {
+    let tokens = await this.store.recipientTokens(userId);
+    if (tokens === null) return;
     if (this.fcm) {
       // FCM keeps what a device away cannot take yet; the queue below is for local devices.
       void this.fcm.send(tokens.filter(isFcmToken), data);
       tokens = tokens.filter((token) => !isFcmToken(token));
     }
     if (tokens.length === 0) return;
-    const payload = JSON.stringify(data);
-    const now = nowIso();
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
-    const frames = this.db.transaction(() => {
-      const made = tokens.map((token) => {
-        const id = randomUUID();
-        sql(
-          this.db,
-          "INSERT INTO push_deliveries (id, push_token, payload, created_at) VALUES (?, ?, ?, ?)",
-        ).run(id, token, payload, now);
-        sql(this.db, "DELETE FROM push_deliveries WHERE push_token = ? AND created_at < ?").run(
-          token,
-          cutoff,
-        );
-        sql(
-          this.db,
-          `DELETE FROM push_deliveries WHERE push_token = @token AND rowid NOT IN (
-             SELECT rowid FROM push_deliveries WHERE push_token = @token ORDER BY rowid DESC LIMIT @keep)`,
-        ).run({ token, keep: MAX_PENDING_PER_DEVICE });
-        return { token, frame: JSON.stringify({ type: "push", id, data }) };
-      });
-      sql(
-        this.db,
-        `DELETE FROM push_deliveries WHERE push_token IN (SELECT push_token FROM devices WHERE user_id = @user)
-           AND rowid NOT IN (
-             SELECT p.rowid FROM push_deliveries p JOIN devices d ON d.push_token = p.push_token
-             WHERE d.user_id = @user ORDER BY p.rowid DESC LIMIT @keep)`,
-      ).run({ user: userId, keep: this.limits.pendingPushesPerUser });
-      return made;
-    })();
-    for (const { token, frame } of frames) this.connections.get(token)?.socket.send(frame);
+    const stored = await this.store.store(
+      userId,
+      tokens,
+      JSON.stringify(data),
+      nowIso(),
+      cutoff,
+      MAX_PENDING_PER_DEVICE,
+      this.limits.pendingPushesPerUser,
+    );
+    // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
+    if (this.unsubscribe) return;
+    for (const { token, id } of stored) {
+      this.connections.get(token)?.socket.send(JSON.stringify({ type: "push", id, data }));
+    }
   }
 
   /** Sends what waits for the device, oldest first. */
-  private flush(token: string, socket: WebSocket): void {
+  private async flush(token: string, socket: WebSocket): Promise<void> {
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
-    sql(this.db, "DELETE FROM push_deliveries WHERE push_token = ? AND created_at < ?").run(
-      token,
-      cutoff,
-    );
-    const rows = sql(
-      this.db,
-      "SELECT id, payload FROM push_deliveries WHERE push_token = ? ORDER BY rowid",
-    ).all(token) as { id: string; payload: string }[];
-    for (const row of rows) {
+    for (const row of await this.store.pending(token, cutoff)) {
       socket.send(
         JSON.stringify({ type: "push", id: row.id, data: JSON.parse(row.payload) as PushData }),
       );
@@ -342,11 +337,10 @@ export class PushHub {
   private closeBanned(): void {
     if (this.connections.size === 0) return;
     const users = [...new Set([...this.connections.values()].map((c) => c.userId))];
-    const banned = sql(
-      this.db,
-      "SELECT id FROM users WHERE banned = 1 AND id IN (SELECT value FROM json_each(?))",
-    ).all(JSON.stringify(users)) as { id: number }[];
-    for (const { id } of banned) this.closeUser(id);
+    this.store.bannedAmong(users).then(
+      (banned) => banned.forEach((id) => this.closeUser(id)),
+      (error: unknown) => console.error("Ban check failed:", error),
+    );
   }
 
   private ping(): void {
@@ -362,9 +356,14 @@ export class PushHub {
   }
 
   /** Stores what is still queued, then closes every socket. */
-  close(): void {
-    while (this.outbox.length > 0) this.drain();
+  async close(): Promise<void> {
+    if (this.outbox.length > 0 || this.draining) {
+      this.scheduleDrain();
+      await this.idle();
+    }
     this.closed = true;
+    await this.unsubscribe?.();
+    this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
     for (const connection of this.connections.values()) connection.socket.close(1001);

@@ -32,7 +32,7 @@ export const SAMPLE_AUTHOR_UIDS = [
   "sample-author-4",
 ] as const;
 
-const SAMPLE_POSTS: readonly [Topic, string][] = [
+export const SAMPLE_POSTS: readonly [Topic, string][] = [
   ["RANDOM", "Does anyone else talk to their plants? Mine seem happier since I started."],
   ["RANDOM", "Just realised I have been pronouncing 'quinoa' wrong for ten years."],
   ["RANDOM", "Czy ktoś jeszcze pamięta, jak brzmiał modem przy łączeniu z internetem?"],
@@ -67,7 +67,7 @@ const SAMPLE_POSTS: readonly [Topic, string][] = [
   ["LGBT", "Szukam polecajek książek z bohaterami LGBT, najlepiej po polsku."],
 ];
 
-const SAMPLE_GROUP_POSTS: readonly string[] = [
+export const SAMPLE_GROUP_POSTS: readonly string[] = [
   "Welcome to the sample group! Posts here are only seen by its members.",
   "Witajcie w grupie przykładowej! Te posty widzą tylko jej członkowie.",
   "Group tip: the creator can share the group id and passcode from My Groups.",

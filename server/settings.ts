@@ -8,6 +8,11 @@ export interface ServerSettings {
   /** Path of the SQLite database file; ":memory:" keeps everything in memory. */
   readonly dbPath: string;
   /**
+   * A PostgreSQL URL (ORBYN_DATABASE_URL=postgres://…) to keep everything there instead of in
+   * the SQLite file; "" for SQLite.
+   */
+  readonly databaseUrl: string;
+  /**
    * "host:port" of the Firebase Authentication emulator whose tokens are accepted, or "" to
    * verify real Firebase tokens.
    */
@@ -102,6 +107,14 @@ function publicOrigin(value: string | undefined): string {
   return origin;
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined || value === "") return "";
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error("ORBYN_DATABASE_URL must be a postgres:// URL");
+  }
+  return value;
+}
+
 function headerName(value: string | undefined): string {
   const name = (value ?? "").trim().toLowerCase();
   if (name !== "" && !/^[a-z0-9-]{1,64}$/.test(name)) {
@@ -129,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.ORBYN_HOST ?? "127.0.0.1",
     port: port(env.ORBYN_PORT, 8080, "ORBYN_PORT"),
     dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
+    databaseUrl: databaseUrl(env.ORBYN_DATABASE_URL),
     authEmulatorHost,
     projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),

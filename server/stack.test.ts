@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pgForTests } from "./testing/pg_test_db.ts";
 import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // The server as a child process with the real emulator: restarts, and the admin command
 // working on the same database file while the server runs.
 
+// Once on the SQLite file, once on PostgreSQL.
+const testPg = await pgForTests();
+const STORES = testPg.skip ? ["SQLite"] : ["SQLite", "PostgreSQL"];
 let stack: Stack;
 
-beforeAll(async () => {
-  stack = await startStack({ seed: true });
-}, 60_000);
 afterAll(async () => {
-  await stack?.stop();
+  await testPg.close();
 }, 30_000);
 
 async function api(token: string, method: string, path: string, body?: unknown) {
@@ -38,89 +39,100 @@ async function eventually(check: () => Promise<boolean>, ms = 3000): Promise<boo
   return false;
 }
 
-describe("the running stack", () => {
-  it("serves sample posts to a new user", async () => {
-    const { idToken } = await signUpAnonymous(stack.emulatorHost);
-    const feed = JSON.parse((await api(idToken, "GET", "/messages?page=0&size=50")).text) as {
-      topic: { id: string } | null;
-    }[];
-    expect(feed.length).toBeGreaterThanOrEqual(30);
-    expect(new Set(feed.map((p) => p.topic?.id)).size).toBe(8);
-  });
+describe.each(STORES)("on %s", (store) => {
+  beforeAll(async () => {
+    const env: Record<string, string> =
+      store === "PostgreSQL" ? { ORBYN_DATABASE_URL: await testPg.createDatabase("stack") } : {};
+    stack = await startStack({ seed: true, env });
+  }, 60_000);
+  afterAll(async () => {
+    await stack?.stop();
+  }, 30_000);
 
-  it(
-    "keeps data across a restart",
-    async () => {
+  describe("the running stack", () => {
+    it("serves sample posts to a new user", async () => {
       const { idToken } = await signUpAnonymous(stack.emulatorHost);
-      const sent = await api(idToken, "POST", "/messages", {
-        content: "This post must survive a server restart.",
-        topic: "RANDOM",
-      });
-      expect(sent.status).toBe(200);
-      await stack.stopServer();
-      await expect(fetch(`${stack.apiBaseUrl}/messages/me`)).rejects.toThrow("fetch failed");
-      await stack.startServer();
-      const mine = await api(idToken, "GET", "/messages/me?page=0&size=10");
-      expect(mine.text).toContain("This post must survive a server restart.");
-    },
-    CHILD_PROCESS_WORK_MS,
-  );
+      const feed = JSON.parse((await api(idToken, "GET", "/messages?page=0&size=50")).text) as {
+        topic: { id: string } | null;
+      }[];
+      expect(feed.length).toBeGreaterThanOrEqual(30);
+      expect(new Set(feed.map((p) => p.topic?.id)).size).toBe(8);
+    });
 
-  it(
-    "picks up faults set by the admin command within about a second",
-    async () => {
-      const { idToken } = await signUpAnonymous(stack.emulatorHost);
-      await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
-      try {
+    it(
+      "keeps data across a restart",
+      async () => {
+        const { idToken } = await signUpAnonymous(stack.emulatorHost);
+        const sent = await api(idToken, "POST", "/messages", {
+          content: "This post must survive a server restart.",
+          topic: "RANDOM",
+        });
+        expect(sent.status).toBe(200);
+        await stack.stopServer();
+        await expect(fetch(`${stack.apiBaseUrl}/messages/me`)).rejects.toThrow("fetch failed");
+        await stack.startServer();
+        const mine = await api(idToken, "GET", "/messages/me?page=0&size=10");
+        expect(mine.text).toContain("This post must survive a server restart.");
+      },
+      CHILD_PROCESS_WORK_MS,
+    );
+
+    it(
+      "picks up faults set by the admin command within about a second",
+      async () => {
+        const { idToken } = await signUpAnonymous(stack.emulatorHost);
+        await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
+        try {
+          expect(
+            await eventually(
+              async () => (await api(idToken, "GET", "/chat/unread/status")).status === 500,
+              1500,
+            ),
+          ).toBe(true);
+          // Faults are for the API only: the website still answers.
+          expect((await fetch(`${stack.origin}/site/terms-en.html`)).status).toBe(200);
+        } finally {
+          await stack.admin(["faults", "--off"]);
+        }
         expect(
           await eventually(
-            async () => (await api(idToken, "GET", "/chat/unread/status")).status === 500,
+            async () => (await api(idToken, "GET", "/chat/unread/status")).status === 200,
             1500,
           ),
         ).toBe(true);
-        // Faults are for the API only: the website still answers.
-        expect((await fetch(`${stack.origin}/site/terms-en.html`)).status).toBe(200);
-      } finally {
-        await stack.admin(["faults", "--off"]);
-      }
-      expect(
-        await eventually(
-          async () => (await api(idToken, "GET", "/chat/unread/status")).status === 200,
-          1500,
-        ),
-      ).toBe(true);
-    },
-    CHILD_PROCESS_WORK_MS,
-  );
+      },
+      CHILD_PROCESS_WORK_MS,
+    );
 
-  it(
-    "warns, bans and unbans through the admin command",
-    async () => {
-      const account = await signUpAnonymous(stack.emulatorHost);
-      const token = account.idToken;
-      await api(token, "POST", "/users/sync", { fcmToken: null });
-      await stack.admin(["warn", account.uid, "Please keep it friendly"]);
-      expect(JSON.parse((await api(token, "GET", "/warnings/pending")).text)).toEqual([
-        expect.objectContaining({ reasonName: "Please keep it friendly" }),
-      ]);
-      await stack.admin(["ban", account.uid]);
-      const banned = await api(token, "POST", "/users/sync", { fcmToken: null });
-      expect([banned.status, JSON.parse(banned.text).code]).toEqual([403, "USER_BANNED"]);
-      await stack.admin(["unban", account.uid]);
-      expect((await api(token, "GET", "/chat/unread/status")).status).toBe(200);
-    },
-    CHILD_PROCESS_WORK_MS,
-  );
+    it(
+      "warns, bans and unbans through the admin command",
+      async () => {
+        const account = await signUpAnonymous(stack.emulatorHost);
+        const token = account.idToken;
+        await api(token, "POST", "/users/sync", { fcmToken: null });
+        await stack.admin(["warn", account.uid, "Please keep it friendly"]);
+        expect(JSON.parse((await api(token, "GET", "/warnings/pending")).text)).toEqual([
+          expect.objectContaining({ reasonName: "Please keep it friendly" }),
+        ]);
+        await stack.admin(["ban", account.uid]);
+        const banned = await api(token, "POST", "/users/sync", { fcmToken: null });
+        expect([banned.status, JSON.parse(banned.text).code]).toEqual([403, "USER_BANNED"]);
+        await stack.admin(["unban", account.uid]);
+        expect((await api(token, "GET", "/chat/unread/status")).status).toBe(200);
+      },
+      CHILD_PROCESS_WORK_MS,
+    );
 
-  it(
-    "bans a uid it has never seen, from its first call",
-    async () => {
-      const account = await signUpAnonymous(stack.emulatorHost);
-      await stack.admin(["ban", account.uid]);
-      expect((await api(account.idToken, "POST", "/users/sync", { fcmToken: null })).status).toBe(
-        403,
-      );
-    },
-    CHILD_PROCESS_WORK_MS,
-  );
+    it(
+      "bans a uid it has never seen, from its first call",
+      async () => {
+        const account = await signUpAnonymous(stack.emulatorHost);
+        await stack.admin(["ban", account.uid]);
+        expect((await api(account.idToken, "POST", "/users/sync", { fcmToken: null })).status).toBe(
+          403,
+        );
+      },
+      CHILD_PROCESS_WORK_MS,
+    );
+  });
 });

@@ -1,6 +1,7 @@
 // What the backend checks share: their numeric options, the read-back of acknowledged writes
 // from the database file, and the process exit with the check's verdict.
 import type { Database } from "better-sqlite3";
+import type pg from "pg";
 
 const argv = process.argv.slice(2);
 
@@ -31,6 +32,31 @@ export function notStoredOnce(
     .prepare(`SELECT id, content FROM ${table} WHERE id >= ?`)
     .iterate(first) as IterableIterator<{ id: number; content: string }>) {
     stored.set(row.id, row.content);
+    copies.set(row.content, (copies.get(row.content) ?? 0) + 1);
+  }
+  const wrong: number[] = [];
+  for (const [id, content] of acked) {
+    if (stored.get(id) !== content || copies.get(content) !== 1) wrong.push(id);
+  }
+  return wrong;
+}
+
+/** `notStoredOnce` for a PostgreSQL database. */
+export async function notStoredOncePg(
+  pool: pg.Pool,
+  table: "messages" | "chat_messages",
+  acked: ReadonlyMap<number, string>,
+): Promise<number[]> {
+  if (acked.size === 0) return [];
+  const first = Math.min(...acked.keys());
+  const { rows } = await pool.query<{ id: string; content: string }>(
+    `SELECT id, content FROM ${table} WHERE id >= $1`,
+    [first],
+  );
+  const stored = new Map<number, string>();
+  const copies = new Map<string, number>();
+  for (const row of rows) {
+    stored.set(Number(row.id), row.content);
     copies.set(row.content, (copies.get(row.content) ?? 0) + 1);
   }
   const wrong: number[] = [];

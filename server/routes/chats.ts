@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
+import { nowIso } from "../db.ts";
+import { badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
-import { nowIso, sql, type Db } from "../db.ts";
-import { badRequest, forbidden, notFound } from "../errors.ts";
 import {
   checkText,
   currentUser,
@@ -14,44 +14,8 @@ import {
   readPage,
   type PageQuery,
 } from "../http_util.ts";
-import { BLOCKED_EITHER_WAY, blockedEitherWay, visiblePost } from "../records.ts";
 
 export const CHAT_MAX_LENGTH = TEXT_LIMITS.chatMessageMax;
-
-interface MembershipRow {
-  chat_id: number;
-  other_user_id: number;
-  favorite: number;
-  blocked: number;
-  other_blocked: number;
-}
-
-function isBanned(db: Db, userId: number): boolean {
-  return sql(db, "SELECT 1 FROM users WHERE id = ? AND banned = 1").get(userId) !== undefined;
-}
-
-/** The user's side of a chat; anyone but its two participants gets "not found". */
-function membership(db: Db, chatId: number, userId: number): MembershipRow {
-  const row = sql(
-    db,
-    `SELECT cm.chat_id, cm.other_user_id, cm.favorite, cm.blocked, om.blocked AS other_blocked
-     FROM chat_members cm
-     JOIN chat_members om ON om.chat_id = cm.chat_id AND om.user_id = cm.other_user_id
-     WHERE cm.chat_id = ? AND cm.user_id = ?`,
-  ).get(chatId, userId) as MembershipRow | undefined;
-  if (!row) throw notFound("Chat");
-  return row;
-}
-
-interface ChatListRow {
-  id: number;
-  other_user_id: number;
-  context_preview: string;
-  last_activity: string;
-  last_message_sent_at: string | null;
-  has_unread: number;
-  is_blocked: number;
-}
 
 interface SendBody {
   originMessageId?: number | null;
@@ -59,7 +23,10 @@ interface SendBody {
   content: string;
 }
 
-export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: RouteContext): void {
+export function registerChatRoutes(
+  api: FastifyInstance,
+  { store, push, limit }: RouteContext,
+): void {
   api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
     "/chat/my-chats",
     {
@@ -72,26 +39,11 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
     },
     async (request) => {
       const me = currentUser(request).id;
-      const { size, offset } = readPage(request.query, 15);
-      const rows = sql(
-        db,
-        `SELECT c.id, cm.other_user_id, c.context_preview, c.last_activity,
-           (SELECT x.sent_at FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
-             ORDER BY x.id DESC LIMIT 1) AS last_message_sent_at,
-           EXISTS (SELECT 1 FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
-             AND x.sender_id <> @me AND x.id > cm.last_read_id) AS has_unread,
-           (cm.blocked = 1 OR om.blocked = 1 OR ${BLOCKED_EITHER_WAY("@me", "cm.other_user_id")}) AS is_blocked
-         FROM chat_members cm
-         JOIN chats c ON c.id = cm.chat_id
-         JOIN chat_members om ON om.chat_id = c.id AND om.user_id = cm.other_user_id
-         WHERE cm.user_id = @me AND (@favoritesOnly = 0 OR cm.favorite = 1)
-         ORDER BY c.last_activity DESC, c.id DESC LIMIT @size OFFSET @offset`,
-      ).all({
+      const rows = await store.chats.list(
         me,
-        favoritesOnly: request.query.favoritesOnly === "true" ? 1 : 0,
-        size,
-        offset,
-      }) as ChatListRow[];
+        request.query.favoritesOnly === "true",
+        readPage(request.query, 15),
+      );
       return rows.map((row) => ({
         id: row.id,
         otherUserId: row.other_user_id,
@@ -105,14 +57,8 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
   );
 
   api.get("/chat/unread/status", async (request, reply) => {
-    const me = currentUser(request).id;
-    const unread = sql(
-      db,
-      `SELECT EXISTS (SELECT 1 FROM chat_members cm JOIN chat_messages x ON x.chat_id = cm.chat_id
-         WHERE cm.user_id = ? AND x.is_context = 0 AND x.sender_id <> cm.user_id
-           AND x.id > cm.last_read_id) AS unread`,
-    ).get(me) as { unread: number };
-    return reply.type("text/plain; charset=utf-8").send(unread.unread === 1 ? "true" : "false");
+    const unread = await store.chats.hasUnread(currentUser(request).id);
+    return reply.type("text/plain; charset=utf-8").send(unread ? "true" : "false");
   });
 
   api.get<{ Querystring: { originMessageId: string } }>(
@@ -127,14 +73,12 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
       },
     },
     async (request, reply) => {
-      const me = currentUser(request).id;
       // The chat this user started from the post; for the post's author, the latest chat on it.
-      const row = sql(
-        db,
-        `SELECT id FROM chats WHERE origin_message_id = @post AND (initiator_id = @me OR author_id = @me)
-         ORDER BY (initiator_id = @me) DESC, last_activity DESC, id DESC LIMIT 1`,
-      ).get({ post: Number(request.query.originMessageId), me }) as { id: number } | undefined;
-      return reply.type("text/plain; charset=utf-8").send(row ? String(row.id) : "");
+      const id = await store.chats.forPost(
+        currentUser(request).id,
+        Number(request.query.originMessageId),
+      );
+      return reply.type("text/plain; charset=utf-8").send(id === null ? "" : String(id));
     },
   );
 
@@ -142,22 +86,11 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
     "/chat/:id/messages",
     { schema: { params: idParams, querystring: { type: "object", properties: pageProps } } },
     async (request) => {
-      const me = currentUser(request).id;
-      const chatId = readId(request.params);
-      membership(db, chatId, me);
-      const { size, offset } = readPage(request.query, 20);
-      const rows = sql(
-        db,
-        `SELECT x.id, x.content, u.uid AS sender_uid, x.sent_at, x.is_context
-         FROM chat_messages x JOIN users u ON u.id = x.sender_id
-         WHERE x.chat_id = ? ORDER BY x.id DESC LIMIT ? OFFSET ?`,
-      ).all(chatId, size, offset) as {
-        id: number;
-        content: string;
-        sender_uid: string;
-        sent_at: string;
-        is_context: number;
-      }[];
+      const rows = await store.chats.messages(
+        currentUser(request).id,
+        readId(request.params),
+        readPage(request.query, 20),
+      );
       return rows.map((row) => ({
         id: row.id,
         content: row.content,
@@ -168,54 +101,25 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
     },
   );
 
-  api.get("/chat/:id/details", { schema: { params: idParams } }, async (request) => {
-    const me = currentUser(request).id;
-    const row = membership(db, readId(request.params), me);
-    const blocks = sql(
-      db,
-      `SELECT
-         EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @me AND blocked_id = @other) AS by_me,
-         EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @other AND blocked_id = @me) AS by_other`,
-    ).get({ me, other: row.other_user_id }) as { by_me: number; by_other: number };
-    return {
-      blocked: row.blocked === 1 || row.other_blocked === 1,
-      blockedByMe: row.blocked === 1,
-      favorite: row.favorite === 1,
-      otherUserBlockedByMe: blocks.by_me === 1,
-      amIBlockedByOtherUser: blocks.by_other === 1,
-      otherUserId: row.other_user_id,
-    };
-  });
+  api.get("/chat/:id/details", { schema: { params: idParams } }, async (request) =>
+    store.chats.details(currentUser(request).id, readId(request.params)),
+  );
 
   api.put("/chat/:id/read", { schema: { params: idParams } }, async (request) => {
-    const me = currentUser(request).id;
-    const chatId = readId(request.params);
-    membership(db, chatId, me);
-    sql(
-      db,
-      `UPDATE chat_members SET last_read_id = MAX(last_read_id,
-         COALESCE((SELECT MAX(id) FROM chat_messages WHERE chat_id = @chat), 0))
-       WHERE chat_id = @chat AND user_id = @me`,
-    ).run({ chat: chatId, me });
+    await store.chats.markRead(currentUser(request).id, readId(request.params));
     return OK;
   });
 
   const setFlag =
-    (column: "favorite" | "blocked", value: 0 | 1) =>
+    (flag: "favorite" | "blocked", on: boolean) =>
     async (request: { params: unknown; user: { id: number } }) => {
-      const chatId = readId(request.params);
-      membership(db, chatId, request.user.id);
-      sql(db, `UPDATE chat_members SET ${column} = ? WHERE chat_id = ? AND user_id = ?`).run(
-        value,
-        chatId,
-        request.user.id,
-      );
+      await store.chats.setFlag(request.user.id, readId(request.params), flag, on);
       return OK;
     };
-  api.post("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", 1));
-  api.delete("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", 0));
-  api.post("/chat/:id/block", { schema: { params: idParams } }, setFlag("blocked", 1));
-  api.post("/chat/:id/unblock", { schema: { params: idParams } }, setFlag("blocked", 0));
+  api.post("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", true));
+  api.delete("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", false));
+  api.post("/chat/:id/block", { schema: { params: idParams } }, setFlag("blocked", true));
+  api.post("/chat/:id/unblock", { schema: { params: idParams } }, setFlag("blocked", false));
 
   api.post<{ Body: SendBody }>(
     "/chat",
@@ -243,69 +147,12 @@ export function registerChatRoutes(api: FastifyInstance, { db, push, limit }: Ro
         throw badRequest("chatId", "Either chatId or originMessageId is required");
       }
       const sentAt = nowIso();
-      const sent = db
-        .transaction(() => {
-          let chatId: number;
-          let otherId: number;
-          if (chatIdGiven !== null) {
-            chatId = chatIdGiven;
-            otherId = membership(db, chatId, me.id).other_user_id;
-          } else {
-            const post = visiblePost(db, originId ?? 0, me.id);
-            if (!post) throw notFound("Post");
-            if (post.author_id === me.id) {
-              throw forbidden("OWN_POST", "One cannot reply to one's own post");
-            }
-            otherId = post.author_id;
-            if (blockedEitherWay(db, me.id, otherId)) {
-              throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
-            }
-            // The unique rule on (post, replier) decides who creates the chat: a second first
-            // message sent at the same moment lands in the chat the first one made.
-            const created = sql(
-              db,
-              `INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
-             VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(origin_message_id, initiator_id) DO NOTHING
-             RETURNING id`,
-            ).get(post.id, me.id, otherId, post.content, sentAt, sentAt) as
-              { id: number } | undefined;
-            if (created) {
-              chatId = created.id;
-              const member = sql(
-                db,
-                "INSERT INTO chat_members (chat_id, user_id, other_user_id) VALUES (?, ?, ?)",
-              );
-              member.run(chatId, me.id, otherId);
-              member.run(chatId, otherId, me.id);
-              sql(
-                db,
-                "INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at) VALUES (?, ?, ?, 1, ?)",
-              ).run(chatId, otherId, post.content, post.created_at);
-            } else {
-              chatId = (
-                sql(
-                  db,
-                  "SELECT id FROM chats WHERE origin_message_id = ? AND initiator_id = ?",
-                ).get(post.id, me.id) as { id: number }
-              ).id;
-            }
-          }
-          const state = membership(db, chatId, me.id);
-          if (state.blocked === 1 || state.other_blocked === 1) {
-            throw forbidden("CHAT_BLOCKED", "The chat is blocked");
-          }
-          // A banned partner never gets the message: refused as across a block.
-          if (blockedEitherWay(db, me.id, otherId) || isBanned(db, otherId)) {
-            throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
-          }
-          const { id } = sql(
-            db,
-            "INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at) VALUES (?, ?, ?, 0, ?) RETURNING id",
-          ).get(chatId, me.id, content, sentAt) as { id: number };
-          sql(db, "UPDATE chats SET last_activity = ? WHERE id = ?").run(sentAt, chatId);
-          return { id, chatId, otherId };
-        })
-        .immediate();
+      const sent = await store.chats.send(me.id, {
+        chatId: chatIdGiven,
+        originMessageId: originId,
+        content,
+        sentAt,
+      });
       push.deliverToUser(sent.otherId, {
         type: "chat_message",
         chatId: String(sent.chatId),

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
-import { nowIso, sql } from "../db.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
 import { isPushToken } from "../push_tokens.ts";
@@ -20,17 +19,9 @@ interface SyncBody {
   localTime?: string | null;
 }
 
-interface UserRecordRow {
-  id: number;
-  uid: string;
-  created_at: string;
-  birth_month: number | null;
-  birth_year: number | null;
-}
-
 export function registerUserRoutes(
   api: FastifyInstance,
-  { db, push, settings, limit }: RouteContext,
+  { store, push, settings, limit }: RouteContext,
 ): void {
   api.post<{ Body: SyncBody }>(
     "/users/sync",
@@ -61,56 +52,22 @@ export function registerUserRoutes(
       if (token !== null && !isPushToken(token)) {
         throw badRequest("fcmToken", "fcmToken is not a push token");
       }
-      const now = nowIso();
-      const dropped = db.transaction((): string[] => {
-        sql(
-          db,
-          `UPDATE users SET app_version = ?, platform = ?, os_version = ?, device_model = ?,
-             user_agent = ?, system_locale = ?, system_timezone = ?, local_time = ?, last_sync_at = ?
-           WHERE id = ?`,
-        ).run(
-          body.appVersion ?? null,
-          body.platform ?? null,
-          body.osVersion ?? null,
-          body.deviceModel ?? null,
-          body.userAgent ?? null,
-          body.systemLocale ?? null,
-          body.systemTimezone ?? null,
-          body.localTime ?? null,
-          now,
-          me.id,
-        );
-        if (token === null) return [];
-        const previous = sql(db, "SELECT user_id FROM devices WHERE push_token = ?").get(token) as
-          { user_id: number } | undefined;
-        if (previous && previous.user_id !== me.id) {
-          // The device now belongs to another account: what waited for the old one is not
-          // for this one.
-          sql(db, "DELETE FROM push_deliveries WHERE push_token = ?").run(token);
-        }
-        sql(
-          db,
-          `INSERT INTO devices (push_token, user_id, registered_at) VALUES (?, ?, ?)
-           ON CONFLICT(push_token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
-        ).run(token, me.id, now);
-        // A user keeps a few devices; the newest replaces the oldest, and what waited for
-        // the oldest goes with it.
-        const surplus = (
-          sql(
-            db,
-            `SELECT push_token FROM devices WHERE user_id = ?
-             ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-          ).all(me.id, settings.limits.devicesPerUser) as { push_token: string }[]
-        ).map((row) => row.push_token);
-        const remove = sql(db, "DELETE FROM devices WHERE push_token = ?");
-        for (const old of surplus) remove.run(old);
-        return previous && previous.user_id !== me.id ? [token, ...surplus] : surplus;
-      })();
+      const { dropped, user: row } = await store.users.sync(
+        me.id,
+        {
+          appVersion: body.appVersion ?? null,
+          platform: body.platform ?? null,
+          osVersion: body.osVersion ?? null,
+          deviceModel: body.deviceModel ?? null,
+          userAgent: body.userAgent ?? null,
+          systemLocale: body.systemLocale ?? null,
+          systemTimezone: body.systemTimezone ?? null,
+          localTime: body.localTime ?? null,
+        },
+        token,
+        settings.limits.devicesPerUser,
+      );
       for (const old of dropped) push.disconnectToken(old);
-      const row = sql(
-        db,
-        "SELECT id, uid, created_at, birth_month, birth_year FROM users WHERE id = ?",
-      ).get(me.id) as UserRecordRow;
       return {
         id: row.id,
         uid: row.uid,
@@ -145,21 +102,13 @@ export function registerUserRoutes(
       if (birthYear === thisYear && birthMonth > now.getUTCMonth() + 1) {
         throw badRequest("birthMonth", "birthMonth is in the future");
       }
-      sql(db, "UPDATE users SET birth_month = ?, birth_year = ? WHERE id = ?").run(
-        birthMonth,
-        birthYear,
-        currentUser(request).id,
-      );
+      await store.users.setAge(currentUser(request).id, birthMonth, birthYear);
       return OK;
     },
   );
 
   api.get("/warnings/pending", async (request) => {
-    return sql(
-      db,
-      `SELECT id, reason_name AS reasonName, created_at AS createdAt FROM warnings
-       WHERE user_id = ? AND acknowledged_at IS NULL ORDER BY id`,
-    ).all(currentUser(request).id);
+    return store.users.pendingWarnings(currentUser(request).id);
   });
 
   api.post<{ Body: { warningIds: number[] } }>(
@@ -180,16 +129,7 @@ export function registerUserRoutes(
       },
     },
     async (request) => {
-      const me = currentUser(request);
-      const acknowledge = sql(
-        db,
-        // Only one's own warnings: ids of anybody else's are passed over without a word.
-        "UPDATE warnings SET acknowledged_at = ? WHERE id = ? AND user_id = ? AND acknowledged_at IS NULL",
-      );
-      const now = nowIso();
-      db.transaction(() => {
-        for (const id of request.body.warningIds) acknowledge.run(now, id, me.id);
-      })();
+      await store.users.acknowledgeWarnings(currentUser(request).id, request.body.warningIds);
       return OK;
     },
   );
@@ -209,11 +149,7 @@ export function registerUserRoutes(
       await limit("feedback", request);
       const { content } = request.body;
       checkText("content", content, 1, TEXT_LIMITS.feedbackMax, { blankAllowed: false });
-      sql(db, "INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)").run(
-        currentUser(request).id,
-        content,
-        nowIso(),
-      );
+      await store.users.addFeedback(currentUser(request).id, content);
       return OK;
     },
   );

@@ -9,7 +9,7 @@ const pools: pg.Pool[] = [];
 afterAll(async () => {
   await Promise.all(pools.splice(0).map((pool) => pool.end()));
   await testPg.close();
-});
+}, 30_000);
 
 function pool(url: string): pg.Pool {
   const made = new pg.Pool({ connectionString: url, types: pgTypes, max: 4 });

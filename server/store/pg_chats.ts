@@ -1,0 +1,195 @@
+import type pg from "pg";
+import { forbidden, notFound } from "../errors.ts";
+import { BLOCKED_EITHER_WAY } from "../records.ts";
+import { pgBlockedEitherWay, pgVisiblePost } from "./pg_records.ts";
+import { row, rows, transaction, type Queryable } from "./pg_sql.ts";
+import type { ChatListRow, ChatMessageRow, ChatStore } from "./store.ts";
+
+interface MembershipRow {
+  chat_id: number;
+  other_user_id: number;
+  favorite: number;
+  blocked: number;
+  other_blocked: number;
+}
+
+async function membership(db: Queryable, chatId: number, userId: number): Promise<MembershipRow> {
+  const found = await row<MembershipRow>(
+    db,
+    `SELECT cm.chat_id, cm.other_user_id, cm.favorite, cm.blocked, om.blocked AS other_blocked
+     FROM chat_members cm
+     JOIN chat_members om ON om.chat_id = cm.chat_id AND om.user_id = cm.other_user_id
+     WHERE cm.chat_id = @chatId AND cm.user_id = @userId`,
+    { chatId, userId },
+  );
+  if (!found) throw notFound("Chat");
+  return found;
+}
+
+export function pgChats(pool: pg.Pool): ChatStore {
+  return {
+    async list(me, favoritesOnly, { size, offset }) {
+      return rows<ChatListRow>(
+        pool,
+        `SELECT c.id, cm.other_user_id, c.context_preview, c.last_activity,
+           (SELECT x.sent_at FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
+             ORDER BY x.id DESC LIMIT 1) AS last_message_sent_at,
+           EXISTS (SELECT 1 FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
+             AND x.sender_id <> @me AND x.id > cm.last_read_id)::int AS has_unread,
+           (cm.blocked = 1 OR om.blocked = 1 OR ${BLOCKED_EITHER_WAY("@me", "cm.other_user_id")})::int AS is_blocked
+         FROM chat_members cm
+         JOIN chats c ON c.id = cm.chat_id
+         JOIN chat_members om ON om.chat_id = c.id AND om.user_id = cm.other_user_id
+         WHERE cm.user_id = @me AND (@favoritesOnly = 0 OR cm.favorite = 1)
+         ORDER BY c.last_activity DESC, c.id DESC LIMIT @size OFFSET @offset`,
+        { me, favoritesOnly: favoritesOnly ? 1 : 0, size, offset },
+      );
+    },
+
+    async hasUnread(me) {
+      const found = await row<{ unread: boolean }>(
+        pool,
+        `SELECT EXISTS (SELECT 1 FROM chat_members cm JOIN chat_messages x ON x.chat_id = cm.chat_id
+           WHERE cm.user_id = @me AND x.is_context = 0 AND x.sender_id <> cm.user_id
+             AND x.id > cm.last_read_id) AS unread`,
+        { me },
+      );
+      return found?.unread === true;
+    },
+
+    async forPost(me, postId) {
+      const found = await row<{ id: number }>(
+        pool,
+        `SELECT id FROM chats WHERE origin_message_id = @post AND (initiator_id = @me OR author_id = @me)
+         ORDER BY (initiator_id = @me) DESC, last_activity DESC, id DESC LIMIT 1`,
+        { post: postId, me },
+      );
+      return found?.id ?? null;
+    },
+
+    async messages(me, chatId, { size, offset }) {
+      await membership(pool, chatId, me);
+      return rows<ChatMessageRow>(
+        pool,
+        `SELECT x.id, x.content, u.uid AS sender_uid, x.sent_at, x.is_context
+         FROM chat_messages x JOIN users u ON u.id = x.sender_id
+         WHERE x.chat_id = @chatId ORDER BY x.id DESC LIMIT @size OFFSET @offset`,
+        { chatId, size, offset },
+      );
+    },
+
+    async details(me, chatId) {
+      const found = await membership(pool, chatId, me);
+      const blocks = await row<{ by_me: boolean; by_other: boolean }>(
+        pool,
+        `SELECT
+           EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @me AND blocked_id = @other) AS by_me,
+           EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @other AND blocked_id = @me) AS by_other`,
+        { me, other: found.other_user_id },
+      );
+      return {
+        blocked: found.blocked === 1 || found.other_blocked === 1,
+        blockedByMe: found.blocked === 1,
+        favorite: found.favorite === 1,
+        otherUserBlockedByMe: blocks?.by_me === true,
+        amIBlockedByOtherUser: blocks?.by_other === true,
+        otherUserId: found.other_user_id,
+      };
+    },
+
+    async markRead(me, chatId) {
+      await membership(pool, chatId, me);
+      await rows(
+        pool,
+        `UPDATE chat_members SET last_read_id = GREATEST(last_read_id,
+           COALESCE((SELECT MAX(id) FROM chat_messages WHERE chat_id = @chat), 0))
+         WHERE chat_id = @chat AND user_id = @me`,
+        { chat: chatId, me },
+      );
+    },
+
+    async setFlag(me, chatId, flag, on) {
+      await membership(pool, chatId, me);
+      const column = flag === "favorite" ? "favorite" : "blocked";
+      await rows(
+        pool,
+        `UPDATE chat_members SET ${column} = @value WHERE chat_id = @chatId AND user_id = @me`,
+        { value: on ? 1 : 0, chatId, me },
+      );
+    },
+
+    async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt }) {
+      return transaction(pool, async (db) => {
+        let chatId: number;
+        let otherId: number;
+        if (chatIdGiven !== null) {
+          chatId = chatIdGiven;
+          otherId = (await membership(db, chatId, me)).other_user_id;
+        } else {
+          const post = await pgVisiblePost(db, originMessageId ?? 0, me);
+          if (!post) throw notFound("Post");
+          if (post.author_id === me)
+            throw forbidden("OWN_POST", "One cannot reply to one's own post");
+          otherId = post.author_id;
+          if (await pgBlockedEitherWay(db, me, otherId)) {
+            throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
+          }
+          // The unique rule on (post, replier) decides who creates the chat: a second first
+          // message waits for the first one's commit and then lands in the chat it made.
+          const created = await row<{ id: number }>(
+            db,
+            `INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
+             VALUES (@post, @me, @other, @preview, @sentAt, @sentAt)
+             ON CONFLICT (origin_message_id, initiator_id) DO NOTHING RETURNING id`,
+            { post: post.id, me, other: otherId, preview: post.content, sentAt },
+          );
+          if (created) {
+            chatId = created.id;
+            await rows(
+              db,
+              `INSERT INTO chat_members (chat_id, user_id, other_user_id)
+               VALUES (@chatId, @me, @other), (@chatId, @other, @me)`,
+              { chatId, me, other: otherId },
+            );
+            await rows(
+              db,
+              `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at)
+               VALUES (@chatId, @other, @content, 1, @at)`,
+              { chatId, other: otherId, content: post.content, at: post.created_at },
+            );
+          } else {
+            const existing = await row<{ id: number }>(
+              db,
+              "SELECT id FROM chats WHERE origin_message_id = @post AND initiator_id = @me",
+              { post: post.id, me },
+            );
+            if (!existing) throw new Error("chat vanished");
+            chatId = existing.id;
+          }
+        }
+        const state = await membership(db, chatId, me);
+        if (state.blocked === 1 || state.other_blocked === 1) {
+          throw forbidden("CHAT_BLOCKED", "The chat is blocked");
+        }
+        const banned = await row(db, "SELECT 1 FROM users WHERE id = @otherId AND banned = 1", {
+          otherId,
+        });
+        if (banned || (await pgBlockedEitherWay(db, me, otherId))) {
+          throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
+        }
+        const made = await row<{ id: number }>(
+          db,
+          `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at)
+           VALUES (@chatId, @me, @content, 0, @sentAt) RETURNING id`,
+          { chatId, me, content, sentAt },
+        );
+        if (!made) throw new Error("message not stored");
+        await rows(db, "UPDATE chats SET last_activity = @sentAt WHERE id = @chatId", {
+          sentAt,
+          chatId,
+        });
+        return { id: made.id, chatId, otherId };
+      });
+    },
+  };
+}
