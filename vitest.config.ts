@@ -34,6 +34,8 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // One throwaway PostgreSQL cluster for the whole run; each suite makes its own database.
+          globalSetup: ["server/testing/pg_global_setup.ts"],
           // Many cases talk to a server or an emulator in another process; on a busy machine one
           // sign-up and request took past 5 s. The cases that start processes set their own.
           testTimeout: 20_000,
@@ -46,6 +48,7 @@ export default defineConfig({
           include: ["contract/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          globalSetup: ["server/testing/pg_global_setup.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },
