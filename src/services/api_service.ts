@@ -8,14 +8,30 @@ import {
   decodeList,
   decodeObject,
   id,
-  isJsonMap,
   type Json,
   type JsonMap,
 } from "./api_request_pipeline";
-import { isTooLongRefusal, refusalCode, tooLongMember } from "./api_refusal";
+import {
+  CREATE_FAILED,
+  createGroupOutcome,
+  type CreateGroupResult,
+  type FeedbackOutcome,
+  joinOutcome,
+  type JoinGroupResult,
+  type PostOutcome,
+  privateMessageOutcome,
+  type PrivateMessageOutcome,
+  SEND_FAILED,
+  sendOutcome,
+} from "./api_outcomes";
 
-/** How publishing a post ended; a refusal for length is told apart, as retrying cannot help. */
-export type PostOutcome = "sent" | "tooLong" | "failed";
+export type {
+  CreateGroupResult,
+  FeedbackOutcome,
+  JoinGroupResult,
+  PostOutcome,
+  PrivateMessageOutcome,
+} from "./api_outcomes";
 
 // Every caller imports the backend client's names from here; the pipeline is this module's own.
 export {
@@ -26,29 +42,6 @@ export {
   type JsonMap,
   REQUEST_TIME_LIMIT_MS,
 } from "./api_request_pipeline";
-
-/**
- * What became of a private message: stored (with the stored record, when the answer holds one),
- * refused as too long, refused because the chat or one of the two users is blocked, or failed
- * (no answer, a server failure, any other refusal).
- */
-export type PrivateMessageOutcome =
-  | { readonly kind: "sent"; readonly record: JsonMap | null }
-  | { readonly kind: "tooLong" }
-  | { readonly kind: "blocked" }
-  | { readonly kind: "failed" };
-
-const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
-
-/** A body read as a JSON object (a stored record, a refusal with its code), or null. */
-function jsonObject(body: string): JsonMap | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isJsonMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The app's only client of the backend: the named operations over the request pipeline it
@@ -167,9 +160,7 @@ export class ApiService extends ApiRequestPipeline {
    */
   submitFeedback(content: string): Promise<FeedbackOutcome> {
     return this._op<FeedbackOutcome>("failed", "Error submitting feedback: ", async () => {
-      const response = await this._sendRequest("POST", "/feedback", { content });
-      if (response.status === 200) return "sent";
-      return isTooLongRefusal(response) ? "tooLong" : "failed";
+      return sendOutcome(await this._sendRequest("POST", "/feedback", { content }));
     });
   }
 
@@ -230,9 +221,7 @@ export class ApiService extends ApiRequestPipeline {
       const body: JsonMap = { content };
       if (groupId !== null) body.groupId = id(groupId);
       if (topic !== null) body.topic = topic;
-      const response = await this._sendRequest("POST", "/messages", body);
-      if (response.status === 200) return "sent";
-      return isTooLongRefusal(response) ? "tooLong" : "failed";
+      return sendOutcome(await this._sendRequest("POST", "/messages", body));
     });
   }
 
@@ -316,14 +305,7 @@ export class ApiService extends ApiRequestPipeline {
         chatId: chatId === null ? null : id(chatId),
         content,
       });
-      const answer = jsonObject(response.body);
-      if (response.status === 200) return { kind: "sent", record: answer };
-      const code = answer?.code;
-      if (response.status === 400 && code === "TOO_LONG") return { kind: "tooLong" };
-      if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
-        return { kind: "blocked" };
-      }
-      return SEND_FAILED;
+      return privateMessageOutcome(response);
     });
   }
 
@@ -384,36 +366,18 @@ export class ApiService extends ApiRequestPipeline {
   createGroup(name: string, description: string, passcode: string): Promise<CreateGroupResult> {
     return this._op<CreateGroupResult>(CREATE_FAILED, null, async () => {
       const body = { name, description, privateGroup: true, passcode };
-      const response = await this._sendRequest("POST", "/groups", body);
-      const member = tooLongMember(response);
-      if (member !== null) return { outcome: "tooLong", member };
-      if (response.status !== 200) return CREATE_FAILED;
-      const groupId = decodeObject(response).id;
-      return typeof groupId === "number" && Number.isSafeInteger(groupId)
-        ? { outcome: "created", id: groupId }
-        : CREATE_FAILED;
+      return createGroupOutcome(await this._sendRequest("POST", "/groups", body));
     });
   }
 
-  /**
-   * Which of the join's outcomes the backend gave: only its refusal of the pair means the ID or
-   * password is wrong; a lock after too many attempts and a failure of any other kind are told
-   * apart, so the user is not sent to retype a password that was right.
-   */
+  /** Which of the join's outcomes the backend gave (see joinOutcome). */
   joinGroup(groupId: number, passcode: string): Promise<JoinGroupResult> {
     return this._op<JoinGroupResult>("connectionFailed", null, async () => {
       const response = await this._sendRequest("POST", "/groups/join", {
         groupId: id(groupId),
         passcode,
       });
-      if (response.status === 200) return "joined";
-      if (response.status === 429) return "tooManyAttempts";
-      // A group ID the backend cannot take (400) is as wrong as a pair it refuses.
-      const refusedPair = response.status === 403 && refusalCode(response) === "JOIN_REFUSED";
-      if (response.status === 400 || refusedPair) {
-        return "refused";
-      }
-      return "connectionFailed";
+      return joinOutcome(response);
     });
   }
 
@@ -445,20 +409,6 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 }
-
-/** What creating a group came to; a refusal for length names the member that was too long. */
-export type CreateGroupResult =
-  | { readonly outcome: "created"; readonly id: number }
-  | { readonly outcome: "tooLong"; readonly member: string }
-  | { readonly outcome: "failed" };
-
-const CREATE_FAILED: CreateGroupResult = { outcome: "failed" };
-
-/** What joining a group came to. */
-export type JoinGroupResult = "joined" | "refused" | "tooManyAttempts" | "connectionFailed";
-
-/** How sending feedback ended. */
-export type FeedbackOutcome = "sent" | "tooLong" | "failed";
 
 /** Records in a page of the user's own or saved posts; a shorter page is the list's last. */
 export const POST_LIST_PAGE_SIZE = 10;
