@@ -195,7 +195,7 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
           t.call("guesser", "POST", "/groups/join", { groupId: group.id, passcode: `Wrong${i}xy` }),
         ),
       );
-      const statuses = answers.map((a) => a.status).sort();
+      const statuses = answers.map((a) => a.status).sort((x, y) => x - y);
       expect(statuses).toEqual([...Array(5).fill(403), ...Array(10).fill(429)]);
       expect(await count(t, "join_failures")).toBe(5);
     } finally {
