@@ -28,6 +28,39 @@ function preconnectIdentity(emulatorUrl: string): Plugin {
   };
 }
 
+/**
+ * Preloads the bundled Roboto files the first card is drawn with (regular text and bold
+ * headings, Latin), so they arrive with the page instead of once the first card's styles
+ * ask for them.
+ */
+function preloadFonts(names: readonly string[]): Plugin {
+  return {
+    name: "orbyn-preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) =>
+        names.map((name) => {
+          const file = Object.keys(context.bundle ?? {}).find((path) =>
+            new RegExp(`/${name}-[\\w-]+\\.woff2$`).test(path),
+          );
+          if (!file) throw new Error(`No font file was built for ${name}`);
+          return {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+              href: "/" + file,
+            },
+            injectTo: "head" as const,
+          };
+        }),
+    },
+  };
+}
+
 // The Firebase web configuration comes from a JSON file named by a setting, so that no project's
 // keys live in code. The default file describes the local demo project used with the emulator.
 export default defineConfig(({ mode }) => {
@@ -38,6 +71,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
+      preloadFonts(["roboto-latin-400-normal", "roboto-latin-700-normal"]),
       serviceWorkerPlugin({
         pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
         firebaseConfig,

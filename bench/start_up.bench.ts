@@ -8,8 +8,9 @@
 // Runs alternate between the three, each a fresh page of a context that has been there before
 // (its account stored, its files cached). For the app it also prints the script it fetched before
 // its first card, gzipped.
-// Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline]
-// --timeline prints, for one more start of each page, when each request started and ended.
+// Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline] [--profile]
+// --timeline prints, for one more start of each page, when each request started and ended;
+// --profile adds where that start's main-thread time went, by kind of work.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -24,7 +25,8 @@ const argv = process.argv.slice(2);
 const at = argv.indexOf("--runs");
 const RUNS = at >= 0 ? Number(argv[at + 1]) : 10;
 const CPU_SLOWDOWN = 4;
-const TIMELINE = argv.includes("--timeline");
+const TIMELINE = argv.includes("--timeline") || argv.includes("--profile");
+const PROFILE = argv.includes("--profile");
 const APP_CARD = "[data-testid=top-card] .feed-card__text";
 const BASE_CARD = "#card";
 
@@ -77,6 +79,11 @@ async function firstCard(
     };
     requestAnimationFrame(look);
   })()`);
+  if (timeline && PROFILE) {
+    await context.browser()!.startTracing(page, {
+      categories: ["devtools.timeline", "blink.user_timing", "loading", "v8"],
+    });
+  }
   await page.goto(url);
   // Functions, not script texts: the app's Content-Security-Policy forbids evaluating texts.
   // (Each runs in the page, so each names the page's marks itself.)
@@ -94,6 +101,7 @@ async function firstCard(
   const scripts = entries
     .filter((e) => e.start < ms && /\.js$/.test(new URL(e.name).pathname))
     .map((e) => new URL(e.name).pathname);
+  if (timeline && PROFILE) printTrace(await context.browser()!.stopTracing(), ms);
   if (timeline) {
     const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
     console.log(
@@ -109,6 +117,59 @@ async function firstCard(
   }
   await page.close();
   return { ms, scripts };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+/**
+ * Where the renderer's main thread spent the start, from a Chromium trace: each task of 5 ms or
+ * more (when it began, how long, what ran in it), then the own time by kind of work (script,
+ * style, layout, code cache...), in milliseconds from navigation until the first card.
+ */
+function printTrace(trace: Buffer, until: number): void {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const start = events.find((e) => e.name === "navigationStart")?.ts ?? 0;
+  const slices = events
+    .filter((e) => e.ph === "X" && e.tid === main?.tid && e.pid === main?.pid && e.dur)
+    .filter((e) => e.ts >= start && e.ts - start <= until * 1000)
+    .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+  // Own time: an event's duration less its direct children's.
+  const own = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  const tasks: { task: TraceEvent; parts: Map<string, number> }[] = [];
+  for (const e of slices) {
+    while (stack.length > 0 && stack.at(-1)!.ts + stack.at(-1)!.dur! <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - e.dur!);
+    else tasks.push({ task: e, parts: new Map() });
+    own.set(e.name, (own.get(e.name) ?? 0) + e.dur!);
+    const parts = tasks.at(-1)!.parts;
+    const label = e.args?.data?.functionName || e.args?.data?.url?.replace(/^.*\//, "") || e.name;
+    if (parent) parts.set(label, Math.max(parts.get(label) ?? 0, e.dur!));
+    stack.push(e);
+  }
+  console.log("  main-thread tasks of 5 ms or more (start +ms: biggest parts):");
+  for (const { task, parts } of tasks.filter((t) => t.task.dur! >= 5000)) {
+    const top = [...parts]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`);
+    const at = ((task.ts - start) / 1000).toFixed(0).padStart(6);
+    console.log(`    ${at} +${(task.dur! / 1000).toFixed(0)}  ${task.name}: ${top.join(", ")}`);
+  }
+  console.log("  main thread until the first card, own time (ms):");
+  for (const [name, us] of [...own].sort((x, y) => y[1] - x[1]).slice(0, 15)) {
+    console.log(`    ${(us / 1000).toFixed(0).padStart(6)}  ${name}`);
+  }
 }
 
 function stats(values: number[]) {

@@ -10,6 +10,11 @@ import { createPlatform } from "./platform/create_platform";
 import { registerAppServiceWorker } from "./platform/service_worker";
 import { installPushTokenSync } from "./app/push_token_sync";
 import type { DebugLog } from "./platform";
+import {
+  browserLanguageSource,
+  loadAppLocalizations,
+  resolveLocale,
+} from "./l10n/app_localizations";
 import { ApiService, errorText } from "./services/api_service";
 import { navigatorKey } from "./ui/navigator";
 import { installSystemBack } from "./ui/system_back";
@@ -41,6 +46,10 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
 
+  // Only the device's language is fetched (English is in this chunk), side by side with the rest.
+  const texts = loadAppLocalizations(
+    resolveLocale(browserLanguageSource().getPreferredLanguages()),
+  );
   const settings = buildSettings();
   // Not waited for: the app starts while the worker installs.
   const serviceWorker = registerAppServiceWorker(consoleLog);
@@ -71,6 +80,8 @@ async function main(): Promise<void> {
     log: platform.log,
   });
 
+  // Without them the app still starts, in English; the provider tries the download again.
+  await texts.catch(logGlobalError);
   const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),
   });

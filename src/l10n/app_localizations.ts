@@ -3,12 +3,13 @@ import {
   createElement,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useReducer,
   useSyncExternalStore,
 } from "react";
 import type { ReactNode } from "react";
 import { AppLocalizationsEn } from "./app_localizations_en";
-import { AppLocalizationsPl } from "./app_localizations_pl";
 
 import type { AppLocalizations as Texts, SupportedLanguage } from "./app_localizations_types";
 
@@ -19,11 +20,43 @@ export interface AppLocalizations extends Texts {}
 
 const supportedLanguages: readonly SupportedLanguage[] = ["en", "pl"];
 
-// Variants hold no changing data, so one of each serves the whole run.
-const variants: { readonly [L in SupportedLanguage]: Texts } = {
-  en: new AppLocalizationsEn(),
-  pl: new AppLocalizationsPl(),
+// Variants hold no changing data, so one of each serves the whole run. English, the fallback, is
+// always there; Polish comes in its own chunk, so a start in English does not download it.
+const variants: { [L in SupportedLanguage]?: Texts } = { en: new AppLocalizationsEn() };
+const loaders: { readonly [L in SupportedLanguage]: () => Promise<Texts> } = {
+  en: () => Promise.resolve(new AppLocalizationsEn()),
+  pl: () =>
+    import("./app_localizations_pl").then(({ AppLocalizationsPl }) => new AppLocalizationsPl()),
 };
+const loading = new Map<SupportedLanguage, Promise<Texts>>();
+
+/**
+ * Fetches a language's texts (once) so that `lookupAppLocalizations` and the provider can answer
+ * synchronously. The entry awaits the device's language before its first render, so the first
+ * frame is in the right language.
+ */
+export function loadAppLocalizations(language: SupportedLanguage): Promise<Texts> {
+  const loaded = variants[language];
+  if (loaded) return Promise.resolve(loaded);
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loaders[language]().then(
+      (texts) => (variants[language] = texts),
+      (error: unknown) => {
+        // A failed download is tried again at the next call.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Whether a language's texts are there to be used synchronously. */
+export function isAppLocalizationsLoaded(language: SupportedLanguage): boolean {
+  return variants[language] !== undefined;
+}
 
 /**
  * The language subtag of a BCP 47 tag in canonical form, so that deprecated codes are replaced
@@ -59,7 +92,13 @@ function tagForMessage(tag: string): string {
  */
 export function lookupAppLocalizations(locale: string): Texts {
   const language = supportedLanguageOf(locale);
-  if (language !== undefined) return variants[language];
+  if (language !== undefined) {
+    const texts = variants[language];
+    if (texts) return texts;
+    throw new Error(
+      `The "${language}" texts are not loaded yet: await loadAppLocalizations("${language}") first.`,
+    );
+  }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${tagForMessage(locale)}". ` +
       "This is likely an issue with the localizations generation tool. Please file an issue on " +
@@ -81,8 +120,9 @@ export function resolveLocale(preferredLanguages: readonly string[]): SupportedL
 }
 
 /**
- * The loader of the texts. `load` answers at once, without a promise: the texts are bundled, and
- * a synchronous value lets the provider render the first frame in the right language.
+ * The loader of the texts. `load` answers at once, without a promise, for a language already
+ * fetched (see loadAppLocalizations): a synchronous value lets the provider render the first frame
+ * in the right language.
  */
 export const appLocalizationsDelegate = {
   isSupported(locale: string): boolean {
@@ -144,12 +184,27 @@ export function LocalizationsProvider({ languages, children }: LocalizationsProv
   );
   const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
   // The snapshot is the language code, a primitive, so an unchanged resolution never re-renders.
-  const language = useSyncExternalStore(subscribe, () =>
+  const wanted = useSyncExternalStore(subscribe, () =>
     resolveLocale(source.getPreferredLanguages()),
   );
+  // A language whose texts have not arrived yet (the device switched to it while the app runs):
+  // English, always there, is shown until they have, then the provider draws again.
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const ready = isAppLocalizationsLoaded(wanted);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadAppLocalizations(wanted).then(
+      () => live && arrived(),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready]);
   return createElement(
     LocalizationsContext.Provider,
-    { value: appLocalizationsDelegate.load(language) },
+    { value: appLocalizationsDelegate.load(ready ? wanted : "en") },
     children,
   );
 }
