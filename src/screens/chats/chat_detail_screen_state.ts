@@ -183,6 +183,14 @@ export class ChatDetailState extends ScreenState {
     }
   }
 
+  /**
+   * The chat is known to hold nothing: there is no chat yet, or its history came back empty. An
+   * existing chat whose first page has not come back is not empty, only not loaded yet.
+   */
+  get historyKnownEmpty(): boolean {
+    return this.messages.length === 0 && (this.chatId === null || !this.hasMore);
+  }
+
   /** The retry of a failed page (the failure look, or the row at the top). */
   retryHistory(): Promise<void> {
     this.setState(() => (this.historyFailed = false));

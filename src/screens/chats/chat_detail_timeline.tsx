@@ -206,7 +206,7 @@ export function ChatTimeline({
     checkEdges();
   };
 
-  if (messages.length === 0 && !state.loading) {
+  if (state.historyKnownEmpty && !state.loading) {
     return (
       <div className="chat-timeline chat-timeline--empty">
         <ChatBubbleOutlineIcon size={48} color={colors.secondaryText} />

@@ -290,6 +290,20 @@ describe("ChatDetailScreen", () => {
     expect(bubble.parentElement?.querySelector("[data-open]")).toBeNull();
   });
 
+  it('an existing chat reads "Say hello!" only once its history came back empty, never before', async () => {
+    let answer: (value: { status: number; body: string }) => void = () => {};
+    open({ chatId: 5, targetUserId: 3 }, (backend) => {
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, () => new Promise((resolve) => (answer = resolve)));
+    });
+    expect(screen.queryByText("Say hello!")).toBeNull();
+    await settle();
+    expect(screen.queryByText("Say hello!")).toBeNull();
+    answer(ok([]));
+    await settle();
+    expect(screen.getByText("Say hello!")).toBeTruthy();
+  });
+
   it('a history that failed to load is a failure, not "Say hello!"; an older page that failed leaves a retry row at the top', async () => {
     let fail = true;
     open({ chatId: 5, targetUserId: 3 }, (backend) => {
