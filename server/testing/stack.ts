@@ -135,6 +135,8 @@ export interface Emulator {
 /** What the Firebase CLI prints when a port it was given is in use by then. */
 const PORT_TAKEN = /port taken|is not open/i;
 const EMULATOR_ATTEMPTS = 5;
+/** What the Firebase CLI prints once every emulator it started holds its ports. */
+const EMULATOR_READY = /All emulators ready/;
 
 /**
  * Starts the Authentication emulator alone on free ports (auth, hub and logging). The CLI
@@ -205,7 +207,9 @@ async function startEmulatorOnce(): Promise<Emulator> {
       "Authentication emulator",
       child,
       output,
-      async () => (await fetch(`http://${host}/`)).ok,
+      // Our child says it is ready only once it holds its ports. A probe alone could be
+      // answered by another suite's server that was handed the same port in the meantime.
+      async () => EMULATOR_READY.test(output()) && (await fetch(`http://${host}/`)).ok,
       60_000,
     );
   } catch (error) {
