@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ok } from "../../platform/fakes";
 import { later } from "../shared/screen_harness";
 import { ME, settle, setup, stored, THEM } from "./chat_detail_harness";
+import { ChatOutbox } from "./chat_outbox";
 
 describe("opening", () => {
   it("an existing chat: marks it read, loads its status and its newest page", async () => {
@@ -239,9 +240,9 @@ describe("sending", () => {
     state.setInput("  Hello there \n");
     void state._sendMessage();
     await settle();
-    // Shown at once, but not sent while the lookup runs.
+    // Shown at once and the field free, but not sent while the lookup runs.
     expect(contents()).toEqual(["Hello there"]);
-    expect(state.sending).toBe(true);
+    expect(state.input).toBe("");
     expect(sends()).toEqual([]);
     const localKey = state.messages[0]?.key;
     // After the send has made the chat, the lookup finds it and its first page holds the message.
@@ -253,7 +254,9 @@ describe("sending", () => {
     );
     check.give({ status: 200, body: "" });
     await settle();
-    expect(sends()).toEqual([{ originMessageId: 9, chatId: null, content: "Hello there" }]);
+    expect(sends()).toEqual([
+      { originMessageId: 9, chatId: null, content: "Hello there", clientMessageId: "c1" },
+    ]);
     await settle();
     expect(asked).toContain("permission");
     expect(state.chatId).toBe(12);
@@ -262,7 +265,12 @@ describe("sending", () => {
     // The next send goes into the chat by its id.
     state.setInput("Second");
     await state._sendMessage();
-    expect(sends()[1]).toEqual({ originMessageId: 9, chatId: 12, content: "Second" });
+    expect(sends()[1]).toEqual({
+      originMessageId: 9,
+      chatId: 12,
+      content: "Second",
+      clientMessageId: "c2",
+    });
   });
 
   it("a second send right after the first waits for the chat the first one made", async () => {
@@ -291,8 +299,8 @@ describe("sending", () => {
     expect(contents()).toEqual(["Hello"]);
   });
 
-  it("a failed send removes its copy only, and puts the text back in front of what was typed since", async () => {
-    const { backend, platform, state, messages, contents } = setup(
+  it("a send with no answer stays marked; a tap sends it again under its id and the stored copy takes its place", async () => {
+    const { backend, platform, state, messages, contents, sends } = setup(
       { chatId: 5, targetUserId: 3 },
       { pages: { 0: stored(30, 1) } },
     );
@@ -302,15 +310,126 @@ describe("sending", () => {
     await settle();
     state.setInput(" First try ");
     const sending = state._sendMessage();
-    // A push in the same millisecond: the copy is removed by reference, not by its time id.
+    // A push in the same millisecond: the copy is known by its key, not by its time id.
     platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, content: "Push" });
     state.setInput("more");
     await settle();
     send.give({ status: 500, body: "" });
     await sending;
-    expect(contents()).toEqual(["Push", "Message 30"]);
-    expect(state.input).toBe("First try\nmore");
-    expect(messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+    await settle();
+    const mine = state.messages[0];
+    if (!mine) throw new Error("no bubble");
+    expect(contents()).toEqual(["First try", "Push", "Message 30"]);
+    expect(state.unsentMark(mine)).toBe("unsent");
+    // Nothing goes back into the field, and no message covers the input.
+    expect(state.input).toBe("more");
+    expect(messages).toEqual([]);
+
+    const retry = later();
+    backend.on("POST", "/chat", retry.answer);
+    state.retryUnsent(mine);
+    await settle();
+    expect(state.unsentMark(mine)).toBe("retrying");
+    retry.give(
+      ok({
+        id: 31,
+        chatId: 5,
+        content: "First try",
+        senderUid: ME,
+        sentAt: "2026-01-01T12:00:00.000Z",
+      }),
+    );
+    await settle();
+    expect(sends().map((s: { clientMessageId: string }) => s.clientMessageId)).toEqual([
+      "c1",
+      "c1",
+    ]);
+    expect(state.messages.find((e) => e.key === mine.key)).toMatchObject({ storedId: 31 });
+    expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+  });
+
+  it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
+    const { backend, state, contents, sends } = setup({ chatId: 5, targetUserId: 3 });
+    const answers: ReturnType<typeof later>[] = [];
+    backend.on("POST", "/chat", () => {
+      const answer = later();
+      answers.push(answer);
+      return answer.answer();
+    });
+    state.start();
+    await settle();
+    for (const text of ["one", "two", "three"]) {
+      state.setInput(text);
+      void state._sendMessage();
+      expect(state.input).toBe("");
+    }
+    await settle();
+    expect(contents()).toEqual(["three", "two", "one"]);
+    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
+    for (let i = 0; i < 3; i++) {
+      answers[i]?.give(ok({ id: 40 + i, chatId: 5, content: ["one", "two", "three"][i] ?? "" }));
+      await settle();
+    }
+    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two", "three"]);
+  });
+
+  it("shows the unsent messages of its chat again when opened anew, marked, and sends them when asked", async () => {
+    const first = setup({ chatId: 5, targetUserId: 3 });
+    first.backend.on("POST", "/chat", { status: 500, body: "" });
+    first.state.start();
+    await settle();
+    first.state.setInput("Kept");
+    await first.state._sendMessage();
+    first.state.dispose();
+    await first.outbox.written();
+
+    // A reload: a new outbox over the same preferences, and the conversation opened again.
+    const again = setup(
+      { chatId: 5, targetUserId: 3 },
+      {
+        pages: { 0: stored(30, 1) },
+        outbox: new ChatOutbox({
+          api: first.api,
+          preferences: first.platform.preferences,
+          clock: first.platform.clock,
+          log: first.platform.log,
+        }),
+      },
+    );
+    again.state.start();
+    await settle();
+    expect(again.contents()).toEqual(["Kept", "Message 30"]);
+    expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("unsent");
+  });
+
+  it("a page holding an older message of the same text leaves the unsent bubble in place", async () => {
+    const { backend, state, contents } = setup({ chatId: 5, targetUserId: 3 });
+    const page = later();
+    backend.on("GET", /\/messages$/, page.answer);
+    backend.on("POST", "/chat", { status: 500, body: "" });
+    state.start();
+    await settle();
+    state.setInput("ok");
+    await state._sendMessage();
+    page.give(ok([{ ...(stored(20, 1, ME)[0] as object), content: "ok" }]));
+    await settle();
+    expect(contents()).toEqual(["ok", "ok"]);
+    expect(state.messages.map((e) => e.storedId)).toEqual([null, 20]);
+  });
+
+  it("a refusal that came while the conversation was closed puts the text back when it opens", async () => {
+    const first = setup({ chatId: 5, targetUserId: 3 });
+    first.state.dispose();
+    first.backend.on("POST", "/chat", { status: 403, body: '{"code":"CHAT_BLOCKED"}' });
+    await first.outbox.add({ chatId: 5, originMessageId: null, content: "Late", senderUid: ME })
+      .firstTry;
+    const again = setup({ chatId: 5, targetUserId: 3 }, { outbox: first.outbox });
+    again.state.start();
+    await settle();
+    expect(again.contents()).toEqual([]);
+    expect(again.state.input).toBe("Late");
+    expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+    expect(first.outbox.messages).toEqual([]);
   });
 
   // Two people send at the same moment; on this phone the partner's push comes while the own
@@ -353,6 +472,7 @@ describe("sending", () => {
   it.each([
     ["the partner blocked the chat", 403, { code: "CHAT_BLOCKED" }, "Failed to send message", 2],
     ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
+    ["the account is banned", 403, { code: "USER_BANNED" }, "Failed to send message", 1],
   ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
     const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
     backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
