@@ -68,13 +68,15 @@ const settle = () => flushMicrotasks(20);
 
 describe("the outbox", () => {
   it("sends each chat's messages in the order written, one at a time, chats side by side", async () => {
-    const { inChat, sent, sender } = setup();
+    const { outbox, inChat, sent, sender } = setup();
     inChat(1, "a");
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
     await settle();
     expect(sent()).toEqual(["a/id1", "x/id3"]);
+    // Going out for the first time, or waiting behind one that does, is not "not sent".
+    expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
     sender.sends[0]?.answer(SENT);
     await settle();
     expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]);
@@ -98,10 +100,13 @@ describe("the outbox", () => {
       ["b", 0],
     ]);
     expect(outbox.unsentChatIds()).toEqual(new Set([1]));
+    // The message behind it is not sent either: both are marked.
+    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
     outbox.flush();
     await settle();
     expect(sent()).toEqual(["a/id1", "a/id1"]);
     expect(outbox.isSending("id1")).toBe(true);
+    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
     last()?.answer(SENT);
     await settle();
     expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]);

@@ -169,9 +169,27 @@ export class ChatOutbox extends Notifier {
   unsentChatIds(): Set<number> {
     const ids = new Set<number>();
     for (const m of this._messages) {
-      if (m.chatId !== null && (m.failures > 0 || m.refused !== null)) ids.add(m.chatId);
+      if (m.chatId !== null && (m.refused !== null || this._stalled(queueOf(m)))) ids.add(m.chatId);
     }
     return ids;
+  }
+
+  /**
+   * How a message stands: null while it goes out for the first time (or waits behind one that
+   * does), "unsent" when its queue waits for a retry (its first message got no answer), and
+   * "retrying" while that retry runs.
+   */
+  statusOf(clientId: string): "unsent" | "retrying" | null {
+    const message = this._find(clientId);
+    if (!message || message.refused !== null) return null;
+    const queue = queueOf(message);
+    if (!this._stalled(queue) && message.failures === 0) return null;
+    return this._running.has(queue) ? "retrying" : "unsent";
+  }
+
+  /** The queue's first message got no answer: the queue waits for the next moment to retry. */
+  private _stalled(queue: string): boolean {
+    return (this._head(queue)?.failures ?? 0) > 0;
   }
 
   /** Whether a send of the message is going out now. */
@@ -302,6 +320,7 @@ export class ChatOutbox extends Notifier {
       }
     } finally {
       this._running.delete(queue);
+      this.notify();
       if (this._again.delete(queue)) void this._run(queue, false);
     }
   }

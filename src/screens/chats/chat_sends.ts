@@ -80,9 +80,7 @@ export class ChatSends {
   markOf(entry: ChatEntry): UnsentMark | null {
     const clientId = this._clientIdOf(entry);
     if (clientId === null) return null;
-    const message = this._outbox.messages.find((m) => m.clientId === clientId);
-    if (!message || message.failures === 0) return null;
-    return this._outbox.isSending(clientId) ? "retrying" : "unsent";
+    return this._outbox.statusOf(clientId);
   }
 
   /** A tap on the mark: the message goes now. */
