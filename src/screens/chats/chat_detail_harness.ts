@@ -31,6 +31,8 @@ interface Setup {
   view?: Partial<ChatDetailView>;
   /** An outbox kept from an earlier screen (or a reload over the same preferences). */
   outbox?: ChatOutbox;
+  /** How the permission helper's run ends (at once by default). */
+  permissionDone?: () => Promise<void>;
 }
 
 export function setup(args: ChatDetailArgs, options: Setup = {}) {
@@ -82,7 +84,7 @@ export function setup(args: ChatDetailArgs, options: Setup = {}) {
       outbox,
       askPermission: () => {
         asked.push("permission");
-        return Promise.resolve();
+        return options.permissionDone?.() ?? Promise.resolve();
       },
     },
     args,

@@ -349,7 +349,11 @@ describe("sending", () => {
   });
 
   it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
-    const { backend, state, contents, sends } = setup({ chatId: 5, targetUserId: 3 });
+    // The permission dialog stays open meanwhile: the sends stored under it do not ask again.
+    const { backend, state, contents, sends, asked } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { permissionDone: () => new Promise<void>(() => {}) },
+    );
     const answers: ReturnType<typeof later>[] = [];
     backend.on("POST", "/chat", () => {
       const answer = later();
@@ -371,6 +375,7 @@ describe("sending", () => {
       await settle();
     }
     expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two", "three"]);
+    expect(asked.filter((a) => a === "permission")).toHaveLength(1);
   });
 
   it("shows the unsent messages of its chat again when opened anew, marked, and sends them when asked", async () => {

@@ -35,6 +35,11 @@ export class ChatSends {
   private readonly _bubbles = new Map<string, ChatEntry>();
   /** The first message made the chat, which is not known by id yet. */
   private _chatCreated = false;
+  /**
+   * The permission helper is running: a series of sends stored at once asks it once, as one
+   * send after the other did (it decides itself whether to ask again).
+   */
+  private _asking = false;
   private _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -159,7 +164,10 @@ export class ChatSends {
       if (!settled) this._history.keepUntilFirstPage(bubble);
       void chat.initializeChat();
     }
-    void chat.askPermission();
+    if (!this._asking) {
+      this._asking = true;
+      void chat.askPermission().finally(() => (this._asking = false));
+    }
   }
 
   /** A refusal that no retry changes: the bubble goes and its text goes back into the field. */
