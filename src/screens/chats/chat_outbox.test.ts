@@ -88,10 +88,11 @@ describe("the outbox", () => {
   it("keeps a message that got no answer, marked, and sends it again only at the next moment, under the same id", async () => {
     const { outbox, inChat, sent, last } = setup();
     const { firstTry } = inChat(1, "a");
-    inChat(1, "b");
+    const behind = inChat(1, "b").firstTry;
     await settle();
     last()?.answer(FAILED);
-    await firstTry;
+    // The one behind it did not go either: its first try is over as well.
+    await Promise.all([firstTry, behind]);
     await settle();
     // The queue waits: the second message never overtakes the first.
     expect(sent()).toEqual(["a/id1"]);
@@ -136,6 +137,12 @@ describe("the outbox", () => {
     outbox.retryNow("id1");
     await settle();
     expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]);
+    last()?.answer(FAILED);
+    await settle();
+    // A new message in the chat is the user's doing too: the queue goes, oldest first.
+    inChat(1, "b");
+    await settle();
+    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]);
   });
 
   it("survives a reload: a new outbox over the same preferences has the messages and sends them", async () => {

@@ -203,8 +203,9 @@ export class ChatOutbox extends Notifier {
   }
 
   /**
-   * Keeps a new message and starts its queue. `gate` holds the queue until it settles. Settles
-   * once the message's first send has come to an outcome.
+   * Keeps a new message and starts its queue. `gate` holds the queue until it settles.
+   * `firstTry` settles once the message's first send has come to an outcome, or its queue
+   * stopped before it (behind a message that got no answer).
    */
   add(
     input: Pick<OutboxMessage, "chatId" | "originMessageId" | "content" | "senderUid">,
@@ -231,8 +232,9 @@ export class ChatOutbox extends Notifier {
     );
     this._persist();
     this.notify();
-    // A queue that is going takes the new message in its turn.
-    if (!this._running.has(queue)) void this._run(queue, false);
+    // A queue that is going takes the new message in its turn. A send is the user's own doing,
+    // as a tap is: the queue goes even when the message at its head is past its 24 hours.
+    if (!this._running.has(queue)) void this._run(queue, true);
     return { message, firstTry };
   }
 
@@ -320,6 +322,12 @@ export class ChatOutbox extends Notifier {
       }
     } finally {
       this._running.delete(queue);
+      // Messages the run did not reach wait for the next moment: their first try is over too.
+      for (const m of this._messages) {
+        if (queueOf(m) !== queue) continue;
+        this._firstTries.get(m.clientId)?.();
+        this._firstTries.delete(m.clientId);
+      }
       this.notify();
       if (this._again.delete(queue)) void this._run(queue, false);
     }
