@@ -97,6 +97,30 @@ test("three messages written offline survive a reload and reach the partner once
   await expect(marks(page)).toHaveCount(3);
   expect(await partnerReads(partner.token, chatId)).toEqual(before);
 
+  // A tap tries at once: a small clock stands in for the warning while the try runs, for
+  // every message of the chat, as they go in one queue.
+  let held = true;
+  const waiting: (() => void)[] = [];
+  await page.unroute("**/api/chat");
+  await page.route("**/api/chat", async (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    if (held) await new Promise<void>((resolve) => waiting.push(resolve));
+    return route.abort("internetdisconnected");
+  });
+  const retrying = chatScreen(page).locator('[data-testid="chat-unsent"][data-retrying]');
+  // Any request that succeeds is such a moment too: the try may be running before the tap.
+  await expect
+    .poll(async () => {
+      if ((await retrying.count()) === 0) await marks(page).first().tap({ timeout: 2_000 });
+      return retrying.count();
+    })
+    .toBe(3);
+  await shot(page, "outbox-en-chat-retrying");
+  held = false;
+  for (const resolve of waiting) resolve();
+  await expect(retrying).toHaveCount(0);
+  await expect(marks(page)).toHaveCount(3);
+
   // The network comes back: the phone says it is online, and the messages go by themselves.
   await page.unroute("**/api/chat");
   await context.setOffline(true);
