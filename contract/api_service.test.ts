@@ -338,6 +338,19 @@ describe.each(STORES)("on %s", (store) => {
       });
     });
 
+    it("answers a repeat of a message's device id with the message stored the first time", async () => {
+      const { alice, bob, chatId } = await conversation();
+      const first = await alice.api.sendPrivateMessage(chatId, "Only once", null, "device-1");
+      expect(first).toMatchObject({ kind: "sent", record: { content: "Only once" } });
+      expect(await alice.api.sendPrivateMessage(chatId, "Only once", null, "device-1")).toEqual(
+        first,
+      );
+      const page = (await bob.api.getChatMessages(chatId, 0)) ?? [];
+      expect(page.filter((m) => (m as { content: string }).content === "Only once")).toHaveLength(
+        1,
+      );
+    });
+
     it("keeps favourites", async () => {
       const { alice, chatId } = await conversation();
       expect(await alice.api.addFavoriteChat(chatId)).toBe(true);

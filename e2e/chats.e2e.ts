@@ -155,16 +155,18 @@ test("two people talk through a new chat: created by the first message, answered
   await field.fill("");
   expect((await field.boundingBox())?.height).toBe(oneLine);
 
-  // A failed send with the server failing: the text goes back into the field.
+  // A send with the server failing stays in the timeline, marked; a tap sends it once it can.
   await stack.admin("faults", "--error-rate", "1");
   await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
-  await sendInChat(page, "This one will not go through");
-  await expect(snack(page, "Failed to send message")).toBeVisible();
-  await expect(chatInput(page)).toHaveValue("This one will not go through");
-  await expect(bubbles(page)).not.toContainText(["This one will not go through"]);
+  await sendInChat(page, "This one goes through later");
+  await expect(chatInput(page)).toHaveValue("");
+  const unsent = chatScreen(page).getByTestId("chat-unsent");
+  await expect(unsent).toHaveText("Not sent. Tap to retry.");
   await stack.admin("faults", "--off");
   await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
-  await chatInput(page).fill("");
+  await unsent.tap();
+  await expect(unsent).toHaveCount(0);
+  await expect(bubbles(b).last()).toHaveText("This one goes through later");
 
   // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.
   await setHidden(page, true);

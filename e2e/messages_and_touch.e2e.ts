@@ -184,13 +184,26 @@ for (const viewport of sizes) {
       await expect(chatInput(page)).toBeVisible();
       const sendButton = chatScreen(page).getByRole("button", { name: "Send message" });
 
-      await failEveryRequest(true);
+      // A refusal a retry cannot change still says so in a message (one with no answer stays
+      // in the timeline, marked, instead).
+      await page.route("**/api/chat", (route) =>
+        route.request().method() === "POST"
+          ? route.fulfill({
+              status: 400,
+              contentType: "application/json",
+              body: '{"code":"TOO_LONG","member":"content"}',
+            })
+          : route.fallback(),
+      );
       try {
         await sendInChat(page, "Hello from below the message");
-        await expectReachable(page, "Failed to send message", [chatInput(page), sendButton]);
+        await expectReachable(page, "Too long: at most 2,000 characters.", [
+          chatInput(page),
+          sendButton,
+        ]);
         await shot(page, `messages-${size}-chat-failed`);
       } finally {
-        await failEveryRequest(false);
+        await page.unroute("**/api/chat");
       }
       await sendInChat(page, "Hello again");
       await expect(chatScreen(page).getByText("Hello again")).toBeVisible();

@@ -1,6 +1,13 @@
 import { fileURLToPath } from "node:url";
 import { findUser, nowIso, openDb, sql, type Db } from "./db.ts";
-import { readFaults, writeFaults } from "./faults.ts";
+import {
+  describeFaults,
+  FAULT_OPTIONS,
+  MAX_DROPPED_ANSWERS,
+  NO_FAULTS,
+  readFaults,
+  writeFaults,
+} from "./faults.ts";
 import { seedGeneratedPosts, seedSampleContent } from "./seed.ts";
 import { seedChat } from "./seed_chat.ts";
 import { readSettings } from "./settings.ts";
@@ -13,6 +20,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   seed-chat <user> [<author>] [--messages N] [--spacing-minutes M]
                                          a long private chat of <user> on a post of <author>
   faults --latency MS --error-rate R     slow down and/or fail a share R (0..1) of /api requests
+  faults --drop-answer-after-store N     store the next N chat sends, then cut them off unanswered
   faults --off                           stop injecting faults
 <user> is an identity uid or a backend user id.`;
 
@@ -107,17 +115,18 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
     }
     case "faults": {
       if (rest.includes("--off")) {
-        writeFaults(db, { latencyMs: 0, errorRate: 0 });
+        writeFaults(db, NO_FAULTS);
         return "Faults off.";
       }
       const current = readFaults(db);
       const latencyMs = numberOption(rest, "--latency", 0, 120_000) ?? current.latencyMs;
       const errorRate = numberOption(rest, "--error-rate", 0, 1) ?? current.errorRate;
-      if (!rest.includes("--latency") && !rest.includes("--error-rate")) {
-        return `Faults: latency ${current.latencyMs} ms, error rate ${current.errorRate}.`;
-      }
-      writeFaults(db, { latencyMs, errorRate });
-      return `Faults: latency ${latencyMs} ms, error rate ${errorRate}.`;
+      const drops =
+        numberOption(rest, "--drop-answer-after-store", 0, MAX_DROPPED_ANSWERS) ??
+        current.dropAnswerAfterStore;
+      const next = { latencyMs, errorRate, dropAnswerAfterStore: Math.floor(drops) };
+      if (FAULT_OPTIONS.some((name) => rest.includes(name))) writeFaults(db, next);
+      return describeFaults(FAULT_OPTIONS.some((name) => rest.includes(name)) ? next : current);
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : "no command given");

@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { nowIso } from "./db.ts";
+import { describeFaults, FAULT_OPTIONS, MAX_DROPPED_ANSWERS, NO_FAULTS } from "./faults.ts";
 import { pgReadFaults, pgWriteFaults } from "./store/pg_faults.ts";
 import { announceBan } from "./store/pg_push.ts";
 import { pgSeedGeneratedPosts, pgSeedSampleContent } from "./store/pg_seed.ts";
@@ -91,7 +92,7 @@ export async function runAdminPg(
     }
     case "faults": {
       if (rest.includes("--off")) {
-        await pgWriteFaults(pool, { latencyMs: 0, errorRate: 0 });
+        await pgWriteFaults(pool, NO_FAULTS);
         return "Faults off.";
       }
       const current = await pgReadFaults(pool);
@@ -104,13 +105,16 @@ export async function runAdminPg(
         }
         return value;
       };
-      if (!rest.includes("--latency") && !rest.includes("--error-rate")) {
-        return `Faults: latency ${current.latencyMs} ms, error rate ${current.errorRate}.`;
-      }
-      const latencyMs = number("--latency", 120_000, current.latencyMs);
-      const errorRate = number("--error-rate", 1, current.errorRate);
-      await pgWriteFaults(pool, { latencyMs, errorRate });
-      return `Faults: latency ${latencyMs} ms, error rate ${errorRate}.`;
+      if (!FAULT_OPTIONS.some((name) => rest.includes(name))) return describeFaults(current);
+      const next = {
+        latencyMs: number("--latency", 120_000, current.latencyMs),
+        errorRate: number("--error-rate", 1, current.errorRate),
+        dropAnswerAfterStore: Math.floor(
+          number("--drop-answer-after-store", MAX_DROPPED_ANSWERS, current.dropAnswerAfterStore),
+        ),
+      };
+      await pgWriteFaults(pool, next);
+      return describeFaults(next);
     }
     case "seed-chat":
       throw new PgUsageError(`${command} works on a SQLite database only for now`);

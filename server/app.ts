@@ -218,6 +218,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     push,
     settings,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
+    // The cached faults say whether any drop is set at all, so a plain send writes nothing.
+    dropAnswer: async () => faults().dropAnswerAfterStore > 0 && backend.takeDroppedAnswer(),
   };
   await app.register(
     async (api) => {

@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { openDb, type Db } from "./db.ts";
-import { faultReader, type Faults } from "./faults.ts";
+import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
 import { sqliteRateCounter, type RateCounter } from "./limits.ts";
 import { ensureReferenceData } from "./seed.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -16,6 +16,8 @@ export interface Backend {
   readonly rates: RateCounter;
   /** The faults injected by the admin command. */
   readonly faults: () => Faults;
+  /** Uses up one chat answer still to be dropped (a fault); true when this one is to go. */
+  readonly takeDroppedAnswer: () => Promise<boolean>;
   /** The SQLite database, or null on PostgreSQL. */
   readonly db: Db | null;
   readonly pool: pg.Pool | null;
@@ -34,7 +36,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
       { pgRateCounter },
       { openPgPool },
       { pgEnsureReferenceData, pgStore },
-      { pgFaultReader },
+      { pgFaultReader, pgTakeDroppedAnswer },
     ] = await Promise.all([
       import("./store/pg_push.ts"),
       import("./store/pg_rate.ts"),
@@ -51,6 +53,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
       push: pgPushStore(pool, settings.databaseUrl),
       rates: pgRateCounter(pool),
       faults: faults.faults,
+      takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),
       db: null,
       pool,
       async close() {
@@ -67,6 +70,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
     push: sqlitePushStore(db),
     rates: sqliteRateCounter(db),
     faults: faultReader(db),
+    takeDroppedAnswer: async () => takeDroppedAnswer(db),
     db,
     pool: null,
     async close() {

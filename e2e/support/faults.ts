@@ -20,3 +20,9 @@ export async function failEveryRequest(on: boolean): Promise<void> {
   else await stack.admin("faults", "--off");
   await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
 }
+
+/** The next `count` chat sends are stored and then cut off without an answer. */
+export async function dropAnswersAfterStore(count: number): Promise<void> {
+  await stack.admin("faults", "--drop-answer-after-store", String(count));
+  await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
+}

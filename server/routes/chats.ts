@@ -21,11 +21,15 @@ interface SendBody {
   originMessageId?: number | null;
   chatId?: number | null;
   content: string;
+  clientMessageId?: string | null;
 }
+
+/** How long a device's own id for a message may be; it is made of letters, digits, - and _. */
+export const CLIENT_MESSAGE_ID_MAX = 64;
 
 export function registerChatRoutes(
   api: FastifyInstance,
-  { store, push, limit }: RouteContext,
+  { store, push, limit, dropAnswer }: RouteContext,
 ): void {
   api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
     "/chat/my-chats",
@@ -132,11 +136,17 @@ export function registerChatRoutes(
             originMessageId: { type: ["integer", "null"], minimum: 1 },
             chatId: { type: ["integer", "null"], minimum: 1 },
             content: { type: "string" },
+            clientMessageId: {
+              type: ["string", "null"],
+              minLength: 1,
+              maxLength: CLIENT_MESSAGE_ID_MAX,
+              pattern: "^[A-Za-z0-9_-]+$",
+            },
           },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = currentUser(request);
       await limit("chatMessages", request);
       const { content } = request.body;
@@ -146,27 +156,36 @@ export function registerChatRoutes(
       if (chatIdGiven === null && originId === null) {
         throw badRequest("chatId", "Either chatId or originMessageId is required");
       }
-      const sentAt = nowIso();
       const sent = await store.chats.send(me.id, {
         chatId: chatIdGiven,
         originMessageId: originId,
         content,
-        sentAt,
+        sentAt: nowIso(),
+        clientMessageId: request.body.clientMessageId ?? null,
       });
-      push.deliverToUser(sent.otherId, {
-        type: "chat_message",
-        chatId: String(sent.chatId),
-        senderUid: me.uid,
-        content,
-        sentAt,
-        senderUserId: String(me.id),
-      });
+      // A repeat of a stored message was pushed when it was stored.
+      if (!sent.repeated) {
+        push.deliverToUser(sent.otherId, {
+          type: "chat_message",
+          chatId: String(sent.chatId),
+          senderUid: me.uid,
+          content: sent.content,
+          sentAt: sent.sentAt,
+          senderUserId: String(me.id),
+        });
+      }
+      if (await dropAnswer()) {
+        // Stored, and the answer lost on the way: the connection goes without a status line.
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
       return {
         id: sent.id,
         chatId: sent.chatId,
-        content,
+        content: sent.content,
         senderUid: me.uid,
-        sentAt,
+        sentAt: sent.sentAt,
         isContext: false,
       };
     },

@@ -3,7 +3,7 @@ import { forbidden, notFound } from "../errors.ts";
 import { BLOCKED_EITHER_WAY } from "../records.ts";
 import { pgBlockedEitherWay, pgVisiblePost } from "./pg_records.ts";
 import { row, rows, transaction, type Queryable } from "./pg_sql.ts";
-import type { ChatListRow, ChatMessageRow, ChatStore } from "./store.ts";
+import type { ChatListRow, ChatMessageRow, ChatStore, StoredChatMessage } from "./store.ts";
 
 interface MembershipRow {
   chat_id: number;
@@ -24,6 +24,21 @@ async function membership(db: Queryable, chatId: number, userId: number): Promis
   );
   if (!found) throw notFound("Chat");
   return found;
+}
+
+/** The message this sender stored in the chat under the client id, if any. */
+function pgStoredRepeat(
+  db: Queryable,
+  chatId: number,
+  senderId: number,
+  clientMessageId: string,
+): Promise<{ id: number; content: string; sentAt: string } | undefined> {
+  return row<{ id: number; content: string; sentAt: string }>(
+    db,
+    `SELECT id, content, sent_at AS "sentAt" FROM chat_messages
+     WHERE chat_id = @chatId AND sender_id = @senderId AND client_message_id = @clientMessageId`,
+    { chatId, senderId, clientMessageId },
+  );
 }
 
 export function pgChats(pool: pg.Pool): ChatStore {
@@ -118,10 +133,28 @@ export function pgChats(pool: pg.Pool): ChatStore {
       );
     },
 
-    async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt }) {
-      return transaction(pool, async (db) => {
+    async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt, clientMessageId }) {
+      return transaction(pool, async (db): Promise<StoredChatMessage> => {
         let chatId: number;
         let otherId: number;
+        // A repeat is answered with what was stored, whatever changed since (a block, the post
+        // gone): the message is there already. A first message repeated finds the chat it made
+        // through its post.
+        const repeatChat =
+          chatIdGiven ??
+          (
+            await row<{ id: number }>(
+              db,
+              "SELECT id FROM chats WHERE origin_message_id = @post AND initiator_id = @me",
+              { post: originMessageId ?? 0, me },
+            )
+          )?.id ??
+          null;
+        if (clientMessageId !== null && repeatChat !== null) {
+          const other = (await membership(db, repeatChat, me)).other_user_id;
+          const before = await pgStoredRepeat(db, repeatChat, me, clientMessageId);
+          if (before) return { ...before, chatId: repeatChat, otherId: other, repeated: true };
+        }
         if (chatIdGiven !== null) {
           chatId = chatIdGiven;
           otherId = (await membership(db, chatId, me)).other_user_id;
@@ -177,18 +210,29 @@ export function pgChats(pool: pg.Pool): ChatStore {
         if (banned || (await pgBlockedEitherWay(db, me, otherId))) {
           throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
         }
+        // Two repeats at the same moment: the unique index lets one in, and the other, once
+        // that one has committed, finds its row and answers with it.
         const made = await row<{ id: number }>(
           db,
-          `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at)
-           VALUES (@chatId, @me, @content, 0, @sentAt) RETURNING id`,
-          { chatId, me, content, sentAt },
+          `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at, client_message_id)
+           VALUES (@chatId, @me, @content, 0, @sentAt, @clientMessageId)
+           ON CONFLICT (chat_id, sender_id, client_message_id) WHERE client_message_id IS NOT NULL
+           DO NOTHING RETURNING id`,
+          { chatId, me, content, sentAt, clientMessageId },
         );
-        if (!made) throw new Error("message not stored");
+        if (!made) {
+          const before =
+            clientMessageId === null
+              ? undefined
+              : await pgStoredRepeat(db, chatId, me, clientMessageId);
+          if (!before) throw new Error("message not stored");
+          return { ...before, chatId, otherId, repeated: true };
+        }
         await rows(db, "UPDATE chats SET last_activity = @sentAt WHERE id = @chatId", {
           sentAt,
           chatId,
         });
-        return { id: made.id, chatId, otherId };
+        return { id: made.id, chatId, otherId, content, sentAt, repeated: false };
       });
     },
   };

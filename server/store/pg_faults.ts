@@ -1,6 +1,6 @@
 import type pg from "pg";
-import { parseFaults, type Faults, NO_FAULTS } from "../faults.ts";
-import { row, rows } from "./pg_sql.ts";
+import { isNoFault, parseFaults, type Faults, NO_FAULTS } from "../faults.ts";
+import { row, rows, transaction } from "./pg_sql.ts";
 
 /**
  * The injected faults, re-read from the database every `everyMs` in the background, so that
@@ -33,7 +33,7 @@ export async function pgReadFaults(pool: pg.Pool): Promise<Faults> {
 }
 
 export async function pgWriteFaults(pool: pg.Pool, faults: Faults): Promise<void> {
-  if (faults.latencyMs === 0 && faults.errorRate === 0) {
+  if (isNoFault(faults)) {
     await rows(pool, "DELETE FROM settings WHERE key = 'faults'");
     return;
   }
@@ -43,4 +43,26 @@ export async function pgWriteFaults(pool: pg.Pool, faults: Faults): Promise<void
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     { value: JSON.stringify(faults) },
   );
+}
+
+/**
+ * Uses up one of the chat answers still to be dropped, if any is left (see `takeDroppedAnswer`):
+ * one row lock, so two processes never use up the same one.
+ */
+export async function pgTakeDroppedAnswer(pool: pg.Pool): Promise<boolean> {
+  return transaction(pool, async (db) => {
+    const found = await row<{ value: string }>(
+      db,
+      "SELECT value FROM settings WHERE key = 'faults' FOR UPDATE",
+    );
+    const faults = parseFaults(found?.value);
+    if (faults.dropAnswerAfterStore <= 0) return false;
+    const next = { ...faults, dropAnswerAfterStore: faults.dropAnswerAfterStore - 1 };
+    if (isNoFault(next)) await rows(db, "DELETE FROM settings WHERE key = 'faults'");
+    else
+      await rows(db, "UPDATE settings SET value = @value WHERE key = 'faults'", {
+        value: JSON.stringify(next),
+      });
+    return true;
+  });
 }

@@ -221,7 +221,9 @@ describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
        INSERT INTO report_reasons (id, name_en, name_pl) VALUES (1, 'Spam', 'Spam');
        INSERT INTO chats (id, origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
          VALUES (1, 1, 2, 1, 'hi', 't', 't');
-       INSERT INTO reports (reporter_id, target_user_id, reason_id, created_at) VALUES (2, 1, 1, 't');`,
+       INSERT INTO reports (reporter_id, target_user_id, reason_id, created_at) VALUES (2, 1, 1, 't');
+       INSERT INTO chat_messages (chat_id, sender_id, content, sent_at, client_message_id)
+         VALUES (1, 2, 'hi', 't', 'c1');`,
     );
     const cases: [string, string, string][] = [
       [
@@ -233,6 +235,12 @@ describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
       [
         "the same report again, with no post or chat named",
         "INSERT INTO reports (reporter_id, target_user_id, reason_id, created_at) VALUES (2, 1, 1, 'u')",
+        "23505",
+      ],
+      [
+        "a second message of one sender under the same client id in a chat",
+        `INSERT INTO chat_messages (chat_id, sender_id, content, sent_at, client_message_id)
+         VALUES (1, 2, 'again', 'u', 'c1')`,
         "23505",
       ],
       [

@@ -214,6 +214,13 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX saved_messages_time ON saved_messages(user_id, saved_at DESC, message_id DESC);
   CREATE INDEX users_banned ON users(id) WHERE banned = 1;
   `,
+  `
+  -- A message carries the id its sender's device gave it, so a send repeated after its answer
+  -- was lost is stored once: one message per chat, sender and client id.
+  ALTER TABLE chat_messages ADD COLUMN client_message_id ${T};
+  CREATE UNIQUE INDEX chat_messages_client ON chat_messages(chat_id, sender_id, client_message_id)
+    WHERE client_message_id IS NOT NULL;
+  `,
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { sql, type Db } from "../db.ts";
 import { forbidden, notFound } from "../errors.ts";
 import { BLOCKED_EITHER_WAY, blockedEitherWay, visiblePost } from "../records.ts";
-import type { ChatListRow, ChatMessageRow, ChatStore } from "./store.ts";
+import type { ChatListRow, ChatMessageRow, ChatStore, StoredChatMessage } from "./store.ts";
 
 interface MembershipRow {
   chat_id: number;
@@ -26,6 +26,21 @@ function membership(db: Db, chatId: number, userId: number): MembershipRow {
   ).get(chatId, userId) as MembershipRow | undefined;
   if (!row) throw notFound("Chat");
   return row;
+}
+
+/** The message this sender stored in the chat under the client id, if any. */
+function storedRepeat(
+  db: Db,
+  chatId: number,
+  senderId: number,
+  clientMessageId: string,
+): { id: number; content: string; sentAt: string } | undefined {
+  return sql(
+    db,
+    `SELECT id, content, sent_at AS sentAt FROM chat_messages
+     WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?`,
+  ).get(chatId, senderId, clientMessageId) as
+    { id: number; content: string; sentAt: string } | undefined;
 }
 
 export function sqliteChats(db: Db): ChatStore {
@@ -114,11 +129,28 @@ export function sqliteChats(db: Db): ChatStore {
       );
     },
 
-    async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt }) {
+    async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt, clientMessageId }) {
       return db
-        .transaction(() => {
+        .transaction((): StoredChatMessage => {
           let chatId: number;
           let otherId: number;
+          // A repeat is answered with what was stored, whatever changed since (a block, the
+          // post gone): the message is there already. A first message repeated finds the chat
+          // it made through its post.
+          const repeatChat =
+            chatIdGiven ??
+            (
+              sql(db, "SELECT id FROM chats WHERE origin_message_id = ? AND initiator_id = ?").get(
+                originMessageId ?? 0,
+                me,
+              ) as { id: number } | undefined
+            )?.id ??
+            null;
+          if (clientMessageId !== null && repeatChat !== null) {
+            const other = membership(db, repeatChat, me).other_user_id;
+            const before = storedRepeat(db, repeatChat, me, clientMessageId);
+            if (before) return { ...before, chatId: repeatChat, otherId: other, repeated: true };
+          }
           if (chatIdGiven !== null) {
             chatId = chatIdGiven;
             otherId = membership(db, chatId, me).other_user_id;
@@ -171,10 +203,11 @@ export function sqliteChats(db: Db): ChatStore {
           }
           const { id } = sql(
             db,
-            "INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at) VALUES (?, ?, ?, 0, ?) RETURNING id",
-          ).get(chatId, me, content, sentAt) as { id: number };
+            `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at, client_message_id)
+             VALUES (?, ?, ?, 0, ?, ?) RETURNING id`,
+          ).get(chatId, me, content, sentAt, clientMessageId) as { id: number };
           sql(db, "UPDATE chats SET last_activity = ? WHERE id = ?").run(sentAt, chatId);
-          return { id, chatId, otherId };
+          return { id, chatId, otherId, content, sentAt, repeated: false };
         })
         .immediate();
     },

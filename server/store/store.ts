@@ -173,6 +173,18 @@ export interface OutgoingMessage {
   originMessageId: number | null;
   content: string;
   sentAt: string;
+  /** The id the sender's device gave the message; a repeat of it is the same message. */
+  clientMessageId: string | null;
+}
+
+/** A message as stored, and whether the send was a repeat of one stored before. */
+export interface StoredChatMessage {
+  id: number;
+  chatId: number;
+  otherId: number;
+  content: string;
+  sentAt: string;
+  repeated: boolean;
 }
 
 export interface ChatStore {
@@ -184,11 +196,12 @@ export interface ChatStore {
   details(me: number, chatId: number): Promise<ChatDetails>;
   markRead(me: number, chatId: number): Promise<void>;
   setFlag(me: number, chatId: number, flag: "favorite" | "blocked", on: boolean): Promise<void>;
-  /** Stores the message (creating the chat on a first reply) and names who gets it. */
-  send(
-    me: number,
-    message: OutgoingMessage,
-  ): Promise<{ id: number; chatId: number; otherId: number }>;
+  /**
+   * Stores the message (creating the chat on a first reply) and names who gets it. A message
+   * whose client id this sender used in the chat before is not stored again: the stored one is
+   * yielded, marked as a repeat.
+   */
+  send(me: number, message: OutgoingMessage): Promise<StoredChatMessage>;
 }
 
 export interface ReportInput {

@@ -114,6 +114,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly loadingOlderMessages = "Loading older messages";
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
+  readonly chatNotSentTapToRetry = "Not sent. Tap to retry.";
+  readonly chatSendingAgain = "Sending again";
+  readonly chatHasUnsent = "Not sent";
   readonly contextMessageLabel = "Message:";
   readonly contextReadMore = "Read more";
   readonly contextShowLess = "Show less";

@@ -144,6 +144,12 @@ export interface AppLocalizations {
   readonly loadingOlderMessages: string;
   readonly cannotSendMissingContext: string;
   readonly failedToSendMessage: string;
+  /** Under an own message the backend has not stored yet; a tap on it sends it again. */
+  readonly chatNotSentTapToRetry: string;
+  /** Accessible name of the clock shown while such a message is being sent again. */
+  readonly chatSendingAgain: string;
+  /** Accessible name of the inbox row's mark for a chat with messages not sent. */
+  readonly chatHasUnsent: string;
   /** Label above the quoted post. */
   readonly contextMessageLabel: string;
   readonly contextReadMore: string;

@@ -15,6 +15,8 @@ export interface OperationCase {
   readonly answer: string;
   readonly result: unknown;
   readonly neutral: unknown;
+  /** What a ban answer yields, where it is not the neutral value. */
+  readonly onBan?: unknown;
   readonly logPrefix: string | null;
   /** The result depends on the body being JSON of the right type. */
   readonly decodes: boolean;

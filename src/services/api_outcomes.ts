@@ -47,16 +47,19 @@ export function sendOutcome(response: HttpResponse): PostOutcome {
 
 /**
  * What became of a private message: stored (with the stored record, when the answer holds one),
- * refused as too long, refused because the chat or one of the two users is blocked, or failed
- * (no answer, a server failure, any other refusal).
+ * refused as too long, refused because the chat or one of the two users is blocked, refused
+ * because the account is banned, or failed (no answer, a server failure, any other refusal).
+ * Only a failure may come out differently when the same message is sent again.
  */
 export type PrivateMessageOutcome =
   | { readonly kind: "sent"; readonly record: JsonMap | null }
   | { readonly kind: "tooLong" }
   | { readonly kind: "blocked" }
+  | { readonly kind: "banned" }
   | { readonly kind: "failed" };
 
 export const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
+export const SEND_BANNED: PrivateMessageOutcome = { kind: "banned" };
 
 export function privateMessageOutcome(response: HttpResponse): PrivateMessageOutcome {
   if (response.status === 200) return { kind: "sent", record: jsonObject(response.body) };

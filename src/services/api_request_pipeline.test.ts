@@ -148,7 +148,7 @@ describe("every fault yields the neutral value and the exact log lines", () => {
     }
     const result = await pending;
 
-    expect(result).toEqual(op.neutral);
+    expect(result).toEqual(fault.bans && op.onBan !== undefined ? op.onBan : op.neutral);
     const error = typeof fault.error === "function" ? fault.error(op) : fault.error;
     const expected = [...(fault.before ?? [])];
     if (error !== null && fault.pipelineLine) {
@@ -187,6 +187,36 @@ describe("request pipeline", () => {
     s.clock.advance(1);
     expect(await pending).toEqual([]);
     expect(s.http.requests[0]!.signal.aborted).toBe(true);
+  });
+
+  it("tells its listeners of each request answered with success, and only of those", async () => {
+    let heard = 0;
+    const stop = s.api.onRequestSucceeded(() => heard++);
+    s.api.onRequestSucceeded(() => {
+      throw new Error("listener broke");
+    });
+    const answers: [number, string][] = [
+      [200, "[]"],
+      [500, ""],
+      [404, ""],
+      [403, '{"code":"USER_BANNED"}'],
+      [204, ""],
+    ];
+    for (const [status, body] of answers) {
+      s.http.on("GET", "/warnings/pending", { status, body });
+      await s.api.getPendingWarnings();
+    }
+    s.http.on("GET", "/warnings/pending", () => Promise.reject(new Error("offline")));
+    await s.api.getPendingWarnings();
+    expect(heard).toBe(2);
+    // A listener that throws does not stop the request or the other listeners.
+    expect(s.log.lines.filter((line) => line.startsWith("Request listener failed"))).toHaveLength(
+      2,
+    );
+    stop();
+    s.http.on("GET", "/warnings/pending", ok([]));
+    await s.api.getPendingWarnings();
+    expect(heard).toBe(2);
   });
 
   it("leaves no timer behind after an answer", async () => {

@@ -51,6 +51,16 @@ export function id(value: number): number {
   return value;
 }
 
+/** The backend answered that the account is banned; the ban handler has been told. */
+export class BannedError extends Error {
+  constructor() {
+    super("User is banned");
+  }
+}
+
+/** Told of every request the backend answered with success: the connection works again. */
+export type RequestSucceededListener = () => void;
+
 /**
  * How every request to the backend goes: the account restored first, a fresh token, the URL and
  * headers built, the transport called under the time limit, a ban answer turned into the ban
@@ -59,6 +69,7 @@ export function id(value: number): number {
  */
 export class ApiRequestPipeline {
   private _banHandler: (() => void) | null = null;
+  private readonly _succeededListeners = new Set<RequestSucceededListener>();
 
   constructor(protected readonly _deps: ApiServiceDeps) {
     // Asked at once, so a restore that has finished costs the first request no wait.
@@ -68,6 +79,25 @@ export class ApiRequestPipeline {
   /** What a ban answer does to the app: the shell makes the banned screen the only one. */
   setBanHandler(handler: (() => void) | null): void {
     this._banHandler = handler;
+  }
+
+  /**
+   * Calls `listener` after each request the backend answered with a 2xx status (what waits for
+   * the connection, such as unsent messages, goes then). Yields the call that stops it.
+   */
+  onRequestSucceeded(listener: RequestSucceededListener): () => void {
+    this._succeededListeners.add(listener);
+    return () => void this._succeededListeners.delete(listener);
+  }
+
+  private _tellSucceeded(): void {
+    for (const listener of [...this._succeededListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this._deps.log.log("Request listener failed: " + errorText(error));
+      }
+    }
   }
 
   /**
@@ -119,9 +149,10 @@ export class ApiRequestPipeline {
         } catch (error) {
           log.log("Ban redirect failed: " + errorText(error));
         }
-        throw new Error("User is banned");
+        throw new BannedError();
       }
       if (response.status === 401) log.log("Unauthorized! Token might be expired.");
+      if (response.status >= 200 && response.status < 300) this._tellSucceeded();
       return response;
     } catch (error) {
       log.log("API Error [" + method + " " + path + "]: " + errorText(error));

@@ -5,6 +5,7 @@ import { formatLocalTimeIso, readId } from "../utils/records";
 import {
   ApiRequestPipeline,
   type ApiServiceDeps,
+  BannedError,
   decodeList,
   decodeObject,
   id,
@@ -21,6 +22,7 @@ import {
   type PostOutcome,
   privateMessageOutcome,
   type PrivateMessageOutcome,
+  SEND_BANNED,
   SEND_FAILED,
   sendOutcome,
 } from "./api_outcomes";
@@ -37,6 +39,7 @@ export type {
 export {
   type ApiServiceDeps,
   errorText,
+  type RequestSucceededListener,
   type HttpMethod,
   type Json,
   type JsonMap,
@@ -294,18 +297,30 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
+  /**
+   * `clientMessageId` is the id the device gave the message: every retry of the message sends
+   * the same one, and the backend answers a repeat with the message it stored the first time.
+   */
   sendPrivateMessage(
     chatId: number | null,
     content: string,
     originMessageId: number | null,
+    clientMessageId: string | null = null,
   ): Promise<PrivateMessageOutcome> {
     return this._op<PrivateMessageOutcome>(SEND_FAILED, null, async () => {
-      const response = await this._sendRequest("POST", "/chat", {
+      const body: JsonMap = {
         originMessageId: originMessageId === null ? null : id(originMessageId),
         chatId: chatId === null ? null : id(chatId),
         content,
-      });
-      return privateMessageOutcome(response);
+      };
+      if (clientMessageId !== null) body.clientMessageId = clientMessageId;
+      try {
+        return privateMessageOutcome(await this._sendRequest("POST", "/chat", body));
+      } catch (error) {
+        // A banned account is never let through by trying again.
+        if (error instanceof BannedError) return SEND_BANNED;
+        throw error;
+      }
     });
   }
 

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Clock, DebugLog, IdentityService, PushService } from "../../platform";
 import type { ApiService, Json } from "../../services/api_service";
+import type { ChatOutbox } from "./chat_outbox";
 
 // What the conversation's state object needs from around it: the view it asks to show things,
 // the services it is built with, and the arguments it is opened with.
@@ -32,6 +33,8 @@ export interface ChatDetailDeps {
   readonly identity: IdentityService;
   readonly log: DebugLog;
   readonly clock: Clock;
+  /** Where own messages wait until the backend has stored them. */
+  readonly outbox: ChatOutbox;
   /** The notification permission helper, asked after a successful send. */
   readonly askPermission: (screen: { readonly mounted: boolean }) => Promise<void>;
 }

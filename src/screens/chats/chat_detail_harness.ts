@@ -4,6 +4,7 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import type { ChatDetailArgs, ChatDetailView } from "./chat_detail_contract";
 import { ChatDetailState } from "./chat_detail_screen_state";
+import { ChatOutbox } from "./chat_outbox";
 import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
 
 // The conversation's state object over a fake platform and backend, for its tests.
@@ -28,6 +29,10 @@ interface Setup {
   pages?: Record<number, Json[]>;
   details?: Json | null;
   view?: Partial<ChatDetailView>;
+  /** An outbox kept from an earlier screen (or a reload over the same preferences). */
+  outbox?: ChatOutbox;
+  /** How the permission helper's run ends (at once by default). */
+  permissionDone?: () => Promise<void>;
 }
 
 export function setup(args: ChatDetailArgs, options: Setup = {}) {
@@ -59,6 +64,16 @@ export function setup(args: ChatDetailArgs, options: Setup = {}) {
     chooseReportReason: (reasons) => Promise.resolve(reasons[0] ?? null),
     ...options.view,
   };
+  let clientIds = 0;
+  const outbox =
+    options.outbox ??
+    new ChatOutbox({
+      api,
+      preferences: platform.preferences,
+      clock: platform.clock,
+      log: platform.log,
+      newId: () => `c${++clientIds}`,
+    });
   const state = new ChatDetailState(
     {
       api,
@@ -66,9 +81,10 @@ export function setup(args: ChatDetailArgs, options: Setup = {}) {
       identity: platform.identity,
       log: platform.log,
       clock: platform.clock,
+      outbox,
       askPermission: () => {
         asked.push("permission");
-        return Promise.resolve();
+        return options.permissionDone?.() ?? Promise.resolve();
       },
     },
     args,
@@ -81,5 +97,17 @@ export function setup(args: ChatDetailArgs, options: Setup = {}) {
     requests("GET", /\/messages$/).map((r) => Number(new URL(r.url).searchParams.get("page")));
   const sends = () =>
     requests("POST", /^\/chat$/).map((r: HttpRequest) => JSON.parse(r.body ?? ""));
-  return { platform, backend, state, messages, asked, contents, requests, pagesAsked, sends };
+  return {
+    platform,
+    backend,
+    api,
+    outbox,
+    state,
+    messages,
+    asked,
+    contents,
+    requests,
+    pagesAsked,
+    sends,
+  };
 }

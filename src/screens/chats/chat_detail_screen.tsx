@@ -16,6 +16,7 @@ import { blockedNotice } from "./chat_texts";
 import { chatView } from "./chat_dialogs";
 import { ChatInput } from "./chat_input";
 import { ChatMenu } from "./chat_menu";
+import { sharedChatOutbox } from "./chat_outbox_shared";
 import "./chat_detail_screen.css";
 
 export interface ChatDetailArguments {
@@ -43,6 +44,7 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
           identity: platform.identity,
           log: platform.log,
           clock: platform.clock,
+          outbox: sharedChatOutbox(api, platform),
           askPermission: (screen) => NotificationHelper.checkAndRequestPermission(screen),
         },
         args,

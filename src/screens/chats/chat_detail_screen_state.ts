@@ -1,19 +1,13 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Unsubscribe } from "../../platform";
-import { errorText, type PrivateMessageOutcome } from "../../services/api_service";
-import { TEXT_LIMITS } from "../../services/text_limits";
+import { errorText } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
-import {
-  messageId,
-  messageSenderUid,
-  pushChatId,
-  pushType,
-  readChatDetails,
-} from "../../utils/records";
+import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
 import { NewestCatchUp } from "./chat_catch_up";
 import { ChatHistory, pushedMessage, type ChatEntry } from "./chat_history";
 import { ChatModeration, chatMenuEntries, type ChatMenuEntry } from "./chat_moderation";
+import { ChatSends, type SendingChat, type UnsentMark } from "./chat_sends";
 import { chatInputLimit, type InputLimit } from "./chat_texts";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 
@@ -22,7 +16,7 @@ import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
  * first, index 0 is the newest), sends with an immediate local copy, messages arriving by push,
  * and the moderation actions of its menu.
  */
-export class ChatDetailState extends ScreenState {
+export class ChatDetailState extends ScreenState implements SendingChat {
   chatId: number | null;
   _targetUid: number;
   readonly originMessageId: number | null;
@@ -31,7 +25,6 @@ export class ChatDetailState extends ScreenState {
   page = 0;
   loading = false;
   hasMore = true;
-  sending = false;
   /** The last history page asked for failed; paging waits for a retry instead of ending. */
   historyFailed = false;
   statusLoaded = false;
@@ -49,12 +42,11 @@ export class ChatDetailState extends ScreenState {
   private _pushSubscription: Unsubscribe | null = null;
   /** A running lookup of the chat for the origin post; a send waits for it. */
   private _chatLookup: Promise<void> | null = null;
-  /** The first message created the chat, which is not known by id yet. */
-  private _chatCreated = false;
   /** The messages shown and how pages, sends and pushes merge into them. */
   private readonly _history = new ChatHistory();
   private readonly _moderation: ChatModeration;
   private readonly _catchUp = new NewestCatchUp();
+  private readonly _sends: ChatSends;
 
   constructor(
     private readonly _deps: ChatDetailDeps,
@@ -68,6 +60,13 @@ export class ChatDetailState extends ScreenState {
     this._moderation = new ChatModeration(
       this,
       _deps.api,
+      () => this._view,
+      (change) => this.setState(change),
+    );
+    this._sends = new ChatSends(
+      this,
+      this._history,
+      _deps.outbox,
       () => this._view,
       (change) => this.setState(change),
     );
@@ -100,6 +99,7 @@ export class ChatDetailState extends ScreenState {
     }
     void this._initializeChat();
     this._setupRealtimeListener();
+    this._sends.start();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -121,6 +121,8 @@ export class ChatDetailState extends ScreenState {
     const found = await this._deps.api.checkChatExists(this.originMessageId);
     if (!this.mounted || found === null || this.chatId !== null) return;
     this.setState(() => (this.chatId = found));
+    // Messages of this chat left in the outbox, and those waiting for it by its post.
+    this._sends.adopt();
     void this._deps.api.markChatAsRead(found);
     void this._loadChatStatus();
   }
@@ -256,8 +258,12 @@ export class ChatDetailState extends ScreenState {
     return chatInputLimit(this.input);
   }
 
+  /**
+   * Adds the message's bubble and empties the field at once; the outbox sends it, in order after
+   * the messages before it. Settles once its first send has an outcome; nothing waits for that.
+   */
   async _sendMessage(): Promise<void> {
-    if (this.sending || this.inputLimit.over) return;
+    if (this.inputLimit.over) return;
     const text = this.input.trim();
     if (text === "") return;
     const view = this._view;
@@ -265,67 +271,34 @@ export class ChatDetailState extends ScreenState {
       view?.showMessage(view.l10n.cannotSendMissingContext, "default");
       return;
     }
-    const local = this._history.entry(
-      {
-        id: this._deps.clock.now(),
-        content: text,
-        senderUid: this.myUid,
-        sentAt: new Date(this._deps.clock.now()).toISOString(),
-      },
-      "send",
-    );
-    this.setState(() => {
-      this.input = "";
-      this.sending = true;
-      this.messages.unshift(local);
-    });
+    await this._sends.send(text);
+  }
 
-    let outcome: PrivateMessageOutcome = { kind: "failed" };
-    let sentWithout = false;
-    try {
-      // The chat may exist already, or have been made by an earlier send: a send waits for the
-      // lookup, so that it never goes out without the chat's id once the chat is there.
-      if (this.chatId === null && this._chatCreated && this._chatLookup === null) {
-        void this._initializeChat();
-      }
-      if (this.chatId === null && this._chatLookup !== null) await this._chatLookup;
-      sentWithout = this.chatId === null;
-      outcome = await this._deps.api.sendPrivateMessage(this.chatId, text, this.originMessageId);
-    } finally {
-      this.setState(() => (this.sending = false));
-    }
+  /** The mark under an own bubble whose message is not stored yet, or null. */
+  unsentMark(entry: ChatEntry): UnsentMark | null {
+    return this._sends.markOf(entry);
+  }
 
-    if (outcome.kind === "sent") {
-      const record = outcome.record;
-      const settled = record !== null && messageId(record) !== null;
-      if (settled) this.setState(() => this._history.settleSend(local, record));
-      if (sentWithout && this.originMessageId !== null) {
-        // The send made the chat. An unsettled copy stays until the chat's first page shows it.
-        this._chatCreated = true;
-        if (!settled) this._history.keepUntilFirstPage(local);
-        if (this.mounted) void this._initializeChat();
-      }
-      if (this.mounted) await this._deps.askPermission(this);
-      return;
-    }
+  /** A tap on a bubble's "not sent" mark. */
+  retryUnsent = (entry: ChatEntry): void => {
+    this._sends.retry(entry);
+  };
 
-    this.setState(() => {
-      const at = this.messages.indexOf(local);
-      if (at >= 0) this.messages.splice(at, 1);
-      // Nothing typed is lost: the text goes back, in front of anything typed since.
-      this.input = this.input === "" ? text : text + "\n" + this.input;
-    });
-    if (!this.mounted) return;
-    // Refused because the chat or a user was blocked meanwhile: the notice takes the input's
-    // place as soon as the status is read again.
-    if (outcome.kind === "blocked") void this._loadChatStatus();
-    if (!view) return;
-    view.showMessage(
-      outcome.kind === "tooLong"
-        ? view.l10n.tooLong(TEXT_LIMITS.chatMessageMax)
-        : view.l10n.failedToSendMessage,
-      "failure",
-    );
+  // What the sends use of the conversation.
+  get chatLookup(): Promise<void> | null {
+    return this._chatLookup;
+  }
+
+  initializeChat(): Promise<void> {
+    return this._initializeChat();
+  }
+
+  loadChatStatus(): Promise<void> {
+    return this._loadChatStatus();
+  }
+
+  askPermission(): Promise<void> {
+    return this.mounted ? this._deps.askPermission(this) : Promise.resolve();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -399,5 +372,6 @@ export class ChatDetailState extends ScreenState {
     super.dispose();
     this._pushSubscription?.();
     this._pushSubscription = null;
+    this._sends.dispose();
   }
 }

@@ -25,6 +25,8 @@ import {
   type TimelineWindow,
 } from "./chat_timeline";
 import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+import type { UnsentMark } from "./chat_sends";
+import { ChatUnsentMark } from "./chat_unsent_mark";
 import { RetryRow } from "../shared/load_failed";
 import "./chat_detail_timeline.css";
 
@@ -230,6 +232,8 @@ export function ChatTimeline({
         mine={state.isMine(entry)}
         selected={state.selectedMessageKey === entry.key}
         onSelect={state.selectMessage}
+        mark={state.unsentMark(entry)}
+        onRetry={state.retryUnsent}
         l10n={l10n}
         today={today}
       />,
@@ -266,6 +270,8 @@ const MessageRow = memo(function MessageRow({
   mine,
   selected,
   onSelect,
+  mark,
+  onRetry,
   l10n,
   today,
 }: {
@@ -276,6 +282,8 @@ const MessageRow = memo(function MessageRow({
   mine: boolean;
   selected: boolean;
   onSelect: (key: string) => void;
+  mark: UnsentMark | null;
+  onRetry: (entry: ChatEntry) => void;
   l10n: AppLocalizations;
   today: Date;
 }) {
@@ -322,6 +330,7 @@ const MessageRow = memo(function MessageRow({
         <div className="chat-row__time" data-open={selected || undefined} aria-hidden={!selected}>
           {formatMessageTime(record.sentAt)}
         </div>
+        {mark ? <ChatUnsentMark mark={mark} onRetry={() => onRetry(entry)} l10n={l10n} /> : null}
       </div>
     </div>
   );

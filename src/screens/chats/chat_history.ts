@@ -62,9 +62,23 @@ export class ChatHistory {
   private _nextKey = 0;
   /** Local copies of sends that created the chat; they stay until its first page is shown. */
   private readonly _creatingCopies = new Set<ChatEntry>();
+  /** Local copies of messages still in the outbox: only their own send's answer settles them. */
+  private readonly _held = new Set<ChatEntry>();
   /** A send made the chat: its copy stays until the chat's first page shows it. */
   keepUntilFirstPage(copy: ChatEntry): void {
     this._creatingCopies.add(copy);
+  }
+
+  /**
+   * The copy's message waits in the outbox: a stored message of the same text on a page is an
+   * earlier one, never this one (a page does not say which device id it was sent under).
+   */
+  hold(copy: ChatEntry): void {
+    this._held.add(copy);
+  }
+
+  release(copy: ChatEntry): void {
+    this._held.delete(copy);
   }
 
   entry(record: JsonMap, device: ChatEntry["device"], key?: string): ChatEntry {
@@ -101,11 +115,17 @@ export class ChatHistory {
     this.messages.splice(at, 0, entry);
   }
 
-  /** A send's stored copy takes the local copy's place under its key, in the stored order. */
+  /**
+   * A send's stored copy takes the local copy's place under its key, in the stored order. A
+   * page may have shown it already (its first answer was lost): then the copy just goes.
+   */
   settleSend(local: ChatEntry, record: JsonMap): void {
     const at = this.messages.indexOf(local);
     if (at < 0) return;
     this.messages.splice(at, 1);
+    this._held.delete(local);
+    const id = messageId(record);
+    if (id !== null && this.messages.some((entry) => entry.storedId === id)) return;
     this.insertInOrder(this.entry(record, null, local.key));
   }
 
@@ -149,6 +169,7 @@ export class ChatHistory {
     const keyOf = new Map<number, string>();
     for (const entry of previous) if (entry.storedId !== null) keyOf.set(entry.storedId, entry.key);
     const devices = previous.filter((entry) => entry.device !== null);
+    const matchable = devices.filter((entry) => !this._held.has(entry));
     const stored: ChatEntry[] = [];
     const seen = new Set<number>();
     for (const raw of records) {
@@ -158,8 +179,11 @@ export class ChatHistory {
         if (seen.has(id)) continue;
         seen.add(id);
       }
-      const copy = this._deviceCopyOf(record, devices);
-      if (copy) devices.splice(devices.indexOf(copy), 1);
+      const copy = this._deviceCopyOf(record, matchable);
+      if (copy) {
+        matchable.splice(matchable.indexOf(copy), 1);
+        devices.splice(devices.indexOf(copy), 1);
+      }
       const key = copy?.key ?? (id !== null ? keyOf.get(id) : undefined);
       stored.push(this.entry(record, null, key));
     }

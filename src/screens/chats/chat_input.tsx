@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { Spinner } from "../../ui/controls";
 import { TextCounter } from "../shared/text_counter";
 import { SendIcon } from "../../ui/icons";
 import type { ChatDetailState } from "./chat_detail_screen_state";
@@ -54,18 +53,14 @@ export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLo
         type="button"
         className="chat-input__send"
         aria-label={l10n.sendMessage}
-        disabled={state.sending || limit.over}
-        aria-busy={state.sending || undefined}
+        // Never busy: each send is a bubble at once, and the next one does not wait for it.
+        disabled={limit.over}
         // Keeps the keyboard up: the field keeps its focus when the button is pressed.
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => void state._sendMessage()}
       >
-        {state.sending ? (
-          <Spinner size={20} strokeWidth={3} color="#FFFFFF" />
-        ) : (
-          <SendIcon size={22} color="#FFFFFF" />
-        )}
+        <SendIcon size={22} color="#FFFFFF" />
       </button>
     </div>
   );

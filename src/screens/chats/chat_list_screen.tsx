@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import { Spinner } from "../../ui/controls";
-import { BlockIcon, ChatBubbleOutlineIcon, PersonIcon } from "../../ui/icons";
+import { BlockIcon, ChatBubbleOutlineIcon, ErrorIcon, PersonIcon } from "../../ui/icons";
 import { useNavigator, useRouteAware, type RouteAware } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../../ui/scaffold";
@@ -20,6 +20,7 @@ import { useAppServices } from "../shared/app_services";
 import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
 import { chatDetailScreenRoute } from "./chat_detail_route";
+import { sharedChatOutbox } from "./chat_outbox_shared";
 import { useScreenState } from "../shared/use_screen_state";
 import "./chat_list_screen.css";
 
@@ -32,7 +33,14 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new ChatListState({ api, push: platform.push, log: platform.log, clock: platform.clock }),
+    () =>
+      new ChatListState({
+        api,
+        push: platform.push,
+        log: platform.log,
+        clock: platform.clock,
+        outbox: sharedChatOutbox(api, platform),
+      }),
   );
   const body = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -127,6 +135,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
               chat={chat}
               l10n={l10n}
               timeLabel={state._formatTime(chatTimeText(chat), l10n)}
+              unsent={state.hasUnsent(chat)}
               onOpen={open}
             />
           ))}
@@ -183,11 +192,13 @@ const ChatItem = memo(function ChatItem({
   chat,
   l10n,
   timeLabel,
+  unsent,
   onOpen,
 }: {
   chat: Json;
   l10n: AppLocalizations;
   timeLabel: string;
+  unsent: boolean;
   onOpen: (chat: Json) => void;
 }) {
   const blocked = chatIsBlocked(chat);
@@ -215,6 +226,12 @@ const ChatItem = memo(function ChatItem({
             <span className="chat-item__preview orbyn-user-text" dir="auto">
               {preview}
             </span>
+            {unsent ? (
+              <span className="chat-item__unsent" data-testid="chat-unsent-mark">
+                <ErrorIcon size={14} color={colors.danger} />
+                {l10n.chatHasUnsent}
+              </span>
+            ) : null}
             {blocked ? (
               <span className="chat-item__blocked">
                 <BlockIcon size={12} color={colors.danger} />

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { HttpResponse } from "../../platform";
-import { createFakePlatform, ok } from "../../platform/fakes";
+import type { HttpResponse, Preferences } from "../../platform";
+import { createFakePlatform, FakePreferences, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { readTime } from "../../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
+import { ChatOutbox } from "./chat_outbox";
 import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
 
 const settle = () => flushMicrotasks(20);
@@ -229,5 +230,58 @@ describe("ChatListState live updates", () => {
     expect(asked()).toEqual(["false:0", "true:0"]);
     state.dispose();
     expect(platform.push.foregroundListenerCount).toBe(0);
+  });
+});
+
+describe("ChatListState and the outbox", () => {
+  function withOutbox(preferences: Preferences) {
+    const platform = createFakePlatform();
+    const api = fakeApi(platform);
+    platform.backend.on("GET", "/chat/my-chats", ok(chats(1, 2)));
+    platform.backend.on("POST", "/chat", { status: 500, body: "" });
+    const outbox = new ChatOutbox({
+      api,
+      preferences,
+      clock: platform.clock,
+      log: platform.log,
+    });
+    const state = new ChatListState({
+      api,
+      push: platform.push,
+      log: platform.log,
+      clock: platform.clock,
+      outbox,
+    });
+    return { platform, state, outbox };
+  }
+
+  it("draws the chats while the outbox is still being read from the device", async () => {
+    const slow = new FakePreferences();
+    slow.getString = () => new Promise<string | null>(() => {});
+    const { state } = withOutbox(slow);
+    state.start();
+    await settle();
+    expect(state.chats).toHaveLength(2);
+    expect(state.unsentChats).toEqual(new Set());
+  });
+
+  it("marks the chats holding a message that got no answer, and drops the mark once it went", async () => {
+    const { platform, state, outbox } = withOutbox(new FakePreferences());
+    state.start();
+    await settle();
+    const { firstTry } = outbox.add({
+      chatId: 2,
+      originMessageId: null,
+      content: "hi",
+      senderUid: "u",
+    });
+    // Going out for the first time is not "not sent" yet.
+    expect(state.hasUnsent(chats(2)[0] ?? null)).toBe(false);
+    await firstTry;
+    expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]);
+    platform.backend.on("POST", "/chat", ok({ id: 3, chatId: 2, content: "hi" }));
+    outbox.flush();
+    await settle();
+    expect(state.unsentChats).toEqual(new Set());
   });
 });

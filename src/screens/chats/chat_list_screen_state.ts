@@ -4,6 +4,7 @@ import type { ApiService, Json, JsonMap } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
 import { chatId, pushChatId, pushType } from "../../utils/records";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { ChatOutbox } from "./chat_outbox";
 import { formatChatListTime, localIsoWithOffset } from "./chat_time";
 
 export const TAB_ALL = 0;
@@ -17,6 +18,8 @@ export interface ChatListDeps {
   readonly push: PushService;
   readonly log: DebugLog;
   readonly clock: Clock;
+  /** Own messages not stored yet; the rows of their chats are marked. */
+  readonly outbox?: ChatOutbox;
 }
 
 /** What the inbox asks of the screen around it. */
@@ -46,9 +49,12 @@ export class ChatListState extends ScreenState {
   loadFailed = false;
   /** The last next-page load failed; a retry row stands at the end, and scrolling asks no more. */
   pageFailed = false;
+  /** The chats holding own messages that are not sent. */
+  unsentChats: ReadonlySet<number> = new Set();
 
   private _generation = 0;
   private _pushSubscription: Unsubscribe | null = null;
+  private _outboxSubscription: Unsubscribe | null = null;
   private _view: ChatListView | null = null;
   /** The tab the rows shown belong to. */
   private _rowsTab = TAB_ALL;
@@ -65,6 +71,33 @@ export class ChatListState extends ScreenState {
   start(): void {
     void this._loadChats(true);
     this._setupRealtimeListener();
+    this._watchOutbox();
+  }
+
+  /** Whether the chat's row carries the "not sent" mark. */
+  hasUnsent(chat: Json): boolean {
+    const id = chatId(chat);
+    return id !== null && this.unsentChats.has(id);
+  }
+
+  /**
+   * The marks come from the outbox once it is read from the device: after the first page was
+   * asked for, so that reading it never holds up the list.
+   */
+  private _watchOutbox(): void {
+    const outbox = this._deps.outbox;
+    if (!outbox) return;
+    const apply = () => {
+      const ids = outbox.unsentChatIds();
+      const same =
+        ids.size === this.unsentChats.size && [...ids].every((id) => this.unsentChats.has(id));
+      if (!same) this.setState(() => (this.unsentChats = ids));
+    };
+    void outbox.ready().then(() => {
+      if (!this.mounted) return;
+      apply();
+      this._outboxSubscription = outbox.subscribe(apply);
+    });
   }
 
   async _loadChats(reset: boolean): Promise<void> {
@@ -184,5 +217,7 @@ export class ChatListState extends ScreenState {
     super.dispose();
     this._pushSubscription?.();
     this._pushSubscription = null;
+    this._outboxSubscription?.();
+    this._outboxSubscription = null;
   }
 }

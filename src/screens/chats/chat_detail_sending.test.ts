@@ -1,0 +1,300 @@
+import { describe, expect, it } from "vitest";
+import { ok } from "../../platform/fakes";
+import { later } from "../shared/screen_harness";
+import { ME, settle, setup, stored, THEM } from "./chat_detail_harness";
+import { ChatOutbox } from "./chat_outbox";
+
+// The conversation's sends: a bubble at once, the outbox behind it, and what each answer does.
+
+describe("sending", () => {
+  it("the first message waits for the lookup, creates the chat, and its copy gives way to page 0", async () => {
+    const { backend, state, sends, asked, contents } = setup({
+      originMessageId: 9,
+      targetUserId: 44,
+    });
+    const check = later();
+    backend.on("GET", "/chat/check", check.answer);
+    backend.on("POST", "/chat", { status: 200, body: "{}" });
+    state.start();
+    state.setInput("  Hello there \n");
+    void state._sendMessage();
+    await settle();
+    // Shown at once and the field free, but not sent while the lookup runs.
+    expect(contents()).toEqual(["Hello there"]);
+    expect(state.input).toBe("");
+    expect(sends()).toEqual([]);
+    const localKey = state.messages[0]?.key;
+    // After the send has made the chat, the lookup finds it and its first page holds the message.
+    backend.on("GET", "/chat/check", { status: 200, body: "12" });
+    backend.on(
+      "GET",
+      /\/chat\/12\/messages$/,
+      ok([{ ...(stored(40, 1, ME)[0] as object), content: "Hello there" }]),
+    );
+    check.give({ status: 200, body: "" });
+    await settle();
+    expect(sends()).toEqual([
+      { originMessageId: 9, chatId: null, content: "Hello there", clientMessageId: "c1" },
+    ]);
+    await settle();
+    expect(asked).toContain("permission");
+    expect(state.chatId).toBe(12);
+    expect(contents()).toEqual(["Hello there"]);
+    expect(state.messages[0]).toMatchObject({ key: localKey, storedId: 40, device: null });
+    // The next send goes into the chat by its id.
+    state.setInput("Second");
+    await state._sendMessage();
+    expect(sends()[1]).toEqual({
+      originMessageId: 9,
+      chatId: 12,
+      content: "Second",
+      clientMessageId: "c2",
+    });
+  });
+
+  it("a second send right after the first waits for the chat the first one made", async () => {
+    const { backend, state, sends } = setup({ originMessageId: 9, targetUserId: 44 });
+    backend.on("GET", "/chat/check", { status: 200, body: "" });
+    backend.on("POST", "/chat", { status: 200, body: "{}" });
+    state.start();
+    await settle();
+    state.setInput("One");
+    const first = state._sendMessage();
+    backend.on("GET", "/chat/check", { status: 200, body: "12" });
+    await first;
+    state.setInput("Two");
+    await state._sendMessage();
+    expect(sends().map((s: { chatId: number | null }) => s.chatId)).toEqual([null, 12]);
+  });
+
+  it("keeps the copy when the new chat cannot be found", async () => {
+    const { backend, state, contents } = setup({ originMessageId: 9, targetUserId: 44 });
+    backend.on("GET", "/chat/check", { status: 200, body: "" });
+    backend.on("POST", "/chat", { status: 200, body: "{}" });
+    state.start();
+    state.setInput("Hello");
+    await state._sendMessage();
+    await settle();
+    expect(contents()).toEqual(["Hello"]);
+  });
+
+  it("a send with no answer stays marked; a tap sends it again under its id and the stored copy takes its place", async () => {
+    const { backend, platform, state, messages, contents, sends } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    const send = later();
+    backend.on("POST", "/chat", send.answer);
+    state.start();
+    await settle();
+    state.setInput(" First try ");
+    const sending = state._sendMessage();
+    // A push in the same millisecond: the copy is known by its key, not by its time id.
+    platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, content: "Push" });
+    state.setInput("more");
+    await settle();
+    send.give({ status: 500, body: "" });
+    await sending;
+    await settle();
+    const mine = state.messages[0];
+    if (!mine) throw new Error("no bubble");
+    expect(contents()).toEqual(["First try", "Push", "Message 30"]);
+    expect(state.unsentMark(mine)).toBe("unsent");
+    // Nothing goes back into the field, and no message covers the input.
+    expect(state.input).toBe("more");
+    expect(messages).toEqual([]);
+
+    const retry = later();
+    backend.on("POST", "/chat", retry.answer);
+    state.retryUnsent(mine);
+    await settle();
+    expect(state.unsentMark(mine)).toBe("retrying");
+    retry.give(
+      ok({
+        id: 31,
+        chatId: 5,
+        content: "First try",
+        senderUid: ME,
+        sentAt: "2026-01-01T12:00:00.000Z",
+      }),
+    );
+    await settle();
+    expect(sends().map((s: { clientMessageId: string }) => s.clientMessageId)).toEqual([
+      "c1",
+      "c1",
+    ]);
+    expect(state.messages.find((e) => e.key === mine.key)).toMatchObject({ storedId: 31 });
+    expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+  });
+
+  it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
+    // The permission dialog stays open meanwhile: the sends stored under it do not ask again.
+    const { backend, state, contents, sends, asked } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { permissionDone: () => new Promise<void>(() => {}) },
+    );
+    const answers: ReturnType<typeof later>[] = [];
+    backend.on("POST", "/chat", () => {
+      const answer = later();
+      answers.push(answer);
+      return answer.answer();
+    });
+    state.start();
+    await settle();
+    for (const text of ["one", "two", "three"]) {
+      state.setInput(text);
+      void state._sendMessage();
+      expect(state.input).toBe("");
+    }
+    await settle();
+    expect(contents()).toEqual(["three", "two", "one"]);
+    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
+    for (let i = 0; i < 3; i++) {
+      answers[i]?.give(ok({ id: 40 + i, chatId: 5, content: ["one", "two", "three"][i] ?? "" }));
+      await settle();
+    }
+    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two", "three"]);
+    expect(asked.filter((a) => a === "permission")).toHaveLength(1);
+  });
+
+  it("shows the unsent messages of its chat again when opened anew, marked, and sends them when asked", async () => {
+    const first = setup({ chatId: 5, targetUserId: 3 });
+    first.backend.on("POST", "/chat", { status: 500, body: "" });
+    first.state.start();
+    await settle();
+    first.state.setInput("Kept");
+    await first.state._sendMessage();
+    first.state.dispose();
+    await first.outbox.written();
+
+    // A reload: a new outbox over the same preferences, and the conversation opened again.
+    const again = setup(
+      { chatId: 5, targetUserId: 3 },
+      {
+        pages: { 0: stored(30, 1) },
+        outbox: new ChatOutbox({
+          api: first.api,
+          preferences: first.platform.preferences,
+          clock: first.platform.clock,
+          log: first.platform.log,
+        }),
+      },
+    );
+    again.state.start();
+    await settle();
+    expect(again.contents()).toEqual(["Kept", "Message 30"]);
+    expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("unsent");
+  });
+
+  it("a page holding an older message of the same text leaves the unsent bubble in place", async () => {
+    const { backend, state, contents } = setup({ chatId: 5, targetUserId: 3 });
+    const page = later();
+    backend.on("GET", /\/messages$/, page.answer);
+    backend.on("POST", "/chat", { status: 500, body: "" });
+    state.start();
+    await settle();
+    state.setInput("ok");
+    await state._sendMessage();
+    page.give(ok([{ ...(stored(20, 1, ME)[0] as object), content: "ok" }]));
+    await settle();
+    expect(contents()).toEqual(["ok", "ok"]);
+    expect(state.messages.map((e) => e.storedId)).toEqual([null, 20]);
+  });
+
+  it("a refusal that came while the conversation was closed puts the text back when it opens", async () => {
+    const first = setup({ chatId: 5, targetUserId: 3 });
+    first.state.dispose();
+    first.backend.on("POST", "/chat", { status: 403, body: '{"code":"CHAT_BLOCKED"}' });
+    await first.outbox.add({ chatId: 5, originMessageId: null, content: "Late", senderUid: ME })
+      .firstTry;
+    const again = setup({ chatId: 5, targetUserId: 3 }, { outbox: first.outbox });
+    again.state.start();
+    await settle();
+    expect(again.contents()).toEqual([]);
+    expect(again.state.input).toBe("Late");
+    expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+    expect(first.outbox.messages).toEqual([]);
+  });
+
+  // Two people send at the same moment; on this phone the partner's push comes while the own
+  // send is still going out. The stored order is the same on both phones: by the stored time.
+  it.each([
+    ["the partner's message was stored first", 10, 11, ["Mine", "Theirs", "Message 30"]],
+    ["the own message was stored first", 11, 10, ["Theirs", "Mine", "Message 30"]],
+  ])("%s: the stored copy takes its stored place", async (_, theirs, mine, order) => {
+    const { backend, platform, state, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    const send = later();
+    backend.on("POST", "/chat", send.answer);
+    state.start();
+    await settle();
+    const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 11, 0, second)).toISOString();
+    state.setInput("Mine");
+    const sending = state._sendMessage();
+    const key = state.messages[0]?.key;
+    platform.push.deliver({
+      type: "chat_message",
+      chatId: "5",
+      senderUid: THEM,
+      content: "Theirs",
+      sentAt: at(theirs),
+    });
+    await settle();
+    // The own copy stays at the newest end while it goes out.
+    expect(contents()).toEqual(["Mine", "Theirs", "Message 30"]);
+    send.give(ok({ id: 32, chatId: 5, content: "Mine", senderUid: ME, sentAt: at(mine) }));
+    await sending;
+    expect(contents()).toEqual(order);
+    expect(state.messages.find((entry) => entry.key === key)).toMatchObject({
+      storedId: 32,
+      device: null,
+    });
+  });
+
+  it.each([
+    ["the partner blocked the chat", 403, { code: "CHAT_BLOCKED" }, "Failed to send message", 2],
+    ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
+    ["the account is banned", 403, { code: "USER_BANNED" }, "Failed to send message", 1],
+  ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
+    const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
+    backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+    state.start();
+    await settle();
+    backend.on("GET", /\/details$/, ok({ blocked: true }));
+    state.setInput("Are you there?");
+    await state._sendMessage();
+    await settle();
+    expect(state.messages).toEqual([]);
+    expect(state.input).toBe("Are you there?");
+    expect(messages).toEqual([{ text, tone: "failure" }]);
+    // After a block refusal the status is read again, so the notice shows at once.
+    expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
+    expect(state.blocked).toBe(statusReads === 2);
+  });
+
+  it.each([
+    ["1,800 characters", "x".repeat(1800), false, false],
+    ["1,801 characters", "x".repeat(1801), true, false],
+    ["2,000 characters and blanks around them", `  ${"x".repeat(2000)}\n `, true, false],
+    ["2,001 characters", "x".repeat(2001), true, true],
+  ])("%s: counter %s, over the limit %s", async (_, text, counter, over) => {
+    const { state, sends } = setup({ chatId: 5, targetUserId: 3 });
+    state.setInput(text);
+    expect(state.inputLimit).toMatchObject({ showCounter: counter, over, limit: 2000 });
+    await state._sendMessage();
+    expect(sends()).toHaveLength(over ? 0 : 1);
+  });
+
+  it("does nothing for blank text, and says so without any context", async () => {
+    const { state, messages, sends } = setup({ targetUserId: 3 });
+    state.setInput("   ");
+    await state._sendMessage();
+    state.setInput("Hi");
+    await state._sendMessage();
+    expect(sends()).toEqual([]);
+    expect(state.input).toBe("Hi");
+    expect(messages).toEqual([{ text: "Cannot send message: Missing context", tone: "default" }]);
+  });
+});
