@@ -7,10 +7,13 @@
  * - Navigations go to the network first and fall back to the stored shell; built files (named by
  *   their content) come from the store first. The backend (/api), local push (/local-push) and the
  *   website (/site) always go to the network and are never stored.
+ * - Firebase Authentication's messages after each write of the account are answered at once
+ *   (auth_messages.ts), so those writes do not wait out the sender's timeout.
  * - A tap on a chat notification it showed focuses an open page of the app and hands it the data,
  *   or opens the app with the data in its address.
  */
 import { encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "../src/platform/launch_data";
+import { answerAuthMessage } from "./auth_messages";
 import { strategyFor } from "./strategy";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -78,6 +81,10 @@ self.addEventListener("fetch", (event) => {
   const strategy = strategyFor(event.request, scope.href, precached);
   if (strategy === "navigation") event.respondWith(navigation(event.request));
   else if (strategy === "cache-first") event.respondWith(fromCacheFirst(event.request));
+});
+
+self.addEventListener("message", (event) => {
+  answerAuthMessage(event.data, event.ports);
 });
 
 async function openTapped(data: Record<string, string>): Promise<void> {
