@@ -29,9 +29,9 @@ function preconnectIdentity(emulatorUrl: string): Plugin {
 }
 
 /**
- * Preloads the bundled Roboto files the first card is drawn with (regular text and bold
- * headings, Latin), so they arrive with the page instead of once the first card's styles
- * ask for them.
+ * Preloads the bundled Roboto files the first card is drawn with (regular text, the medium
+ * weight of the filter chips and buttons, bold headings; Latin), so they arrive with the page
+ * instead of once the first card's styles ask for them, which lays the card's text out again.
  */
 function preloadFonts(names: readonly string[]): Plugin {
   return {
@@ -71,7 +71,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
-      preloadFonts(["roboto-latin-400-normal", "roboto-latin-700-normal"]),
+      preloadFonts([
+        "roboto-latin-400-normal",
+        "roboto-latin-500-normal",
+        "roboto-latin-700-normal",
+      ]),
       serviceWorkerPlugin({
         pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
         firebaseConfig,
