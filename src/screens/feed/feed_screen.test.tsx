@@ -6,7 +6,8 @@ import { createFakePlatform } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { AppServicesProvider } from "../shared/app_services";
-import { feedScreenRoute } from "./feed_screen";
+import type { AppServices } from "../shared/app_services";
+import { feedScreenRoute, startHome, type HomeStart } from "./feed_screen";
 
 afterEach(cleanup);
 
@@ -16,7 +17,8 @@ async function settle(): Promise<void> {
   });
 }
 
-function renderShell() {
+/** The shell on a navigator; `prepare` runs first, as the start-up screen does before the shell. */
+function renderShell(prepare?: (services: AppServices, nav: NavigatorState) => HomeStart) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   const api = ApiService._privateConstructor({
@@ -28,17 +30,27 @@ function renderShell() {
   });
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false, observers: [routeObserver] });
-  render(
-    <LocalizationsProvider languages={["en"]}>
-      <AppServicesProvider services={{ api, platform, settings }}>
-        <Navigator navigator={nav} initialRoute={feedScreenRoute()} bindKey={false} />
-      </AppServicesProvider>
-    </LocalizationsProvider>,
-  );
-  const bar = within(screen.getByRole("navigation"));
-  const tab = (name: string) => bar.getByRole("button", { name });
+  const services = { api, platform, settings };
   const unreadChecks = () => platform.backend.requestsTo("GET", "/chat/unread/status").length;
-  return { platform, api, nav, tab, unreadChecks };
+  const requests = (path: string) => platform.backend.requestsTo("GET", path).length;
+  const started = prepare?.(services, nav);
+  const draw = () => {
+    render(
+      <LocalizationsProvider languages={["en"]}>
+        <AppServicesProvider services={services}>
+          <Navigator navigator={nav} initialRoute={feedScreenRoute(started)} bindKey={false} />
+        </AppServicesProvider>
+      </LocalizationsProvider>,
+    );
+    const bar = within(screen.getByRole("navigation"));
+    return (name: string) => bar.getByRole("button", { name });
+  };
+  return { platform, api, nav, draw, unreadChecks, requests };
+}
+
+function drawnShell() {
+  const shell = renderShell();
+  return { ...shell, tab: shell.draw() };
 }
 
 function body(index: number): HTMLElement {
@@ -48,8 +60,28 @@ function body(index: number): HTMLElement {
 }
 
 describe("<FeedScreen>", () => {
+  it("made from a started home, has its first requests out before it is drawn, and sends them once", async () => {
+    const { draw, requests, unreadChecks } = renderShell((services, nav) =>
+      startHome(services, nav),
+    );
+    const sent = () => ({
+      groups: requests("/groups/my-groups"),
+      saved: requests("/messages/saved"),
+      feed: requests("/messages"),
+      unread: unreadChecks(),
+    });
+    await settle();
+    const beforeDrawing = sent();
+    expect(beforeDrawing.groups).toBe(1);
+    expect(beforeDrawing.feed).toBe(1);
+
+    draw();
+    await settle();
+    expect(sent()).toEqual(beforeDrawing);
+  });
+
   it("names its five items and shows Home first, with every body made at once", async () => {
-    const { tab, unreadChecks } = renderShell();
+    const { tab, unreadChecks } = drawnShell();
     await settle();
     for (const name of ["Home", "Groups", "Add", "Inbox", "Me"]) {
       expect(tab(name)).toBeTruthy();
@@ -62,7 +94,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("keeps each body's own elements across tab switches", async () => {
-    const { tab } = renderShell();
+    const { tab } = drawnShell();
     await settle();
     const groupsContent = body(1).firstElementChild;
     const homeContent = body(0).firstElementChild;
@@ -77,7 +109,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("Add opens the compose screen over the selected tab; closing it checks for unread chats", async () => {
-    const { tab, nav, unreadChecks } = renderShell();
+    const { tab, nav, unreadChecks } = drawnShell();
     await settle();
     act(() => tab("Groups").click());
     act(() => tab("Add").click());
@@ -97,7 +129,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
-    const { tab, platform, unreadChecks } = renderShell();
+    const { tab, platform, unreadChecks } = drawnShell();
     await settle();
     const before = unreadChecks();
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
@@ -115,7 +147,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("draws the dot on Inbox while the unread flag is true, and a chat push sets it", async () => {
-    const { tab, platform, api } = renderShell();
+    const { tab, platform, api } = drawnShell();
     await settle();
     expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
     act(() => platform.push.deliver({ type: "chat_message", chatId: "4" }));
