@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
 import { createFakePlatform } from "../../platform/fakes";
@@ -11,10 +11,20 @@ import { feedScreenRoute, startHome, type HomeStart } from "./feed_screen";
 
 afterEach(cleanup);
 
-async function settle(): Promise<void> {
+/** Lets the answers of the fake backend and the redraws they cause run. */
+async function settleAnswers(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
+}
+
+/** Also lets a frame pass, after which the hidden tabs' bodies are made. */
+async function settle(): Promise<void> {
+  await settleAnswers();
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+  await settleAnswers();
 }
 
 /** The shell on a navigator; `prepare` runs first, as the start-up screen does before the shell. */
@@ -78,6 +88,28 @@ describe("<FeedScreen>", () => {
     draw();
     await settle();
     expect(sent()).toEqual(beforeDrawing);
+  });
+
+  it("makes the hidden tabs' bodies only after the frame that follows the feed's first page", async () => {
+    // Frames are held until the test lets them run.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const { draw, requests } = renderShell();
+    draw();
+    await settleAnswers();
+    expect(requests("/messages")).toBe(1);
+    expect(body(1).childElementCount).toBe(0);
+
+    frame.mockRestore();
+    await act(async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await settleAnswers();
+    expect(body(1).childElementCount).toBeGreaterThan(0);
   });
 
   it("names its five items and shows Home first, with every body made at once", async () => {

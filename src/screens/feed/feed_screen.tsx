@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import { useL10n } from "../../l10n/app_localizations";
+import { afterNextFrame } from "../../platform/frames";
 import {
   AddIcon,
   ChatBubbleOutlineIcon,
@@ -90,16 +91,27 @@ export function FeedScreen({ started }: { started?: HomeStart }) {
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
-  // The hidden bodies are made in a low-priority pass once the feed's first page has come (or
-  // after a few seconds at most): fetching and drawing their code then does not hold up the
-  // feed's first requests and card.
+  // The hidden bodies are made in a low-priority pass once the frame after the feed's first page
+  // has been drawn (or after a few seconds at most): fetching and drawing their code then does
+  // not hold up the feed's first requests and card.
   const feedReady = useSyncExternalStore(feed.subscribe, () => feed.firstRefreshDone);
+  const [firstPageDrawn, setFirstPageDrawn] = useState(false);
+  useEffect(() => {
+    if (!feedReady) return;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) setFirstPageDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [feedReady]);
   const [waitedLong, setWaitedLong] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitedLong(true), HIDDEN_BODIES_AT_MOST_MS);
     return () => clearTimeout(timer);
   }, []);
-  const hiddenBodiesMade = useDeferredValue(feedReady || waitedLong, false);
+  const hiddenBodiesMade = useDeferredValue(firstPageDrawn || waitedLong, false);
 
   const items: BottomNavItem[] = [
     { label: l10n.navHome, icon: <HomeIcon /> },
