@@ -29,9 +29,9 @@ function preconnectIdentity(emulatorUrl: string): Plugin {
 }
 
 /**
- * Preloads the bundled Roboto files the first card is drawn with (regular text and bold
- * headings, Latin), so they arrive with the page instead of once the first card's styles
- * ask for them.
+ * Preloads the bundled Roboto files the first card is drawn with (regular text, the medium
+ * weight of the filter chips and buttons, bold headings; Latin), so they arrive with the page
+ * instead of once the first card's styles ask for them, which lays the card's text out again.
  */
 function preloadFonts(names: readonly string[]): Plugin {
   return {
@@ -61,6 +61,32 @@ function preloadFonts(names: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile every function of the entry script when it loads the file (a V8
+ * compile hint, a comment at the very top), instead of each one when it is first called. Nearly
+ * all of the entry runs before the first card (React, Firebase Authentication, the start-up and
+ * the feed), and compiled up front it is compiled off the page's thread while the file streams
+ * in, and kept in the browser's code cache with the file, so a returning start compiles none of
+ * it on the page's thread. Added after minification, which would drop the comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: "orbyn-compile-entry-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry) {
+            chunk.code = "//# allFunctionsCalledOnLoad\n" + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 // The Firebase web configuration comes from a JSON file named by a setting, so that no project's
 // keys live in code. The default file describes the local demo project used with the emulator.
 export default defineConfig(({ mode }) => {
@@ -71,12 +97,17 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
-      preloadFonts(["roboto-latin-400-normal", "roboto-latin-700-normal"]),
+      preloadFonts([
+        "roboto-latin-400-normal",
+        "roboto-latin-500-normal",
+        "roboto-latin-700-normal",
+      ]),
       serviceWorkerPlugin({
         pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
         firebaseConfig,
         root: process.cwd(),
       }),
+      compileEntryEagerly(),
       // Last: it compresses every file of the build, the service worker too.
       precompress(),
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { strategyFor, type Strategy } from "./strategy";
+import { builtFileFromStore, strategyFor, type Strategy } from "./strategy";
 
 const scope = "https://orbyn.example/";
 const precached = new Set([
@@ -53,5 +53,19 @@ describe("service worker strategy", () => {
     expect(strategyFor(get("https://example.org/orbyn/assets/a.js"), sub, new Set())).toBe(
       "cache-first",
     );
+  });
+});
+
+describe("built files from the store", () => {
+  const shellClients = new Set(["page-from-shell"]);
+
+  it.each<[string, string, boolean, boolean]>([
+    ["a page the network served, online", "page-from-network", true, false],
+    ["a page started from the stored shell", "page-from-shell", true, true],
+    ["any page while offline", "page-from-network", false, true],
+    ["a request of no page, online", "", true, false],
+    ["a request of no page, offline", "", false, true],
+  ])("%s", (_case, clientId, online, fromStore) => {
+    expect(builtFileFromStore(clientId, shellClients, online)).toBe(fromStore);
   });
 });

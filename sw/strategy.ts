@@ -14,7 +14,8 @@ export function isNetworkOnly(pathname: string): boolean {
 
 /**
  * "network" leaves the request to the browser; "navigation" asks the network and falls back to
- * the stored shell; "cache-first" serves built files (named by their content) from the store.
+ * the stored shell; "cache-first" marks built files (named by their content), which come from the
+ * store first where builtFileFromStore says so.
  */
 export function strategyFor(
   request: RequestFacts,
@@ -32,4 +33,20 @@ export function strategyFor(
     return "cache-first";
   }
   return "network";
+}
+
+/**
+ * Whether a built file is answered from the store rather than left to the browser. A page the
+ * network served loads its files the browser's own way: its HTTP cache holds them (they are named
+ * by their content), together with the compiled code of the scripts, which the browser keeps only
+ * for files it fetched itself, so a start served by the worker compiles the whole entry afresh. A
+ * page this worker started from the stored shell (`shellClients`, by client id), and any page
+ * while the device says it is offline, gets the stored files.
+ */
+export function builtFileFromStore(
+  clientId: string,
+  shellClients: ReadonlySet<string>,
+  online: boolean,
+): boolean {
+  return !online || (clientId !== "" && shellClients.has(clientId));
 }

@@ -4,14 +4,18 @@
  * - The app shell (index.html and every script and style sheet of this build) is stored when the
  *   worker installs, so that a start without network opens the app, which then shows its own
  *   retry layout instead of the browser's error page.
- * - Navigations go to the network first and fall back to the stored shell; built files (named by
- *   their content) come from the store first. The backend (/api), local push (/local-push) and the
+ * - Navigations go to the network first and fall back to the stored shell. Built files (named by
+ *   their content) come from the store for a page started from the stored shell or while offline;
+ *   a page the network served loads them through the browser's own cache (strategy.ts says why). The backend (/api), local push (/local-push) and the
  *   website (/site) always go to the network and are never stored.
+ * - Firebase Authentication's messages after each write of the account are answered at once
+ *   (auth_messages.ts), so those writes do not wait out the sender's timeout.
  * - A tap on a chat notification it showed focuses an open page of the app and hands it the data,
  *   or opens the app with the data in its address.
  */
 import { encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "../src/platform/launch_data";
-import { strategyFor } from "./strategy";
+import { answerAuthMessage } from "./auth_messages";
+import { builtFileFromStore, strategyFor } from "./strategy";
 
 declare const self: ServiceWorkerGlobalScope;
 /** The files to store, relative to the scope; filled in by the build. */
@@ -64,20 +68,37 @@ async function fromCacheFirst(request: Request): Promise<Response> {
   return response;
 }
 
-async function navigation(request: Request): Promise<Response> {
+/**
+ * The pages started from the stored shell, by client id: their files must come from the store.
+ * Kept in memory only: a page asks for its files right after its navigation, while the worker is
+ * still running; should the worker have been stopped in between, offline is still known.
+ */
+const shellClients = new Set<string>();
+
+async function navigation(event: FetchEvent): Promise<Response> {
   try {
-    return await fetch(request);
+    return await fetch(event.request);
   } catch (error) {
     const shell = await caches.match(shellUrl);
-    if (shell) return shell;
-    throw error;
+    if (!shell) throw error;
+    if (event.resultingClientId) shellClients.add(event.resultingClientId);
+    return shell;
   }
 }
 
 self.addEventListener("fetch", (event) => {
   const strategy = strategyFor(event.request, scope.href, precached);
-  if (strategy === "navigation") event.respondWith(navigation(event.request));
-  else if (strategy === "cache-first") event.respondWith(fromCacheFirst(event.request));
+  if (strategy === "navigation") event.respondWith(navigation(event));
+  else if (
+    strategy === "cache-first" &&
+    builtFileFromStore(event.clientId, shellClients, self.navigator.onLine)
+  ) {
+    event.respondWith(fromCacheFirst(event.request));
+  }
+});
+
+self.addEventListener("message", (event) => {
+  answerAuthMessage(event.data, event.ports);
 });
 
 async function openTapped(data: Record<string, string>): Promise<void> {

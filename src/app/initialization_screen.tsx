@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useL10n, type AppLocalizations } from "../l10n/app_localizations";
-import { useAppServices } from "../screens/shared/app_services";
-import { feedScreenRoute } from "../screens/feed/feed_screen";
+import { useAppServices, type AppServices } from "../screens/shared/app_services";
+import { feedScreenRoute, startHome } from "../screens/feed/feed_screen";
 import { OnboardingScreen } from "../screens/onboarding/onboarding_routes";
 import { useScreenState } from "../screens/shared/use_screen_state";
 import type { ApiService } from "../services/api_service";
@@ -40,7 +40,8 @@ function statusText(status: InitializationStatus | null, l10n: AppLocalizations)
  * fails.
  */
 export function InitializationScreen() {
-  const { api, platform } = useAppServices();
+  const services = useAppServices();
+  const { api, platform } = services;
   const navigator = useNavigator();
   const route = useRoute();
   const l10n = useL10n();
@@ -53,7 +54,7 @@ export function InitializationScreen() {
         push: platform.push,
         clock: platform.clock,
         log: platform.log,
-        navigation: initializationNavigation(navigator, route, api),
+        navigation: initializationNavigation(navigator, route, services),
       }),
   );
   useEffect(() => state.start(), [state]);
@@ -92,8 +93,9 @@ export function InitializationScreen() {
 function initializationNavigation(
   navigator: NavigatorState,
   route: Route<unknown>,
-  api: ApiService,
+  services: AppServices,
 ): InitializationNavigation {
+  const { api } = services;
   return {
     async showOnboarding() {
       const onboarding: Route<void> = new Route<void>({
@@ -114,10 +116,11 @@ function initializationNavigation(
       });
     },
     replaceWithFeed() {
+      // The shell's first requests go out before it is drawn (see startHome).
       if (route.isCurrent) {
-        void navigator.pushReplacement(feedScreenRoute());
+        void navigator.pushReplacement(feedScreenRoute(startHome(services, navigator)));
       } else if (route.isActive) {
-        void navigator.push(feedScreenRoute());
+        void navigator.push(feedScreenRoute(startHome(services, navigator)));
         navigator.removeRoute(route);
       }
     },

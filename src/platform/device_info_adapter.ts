@@ -9,6 +9,9 @@ import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { version as packageVersion } from "../../package.json";
 import type { DeviceInfo } from "./device_info";
+import { isTimeZoneAnswer, TimeZoneNameCache } from "./time_zone_name";
+
+export { timeZoneNameOf } from "./time_zone_name";
 
 /** The version of this build: ORBYN_APP_VERSION when the build sets it, else the package's. */
 export const BUILD_VERSION: string =
@@ -26,45 +29,32 @@ export function localeNameOf(tag: string | undefined): string {
   }
 }
 
-const ABBREVIATION = /^[A-Z]{2,5}$/;
-
-function shortZoneName(date: Date, locale: string, timeZone: string | undefined): string {
-  const parts = new Intl.DateTimeFormat(locale, { timeZoneName: "short", timeZone }).formatToParts(
-    date,
-  );
-  return parts.find((part) => part.type === "timeZoneName")?.value ?? "";
-}
-
 /**
- * The abbreviated name of the time zone at that moment, such as "CET" or "CEST". English locales
- * know different abbreviations ("EST" only in American English, "CET" only in British), so both
- * are asked; a zone with no abbreviation is named by its offset, such as "GMT+5:30".
+ * Has the time-zone name worked out before the start-up's sync asks for it: on a worker thread
+ * where the platform has workers (time_zone_name.ts says why), else when the page is idle. Asked
+ * for before either has answered, it is worked out there and then.
  */
-export function timeZoneNameOf(date: Date, timeZone?: string): string {
-  const american = shortZoneName(date, "en-US", timeZone);
-  if (ABBREVIATION.test(american)) return american;
-  const british = shortZoneName(date, "en-GB", timeZone);
-  if (ABBREVIATION.test(british)) return british;
-  return american || british || "UTC";
-}
-
-/**
- * The time-zone name, worked out once: it takes the platform's time-zone data, which is slow to
- * load the first time. Worked out again only when the zone's offset has changed since (a move
- * into or out of summer time while the app runs).
- */
-function cachedTimeZoneName(): { read(date: Date): string } {
-  let offset: number | null = null;
-  let name = "";
-  return {
-    read(date) {
-      const current = date.getTimezoneOffset();
-      if (current !== offset) {
-        name = timeZoneNameOf(date);
-        offset = current;
-      }
-      return name;
-    },
+function prepareTimeZoneName(zoneName: TimeZoneNameCache, now: () => Date): void {
+  const onThePage = () => whenIdle(() => zoneName.read(now()));
+  if (typeof Worker !== "function") {
+    onThePage();
+    return;
+  }
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./time_zone_worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    onThePage();
+    return;
+  }
+  worker.onmessage = (event: MessageEvent) => {
+    worker.terminate();
+    if (isTimeZoneAnswer(event.data)) zoneName.offer(event.data);
+    else onThePage();
+  };
+  worker.onerror = () => {
+    worker.terminate();
+    onThePage();
   };
 }
 
@@ -194,9 +184,9 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
   brandPlugin ??= registerPlugin<DeviceInfoSources["brand"]>("OrbynDevice");
   const brand = sources.brand ?? brandPlugin;
   const native = platform !== "web";
-  const zoneName = cachedTimeZoneName();
+  const zoneName = new TimeZoneNameCache();
   // Worked out while the page waits for the network, so the start-up's sync finds it made.
-  whenIdle(() => zoneName.read(now()));
+  prepareTimeZoneName(zoneName, now);
 
   return {
     async appVersion() {

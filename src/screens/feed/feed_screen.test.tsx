@@ -1,22 +1,34 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
 import { createFakePlatform } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { AppServicesProvider } from "../shared/app_services";
-import { feedScreenRoute } from "./feed_screen";
+import type { AppServices } from "../shared/app_services";
+import { feedScreenRoute, startHome, type HomeStart } from "./feed_screen";
 
 afterEach(cleanup);
 
-async function settle(): Promise<void> {
+/** Lets the answers of the fake backend and the redraws they cause run. */
+async function settleAnswers(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 }
 
-function renderShell() {
+/** Also lets a frame pass, after which the hidden tabs' bodies are made. */
+async function settle(): Promise<void> {
+  await settleAnswers();
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+  await settleAnswers();
+}
+
+/** The shell on a navigator; `prepare` runs first, as the start-up screen does before the shell. */
+function renderShell(prepare?: (services: AppServices, nav: NavigatorState) => HomeStart) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   const api = ApiService._privateConstructor({
@@ -28,17 +40,27 @@ function renderShell() {
   });
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false, observers: [routeObserver] });
-  render(
-    <LocalizationsProvider languages={["en"]}>
-      <AppServicesProvider services={{ api, platform, settings }}>
-        <Navigator navigator={nav} initialRoute={feedScreenRoute()} bindKey={false} />
-      </AppServicesProvider>
-    </LocalizationsProvider>,
-  );
-  const bar = within(screen.getByRole("navigation"));
-  const tab = (name: string) => bar.getByRole("button", { name });
+  const services = { api, platform, settings };
   const unreadChecks = () => platform.backend.requestsTo("GET", "/chat/unread/status").length;
-  return { platform, api, nav, tab, unreadChecks };
+  const requests = (path: string) => platform.backend.requestsTo("GET", path).length;
+  const started = prepare?.(services, nav);
+  const draw = () => {
+    render(
+      <LocalizationsProvider languages={["en"]}>
+        <AppServicesProvider services={services}>
+          <Navigator navigator={nav} initialRoute={feedScreenRoute(started)} bindKey={false} />
+        </AppServicesProvider>
+      </LocalizationsProvider>,
+    );
+    const bar = within(screen.getByRole("navigation"));
+    return (name: string) => bar.getByRole("button", { name });
+  };
+  return { platform, api, nav, draw, unreadChecks, requests };
+}
+
+function drawnShell() {
+  const shell = renderShell();
+  return { ...shell, tab: shell.draw() };
 }
 
 function body(index: number): HTMLElement {
@@ -48,8 +70,50 @@ function body(index: number): HTMLElement {
 }
 
 describe("<FeedScreen>", () => {
+  it("made from a started home, has its first requests out before it is drawn, and sends them once", async () => {
+    const { draw, requests, unreadChecks } = renderShell((services, nav) =>
+      startHome(services, nav),
+    );
+    const sent = () => ({
+      groups: requests("/groups/my-groups"),
+      saved: requests("/messages/saved"),
+      feed: requests("/messages"),
+      unread: unreadChecks(),
+    });
+    await settle();
+    const beforeDrawing = sent();
+    expect(beforeDrawing.groups).toBe(1);
+    expect(beforeDrawing.feed).toBe(1);
+
+    draw();
+    await settle();
+    expect(sent()).toEqual(beforeDrawing);
+  });
+
+  it("makes the hidden tabs' bodies only after the frame that follows the feed's first page", async () => {
+    // Frames are held until the test lets them run.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const { draw, requests } = renderShell();
+    draw();
+    await settleAnswers();
+    expect(requests("/messages")).toBe(1);
+    expect(body(1).childElementCount).toBe(0);
+
+    frame.mockRestore();
+    await act(async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await settleAnswers();
+    expect(body(1).childElementCount).toBeGreaterThan(0);
+  });
+
   it("names its five items and shows Home first, with every body made at once", async () => {
-    const { tab, unreadChecks } = renderShell();
+    const { tab, unreadChecks } = drawnShell();
     await settle();
     for (const name of ["Home", "Groups", "Add", "Inbox", "Me"]) {
       expect(tab(name)).toBeTruthy();
@@ -62,7 +126,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("keeps each body's own elements across tab switches", async () => {
-    const { tab } = renderShell();
+    const { tab } = drawnShell();
     await settle();
     const groupsContent = body(1).firstElementChild;
     const homeContent = body(0).firstElementChild;
@@ -77,7 +141,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("Add opens the compose screen over the selected tab; closing it checks for unread chats", async () => {
-    const { tab, nav, unreadChecks } = renderShell();
+    const { tab, nav, unreadChecks } = drawnShell();
     await settle();
     act(() => tab("Groups").click());
     act(() => tab("Add").click());
@@ -97,7 +161,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
-    const { tab, platform, unreadChecks } = renderShell();
+    const { tab, platform, unreadChecks } = drawnShell();
     await settle();
     const before = unreadChecks();
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
@@ -115,7 +179,7 @@ describe("<FeedScreen>", () => {
   });
 
   it("draws the dot on Inbox while the unread flag is true, and a chat push sets it", async () => {
-    const { tab, platform, api } = renderShell();
+    const { tab, platform, api } = drawnShell();
     await settle();
     expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
     act(() => platform.push.deliver({ type: "chat_message", chatId: "4" }));

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import { useL10n } from "../../l10n/app_localizations";
+import { afterNextFrame } from "../../platform/frames";
 import {
   AddIcon,
   ChatBubbleOutlineIcon,
@@ -14,10 +15,17 @@ import {
   HomeIcon,
   PersonOutlineIcon,
 } from "../../ui/icons";
-import { Route, useNavigator, useRouteAware, type RouteAware } from "../../ui/navigator";
+import {
+  Route,
+  useNavigator,
+  useRouteAware,
+  type NavigatorState,
+  type RouteAware,
+} from "../../ui/navigator";
 import { BottomNavBar, Scaffold, type BottomNavItem } from "../../ui/scaffold";
-import { useAppServices } from "../shared/app_services";
+import { useAppServices, type AppServices } from "../shared/app_services";
 import { createHomeFeed, FeedHomeTab } from "./feed_home_tab";
+import type { FeedState } from "./feed_state";
 import { FeedScreenState, TAB_ADD, TAB_COUNT } from "./feed_screen_state";
 import { ChatListTab } from "../chats/chat_routes";
 import { sendMessageScreenRoute } from "../compose/compose_routes";
@@ -29,26 +37,50 @@ import "./feed_screen.css";
 /** The hidden tab bodies are made by then even when the feed's first page is slow to come. */
 const HIDDEN_BODIES_AT_MOST_MS = 3000;
 
+/** The home shell's state, made and started before the shell is first drawn. */
+export interface HomeStart {
+  readonly feed: FeedState;
+  readonly state: FeedScreenState;
+}
+
+function makeShellState(
+  { api, platform }: AppServices,
+  feed: FeedState,
+  navigator: NavigatorState,
+): FeedScreenState {
+  return new FeedScreenState({
+    api,
+    push: platform.push,
+    feed,
+    navigation: { pushSendMessage: () => void navigator.push(sendMessageScreenRoute()) },
+  });
+}
+
+/**
+ * Makes the home shell's state and sends its first requests (the user's groups and saved ids side
+ * by side, and the unread check) at once: they are on their way while the shell is being drawn,
+ * instead of going out once it has been.
+ */
+export function startHome(services: AppServices, navigator: NavigatorState): HomeStart {
+  const feed = createHomeFeed(services);
+  const state = makeShellState(services, feed, navigator);
+  state.start();
+  return { feed, state };
+}
+
 /**
  * The home shell: five tabs under one bottom bar. Every body is made with the shell and kept
  * alive (only hidden) while the user switches tabs, so each keeps its state and scroll position.
  */
-export function FeedScreen() {
+export function FeedScreen({ started }: { started?: HomeStart }) {
   const services = useAppServices();
-  const { api, platform } = services;
+  const { api } = services;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [feed] = useState(() => createHomeFeed(services));
-  const state = useScreenState(
-    () =>
-      new FeedScreenState({
-        api,
-        push: platform.push,
-        feed,
-        navigation: { pushSendMessage: () => void navigator.push(sendMessageScreenRoute()) },
-      }),
-  );
+  const [feed] = useState(() => started?.feed ?? createHomeFeed(services));
+  const state = useScreenState(() => started?.state ?? makeShellState(services, feed, navigator));
   useEffect(() => {
+    // Once only: a shell made from startHome has started already.
     state.start();
     const onVisibility = () => {
       if (document.visibilityState === "visible") state.onResumed();
@@ -59,16 +91,27 @@ export function FeedScreen() {
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
-  // The hidden bodies are made in a low-priority pass once the feed's first page has come (or
-  // after a few seconds at most): fetching and drawing their code then does not hold up the
-  // feed's first requests and card.
+  // The hidden bodies are made in a low-priority pass once the frame after the feed's first page
+  // has been drawn (or after a few seconds at most): fetching and drawing their code then does
+  // not hold up the feed's first requests and card.
   const feedReady = useSyncExternalStore(feed.subscribe, () => feed.firstRefreshDone);
+  const [firstPageDrawn, setFirstPageDrawn] = useState(false);
+  useEffect(() => {
+    if (!feedReady) return;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) setFirstPageDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [feedReady]);
   const [waitedLong, setWaitedLong] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitedLong(true), HIDDEN_BODIES_AT_MOST_MS);
     return () => clearTimeout(timer);
   }, []);
-  const hiddenBodiesMade = useDeferredValue(feedReady || waitedLong, false);
+  const hiddenBodiesMade = useDeferredValue(firstPageDrawn || waitedLong, false);
 
   const items: BottomNavItem[] = [
     { label: l10n.navHome, icon: <HomeIcon /> },
@@ -125,6 +168,10 @@ export function FeedScreen() {
   );
 }
 
-export function feedScreenRoute(): Route<void> {
-  return new Route<void>({ name: "feed", build: () => <FeedScreen /> });
+/** The home shell's route; with `started` (from startHome) it shows that state. */
+export function feedScreenRoute(started?: HomeStart): Route<void> {
+  return new Route<void>({
+    name: "feed",
+    build: () => <FeedScreen {...(started ? { started } : {})} />,
+  });
 }
