@@ -297,8 +297,14 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     return this._loadChatStatus();
   }
 
-  askPermission(): Promise<void> {
-    return this.mounted ? this._deps.askPermission(this) : Promise.resolve();
+  /** The permission offer after a send; a failure of it never reaches the send. */
+  async askPermission(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      await this._deps.askPermission(this);
+    } catch (error) {
+      this._deps.log.log("Could not offer notifications: " + errorText(error));
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -157,6 +157,29 @@ describe("sending", () => {
     expect(asked.filter((a) => a === "permission")).toHaveLength(1);
   });
 
+  it("a notification offer that fails is logged and leaves the sent message and the next send alone", async () => {
+    const { backend, state, platform, sends, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { permissionDone: () => Promise.reject(new Error("no permission service")) },
+    );
+    let next = 40;
+    backend.on("POST", "/chat", (r: { body?: string | null }) =>
+      ok({ id: next++, chatId: 5, content: JSON.parse(r.body ?? "{}").content }),
+    );
+    state.start();
+    await settle();
+    state.setInput("one");
+    await state._sendMessage();
+    await settle();
+    state.setInput("two");
+    await state._sendMessage();
+    await settle();
+    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two"]);
+    expect(contents()).toHaveLength(2);
+    expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+    expect(platform.log.lines.join("\n")).toContain("Could not offer notifications");
+  });
+
   it("shows the unsent messages of its chat again when opened anew, marked, and sends them when asked", async () => {
     const first = setup({ chatId: 5, targetUserId: 3 });
     first.backend.on("POST", "/chat", { status: 500, body: "" });
