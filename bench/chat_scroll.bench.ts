@@ -3,11 +3,13 @@
 //  1. time to open a conversation of 2,000 messages (seeded through the admin command), from the
 //     tap in the inbox to the newest message on screen;
 //  2. frames while flicking up through its history: the same number of flicks at the same speed
-//     on both sides, counting only the frames in which the list moved. The baseline is a plain
+//     on both sides at the same time, counting only the frames in which the list moved. The baseline is a plain
 //     list of the same bubbles that opens with the newest 20 and puts the next 20 in at the top
 //     two screens ahead, as the conversation does, but draws every row it ever got;
 //  3. DOM node count after opening and after the flicks.
-// Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N]
+// Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N] [--trace DIR]
+// With --trace, the flicks are recorded as a Performance trace (DIR/flicks.json, for DevTools)
+// and each side's main-thread time is summed by event name.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +26,7 @@ import {
   printFrameTable,
   type FrameStats,
 } from "./support/browser.ts";
+import { startTrace } from "./support/trace.ts";
 
 const argv = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -32,6 +35,7 @@ const option = (name: string, fallback: number) => {
 };
 const MESSAGES = option("--messages", 2000);
 const FLICKS = option("--flicks", 30);
+const TRACE_DIR = argv.includes("--trace") ? (argv[argv.indexOf("--trace") + 1] ?? null) : null;
 const CPU_SLOWDOWN = 4;
 /** Each flick: a finger 400 px down the screen in 100 ms, lifted while moving. */
 const FLICK = { dy: 400, ms: 100, steps: 10 };
@@ -99,29 +103,57 @@ interface Side {
   reached: number;
 }
 
-/** FLICKS flicks up the scroller at `selector`, each FLICK_EVERY_MS after the last. */
-async function flick(page: Page, cdp: CDPSession, selector: string): Promise<Side> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no scroller at ${selector}`);
-  const finger = new Finger(cdp);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.2;
-  await startMotion(page, selector);
-  for (let i = 0; i < FLICKS; i++) {
-    const started = Date.now();
-    await finger.drag(x, y, 0, FLICK.dy, FLICK.ms, FLICK.steps);
-    await page.waitForTimeout(Math.max(0, FLICK_EVERY_MS - (Date.now() - started)));
+interface Target {
+  readonly name: string;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly selector: string;
+}
+
+/**
+ * FLICKS flicks up each target's scroller, each FLICK_EVERY_MS after the last, all targets at
+ * once (their flicks half a period apart): every side sees the same machine at the same time,
+ * whatever else runs on it.
+ */
+async function flick(targets: readonly Target[]): Promise<Side[]> {
+  const fingers: { finger: Finger; x: number; y: number }[] = [];
+  for (const { page, cdp, selector } of targets) {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`no scroller at ${selector}`);
+    fingers.push({
+      finger: new Finger(cdp),
+      x: box.x + box.width / 2,
+      y: box.y + box.height * 0.2,
+    });
+    await startMotion(page, selector);
   }
-  await page.waitForTimeout(1000);
-  const { intervals, movingMs } = await stopMotion(page);
-  const stats = frameStats(intervals);
-  const movingSeconds = movingMs / 1000;
-  return {
-    stats,
-    movingSeconds,
-    droppedPerSecond: stats.dropped / Math.max(0.001, movingSeconds),
-    reached: await topmostMessage(page, selector),
-  };
+  const offset = FLICK_EVERY_MS / Math.max(1, targets.length);
+  await Promise.all(
+    targets.map(async ({ page }, at) => {
+      const hand = fingers[at];
+      if (!hand) return;
+      await page.waitForTimeout(offset * at);
+      for (let i = 0; i < FLICKS; i++) {
+        const started = Date.now();
+        await hand.finger.drag(hand.x, hand.y, 0, FLICK.dy, FLICK.ms, FLICK.steps);
+        await page.waitForTimeout(Math.max(0, FLICK_EVERY_MS - (Date.now() - started)));
+      }
+    }),
+  );
+  await targets[0]?.page.waitForTimeout(1000);
+  const sides: Side[] = [];
+  for (const { page, selector } of targets) {
+    const { intervals, movingMs } = await stopMotion(page);
+    const stats = frameStats(intervals);
+    const movingSeconds = movingMs / 1000;
+    sides.push({
+      stats,
+      movingSeconds,
+      droppedPerSecond: stats.dropped / Math.max(0.001, movingSeconds),
+      reached: await topmostMessage(page, selector),
+    });
+  }
+  return sides;
 }
 
 /** The seeded conversation's bubbles, in the same look, as one plain list. */
@@ -237,10 +269,17 @@ try {
   const nodesOpen = await domNodes(cdp);
 
   const timeline = '[data-route="chat-detail"] [data-testid="chat-timeline"]';
-  const app = await flick(page, cdp, timeline);
+  const targets: Target[] = [
+    { name: "chat", page, cdp, selector: timeline },
+    { name: "baseline", page: basePage, cdp: baseCdp, selector: "#s" },
+  ];
+  const stop = TRACE_DIR === null ? null : await startTrace(cdp);
+  const [app, base] = await flick(targets);
+  if (!app || !base) throw new Error("a side was not measured");
+  const file = join(TRACE_DIR ?? "", "flicks.json");
+  const traced = stop ? `\nMain threads during the flicks (${file}):\n${await stop(file)}` : "";
   const nodesAfter = await domNodes(cdp);
   const rowsDrawn = await page.locator('[data-route="chat-detail"] [data-key]').count();
-  const base = await flick(basePage, baseCdp, "#s");
   const baseNodesAfter = await domNodes(baseCdp);
   const baseRows = await basePage.locator(".row").count();
 
@@ -278,6 +317,7 @@ try {
       `${String(rowsDrawn).padStart(12)}`,
   );
   console.log(`  ratio chat / baseline after the flicks: ${fmt(nodesAfter / baseNodesAfter, 2)}`);
+  if (traced) console.log(traced);
 } finally {
   await browser.close();
   await stack.stop();

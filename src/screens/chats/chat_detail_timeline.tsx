@@ -19,6 +19,7 @@ import {
   MAX_WINDOW_ROWS,
   newestWindow,
   planWindow,
+  WINDOW_STEP,
   windowRange,
   type EdgeMeasure,
   type TimelineSnapshot,
@@ -37,6 +38,9 @@ interface PaintedSnapshot extends TimelineSnapshot {
    */
   readonly anchorOffset: number;
 }
+
+/** Events that go no further than the conversation (see attachScroller). */
+const UNHEARD_EVENTS = ["pointerover", "pointerout", "mouseover", "mouseout", "touchmove"] as const;
 
 /** The bubble of a drawn row: what the user reads, without the date header above it. */
 function bubbleOf(row: Element): Element {
@@ -150,10 +154,15 @@ export function ChatTimeline({
     const keep = viewport * KEEP_SCREENS;
     const above = el.scrollTop;
     const below = el.scrollHeight - el.scrollTop - viewport;
-    let farAbove = 0;
-    let farBelow = 0;
-    const [from, to] = windowRange(all, window);
-    if (to - from > MAX_WINDOW_ROWS && (above > keep || below > keep)) {
+    let edges: EdgeMeasure = { viewport, above, below, farAbove: 0, farBelow: 0 };
+    let plan = planWindow(all, window, edges);
+    // Rows may go once the window, with a page asked for now, is a step over: only then are the
+    // rows far from the view counted.
+    const [from, to] = windowRange(all, plan.window ?? window);
+    const coming = plan.loadOlder ? WINDOW_STEP : 0;
+    if (to - from + coming - MAX_WINDOW_ROWS >= WINDOW_STEP && (above > keep || below > keep)) {
+      let farAbove = 0;
+      let farBelow = 0;
       const viewTop = el.getBoundingClientRect().top;
       const drawn = [...list.children].filter((row) => (row as HTMLElement).dataset.key);
       for (const row of drawn) {
@@ -164,12 +173,73 @@ export function ChatTimeline({
         if ((drawn[i]?.getBoundingClientRect().top ?? 0) <= viewTop + viewport + keep) break;
         farBelow++;
       }
+      edges = { ...edges, farAbove, farBelow };
+      plan = planWindow(all, window, edges);
     }
-    const edges: EdgeMeasure = { viewport, above, below, farAbove, farBelow };
-    const plan = planWindow(all, window, edges);
     if (plan.window) setWin(plan.window);
     if (plan.loadOlder) void state._loadHistory();
   }, [state]);
+
+  // The window moves at most once a frame, after the frame that drew the last move: a page that
+  // landed is laid out in one frame and the rows it pushed past the keep distance are dropped in
+  // the next, instead of both (and any further step) in one long task.
+  const edgeFrame = useRef(0);
+  /** The view was scrolled since the anchor was last looked for. */
+  const scrolled = useRef(false);
+  const scheduleEdges = useCallback(() => {
+    if (edgeFrame.current !== 0) return;
+    edgeFrame.current = requestAnimationFrame(() => {
+      edgeFrame.current = 0;
+      if (scrolled.current) {
+        scrolled.current = false;
+        painted.current = measure();
+      }
+      checkEdges();
+    });
+  }, [checkEdges, measure]);
+
+  // A scroll only notes whether the view is still at the bottom; the anchor is looked for once a
+  // frame, in the frame callback. An anchor a frame old is as good as a fresh one: its place is
+  // kept in the content's own coordinates, which scrolling does not change.
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    const before = painted.current;
+    if (el && before) {
+      const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= BOTTOM_TOLERANCE_PX;
+      const atBottom = atEnd && current.current.reachesNewest;
+      if (atBottom !== before.atBottom) painted.current = { ...before, atBottom };
+    }
+    scrolled.current = true;
+    scheduleEdges();
+  }, [scheduleEdges]);
+
+  // The scroll listener is the browser's own, passive, and so are the stops below: while the
+  // list flies, the content moving under a resting finger or pointer sends over/out events (and
+  // the finger its moves) on every few frames, which React's root listeners would each walk the
+  // tree for. Nothing in the conversation listens to them.
+  const attachScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      if (!el) return;
+      const quiet = { passive: true } as const;
+      const stop = (event: Event) => event.stopPropagation();
+      el.addEventListener("scroll", onScroll, quiet);
+      for (const type of UNHEARD_EVENTS) el.addEventListener(type, stop, quiet);
+      return () => {
+        el.removeEventListener("scroll", onScroll);
+        for (const type of UNHEARD_EVENTS) el.removeEventListener(type, stop);
+        scroller.current = null;
+      };
+    },
+    [onScroll],
+  );
+  useLayoutEffect(
+    () => () => {
+      cancelAnimationFrame(edgeFrame.current);
+      edgeFrame.current = 0;
+    },
+    [],
+  );
 
   const newest = messages[0];
   const newestIsOwnSend = newest?.device === "send" && state.isMine(newest);
@@ -188,7 +258,7 @@ export function ChatTimeline({
       return;
     }
     restore(newestIsOwnSend && newArrival);
-    checkEdges();
+    scheduleEdges();
   });
 
   // Rows that change size by themselves (a time line opening, the keyboard, the input growing)
@@ -203,11 +273,6 @@ export function ChatTimeline({
     return () => observer.disconnect();
   }, [restore, isEmpty]);
 
-  const onScroll = () => {
-    painted.current = measure();
-    checkEdges();
-  };
-
   if (state.historyKnownEmpty && !state.loading) {
     return (
       <div className="chat-timeline chat-timeline--empty">
@@ -217,7 +282,9 @@ export function ChatTimeline({
     );
   }
 
-  const today = now();
+  // The day as a number, not a Date: a new object on every render would draw every row again.
+  const clock = now();
+  const today = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
   const drawn: ReactNode[] = [];
   for (let i = end - 1; i >= start; i--) {
     const entry = messages[i];
@@ -241,7 +308,7 @@ export function ChatTimeline({
   }
 
   return (
-    <div className="chat-timeline" ref={scroller} onScroll={onScroll} data-testid="chat-timeline">
+    <div className="chat-timeline" ref={attachScroller} data-testid="chat-timeline">
       <div className="chat-timeline__rows" ref={rows}>
         {state.historyFailed && reachesOldest ? (
           <RetryRow onRetry={() => void state.retryHistory()} />
@@ -285,7 +352,8 @@ const MessageRow = memo(function MessageRow({
   mark: UnsentMark | null;
   onRetry: (entry: ChatEntry) => void;
   l10n: AppLocalizations;
-  today: Date;
+  /** The start of the local day, in milliseconds. */
+  today: number;
 }) {
   const record = entry.record;
   const sender = messageSenderUid(record);
@@ -313,7 +381,7 @@ const MessageRow = memo(function MessageRow({
     >
       {header ? (
         <div className="chat-row__date">
-          <span>{formatDateHeader(sentAt, l10n, today)}</span>
+          <span>{formatDateHeader(sentAt, l10n, new Date(today))}</span>
         </div>
       ) : null}
       <div className={sameAsOlder ? "chat-row__line chat-row__line--tight" : "chat-row__line"}>

@@ -17,11 +17,16 @@ afterEach(() => {
 });
 
 async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
+  // Twice: the conversation looks at its edges (and asks for older pages) in the frame after it
+  // drew, so what the first round drew may ask for more.
+  for (let round = 0; round < 2; round++) {
+    await act(async () => {
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 0; i < 30; i++) await Promise.resolve();
+    });
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }
 
 function mount(build: () => React.ReactNode, language = "en") {

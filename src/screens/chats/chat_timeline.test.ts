@@ -149,10 +149,22 @@ describe("the drawn window", () => {
       { window: { newestKey: "k4", oldestKey: "k8" }, loadOlder: false },
     ],
     [
-      "over the limit, far rows go at both ends, above first",
+      "over the limit, far rows go at the end with more of them, and there only",
       FULL_WINDOW,
       edges(1000, 1000, 3, 5),
-      { window: { newestKey: "k3", oldestKey: "k6" }, loadOlder: false },
+      { window: { newestKey: "k5", oldestKey: null }, loadOlder: false },
+    ],
+    [
+      "less than a step over the limit, no row goes",
+      { newestKey: null, oldestKey: "k4" },
+      edges(1000, 1000, 3, 3),
+      { window: null, loadOlder: false },
+    ],
+    [
+      "asking for the next page makes room for it at the far end in the same change",
+      { newestKey: "k5", oldestKey: null },
+      edges(150, 1000, 0, 3),
+      { window: { newestKey: "k8", oldestKey: null }, loadOlder: true },
     ],
     [
       "over the limit, rows near the view stay",

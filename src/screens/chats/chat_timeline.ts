@@ -2,7 +2,10 @@
 // pure functions of plain data, so that the rules are tested as tables; the view applies them
 // in one layout step before paint.
 
-/** At most this many rows are drawn, however long the loaded history grows. */
+/**
+ * About this many rows are drawn, however long the loaded history grows: rows are dropped once
+ * the window (with a page on its way) is a step over it.
+ */
 export const MAX_WINDOW_ROWS = 60;
 /** Rows added to (or dropped from) the drawn window at a time. */
 export const WINDOW_STEP = 20;
@@ -114,9 +117,9 @@ export interface WindowPlan {
  * The next window over `keys` (newest first). An end of the drawn rows within the prefetch
  * distance of the view grows by a step from what is loaded, and at the oldest loaded row the next
  * page is asked for, so that a fast reader (or a fling) never reaches the edge while rows are
- * still coming. Beyond `max` rows, rows past the keep distance are dropped at the far ends. A
- * dropped row lies further away than any prefetch, so dropping never makes an end grow again:
- * the window settles after each change.
+ * still coming. A step or more beyond `max` rows, rows past the keep distance are dropped at the
+ * far end. A dropped row lies further away than any prefetch, so dropping never makes an end
+ * grow again: the window settles after each change.
  */
 export function planWindow(
   keys: readonly string[],
@@ -134,12 +137,17 @@ export function planWindow(
     else loadOlder = true;
   }
   if (edges.below <= prefetch && start > 0) start = Math.max(0, start - step);
-  let excess = end - start - max;
-  // Far rows at one end exist only when that end did not grow.
-  const fromAbove = Math.min(Math.max(0, excess), edges.farAbove);
-  end -= fromAbove;
-  excess -= fromAbove;
-  start += Math.min(Math.max(0, excess), edges.farBelow);
+  // A page on its way counts as drawn: room for it is made in the change that asks for it, so
+  // that its landing is the only change then.
+  const excess = end - start + (loadOlder ? step : 0) - max;
+  // Rows go a step or more at a time, and from one end only, the one with more rows far from
+  // the view: cutting a row or two at each frame, or at both ends, would make each end grow back
+  // as soon as the view moves towards it. Far rows at one end exist only when that end did not
+  // grow.
+  if (excess >= step) {
+    if (edges.farBelow >= edges.farAbove) start += Math.min(excess, edges.farBelow);
+    else end -= Math.min(excess, edges.farAbove);
+  }
   const after = windowOf(keys, start, end);
   const same = after.newestKey === before.newestKey && after.oldestKey === before.oldestKey;
   return { window: same ? null : after, loadOlder };

@@ -12,7 +12,6 @@ const swallowed = [
   "pointerleave",
   "gotpointercapture",
   "lostpointercapture",
-  "touchstart",
   "touchmove",
   "touchend",
   "touchcancel",
@@ -31,9 +30,10 @@ export interface DragHandlers {
 
 /**
  * Drags of the top card, for touch, pen and mouse, with the release velocity. The listeners sit on
- * the window in the capture phase and events inside the stack go no further: React's own root
- * listeners would otherwise walk the whole tree for every pointer and touch event, which at a slow
- * phone's speed costs whole frames while a card is dragged. The press itself goes on (menus close
+ * the window in the capture phase (all but the touchstart's, see below) and events inside the
+ * stack go no further: React's own root listeners would otherwise walk the whole tree for every
+ * pointer and touch event, which at a slow phone's speed costs whole frames while a card is
+ * dragged. The press itself goes on (menus close
  * on it), and the click that follows a drag is swallowed so no button fires at the end of a drag.
  * The stack has touch-action: none, so the browser does not take the touch for a scroll.
  */
@@ -141,8 +141,12 @@ export function bindCardDrag(
   };
 
   // A touch on the card itself is the stack's alone: the browser makes no tap, scroll or fling
-  // of it (see ui/fling_taps). Pointer events still come, and drive the drag.
+  // of it (see ui/fling_taps). Pointer events still come, and drive the drag. This one listener
+  // may cancel, so it sits on the stack, not on the window: a listener that may cancel a touch on
+  // the window makes every touch anywhere (a scroll in a screen opened over the feed) wait for
+  // the page's script before the browser may scroll.
   const onTouchStart = (event: TouchEvent) => {
+    event.stopImmediatePropagation();
     const card = topCard();
     const target = event.target;
     if (card === null || !(target instanceof Element) || !card.contains(target)) return;
@@ -154,6 +158,10 @@ export function bindCardDrag(
   const swallow = (event: Event) => {
     if (pointer !== null || inside(event)) event.stopImmediatePropagation();
   };
+  // A touch inside the stack goes on to the stack's own listener, which stops it there.
+  const swallowOutside = (event: Event) => {
+    if (pointer !== null && !inside(event)) event.stopImmediatePropagation();
+  };
 
   const capture = { capture: true } as const;
   const passive = { capture: true, passive: true } as const;
@@ -163,7 +171,8 @@ export function bindCardDrag(
   window.addEventListener("pointerup", onEnd, capture);
   window.addEventListener("pointercancel", onEnd, capture);
   window.addEventListener("click", onClick, capture);
-  window.addEventListener("touchstart", onTouchStart, active);
+  container.addEventListener("touchstart", onTouchStart, active);
+  window.addEventListener("touchstart", swallowOutside, passive);
   for (const type of swallowed) window.addEventListener(type, swallow, passive);
   return () => {
     window.removeEventListener("pointerdown", onDown, capture);
@@ -171,7 +180,8 @@ export function bindCardDrag(
     window.removeEventListener("pointerup", onEnd, capture);
     window.removeEventListener("pointercancel", onEnd, capture);
     window.removeEventListener("click", onClick, capture);
-    window.removeEventListener("touchstart", onTouchStart, active);
+    container.removeEventListener("touchstart", onTouchStart, active);
+    window.removeEventListener("touchstart", swallowOutside, passive);
     for (const type of swallowed) window.removeEventListener(type, swallow, passive);
   };
 }
