@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { apiUser, callApi, expect, homeShell, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
@@ -83,9 +83,9 @@ test("three messages written offline survive a reload and reach the partner once
   await shot(page, "outbox-en-chat-not-sent");
 
   // The page is reloaded while sends still get nowhere: the messages are kept on the phone.
-  await page.route("**/api/chat", (route) =>
-    route.request().method() === "POST" ? route.abort("internetdisconnected") : route.fallback(),
-  );
+  const cutOff = (route: Route) =>
+    route.request().method() === "POST" ? route.abort("internetdisconnected") : route.fallback();
+  await page.route("**/api/chat", cutOff);
   await context.setOffline(false);
   await page.reload();
   await inboxTab(page).tap();
@@ -101,12 +101,13 @@ test("three messages written offline survive a reload and reach the partner once
   // every message of the chat, as they go in one queue.
   let held = true;
   const waiting: (() => void)[] = [];
-  await page.unroute("**/api/chat");
+  // The new handler goes in before the old one comes out, so that no send slips through between.
   await page.route("**/api/chat", async (route) => {
     if (route.request().method() !== "POST") return route.fallback();
     if (held) await new Promise<void>((resolve) => waiting.push(resolve));
     return route.abort("internetdisconnected");
   });
+  await page.unroute("**/api/chat", cutOff);
   const retrying = chatScreen(page).locator('[data-testid="chat-unsent"][data-retrying]');
   // Any request that succeeds is such a moment too: the try may be running before the tap.
   await expect
