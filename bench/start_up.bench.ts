@@ -29,6 +29,8 @@ const TIMELINE = argv.includes("--timeline") || argv.includes("--profile");
 const PROFILE = argv.includes("--profile");
 const APP_CARD = "[data-testid=top-card] .feed-card__text";
 const BASE_CARD = "#card";
+/** What the page logs once the first card shows. */
+const FIRST_CARD_LINE = "bench: first card";
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -74,7 +76,11 @@ async function firstCard(
     } catch {}
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.textContent) { window.__firstCard = performance.now(); return; }
+      if (el && el.textContent) {
+        window.__firstCard = performance.now();
+        console.debug(${JSON.stringify(FIRST_CARD_LINE)});
+        return;
+      }
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -84,12 +90,16 @@ async function firstCard(
       categories: ["devtools.timeline", "blink.user_timing", "loading", "v8"],
     });
   }
-  await page.goto(url);
-  // Functions, not script texts: the app's Content-Security-Policy forbids evaluating texts.
-  // (Each runs in the page, so each names the page's marks itself.)
-  await page.waitForFunction(() => (window as unknown as Marks).__firstCard !== undefined, null, {
+  // Told by a console line rather than polled: polling (waitForFunction) first loads the test
+  // tool's own script into the page, some 35-65 ms of the main thread in the middle of the start.
+  const shown = page.waitForEvent("console", {
+    predicate: (line) => line.text() === FIRST_CARD_LINE,
     timeout: 60_000,
   });
+  await page.goto(url);
+  await shown;
+  // Functions, not script texts: the app's Content-Security-Policy forbids evaluating texts.
+  // (Each runs in the page, so each names the page's marks itself.)
   const ms = await page.evaluate(() => (window as unknown as Marks).__firstCard ?? NaN);
   const entries = await page.evaluate(() =>
     (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({

@@ -7,9 +7,14 @@ export interface RequestFacts {
   readonly mode: string;
 }
 
+/** First segments of the paths that always go to the network, under the scope. */
+export const NETWORK_ONLY_PATHS: readonly string[] = ["api", "local-push", "site"];
+
+const networkOnly = new RegExp(`^/(${NETWORK_ONLY_PATHS.join("|")})(/|$)`);
+
 /** Paths that always go to the network: answers of the backend and the website are never stored. */
 export function isNetworkOnly(pathname: string): boolean {
-  return /^\/(api|local-push|site)(\/|$)/.test(pathname);
+  return networkOnly.test(pathname);
 }
 
 /**

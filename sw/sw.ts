@@ -7,7 +7,8 @@
  * - Navigations go to the network first and fall back to the stored shell. Built files (named by
  *   their content) come from the store for a page started from the stored shell or while offline;
  *   a page the network served loads them through the browser's own cache (strategy.ts says why). The backend (/api), local push (/local-push) and the
- *   website (/site) always go to the network and are never stored.
+ *   website (/site) always go to the network and are never stored; they, and other origins, are
+ *   routed past the worker when it installs (routes.ts).
  * - Firebase Authentication's messages after each write of the account are answered at once
  *   (auth_messages.ts), so those writes do not wait out the sender's timeout.
  * - A tap on a chat notification it showed focuses an open page of the app and hands it the data,
@@ -15,6 +16,7 @@
  */
 import { encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "../src/platform/launch_data";
 import { answerAuthMessage } from "./auth_messages";
+import { addNetworkRoutes, type RouteTarget } from "./routes";
 import { builtFileFromStore, strategyFor } from "./strategy";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -34,6 +36,12 @@ const precache = __ORBYN_SW_PRECACHE__.map((file) => new URL(file, scope).href);
 const precached = new Set(precache);
 
 self.addEventListener("install", (event) => {
+  const routed = addNetworkRoutes(
+    event as ExtendableEvent & RouteTarget,
+    scope.href,
+    typeof URLPattern === "function" ? (init) => new URLPattern(init) : undefined,
+  );
+  event.waitUntil(routed);
   event.waitUntil(
     caches
       .open(CACHE)
