@@ -1,10 +1,13 @@
 import type { Page, Route } from "@playwright/test";
-import { apiUser, callApi, expect, homeShell, shot, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
   chatInput,
   chatScreen,
+  inbox,
+  inboxItems,
+  inboxTab,
   installVisibilitySwitch,
   pullToRefresh,
   sendInChat,
@@ -16,10 +19,6 @@ import { dropAnswersAfterStore } from "./support/faults";
 // Messages written without a connection wait on the phone, marked, and go by themselves when
 // it returns, each stored once; a refusal no retry changes still puts the text back.
 
-const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
-const inboxItems = (page: Page) => inbox(page).locator(".chat-item");
-const inboxTab = (page: Page) =>
-  homeShell(page).getByRole("button", { name: /^(Inbox|Odebrane)$/ });
 const marks = (page: Page) => chatScreen(page).getByTestId("chat-unsent");
 const inboxMarks = (page: Page) => inbox(page).getByTestId("chat-unsent-mark");
 

@@ -7,6 +7,8 @@ import {
   chatScreen,
   chooseFromMenu,
   dragTowardsTop,
+  inbox,
+  inboxItems,
   installVisibilitySwitch,
   pullToRefresh,
   secondPhone,
@@ -18,8 +20,6 @@ import {
 const FAULTS_TAKE_EFFECT_MS = 1200;
 const topCardText = (page: Page) =>
   page.locator("[data-testid=top-card] .feed-card__text").innerText();
-const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
-const inboxItems = (page: Page) => inbox(page).locator(".chat-item");
 
 test.use({ actionTimeout: 10_000 });
 

@@ -1,11 +1,14 @@
 import type { Page } from "@playwright/test";
-import { apiUser, callApi, expect, homeShell, shot, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
   chatInput,
   chatScreen,
   dragTowardsTop,
+  inbox,
+  inboxItems,
+  inboxTab,
   installNotificationRecorder,
   installVisibilitySwitch,
   notificationsShown,
@@ -20,10 +23,6 @@ import { failEveryRequest } from "./support/faults";
 // The chats at the edges: a backend that fails, the app coming back from the background, a
 // partner who blocks mid-conversation, and the message length limit.
 
-const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
-const inboxItems = (page: Page) => inbox(page).locator(".chat-item");
-const inboxTab = (page: Page) =>
-  homeShell(page).getByRole("button", { name: /^(Inbox|Odebrane)$/ });
 const tabDot = (page: Page) => inboxTab(page).getByTestId("nav-dot");
 
 const FAILED = {

@@ -1,10 +1,8 @@
 import type { Page } from "@playwright/test";
-import { bubbles, chatScreen, dragTowardsTop, pullToRefresh } from "../support/chats";
+import { bubbles, chatScreen, dragTowardsTop, inbox, pullToRefresh } from "../support/chats";
 import { expectSettled, openTab, untilDone } from "../support/chaos";
 import { back, look, openReportSheet, sendUntilStored } from "../support/chaos_steps";
 import { expect } from "../support/fixtures";
-
-const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
 
 /** Inbox and conversation: the list comes (pull to refresh), the chat opens, a send survives. */
 export async function walkChats(page: Page, text: string): Promise<void> {

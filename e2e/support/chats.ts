@@ -6,7 +6,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { Finger } from "../feed_touch";
-import { callApi, expect, firstRun, signedInAccount, stack } from "./fixtures";
+import { callApi, expect, firstRun, homeShell, signedInAccount, stack } from "./fixtures";
 
 /** A second phone: the same emulation as the journeys' own page, in a context of its own. */
 export async function secondPhone(
@@ -104,6 +104,12 @@ export async function appUser(page: Page, finish?: string) {
     },
   };
 }
+
+/** The inbox tab's body, its chat rows and the bottom bar's button that opens it. */
+export const inbox = (page: Page) => page.locator('.orbyn-feed__body[data-tab="3"]');
+export const inboxItems = (page: Page) => inbox(page).locator(".chat-item");
+export const inboxTab = (page: Page) =>
+  homeShell(page).getByRole("button", { name: /^(Inbox|Odebrane)$/ });
 
 export const chatScreen = (page: Page) => page.locator('[data-route="chat-detail"]');
 export const chatInput = (page: Page) => chatScreen(page).locator(".chat-input__field");
