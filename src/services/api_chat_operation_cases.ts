@@ -61,6 +61,7 @@ export const chatAndGroupOperations: OperationCase[] = [
     neutral: { kind: "failed" },
     // A banned account is told apart: trying the message again would never help.
     onBan: { kind: "banned" },
+    onRefusal: { kind: "refused" },
     logPrefix: null,
     decodes: false,
   },
@@ -74,6 +75,7 @@ export const chatAndGroupOperations: OperationCase[] = [
     result: { kind: "sent", record: { id: 8, chatId: 17, content: "hi" } },
     neutral: { kind: "failed" },
     onBan: { kind: "banned" },
+    onRefusal: { kind: "refused" },
     logPrefix: null,
     decodes: false,
   },

@@ -17,6 +17,8 @@ export interface OperationCase {
   readonly neutral: unknown;
   /** What a ban answer yields, where it is not the neutral value. */
   readonly onBan?: unknown;
+  /** What a refusal other than a ban (a 4xx the backend would give again) yields, if not neutral. */
+  readonly onRefusal?: unknown;
   readonly logPrefix: string | null;
   /** The result depends on the body being JSON of the right type. */
   readonly decodes: boolean;

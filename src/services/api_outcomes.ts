@@ -48,18 +48,23 @@ export function sendOutcome(response: HttpResponse): PostOutcome {
 /**
  * What became of a private message: stored (with the stored record, when the answer holds one),
  * refused as too long, refused because the chat or one of the two users is blocked, refused
- * because the account is banned, or failed (no answer, a server failure, any other refusal).
- * Only a failure may come out differently when the same message is sent again.
+ * because the account is banned, refused for another reason the backend would give again (the
+ * chat is gone, the request is not valid), or failed (no answer, a server failure, a rate limit,
+ * an expired token). Only a failure may come out differently when the same message is sent again.
  */
 export type PrivateMessageOutcome =
   | { readonly kind: "sent"; readonly record: JsonMap | null }
   | { readonly kind: "tooLong" }
   | { readonly kind: "blocked" }
   | { readonly kind: "banned" }
+  | { readonly kind: "refused" }
   | { readonly kind: "failed" };
 
 export const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
 export const SEND_BANNED: PrivateMessageOutcome = { kind: "banned" };
+
+/** Refusals that may not be given again later: a stale token, a time-out, a rate limit. */
+const PASSING_REFUSALS = new Set([401, 408, 425, 429]);
 
 export function privateMessageOutcome(response: HttpResponse): PrivateMessageOutcome {
   if (response.status === 200) return { kind: "sent", record: jsonObject(response.body) };
@@ -67,6 +72,9 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
   const code = refusalCode(response);
   if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
     return { kind: "blocked" };
+  }
+  if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status)) {
+    return { kind: "refused" };
   }
   return SEND_FAILED;
 }

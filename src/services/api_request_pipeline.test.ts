@@ -17,6 +17,8 @@ interface Fault {
   /** A fault of the body only matters to operations that read the body. */
   readonly onlyDecoding?: boolean;
   readonly bans?: number;
+  /** A refusal the backend would give again (not a ban). */
+  readonly refuses?: boolean;
 }
 
 function parseError(text: string): string {
@@ -76,6 +78,7 @@ const faults: Fault[] = [
   {
     name: "403 whose body is not JSON",
     arrange: () => {},
+    refuses: true,
     answer: { status: 403, body: "<html>Forbidden</html>" },
     error: null,
     pipelineLine: false,
@@ -83,6 +86,7 @@ const faults: Fault[] = [
   {
     name: "403 with another code",
     arrange: () => {},
+    refuses: true,
     answer: { status: 403, body: '{"code":"NOT_MEMBER"}' },
     error: null,
     pipelineLine: false,
@@ -148,7 +152,13 @@ describe("every fault yields the neutral value and the exact log lines", () => {
     }
     const result = await pending;
 
-    expect(result).toEqual(fault.bans && op.onBan !== undefined ? op.onBan : op.neutral);
+    const expectedResult =
+      fault.bans && op.onBan !== undefined
+        ? op.onBan
+        : fault.refuses && op.onRefusal !== undefined
+          ? op.onRefusal
+          : op.neutral;
+    expect(result).toEqual(expectedResult);
     const error = typeof fault.error === "function" ? fault.error(op) : fault.error;
     const expected = [...(fault.before ?? [])];
     if (error !== null && fault.pipelineLine) {

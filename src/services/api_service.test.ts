@@ -186,7 +186,10 @@ describe("answers read as text or pages", () => {
     ["a refusal for length", 400, '{"code":"TOO_LONG","member":"content"}', { kind: "tooLong" }],
     ["a blocked chat", 403, '{"code":"CHAT_BLOCKED"}', { kind: "blocked" }],
     ["a blocked user", 403, '{"code":"USER_BLOCKED"}', { kind: "blocked" }],
-    ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "failed" }],
+    ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "refused" }],
+    ["a chat that is gone", 404, '{"code":"NOT_FOUND"}', { kind: "refused" }],
+    ["a rate limit", 429, '{"code":"RATE_LIMITED"}', { kind: "failed" }],
+    ["a token the backend no longer takes", 401, "", { kind: "failed" }],
     ["a blocked code with another status", 500, '{"code":"CHAT_BLOCKED"}', { kind: "failed" }],
     ["a server failure", 500, "<html>", { kind: "failed" }],
   ])("sendPrivateMessage reads %s", async (_label, status, body, expected) => {

@@ -280,6 +280,7 @@ describe("sending", () => {
     ["the partner blocked the chat", 403, { code: "CHAT_BLOCKED" }, "Failed to send message", 2],
     ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
     ["the account is banned", 403, { code: "USER_BANNED" }, "Failed to send message", 1],
+    ["the chat is gone", 404, { code: "NOT_FOUND" }, "Failed to send message", 1],
   ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
     const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
     backend.on("POST", "/chat", { status, body: JSON.stringify(body) });

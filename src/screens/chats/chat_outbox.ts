@@ -8,7 +8,12 @@ export const OUTBOX_KEY = "chat_outbox";
 export const AUTO_RETRY_FOR_MS = 24 * 60 * 60 * 1000;
 
 /** A refusal that sending the same message again cannot change. */
-export type OutboxRefusal = "tooLong" | "blocked" | "banned";
+const REFUSALS = ["tooLong", "blocked", "banned", "refused"] as const;
+export type OutboxRefusal = (typeof REFUSALS)[number];
+
+function isRefusal(value: unknown): value is OutboxRefusal {
+  return (REFUSALS as readonly unknown[]).includes(value);
+}
 
 /** One message written on this device and not yet stored by the backend. */
 export interface OutboxMessage {
@@ -80,7 +85,7 @@ function readStored(value: unknown): OutboxMessage | null {
     !(v.senderUid === null || typeof v.senderUid === "string") ||
     typeof v.createdAt !== "number" ||
     typeof v.failures !== "number" ||
-    !(refused === null || refused === "tooLong" || refused === "blocked" || refused === "banned")
+    !(refused === null || isRefusal(refused))
   ) {
     return null;
   }
