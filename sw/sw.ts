@@ -6,9 +6,10 @@
  *   retry layout instead of the browser's error page.
  * - Navigations go to the network first and fall back to the stored shell. Built files (named by
  *   their content) come from the store for a page started from the stored shell or while offline;
- *   a page the network served loads them through the browser's own cache (strategy.ts says why). The backend (/api), local push (/local-push) and the
- *   website (/site) always go to the network and are never stored; they, and other origins, are
- *   routed past the worker when it installs (routes.ts).
+ *   a page the network served loads them through the browser's own cache (strategy.ts says why).
+ *   The backend (/api), local push (/local-push) and the website (/site) always go to the network
+ *   and are never stored; they, and other origins, are routed past the worker when it installs
+ *   (routes.ts).
  * - Firebase Authentication's messages after each write of the account are answered at once
  *   (auth_messages.ts), so those writes do not wait out the sender's timeout.
  * - A tap on a chat notification it showed focuses an open page of the app and hands it the data,
