@@ -1,8 +1,11 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { RouteContext } from "./navigator";
 
 /**
- * The behaviour of a popup menu under its button: while open, focus goes to its first item and a
- * press anywhere outside the menu and its button closes it. Returns the two refs to attach.
+ * The behaviour of a popup menu under its button: while open, focus goes to its first item, a
+ * press anywhere outside the menu and its button closes it, and so does the system back action
+ * (Android's back button, the browser's back or Escape), which then leaves the screen where it is.
+ * Returns the two refs to attach.
  */
 export function usePopupMenu(open: boolean, close: () => void) {
   const menuRef = useRef<HTMLDivElement>(null);
@@ -23,5 +26,13 @@ export function usePopupMenu(open: boolean, close: () => void) {
     document.addEventListener("pointerdown", onPress, true);
     return () => document.removeEventListener("pointerdown", onPress, true);
   }, [open]);
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!open || !route) return;
+    return route.addWillPopCallback(() => {
+      closeRef.current();
+      return false;
+    });
+  }, [open, route]);
   return { menuRef, buttonRef };
 }
