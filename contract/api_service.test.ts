@@ -404,7 +404,7 @@ describe.each(STORES)("on %s", (store) => {
       expect(await carol.api.getChatMessages(chatId, 0)).toBeNull();
       expect(await carol.api.getChatDetails(chatId)).toBeNull();
       expect(await carol.api.sendPrivateMessage(chatId, "Let me in", null)).toEqual({
-        kind: "failed",
+        kind: "refused",
       });
       expect(await carol.api.addFavoriteChat(chatId)).toBe(false);
       expect(await carol.api.removeFavoriteChat(chatId)).toBe(false);
@@ -415,7 +415,7 @@ describe.each(STORES)("on %s", (store) => {
     it("refuses a reply to one's own post", async () => {
       const { alice, postId } = await conversation();
       expect(await alice.api.sendPrivateMessage(null, "Talking to myself", postId)).toEqual({
-        kind: "failed",
+        kind: "refused",
       });
     });
   });

@@ -66,6 +66,11 @@ function recordFrames(page: Page): Promise<void> {
   });
 }
 
+/** The frames recorded so far, while the recording goes on. */
+function framesSoFar(page: Page): Promise<Frame[]> {
+  return page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.slice());
+}
+
 function stopFrames(page: Page): Promise<Frame[]> {
   return page.evaluate(() => {
     const w = window as unknown as { __frames: Frame[]; __recording: boolean };
@@ -132,7 +137,11 @@ test("a fling through a long history keeps its momentum while older pages land",
   const finger = await Finger.on(page);
 
   await recordFrames(page);
-  for (let i = 0; i < 6; i++) {
+  // Flicks until older pages have landed during at least two flights (on a busy machine a page
+  // may come between two flights instead), six at least and twenty at most.
+  const pagesInFlight = async () =>
+    insertionsInFlight(await framesSoFar(page), true).filter((insertion) => insertion.page).length;
+  for (let i = 0; i < 20 && (i < 6 || (await pagesInFlight()) < 2); i++) {
     // A quick flick down the screen, lifted while moving: the list flies on by itself. Each
     // flick waits for the last one to run out, so that the speeds do not add up.
     await finger.drag(
