@@ -28,8 +28,20 @@ function MenuScreen() {
 
 describe("usePopupMenu", () => {
   it.each([
-    ["the navigator's back", (nav: NavigatorState) => act(() => void nav.maybePop())],
-    ["Escape", () => act(() => void fireEvent.keyDown(window, { key: "Escape" }))],
+    [
+      "the navigator's back",
+      async (nav: NavigatorState) => {
+        await act(async () => {
+          await nav.maybePop();
+        });
+      },
+    ],
+    [
+      "Escape",
+      async () => {
+        await act(async () => void fireEvent.keyDown(window, { key: "Escape" }));
+      },
+    ],
   ])("an open menu takes %s for itself: it closes and the screen stays", async (_, back) => {
     const nav = new NavigatorState({ animate: false });
     const uninstall = installSystemBack(nav);
