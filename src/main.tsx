@@ -3,6 +3,7 @@ import { earlyIdentity } from "./platform/early_identity";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
+import { startInitialization } from "./app/initialization_screen";
 import { showNotificationPermissionDialog } from "./app/notification_permission_dialog";
 import { buildSettings } from "./platform/build_settings";
 import { consoleLog } from "./platform/console_log";
@@ -16,7 +17,7 @@ import {
   resolveLocale,
 } from "./l10n/app_localizations";
 import { ApiService, errorText } from "./services/api_service";
-import { navigatorKey } from "./ui/navigator";
+import { NavigatorState, navigatorKey, routeObserver } from "./ui/navigator";
 import { installSystemBack } from "./ui/system_back";
 import { NotificationHelper } from "./utils/notification_helper";
 
@@ -80,14 +81,21 @@ async function main(): Promise<void> {
     log: platform.log,
   });
 
+  // The start-up flow begins before the first frame; its screen shows it once drawn. The key is
+  // bound at once, since a launch notification or a ban may need the stack before it is drawn.
+  const services = { api, platform, settings };
+  const navigator = new NavigatorState({ observers: [routeObserver] });
+  navigatorKey.bind(navigator);
+  startInitialization(services, navigator);
+
   // Without them the app still starts, in English; the provider tries the download again.
   await texts.catch(logGlobalError);
   const root = createRoot(container, {
     onUncaughtError: (error) => logGlobalError(error),
   });
-  // Drawn in one go, not in slices: the start-up screen is small, and its flow (which sends the
-  // first requests) starts as soon as it is on the page. Until then index.html shows its spinner.
-  root.render(<MyApp services={{ api, platform, settings }} />);
+  // Drawn in one go, not in slices: the start-up screen is small. Until then index.html shows its
+  // spinner.
+  root.render(<MyApp services={services} navigator={navigator} />);
 }
 
 // A failed platform set-up ends the start: it is logged, and no root is shown.

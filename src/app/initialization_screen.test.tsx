@@ -6,7 +6,9 @@ import { createFakePlatform } from "../platform/fakes";
 import { AppServicesProvider } from "../screens/shared/app_services";
 import { ApiService } from "../services/api_service";
 import { Navigator, NavigatorState } from "../ui/navigator";
-import { initializationScreenRoute } from "./initialization_screen";
+import { initializationScreenRoute, startInitialization } from "./initialization_screen";
+import { HAS_SEEN_ONBOARDING } from "./initialization_screen_state";
+import { MyApp } from "./my_app";
 
 // The onboarding chunk fails to download on the first try, as it does on a flaky connection.
 const download = vi.hoisted(() => ({ attempts: 0 }));
@@ -60,5 +62,35 @@ describe("<InitializationScreen> on a first run", () => {
     act(() => retry.click());
     expect(await screen.findByText("Onboarding page", {}, LOADED)).toBeTruthy();
     expect(download.attempts).toBe(2);
+  });
+});
+
+describe("<InitializationScreen> started by the entry", () => {
+  it("sends the registration before its screen is drawn, and draws that flow's state", async () => {
+    const platform = createFakePlatform();
+    platform.preferences.values.set(HAS_SEEN_ONBOARDING, true);
+    // The registration stays unanswered, so the screen is caught while it waits.
+    platform.backend.on("POST", "/users/sync", "hang");
+    const api = ApiService._privateConstructor({
+      identity: platform.identity,
+      http: platform.http,
+      log: platform.log,
+      clock: platform.clock,
+      baseUrl: platform.backend.baseUrl,
+    });
+    const settings = readBuildSettings({}, "https://orbyn.test");
+    const services = { api, platform, settings };
+    const nav = new NavigatorState({ animate: false });
+
+    startInitialization(services, nav);
+    await settle();
+    expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(["initialization"]);
+
+    render(<MyApp services={services} navigator={nav} languages={["en"]} />);
+    await settle();
+    expect(screen.getByText("Syncing data...").className).toContain("orbyn-init__status");
+    // Drawn, the screen runs no second flow.
+    expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
   });
 });

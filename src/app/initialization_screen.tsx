@@ -8,7 +8,7 @@ import type { ApiService } from "../services/api_service";
 import { Button, Spinner } from "../ui/controls";
 import { AlertDialog, showDialog } from "../ui/dialogs";
 import { RefreshIcon, WifiOffIcon } from "../ui/icons";
-import { Route, useNavigator, useRoute, type NavigatorState } from "../ui/navigator";
+import { Route, useNavigator, useRoute, type AnyRoute, type NavigatorState } from "../ui/navigator";
 import { notificationRouteSteps } from "./app_routes";
 import {
   InitializationScreenState,
@@ -39,23 +39,13 @@ function statusText(status: InitializationStatus | null, l10n: AppLocalizations)
  * and status line, pending warnings, and the home shell; the retry layout when registration
  * fails.
  */
-export function InitializationScreen() {
+export function InitializationScreen({ started }: { started?: InitializationScreenState }) {
   const services = useAppServices();
-  const { api, platform } = services;
   const navigator = useNavigator();
   const route = useRoute();
   const l10n = useL10n();
   const state = useScreenState(
-    () =>
-      new InitializationScreenState({
-        api,
-        preferences: platform.preferences,
-        device: platform.device,
-        push: platform.push,
-        clock: platform.clock,
-        log: platform.log,
-        navigation: initializationNavigation(navigator, route, services),
-      }),
+    () => started ?? makeInitializationState(services, navigator, route),
   );
   useEffect(() => state.start(), [state]);
   const text = statusText(state.status, l10n);
@@ -90,9 +80,46 @@ export function InitializationScreen() {
   );
 }
 
+function makeInitializationState(
+  services: AppServices,
+  navigator: NavigatorState,
+  route: AnyRoute,
+): InitializationScreenState {
+  const { api, platform } = services;
+  return new InitializationScreenState({
+    api,
+    preferences: platform.preferences,
+    device: platform.device,
+    push: platform.push,
+    clock: platform.clock,
+    log: platform.log,
+    navigation: initializationNavigation(navigator, route, services),
+  });
+}
+
+/**
+ * Puts the start-up screen on the empty stack of `navigator` and starts its flow at once, before
+ * the screen is first drawn: the stored account, the device data and the push token are then
+ * being gathered while the page draws, and the token refresh and the registration go out as soon
+ * as the account is restored instead of after the first frame. The screen, once drawn, shows this
+ * state; it stops the flow's navigation if the route leaves the stack before that.
+ */
+export function startInitialization(services: AppServices, navigator: NavigatorState): void {
+  let state: InitializationScreenState | undefined;
+  const route = new Route<void>({
+    name: "initialization",
+    build: () => <InitializationScreen {...(state ? { started: state } : {})} />,
+  });
+  navigator.setInitialRoute(route);
+  state = makeInitializationState(services, navigator, route);
+  const made = state;
+  void route.popped.then(() => made.dispose());
+  state.start();
+}
+
 function initializationNavigation(
   navigator: NavigatorState,
-  route: Route<unknown>,
+  route: AnyRoute,
   services: AppServices,
 ): InitializationNavigation {
   const { api } = services;

@@ -118,13 +118,13 @@ export class InitializationScreenState extends ScreenState {
       // The device data and the push token are gathered side by side, while the identity
       // service is still restoring the stored account, which the sync waits for first.
       const fcmTokenComing = this._pushToken();
-      const [appVersion, platform, osVersion, deviceModel] = await Promise.all([
+      const [appVersion, platform, osVersion, deviceModel, systemTimezone] = await Promise.all([
         device.appVersion(),
         device.platformName(),
         device.osVersion(),
         device.deviceModel(),
+        device.timeZoneName(),
       ]);
-      const systemTimezone = device.timeZoneName();
       const systemLocale = device.localeName();
       if (this.mounted) this.setState(() => (this.status = "syncing"));
 

@@ -7,7 +7,7 @@ import {
 } from "../l10n/app_localizations";
 import { AppServicesProvider, type AppServices } from "../screens/shared/app_services";
 import { errorText } from "../services/api_service";
-import { Navigator, routeObserver } from "../ui/navigator";
+import { Navigator, routeObserver, type NavigatorState } from "../ui/navigator";
 import { SnackBarHost } from "../ui/snack_bar_host";
 import { initializationScreenRoute } from "./initialization_screen";
 
@@ -29,17 +29,23 @@ function DocumentLocale() {
 export function MyApp({
   services,
   languages,
+  navigator,
 }: {
   services: AppServices;
   /** The device's preferred languages; the browser's by default. */
   languages?: LanguageSource | readonly string[];
+  /**
+   * The app's stack, when the entry has made it and started the start-up screen on it already
+   * (see startInitialization); otherwise the root makes it with the start-up screen.
+   */
+  navigator?: NavigatorState;
 }) {
   return (
     <LocalizationsProvider languages={languages ?? browserLanguageSource()}>
       <DocumentLocale />
       <AppServicesProvider services={services}>
         <Navigator
-          initialRoute={initializationScreenRoute()}
+          {...(navigator ? { navigator } : { initialRoute: initializationScreenRoute() })}
           observers={[routeObserver]}
           onRouteError={(error) =>
             services.platform.log.log("Global Error Caught: " + errorText(error))

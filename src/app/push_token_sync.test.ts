@@ -57,7 +57,7 @@ describe("push token sync", () => {
         await device.osVersion(),
         await device.platformName(),
         device.localeName(),
-        device.timeZoneName(),
+        await device.timeZoneName(),
       ],
     ]);
   });

@@ -34,7 +34,7 @@ export function installPushTokenSync(deps: PushTokenSyncDeps): Unsubscribe {
           await device.osVersion(),
           await device.platformName(),
           device.localeName(),
-          device.timeZoneName(),
+          await device.timeZoneName(),
         );
         if (!answer) log.log("Push token registration failed");
       } catch (error) {

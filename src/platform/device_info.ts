@@ -9,8 +9,11 @@ export interface DeviceInfo {
   deviceModel(): Promise<string>;
   /** The platform's locale name, such as "pl_PL". */
   localeName(): string;
-  /** Abbreviated name of the local time zone, such as "CET". */
-  timeZoneName(): string;
+  /**
+   * Abbreviated name of the local time zone, such as "CET". A promise: the name is worked out off
+   * the page's thread where it can be, and is waited for rather than worked out again on it.
+   */
+  timeZoneName(): Promise<string>;
   /** The user's preferred languages as BCP 47 tags, most wanted first. */
   preferredLanguages(): readonly string[];
 }

@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { version as packageVersion } from "../../package.json";
 import {
   browserNameText,
   browserOsText,
   createDeviceInfo,
   localeNameOf,
+  TIME_ZONE_WORKER_WAIT_MS,
   timeZoneNameOf,
 } from "./device_info_adapter";
 
@@ -154,7 +155,72 @@ describe("device info adapter", () => {
     expect(await info.platformName()).toBe("WEB");
     expect(await info.appVersion()).toBe(packageVersion);
     expect(await info.osVersion()).toMatch(/\S/);
-    expect(info.timeZoneName()).toMatch(/^([A-Z]{2,5}|GMT[+-][\d:]+)$/);
+    expect(await info.timeZoneName()).toMatch(/^([A-Z]{2,5}|GMT[+-][\d:]+)$/);
     expect(info.preferredLanguages().length).toBeGreaterThan(0);
+  });
+});
+
+describe("the time-zone name", () => {
+  /** A stand-in for the worker thread: the test decides when, and what, it answers. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    terminated = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    FakeWorker.made = [];
+  });
+
+  function withWorker() {
+    vi.stubGlobal("Worker", FakeWorker);
+    const now = new Date();
+    const info = createDeviceInfo({ platform: "web", now: () => now });
+    const worker = FakeWorker.made[0]!;
+    return { info, worker, offset: now.getTimezoneOffset() };
+  }
+
+  it("asked before the worker has answered, waits for its answer instead of working it out", async () => {
+    const { info, worker, offset } = withWorker();
+    let name: string | null = null;
+    const asked = info.timeZoneName().then((n) => (name = n));
+    await Promise.resolve();
+    expect(name).toBeNull();
+    // A name the page could not have worked out itself shows that the worker's was taken.
+    worker.onmessage!({ data: { offset, name: "WRK" } });
+    await asked;
+    expect(name).toBe("WRK");
+    expect(worker.terminated).toBe(true);
+    expect(await info.timeZoneName()).toBe("WRK");
+  });
+
+  it.each([
+    ["the worker fails", (w: FakeWorker) => w.onerror!()],
+    ["the worker answers nonsense", (w: FakeWorker) => w.onmessage!({ data: { name: 3 } })],
+  ])("is worked out on the page when %s", async (_case, fail) => {
+    const { info, worker } = withWorker();
+    const asked = info.timeZoneName();
+    fail(worker);
+    expect(await asked).toMatch(/^([A-Z]{2,5}|GMT[+-][\d:]+)$/);
+  });
+
+  it("does not wait for a worker that never answers longer than its limit", async () => {
+    vi.useFakeTimers();
+    const { info } = withWorker();
+    let name: string | null = null;
+    void info.timeZoneName().then((n) => (name = n));
+    await vi.advanceTimersByTimeAsync(TIME_ZONE_WORKER_WAIT_MS - 1);
+    expect(name).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(name).toMatch(/^([A-Z]{2,5}|GMT[+-][\d:]+)$/);
   });
 });

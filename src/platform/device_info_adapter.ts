@@ -29,33 +29,41 @@ export function localeNameOf(tag: string | undefined): string {
   }
 }
 
+/** How long a request for the time-zone name waits for the worker before working it out itself. */
+export const TIME_ZONE_WORKER_WAIT_MS = 1000;
+
 /**
  * Has the time-zone name worked out before the start-up's sync asks for it: on a worker thread
- * where the platform has workers (time_zone_name.ts says why), else when the page is idle. Asked
- * for before either has answered, it is worked out there and then.
+ * where the platform has workers (time_zone_name.ts says why), else when the page is idle. The
+ * promise settles once the worker has answered or failed; a request made before then waits for it
+ * (at most TIME_ZONE_WORKER_WAIT_MS), since the start-up gathers its device data at once.
  */
-function prepareTimeZoneName(zoneName: TimeZoneNameCache, now: () => Date): void {
+function prepareTimeZoneName(zoneName: TimeZoneNameCache, now: () => Date): Promise<void> {
   const onThePage = () => whenIdle(() => zoneName.read(now()));
   if (typeof Worker !== "function") {
     onThePage();
-    return;
+    return Promise.resolve();
   }
   let worker: Worker;
   try {
     worker = new Worker(new URL("./time_zone_worker.ts", import.meta.url), { type: "module" });
   } catch {
     onThePage();
-    return;
+    return Promise.resolve();
   }
-  worker.onmessage = (event: MessageEvent) => {
-    worker.terminate();
-    if (isTimeZoneAnswer(event.data)) zoneName.offer(event.data);
-    else onThePage();
-  };
-  worker.onerror = () => {
-    worker.terminate();
-    onThePage();
-  };
+  return new Promise<void>((resolve) => {
+    worker.onmessage = (event: MessageEvent) => {
+      worker.terminate();
+      if (isTimeZoneAnswer(event.data)) zoneName.offer(event.data);
+      else onThePage();
+      resolve();
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      onThePage();
+      resolve();
+    };
+  });
 }
 
 /** Runs `work` when the page is idle, or soon where there is no idle callback. */
@@ -186,7 +194,7 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
   const native = platform !== "web";
   const zoneName = new TimeZoneNameCache();
   // Worked out while the page waits for the network, so the start-up's sync finds it made.
-  prepareTimeZoneName(zoneName, now);
+  const zoneNameWorkedOut = prepareTimeZoneName(zoneName, now);
 
   return {
     async appVersion() {
@@ -209,7 +217,13 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
     localeName() {
       return localeNameOf(nav.language);
     },
-    timeZoneName() {
+    async timeZoneName() {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const givenUp = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, TIME_ZONE_WORKER_WAIT_MS);
+      });
+      await Promise.race([zoneNameWorkedOut, givenUp]);
+      clearTimeout(timer);
       return zoneName.read(now());
     },
     preferredLanguages() {

@@ -41,8 +41,8 @@ export class FakeDeviceInfo implements DeviceInfo {
   localeName(): string {
     return this.locale;
   }
-  timeZoneName(): string {
-    return this.timeZone;
+  timeZoneName(): Promise<string> {
+    return Promise.resolve(this.timeZone);
   }
   preferredLanguages(): readonly string[] {
     return this.languages;

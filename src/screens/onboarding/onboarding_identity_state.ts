@@ -61,7 +61,7 @@ export class OnboardingIdentityState extends ScreenState {
       let user: Awaited<ReturnType<ApiService["syncUser"]>>;
       try {
         const appVersion = await device.appVersion();
-        const timeZone = device.timeZoneName();
+        const timeZone = await device.timeZoneName();
         const locale = device.localeName();
         const platform = await device.platformName();
         const osVersion = await device.osVersion();
