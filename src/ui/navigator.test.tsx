@@ -93,6 +93,59 @@ describe("<Navigator>", () => {
   });
 });
 
+describe("<Navigator> redraws", () => {
+  /** Notes each time its screen is drawn. */
+  function Probe({ onDraw }: { onDraw: () => void }) {
+    useEffect(() => {
+      onDraw();
+    });
+    return <p>Next</p>;
+  }
+
+  it("draws a route pushed as an answer arrives only after the code that pushed it has gone on", async () => {
+    const nav = new NavigatorState({ animate: false });
+    render(<Navigator navigator={nav} initialRoute={{ name: "home", build: () => <p>Home</p> }} />);
+    const order: string[] = [];
+    // An answer's continuation: no event of the page around it. The code goes on for a few turns
+    // of the microtask queue (as a request does before it leaves), then notes that it went on.
+    await act(async () => {
+      await Promise.resolve().then(async () => {
+        void nav.push({ name: "next", build: () => <Probe onDraw={() => order.push("drawn")} /> });
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+        order.push("went on");
+      });
+    });
+    expect(order).toEqual(["went on", "drawn"]);
+    expect(screen.getByText("Next")).toBeTruthy();
+  });
+
+  it("draws a route pushed from a tap before anything else runs", async () => {
+    const nav = new NavigatorState({ animate: false });
+    render(
+      <Navigator
+        navigator={nav}
+        initialRoute={{
+          name: "home",
+          build: () => (
+            <button
+              type="button"
+              onClick={() => void nav.push({ name: "next", build: () => <p>Next</p> })}
+            >
+              Open
+            </button>
+          ),
+        }}
+      />,
+    );
+    let ranMeanwhile = false;
+    setTimeout(() => (ranMeanwhile = true), 0);
+    screen.getByRole("button", { name: "Open" }).click();
+    await Promise.resolve();
+    expect(screen.getByText("Next")).toBeTruthy();
+    expect(ranMeanwhile).toBe(false);
+  });
+});
+
 describe("installSystemBack in a browser", () => {
   it("turns the browser's back into maybePop and keeps the user in the app", async () => {
     const nav = new NavigatorState({

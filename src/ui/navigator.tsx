@@ -7,7 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
+  useReducer,
   type ReactNode,
 } from "react";
 import { type NavigatorObserver, NavigatorState, type RouteEntry } from "./navigator_state";
@@ -107,7 +107,20 @@ export function Navigator({
   // A layout effect runs before any screen's passive effect, so start-up code in a first screen's
   // useEffect already finds the key bound.
   useLayoutEffect(() => (bindKey ? navigatorKey.bind(nav) : undefined), [nav, bindKey]);
-  const entries = useSyncExternalStore(nav.subscribe, nav.getEntries, nav.getEntries);
+  // Redrawn as an ordinary update, not a synchronous one (which useSyncExternalStore would make):
+  // a route pushed from a tap is drawn at the end of that event as before, but one pushed as an
+  // answer arrives is drawn in a task of its own, after the code that pushed it has gone on, so
+  // the requests it sends (the home shell's first ones) leave before the new screen is drawn.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const entries = nav.getEntries();
+  useLayoutEffect(() => {
+    const unsubscribe = nav.subscribe(redraw);
+    // A change between this draw and the subscription has been told to nobody.
+    if (nav.getEntries() !== entries) redraw();
+    return unsubscribe;
+    // Only a new navigator needs a new subscription; `entries` is read once, at subscription.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
+  }, [nav]);
 
   const topIndex = findLastIndex(entries, (e) => e.phase !== "exiting");
   // A route is hidden when an opaque route above it has finished entering.
