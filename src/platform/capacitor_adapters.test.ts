@@ -270,3 +270,29 @@ describe("temporary files", () => {
     },
   );
 });
+
+describe("a browser's calls that need the tap", () => {
+  // A browser shows its share sheet and opens a new tab only while the tap that asked is recent:
+  // anything awaited first (a plugin loading, say) can make it refuse, so each call has to reach
+  // the browser before its promise first yields.
+  const share = vi.fn<WebShare>(() => Promise.resolve());
+  const openWindow = vi.fn<(url: string) => { opener: unknown } | null>(() => null);
+  const clipboard = new FakeClipboard();
+  const sheet = createShareSheet({
+    platform: "web",
+    navigator: { share, canShare: () => true },
+    clipboard,
+  });
+  const opener = createUrlOpener({ platform: "web", openWindow });
+
+  it.each([
+    ["sharing a text", share, () => sheet.shareText("hello")],
+    ["sharing a file", share, () => sheet.shareFile(PNG, "hello")],
+    ["opening an address", openWindow, () => opener.openExternal("https://orbyn.example/site")],
+  ])("%s reaches the browser at once", async (_case, api, call) => {
+    api.mockClear();
+    const pending = call();
+    expect(api).toHaveBeenCalledTimes(1);
+    await pending;
+  });
+});
