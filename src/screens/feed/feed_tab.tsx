@@ -8,7 +8,6 @@ import { CheckIcon } from "../../ui/icons/check";
 import { GroupIcon } from "../../ui/icons/group";
 import { WavesIcon } from "../../ui/icons/waves";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
-import { showReportReasonsSheet } from "../../ui/report_reasons_sheet";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
@@ -52,15 +51,39 @@ async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Arra
   }
 }
 
+/**
+ * The report reasons sheet comes in its own chunk: the first card needs none of it. The spinner
+ * in front of the sheet starts the report flow, so the chunk loads while the reasons do and is
+ * there when they are.
+ */
+let reportSheet: Promise<typeof import("../../ui/report_reasons_sheet")> | null = null;
+function loadReportSheet() {
+  reportSheet ??= import("../../ui/report_reasons_sheet");
+  // A failed load is tried again on the next report rather than kept.
+  reportSheet.catch(() => (reportSheet = null));
+  return reportSheet;
+}
+
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
   return {
     l10n,
     showMessage(text: string, tone: FeedMessageTone, durationMs?: number) {
       snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
     },
-    showProgress: () => showProgress(navigator, { color: colors.accent }),
-    chooseReportReason(reasons: readonly Json[]) {
-      return showReportReasonsSheet(navigator, {
+    showProgress() {
+      void loadReportSheet();
+      return showProgress(navigator, { color: colors.accent });
+    },
+    async chooseReportReason(reasons: readonly Json[]) {
+      let sheet;
+      try {
+        sheet = await loadReportSheet();
+      } catch {
+        // Offline before the app's files were kept: the reasons came, their sheet did not.
+        snackBars.show({ text: l10n.failedToLoadReportReasons, color: "error" });
+        return null;
+      }
+      return sheet.showReportReasonsSheet(navigator, {
         title: l10n.reportContent,
         reasons,
         nameOf: reportReasonName,
