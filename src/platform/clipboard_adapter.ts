@@ -34,8 +34,10 @@ function copyThroughSelection(doc: Document | null, text: string): boolean {
  */
 export function createClipboard(sources: Partial<ClipboardSources> = {}): Clipboard {
   const given = sources.plugin;
-  const plugin = (): Promise<ClipboardPlugin> =>
-    given ? Promise.resolve(given) : import("@capacitor/clipboard").then((m) => m.Clipboard);
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly Clipboard: ClipboardPlugin }> =>
+    given ? Promise.resolve({ Clipboard: given }) : import("@capacitor/clipboard");
   const nav = sources.navigator ?? globalThis.navigator;
   const doc = sources.document === undefined ? (globalThis.document ?? null) : sources.document;
 
@@ -43,7 +45,7 @@ export function createClipboard(sources: Partial<ClipboardSources> = {}): Clipbo
     async writeText(text) {
       let failure: unknown;
       try {
-        await (await plugin()).write({ string: text });
+        await (await load()).Clipboard.write({ string: text });
         return;
       } catch (error) {
         failure = error;

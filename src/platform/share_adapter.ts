@@ -53,8 +53,10 @@ export function createShareSheet(
 ): ReportingShareSheet {
   const platform = sources.platform ?? Capacitor.getPlatform();
   const given = sources.plugin;
-  const plugin = (): Promise<ShareSources["plugin"]> =>
-    given ? Promise.resolve(given) : import("@capacitor/share").then((m) => m.Share);
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly Share: ShareSources["plugin"] }> =>
+    given ? Promise.resolve({ Share: given }) : import("@capacitor/share");
   const nav: ShareSources["navigator"] = sources.navigator ?? globalThis.navigator;
   const doc = sources.document ?? globalThis.document;
   const clipboard = sources.clipboard;
@@ -89,7 +91,7 @@ export function createShareSheet(
 
   return {
     async shareText(text) {
-      if (platform !== "web") return viaSheet(async () => (await plugin()).share({ text }));
+      if (platform !== "web") return viaSheet(async () => (await load()).Share.share({ text }));
       const webShare = nav.share?.bind(nav);
       if (webShare) {
         try {
@@ -104,7 +106,7 @@ export function createShareSheet(
 
     async shareFile(file, text) {
       if (platform !== "web") {
-        return viaSheet(async () => (await plugin()).share({ text, files: [file.uri] }));
+        return viaSheet(async () => (await load()).Share.share({ text, files: [file.uri] }));
       }
       const asFile = new File([new Uint8Array(file.bytes)], file.name, { type: file.mimeType });
       const data: WebShareData = { files: [asFile], text };

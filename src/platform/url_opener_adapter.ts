@@ -21,8 +21,10 @@ export interface UrlOpenerSources {
 export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpener {
   const platform = sources.platform ?? Capacitor.getPlatform();
   const given = sources.launcher;
-  const launcher = (): Promise<UrlOpenerSources["launcher"]> =>
-    given ? Promise.resolve(given) : import("@capacitor/app-launcher").then((m) => m.AppLauncher);
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly AppLauncher: UrlOpenerSources["launcher"] }> =>
+    given ? Promise.resolve({ AppLauncher: given }) : import("@capacitor/app-launcher");
   const openWindow = sources.openWindow ?? ((url: string) => globalThis.open(url, "_blank"));
 
   return {
@@ -35,7 +37,7 @@ export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpe
       }
       if (address.protocol !== "http:" && address.protocol !== "https:") return false;
       if (platform !== "web") {
-        return (await (await launcher()).openUrl({ url: address.href })).completed;
+        return (await (await load()).AppLauncher.openUrl({ url: address.href })).completed;
       }
       // open() answers null for more than a blocked pop-up (an installed web app, some web
       // views open the page and still answer null), so null is no failure by itself; only an
