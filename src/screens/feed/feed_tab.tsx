@@ -53,14 +53,15 @@ async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Arra
 
 /**
  * The report reasons sheet comes in its own chunk: the first card needs none of it. The spinner
- * in front of the sheet starts the report flow, so the chunk loads while the reasons do and is
- * there when they are.
+ * in front of the sheet starts the report flow, so the chunk loads while the reasons do.
  */
 let reportSheet: Promise<typeof import("../../ui/report_reasons_sheet")> | null = null;
 function loadReportSheet() {
-  reportSheet ??= import("../../ui/report_reasons_sheet");
   // A failed load is tried again on the next report rather than kept.
-  reportSheet.catch(() => (reportSheet = null));
+  reportSheet ??= import("../../ui/report_reasons_sheet").catch((error: unknown) => {
+    reportSheet = null;
+    throw error;
+  });
   return reportSheet;
 }
 
@@ -71,15 +72,22 @@ function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
       snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
     },
     showProgress() {
-      void loadReportSheet();
-      return showProgress(navigator, { color: colors.accent });
+      // The spinner stays until the sheet's code is here too, so the sheet takes its place at
+      // once instead of after a moment of neither.
+      const sheet = loadReportSheet();
+      const progress = showProgress(navigator, { color: colors.accent });
+      return {
+        route: progress.route,
+        close: () => void sheet.then(progress.close, progress.close),
+      };
     },
     async chooseReportReason(reasons: readonly Json[]) {
       let sheet;
       try {
         sheet = await loadReportSheet();
       } catch {
-        // Offline before the app's files were kept: the reasons came, their sheet did not.
+        // The reasons came but their sheet did not: the network failed just then, or a newer
+        // version of the app has replaced the files this page started with.
         snackBars.show({ text: l10n.failedToLoadReportReasons, color: "error" });
         return null;
       }

@@ -11,8 +11,8 @@ import { AppServicesProvider } from "../shared/app_services";
 import { FeedState } from "./feed_state";
 import { FeedTab } from "./feed_tab";
 
-// The reasons sheet is a chunk of its own; here it cannot be loaded, as when the app is offline
-// before its files were kept.
+// The reasons sheet is a chunk of its own; here it cannot be loaded, as when the network fails
+// just then or a newer version of the app has replaced the page's files.
 vi.mock("../../ui/report_reasons_sheet", () => {
   throw new Error("Failed to fetch dynamically imported module");
 });
