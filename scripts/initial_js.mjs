@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** The initial JavaScript may weigh at most this much, gzipped. */
-export const BUDGET_KB = 136.5;
+export const BUDGET_KB = 133.4;
 
 /** Gzipped size of the entry script and every chunk it preloads, from the built index.html. */
 export function initialJs(outDir) {

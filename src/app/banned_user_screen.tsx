@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useL10n } from "../l10n/app_localizations";
-import { BlockIcon, CopyIcon } from "../ui/icons";
+import { BlockIcon } from "../ui/icons/block";
+import { CopyIcon } from "../ui/icons/copy";
 import { Route, useRoute } from "../ui/navigator";
 import { snackBars } from "../ui/snack_bar";
 import { useAppServices } from "../screens/shared/app_services";

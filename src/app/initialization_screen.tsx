@@ -7,7 +7,8 @@ import { useScreenState } from "../screens/shared/use_screen_state";
 import type { ApiService } from "../services/api_service";
 import { Button, Spinner } from "../ui/controls";
 import { AlertDialog, showDialog } from "../ui/dialogs";
-import { RefreshIcon, WifiOffIcon } from "../ui/icons";
+import { RefreshIcon } from "../ui/icons/refresh";
+import { WifiOffIcon } from "../ui/icons/wifi_off";
 import { Route, useNavigator, useRoute, type AnyRoute, type NavigatorState } from "../ui/navigator";
 import { notificationRouteSteps } from "./app_routes";
 import {

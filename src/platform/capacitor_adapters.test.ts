@@ -270,3 +270,70 @@ describe("temporary files", () => {
     },
   );
 });
+
+describe("a browser's calls that need the tap", () => {
+  // A browser shows its share sheet and opens a new tab only while the tap that asked is recent:
+  // anything awaited first (a plugin loading, say) can make it refuse, so each call has to reach
+  // the browser before its promise first yields.
+  const share = vi.fn<WebShare>(() => Promise.resolve());
+  const openWindow = vi.fn<(url: string) => { opener: unknown } | null>(() => null);
+  const clipboard = new FakeClipboard();
+  const sheet = createShareSheet({
+    platform: "web",
+    navigator: { share, canShare: () => true },
+    clipboard,
+  });
+  const opener = createUrlOpener({ platform: "web", openWindow });
+
+  it.each([
+    ["sharing a text", share, () => sheet.shareText("hello")],
+    ["sharing a file", share, () => sheet.shareFile(PNG, "hello")],
+    ["opening an address", openWindow, () => opener.openExternal("https://orbyn.example/site")],
+  ])("%s reaches the browser at once", async (_case, api, call) => {
+    api.mockClear();
+    const pending = call();
+    expect(api).toHaveBeenCalledTimes(1);
+    await pending;
+  });
+});
+
+describe("the real plugins, loaded on first use", () => {
+  // Each plugin is a Capacitor proxy loaded by the call that first needs it; a call must settle
+  // as the plugin answers. (Under jsdom the plugins run their web versions, which find no share
+  // sheet, clipboard or file store, and the launcher opens through window.open.)
+  it.each<[string, () => Promise<unknown>, "resolved" | "rejected"]>([
+    [
+      "a copy falls back to the browser clipboard",
+      () =>
+        createClipboard({
+          navigator: { clipboard: { writeText: () => Promise.resolve() } },
+        }).writeText("a"),
+      "resolved",
+    ],
+    [
+      "a share on the device rejects as the plugin does",
+      () =>
+        createShareSheet({ platform: "android", clipboard: new FakeClipboard() }).shareText("a"),
+      "rejected",
+    ],
+    [
+      "an address opened on the device",
+      () => createUrlOpener({ platform: "android" }).openExternal("https://orbyn.example/site"),
+      "resolved",
+    ],
+    [
+      "a file written on the device rejects as the plugin does",
+      () =>
+        createTempFiles({ platform: "android" }).write("a.png", "image/png", new Uint8Array([1])),
+      "rejected",
+    ],
+  ])("%s", async (_case, call, outcome) => {
+    vi.spyOn(window, "open").mockReturnValue(null);
+    expect(
+      await call().then(
+        () => "resolved",
+        () => "rejected",
+      ),
+    ).toBe(outcome);
+  });
+});

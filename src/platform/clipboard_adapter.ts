@@ -1,8 +1,9 @@
-import { Clipboard as CapacitorClipboard } from "@capacitor/clipboard";
 import type { Clipboard } from "./clipboard";
 
+type ClipboardPlugin = { write(options: { string: string }): Promise<void> };
+
 export interface ClipboardSources {
-  readonly plugin: { write(options: { string: string }): Promise<void> };
+  readonly plugin: ClipboardPlugin;
   readonly navigator: { readonly clipboard?: { writeText(text: string): Promise<void> } };
   readonly document: Document | null;
 }
@@ -27,10 +28,16 @@ function copyThroughSelection(doc: Document | null, text: string): boolean {
 /**
  * The system clipboard: the Capacitor plugin (the platform's clipboard on Android, the
  * asynchronous Clipboard API in a browser), then the browser's clipboard directly, then a copy
- * through a hidden text field. Rejects only when none of them took the text.
+ * through a hidden text field. Rejects only when none of them took the text. The plugin is loaded
+ * on the first copy, not with the first screen, which copies nothing; a plugin that fails to load
+ * counts as one that refused the text.
  */
 export function createClipboard(sources: Partial<ClipboardSources> = {}): Clipboard {
-  const plugin = sources.plugin ?? CapacitorClipboard;
+  const given = sources.plugin;
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly Clipboard: ClipboardPlugin }> =>
+    given ? Promise.resolve({ Clipboard: given }) : import("@capacitor/clipboard");
   const nav = sources.navigator ?? globalThis.navigator;
   const doc = sources.document === undefined ? (globalThis.document ?? null) : sources.document;
 
@@ -38,7 +45,7 @@ export function createClipboard(sources: Partial<ClipboardSources> = {}): Clipbo
     async writeText(text) {
       let failure: unknown;
       try {
-        await plugin.write({ string: text });
+        await (await load()).Clipboard.write({ string: text });
         return;
       } catch (error) {
         failure = error;

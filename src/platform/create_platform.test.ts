@@ -12,6 +12,10 @@ describe("createPlatform", () => {
     expect(await platform.device.platformName()).toBe("WEB");
     expect(platform.http).toBe(fetchTransport);
     expect(platform.random.nextInt(1)).toBe(0);
+    // The temporary files load on their first write, and answer as the adapter does.
+    await expect(
+      platform.tempFiles.write("../escape.png", "image/png", new Uint8Array([1])),
+    ).rejects.toThrow("Not a plain file name: ../escape.png");
     (platform.push as { stop?: () => void }).stop?.();
   });
 

@@ -13,7 +13,7 @@ import type { PushService } from "./push";
 import { createShareSheet } from "./share_adapter";
 import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
-import { createTempFiles } from "./temp_files_adapter";
+import type { TempFiles } from "./temp_files";
 import { createUrlOpener } from "./url_opener_adapter";
 import { Capacitor } from "@capacitor/core";
 
@@ -30,6 +30,24 @@ export interface PlatformOptions {
   readonly native?: boolean;
   /** The identity service when the entry made it already (see early_identity.ts). */
   readonly identity?: FirebaseIdentity;
+}
+
+/**
+ * The temporary files, whose code the first screen does not need: a file is written only for a
+ * share, after the card's picture has been drawn, and answers through a promise anyway. The one
+ * adapter is made on the first write; a load that fails is tried again on the next.
+ */
+function lazyTempFiles(): TempFiles {
+  let files: Promise<TempFiles> | null = null;
+  const load = () =>
+    (files ??= import("./temp_files_adapter").then(
+      (m) => m.createTempFiles(),
+      (error: unknown) => {
+        files = null;
+        throw error;
+      },
+    ));
+  return { write: async (name, mimeType, bytes) => (await load()).write(name, mimeType, bytes) };
 }
 
 export async function createPlatform(
@@ -81,7 +99,7 @@ export async function createPlatform(
     urlOpener: createUrlOpener(),
     clipboard,
     share: createShareSheet({ clipboard }),
-    tempFiles: createTempFiles(),
+    tempFiles: lazyTempFiles(),
     clock: systemClock,
     random: systemRandom,
     log: consoleLog,

@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { Share } from "@capacitor/share";
 import type { Clipboard } from "./clipboard";
 import type { ShareOutcome, ShareSheet } from "./share";
 import type { TempFile } from "./temp_files";
@@ -44,13 +43,20 @@ function isRefused(error: unknown): boolean {
  * The system share sheet: the Capacitor Share plugin on Android (a file travels as its cache
  * directory URI); the Web Share API in a browser, with files when the browser can share them.
  * Where a browser has no share sheet, a text is copied to the clipboard and a file is
- * downloaded; the resolved outcome says which happened. Other failures reject.
+ * downloaded; the resolved outcome says which happened. Other failures reject. The plugin is
+ * loaded on the first share from the device, not with the first screen; a browser never loads
+ * it, and nothing is awaited before its share sheet is asked for, which it only shows while the
+ * tap that asked is recent.
  */
 export function createShareSheet(
   sources: Partial<ShareSources> & Pick<ShareSources, "clipboard">,
 ): ReportingShareSheet {
   const platform = sources.platform ?? Capacitor.getPlatform();
-  const plugin = sources.plugin ?? Share;
+  const given = sources.plugin;
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly Share: ShareSources["plugin"] }> =>
+    given ? Promise.resolve({ Share: given }) : import("@capacitor/share");
   const nav: ShareSources["navigator"] = sources.navigator ?? globalThis.navigator;
   const doc = sources.document ?? globalThis.document;
   const clipboard = sources.clipboard;
@@ -85,7 +91,7 @@ export function createShareSheet(
 
   return {
     async shareText(text) {
-      if (platform !== "web") return viaSheet(() => plugin.share({ text }));
+      if (platform !== "web") return viaSheet(async () => (await load()).Share.share({ text }));
       const webShare = nav.share?.bind(nav);
       if (webShare) {
         try {
@@ -99,7 +105,9 @@ export function createShareSheet(
     },
 
     async shareFile(file, text) {
-      if (platform !== "web") return viaSheet(() => plugin.share({ text, files: [file.uri] }));
+      if (platform !== "web") {
+        return viaSheet(async () => (await load()).Share.share({ text, files: [file.uri] }));
+      }
       const asFile = new File([new Uint8Array(file.bytes)], file.name, { type: file.mimeType });
       const data: WebShareData = { files: [asFile], text };
       const webShare = nav.share?.bind(nav);

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import type { Directory } from "@capacitor/filesystem";
 import type { TempFile, TempFiles } from "./temp_files";
 
 export interface TempFilesSources {
@@ -33,11 +33,12 @@ function toBase64(bytes: Uint8Array): string {
 /**
  * Files in the app's temporary directory: the cache directory on Android (its file URI is what
  * the share sheet needs); in a browser, which has no such directory, the bytes stay in memory
- * behind an object URL.
+ * behind an object URL. The file system plugin is loaded on the first file written on a device,
+ * not with the first screen; a browser never loads it.
  */
 export function createTempFiles(sources: Partial<TempFilesSources> = {}): TempFiles {
   const platform = sources.platform ?? Capacitor.getPlatform();
-  const filesystem = sources.filesystem ?? Filesystem;
+  const given = sources.filesystem;
   const createObjectURL = sources.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeObjectURL = sources.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
   const objectUrls: string[] = [];
@@ -47,10 +48,11 @@ export function createTempFiles(sources: Partial<TempFilesSources> = {}): TempFi
       if (!FILE_NAME.test(name)) throw new Error(`Not a plain file name: ${name}`);
       const copy = new Uint8Array(bytes);
       if (platform !== "web") {
-        const { uri } = await filesystem.writeFile({
+        const plugin = await import("@capacitor/filesystem");
+        const { uri } = await (given ?? plugin.Filesystem).writeFile({
           path: name,
           data: toBase64(copy),
-          directory: Directory.Cache,
+          directory: plugin.Directory.Cache,
         });
         return { name, mimeType, uri, bytes: copy };
       }

@@ -1,4 +1,3 @@
-import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import type { UrlOpener } from "./url_opener";
 
@@ -15,11 +14,17 @@ export interface UrlOpenerSources {
  * Opens web addresses outside the app: on Android through an ACTION_VIEW intent (the App
  * Launcher plugin), so the page opens in the user's browser rather than in the app's web view;
  * in a browser in a new tab that cannot reach back to this page. Only http and https addresses
- * are opened; anything else is refused.
+ * are opened; anything else is refused. The plugin is loaded on the first address opened on a
+ * device, not with the first screen; a browser never loads it, and opens the tab before anything
+ * is awaited, while the tap that asked still counts.
  */
 export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpener {
   const platform = sources.platform ?? Capacitor.getPlatform();
-  const launcher = sources.launcher ?? AppLauncher;
+  const given = sources.launcher;
+  // The module, never the plugin itself, is what the promise resolves with: a Capacitor plugin
+  // answers every property, `then` too, so a promise resolved with it would never settle.
+  const load = (): Promise<{ readonly AppLauncher: UrlOpenerSources["launcher"] }> =>
+    given ? Promise.resolve({ AppLauncher: given }) : import("@capacitor/app-launcher");
   const openWindow = sources.openWindow ?? ((url: string) => globalThis.open(url, "_blank"));
 
   return {
@@ -31,7 +36,9 @@ export function createUrlOpener(sources: Partial<UrlOpenerSources> = {}): UrlOpe
         return false;
       }
       if (address.protocol !== "http:" && address.protocol !== "https:") return false;
-      if (platform !== "web") return (await launcher.openUrl({ url: address.href })).completed;
+      if (platform !== "web") {
+        return (await (await load()).AppLauncher.openUrl({ url: address.href })).completed;
+      }
       // open() answers null for more than a blocked pop-up (an installed web app, some web
       // views open the page and still answer null), so null is no failure by itself; only an
       // error thrown here is. Cutting the link by hand keeps the new page from reaching back.

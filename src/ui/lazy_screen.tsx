@@ -1,7 +1,8 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button, Spinner } from "./controls";
-import { RefreshIcon, WifiOffIcon } from "./icons";
+import { RefreshIcon } from "./icons/refresh";
+import { WifiOffIcon } from "./icons/wifi_off";
 import "./lazy_screen.css";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;

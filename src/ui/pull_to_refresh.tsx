@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode, type Ref, type UIEvent } from "react";
 import { Spinner } from "./controls";
-import { RefreshIcon } from "./icons";
+import { RefreshIcon } from "./icons/refresh";
 import { colors } from "./theme";
 import "./pull_to_refresh.css";
 

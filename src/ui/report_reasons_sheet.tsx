@@ -1,6 +1,6 @@
 import { useL10n } from "../l10n/app_localizations";
 import { showModalBottomSheet } from "./bottom_sheet";
-import { ReportIcon } from "./icons";
+import { ReportIcon } from "./icons/report";
 import type { NavigatorState } from "./navigator";
 import { colors } from "./theme";
 import "./report_reasons_sheet.css";

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from "react";
 import { Button, useMaterialTexts } from "./controls";
-import { ArrowBackIcon, RefreshIcon } from "./icons";
+import { ArrowBackIcon } from "./icons/arrow_back";
+import { RefreshIcon } from "./icons/refresh";
 import "./lazy_screen.css";
 
 export interface RouteErrorBoundaryProps {

@@ -1,6 +1,6 @@
 import { useContext, type CSSProperties, type ReactNode } from "react";
 import { IconButton, useMaterialTexts } from "./controls";
-import { ArrowBackIcon } from "./icons";
+import { ArrowBackIcon } from "./icons/arrow_back";
 import { NavigatorContext, RouteContext } from "./navigator";
 import "./scaffold.css";
 

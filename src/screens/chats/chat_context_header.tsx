@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { FormatQuoteIcon } from "../../ui/icons";
+import { FormatQuoteIcon } from "../../ui/icons/format_quote";
 import { colors } from "../../ui/theme";
 import { collapseContext } from "./chat_texts";
 import "./chat_context_header.css";

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from "react";
 import { useL10n } from "../../l10n/app_localizations";
-import { BlockIcon } from "../../ui/icons";
+import { BlockIcon } from "../../ui/icons/block";
 import { trackKeyboardInset } from "../../ui/keyboard_inset";
 import { useNavigator } from "../../ui/navigator";
 import { BackButton, Scaffold } from "../../ui/scaffold";

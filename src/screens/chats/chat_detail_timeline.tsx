@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { Spinner } from "../../ui/controls";
-import { ChatBubbleOutlineIcon } from "../../ui/icons";
+import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
 import { colors } from "../../ui/theme";
 import {
   messageContent,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { TextCounter } from "../shared/text_counter";
-import { SendIcon } from "../../ui/icons";
+import { SendIcon } from "../../ui/icons/send";
 import type { ChatDetailState } from "./chat_detail_screen_state";
 import "./chat_input.css";
 

@@ -2,7 +2,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import { Spinner } from "../../ui/controls";
-import { BlockIcon, ChatBubbleOutlineIcon, ErrorIcon, PersonIcon } from "../../ui/icons";
+import { BlockIcon } from "../../ui/icons/block";
+import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
+import { ErrorIcon } from "../../ui/icons/error";
+import { PersonIcon } from "../../ui/icons/person";
 import { useNavigator, useRouteAware, type RouteAware } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { AppBar, Scaffold } from "../../ui/scaffold";

@@ -1,7 +1,10 @@
 import { useState } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { IconButton } from "../../ui/controls";
-import { BlockIcon, FlagIcon, makeIcon, MoreVertIcon } from "../../ui/icons";
+import { makeIcon } from "../../ui/icons";
+import { BlockIcon } from "../../ui/icons/block";
+import { FlagIcon } from "../../ui/icons/flag";
+import { MoreVertIcon } from "../../ui/icons/more_vert";
 import { colors } from "../../ui/theme";
 import { usePopupMenu } from "../../ui/use_popup_menu";
 import type { ChatDetailState } from "./chat_detail_screen_state";

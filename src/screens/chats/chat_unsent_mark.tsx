@@ -2,7 +2,8 @@
 // again; while a retry is going a small clock stands in for the warning sign.
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { ErrorIcon, makeIcon } from "../../ui/icons";
+import { makeIcon } from "../../ui/icons";
+import { ErrorIcon } from "../../ui/icons/error";
 import { colors } from "../../ui/theme";
 import type { UnsentMark } from "./chat_sends";
 import "./chat_unsent_mark.css";

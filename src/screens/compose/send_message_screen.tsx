@@ -11,16 +11,14 @@ import { showModalBottomSheet } from "../../ui/bottom_sheet";
 import { TextCounter } from "../shared/text_counter";
 import { LoadFailed } from "../shared/load_failed";
 import { Chip, IconButton, Spinner, useMaterialTexts } from "../../ui/controls";
-import {
-  ArrowDropDownIcon,
-  CheckIcon,
-  CloseIcon,
-  EditIcon,
-  GroupsIcon,
-  LockIcon,
-  PublicIcon,
-  SendIcon,
-} from "../../ui/icons";
+import { ArrowDropDownIcon } from "../../ui/icons/arrow_drop_down";
+import { CheckIcon } from "../../ui/icons/check";
+import { CloseIcon } from "../../ui/icons/close";
+import { EditIcon } from "../../ui/icons/edit";
+import { GroupsIcon } from "../../ui/icons/groups";
+import { LockIcon } from "../../ui/icons/lock";
+import { PublicIcon } from "../../ui/icons/public";
+import { SendIcon } from "../../ui/icons/send";
 import { trackKeyboardInset } from "../../ui/keyboard_inset";
 import { useNavigator, useRoute, type AnyRoute, type NavigatorState } from "../../ui/navigator";
 import { AppBar, Scaffold } from "../../ui/scaffold";

@@ -11,7 +11,7 @@ import {
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { FrameScheduler } from "../../ui/animation";
 import type { Vector } from "../../ui/drag";
-import { RefreshIcon } from "../../ui/icons";
+import { RefreshIcon } from "../../ui/icons/refresh";
 import { colors } from "../../ui/theme";
 import { postAuthorId, postId } from "../../utils/records";
 import { CardStackState } from "../shared/card_stack_state";

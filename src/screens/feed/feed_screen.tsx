@@ -8,13 +8,11 @@ import {
 } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { afterNextFrame } from "../../platform/frames";
-import {
-  AddIcon,
-  ChatBubbleOutlineIcon,
-  GroupIcon,
-  HomeIcon,
-  PersonOutlineIcon,
-} from "../../ui/icons";
+import { AddIcon } from "../../ui/icons/add";
+import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
+import { GroupIcon } from "../../ui/icons/group";
+import { HomeIcon } from "../../ui/icons/home";
+import { PersonOutlineIcon } from "../../ui/icons/person_outline";
 import {
   Route,
   useNavigator,

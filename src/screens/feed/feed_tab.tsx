@@ -4,9 +4,10 @@ import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
 import { Button, Chip, Spinner } from "../../ui/controls";
 import { showProgress } from "../../ui/dialogs";
-import { CheckIcon, GroupIcon, WavesIcon } from "../../ui/icons";
+import { CheckIcon } from "../../ui/icons/check";
+import { GroupIcon } from "../../ui/icons/group";
+import { WavesIcon } from "../../ui/icons/waves";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
-import { showReportReasonsSheet } from "../../ui/report_reasons_sheet";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
@@ -50,15 +51,47 @@ async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Arra
   }
 }
 
+/**
+ * The report reasons sheet comes in its own chunk: the first card needs none of it. The spinner
+ * in front of the sheet starts the report flow, so the chunk loads while the reasons do.
+ */
+let reportSheet: Promise<typeof import("../../ui/report_reasons_sheet")> | null = null;
+function loadReportSheet() {
+  // A failed load is tried again on the next report rather than kept.
+  reportSheet ??= import("../../ui/report_reasons_sheet").catch((error: unknown) => {
+    reportSheet = null;
+    throw error;
+  });
+  return reportSheet;
+}
+
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
   return {
     l10n,
     showMessage(text: string, tone: FeedMessageTone, durationMs?: number) {
       snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
     },
-    showProgress: () => showProgress(navigator, { color: colors.accent }),
-    chooseReportReason(reasons: readonly Json[]) {
-      return showReportReasonsSheet(navigator, {
+    showProgress() {
+      // The spinner stays until the sheet's code is here too, so the sheet takes its place at
+      // once instead of after a moment of neither.
+      const sheet = loadReportSheet();
+      const progress = showProgress(navigator, { color: colors.accent });
+      return {
+        route: progress.route,
+        close: () => void sheet.then(progress.close, progress.close),
+      };
+    },
+    async chooseReportReason(reasons: readonly Json[]) {
+      let sheet;
+      try {
+        sheet = await loadReportSheet();
+      } catch {
+        // The reasons came but their sheet did not: the network failed just then, or a newer
+        // version of the app has replaced the files this page started with.
+        snackBars.show({ text: l10n.failedToLoadReportReasons, color: "error" });
+        return null;
+      }
+      return sheet.showReportReasonsSheet(navigator, {
         title: l10n.reportContent,
         reasons,
         nameOf: reportReasonName,

@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { Button, Spinner } from "../../ui/controls";
 import { Curves } from "../../ui/curves";
-import { RefreshIcon } from "../../ui/icons";
+import { RefreshIcon } from "../../ui/icons/refresh";
 import { useNavigator, useRoute } from "../../ui/navigator";
 import { colors } from "../../ui/theme";
 import { sendMessageDialogRoute } from "../compose/compose_routes";

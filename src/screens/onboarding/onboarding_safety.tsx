@@ -1,6 +1,6 @@
 import { useL10n } from "../../l10n/app_localizations";
 import { Button } from "../../ui/controls";
-import { BlockIcon } from "../../ui/icons";
+import { BlockIcon } from "../../ui/icons/block";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
 import { useAppServices } from "../shared/app_services";

@@ -3,15 +3,13 @@ import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { OnboardingLocalizations } from "../../l10n/onboarding_localizations";
 import { IconButton } from "../../ui/controls";
 import { Curves, lerp } from "../../ui/curves";
-import {
-  BookmarkIcon,
-  BookmarkOutlineIcon,
-  ChatBubbleOutlineIcon,
-  FormatQuoteIcon,
-  MoreHorizIcon,
-  PersonOutlineIcon,
-  ShareIcon,
-} from "../../ui/icons";
+import { BookmarkIcon } from "../../ui/icons/bookmark";
+import { BookmarkOutlineIcon } from "../../ui/icons/bookmark_outline";
+import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
+import { FormatQuoteIcon } from "../../ui/icons/format_quote";
+import { MoreHorizIcon } from "../../ui/icons/more_horiz";
+import { PersonOutlineIcon } from "../../ui/icons/person_outline";
+import { ShareIcon } from "../../ui/icons/share";
 import { colors } from "../../ui/theme";
 import { keepTouchesFromBrowser, recoverTapsAfterFling } from "../../ui/fling_taps";
 import { useDrag } from "../../ui/use_drag";

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { GroupIcon } from "../../ui/icons";
+import { GroupIcon } from "../../ui/icons/group";
 import { colors } from "../../ui/theme";
 import { useScreenState } from "../shared/use_screen_state";
 import { ArrowForwardIcon, GroupsIcon, LightbulbIcon, PersonIcon } from "./onboarding_icons";

@@ -1,5 +1,5 @@
 import { useL10n } from "../../l10n/app_localizations";
-import { RefreshIcon } from "../../ui/icons";
+import { RefreshIcon } from "../../ui/icons/refresh";
 import "./load_failed.css";
 
 /**

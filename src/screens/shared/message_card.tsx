@@ -2,17 +2,15 @@ import { memo, useLayoutEffect, useRef, useState, type ReactNode, type Ref } fro
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import { IconButton } from "../../ui/controls";
-import {
-  BookmarkIcon,
-  BookmarkOutlineIcon,
-  ChatBubbleOutlineIcon,
-  FlagIcon,
-  FormatQuoteIcon,
-  GroupIcon,
-  MoreHorizIcon,
-  PersonOutlineIcon,
-  ShareIcon,
-} from "../../ui/icons";
+import { BookmarkIcon } from "../../ui/icons/bookmark";
+import { BookmarkOutlineIcon } from "../../ui/icons/bookmark_outline";
+import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
+import { FlagIcon } from "../../ui/icons/flag";
+import { FormatQuoteIcon } from "../../ui/icons/format_quote";
+import { GroupIcon } from "../../ui/icons/group";
+import { MoreHorizIcon } from "../../ui/icons/more_horiz";
+import { PersonOutlineIcon } from "../../ui/icons/person_outline";
+import { ShareIcon } from "../../ui/icons/share";
 import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
 import { postContent, postOrigin } from "../../utils/records";
