@@ -78,7 +78,10 @@ function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
       const progress = showProgress(navigator, { color: colors.accent });
       return {
         route: progress.route,
-        close: () => void sheet.then(progress.close, progress.close),
+        close: () => {
+          const close = () => progress.close();
+          void sheet.then(close, close);
+        },
       };
     },
     async chooseReportReason(reasons: readonly Json[]) {
