@@ -4,6 +4,8 @@
 //   bare   React, Firebase Authentication restoring the account, one feed fetch, one card;
 //   chain  the bare page plus every request the app's start and first feed load make, in the
 //          same order and waiting where that order waits (chain.js);
+//   drawn  the chain page plus the app's own screens on the way (start-up screen and its status
+//          lines, home shell, card), its markup and styles put in with innerHTML (drawn.js);
 //   app    the app.
 // Runs alternate between the three, each a fresh page of a context that has been there before
 // (its account stored, its files cached). For the app it also prints the script it fetched before
@@ -19,6 +21,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, devices, type BrowserContext } from "@playwright/test";
 import { REPO_ROOT, startStack } from "../server/testing/stack.ts";
+import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
+import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
 import { buildPages, servePages } from "./start_up/pages.ts";
 
 const argv = process.argv.slice(2);
@@ -234,8 +238,25 @@ try {
       if (pattern.test(url.pathname)) paths[kind] ??= url.pathname + url.search;
     }
   });
+  // The registration is held a moment, so that the start-up screen can be taken as it is drawn.
+  await first.route("**/api/users/sync", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
   await first.goto("/");
+  await first.locator(".orbyn-init__status").waitFor({ timeout: 60_000 });
+  const startScreen = await first.evaluate(() => document.getElementById("root")!.innerHTML);
   await first.locator(APP_CARD).first().waitFor({ timeout: 60_000 });
+  // The home shell as it shows the first card: without the start-up screen it replaced, settled
+  // (no transition), its card's text left for the drawn page to fill in.
+  const homeScreen = await first.evaluate((cardText) => {
+    const root = document.getElementById("root")!.cloneNode(true) as HTMLElement;
+    root.querySelector("[data-route=initialization]")?.remove();
+    for (const route of root.querySelectorAll("[data-phase]"))
+      route.setAttribute("data-phase", "idle");
+    root.querySelector(cardText)!.textContent = "";
+    return root.innerHTML;
+  }, APP_CARD);
   await first.close();
   const missing = kinds.map(([kind]) => kind).filter((kind) => !paths[kind]);
   if (missing.length > 0) throw new Error(`the app's start did not send: ${missing.join(", ")}`);
@@ -244,51 +265,88 @@ try {
   const firebaseConfig: unknown = JSON.parse(
     readFileSync(join(REPO_ROOT, "config/firebase.local.json"), "utf8"),
   );
-  await buildPages(pagesDir, join(work, "vite-cache"), {
-    firebaseConfig,
-    emulatorUrl,
-    feedPath: paths.feed,
-    paths,
-    pushTokenKey: "orbyn_local_push_token",
-    syncBody: {
-      fcmToken: null,
-      appVersion: "1.0.0",
-      platform: "WEB",
-      osVersion: "Linux",
-      deviceModel: "Bench",
-      userAgent: "Unknown",
-      systemLocale: "en_US",
-      systemTimezone: "UTC",
-      localTime: new Date().toISOString(),
+  const appHtml = readFileSync(join(appDir, "index.html"), "utf8");
+  const appPage = {
+    head: [
+      ...appHtml.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]*>/g),
+      ...appHtml.matchAll(/<meta name="viewport"[^>]*>/g),
+    ]
+      .map((m) => m[0])
+      .join(""),
+    firstFrame: /<div id="root">([\s\S]*?)<\/div>\s*<\/body>/.exec(appHtml)?.[1] ?? "",
+  };
+  const texts = new AppLocalizationsEn();
+  await buildPages(
+    pagesDir,
+    join(work, "vite-cache"),
+    {
+      firebaseConfig,
+      emulatorUrl,
+      feedPath: paths.feed,
+      paths,
+      pushTokenKey: "orbyn_local_push_token",
+      syncBody: {
+        fcmToken: null,
+        appVersion: "1.0.0",
+        platform: "WEB",
+        osVersion: "Linux",
+        deviceModel: "Bench",
+        userAgent: "Unknown",
+        systemLocale: "en_US",
+        systemTimezone: "UTC",
+        localTime: new Date().toISOString(),
+      },
+      screens: {
+        start: startScreen,
+        home: homeScreen,
+        cardText: APP_CARD,
+        initializing: texts.initializing,
+        syncing: texts.syncingData,
+      },
     },
-  });
+    appPage,
+  );
+  // The drawn page's styles and fonts, from the app's build.
+  mkdirSync(join(pagesDir, "assets"), { recursive: true });
+  for (const file of readdirSync(join(appDir, "assets"))) {
+    if (/\.(css|woff2)$/.test(file)) {
+      copyFileSync(join(appDir, "assets", file), join(pagesDir, "assets", file));
+    }
+  }
   const served = await servePages(pagesDir, stack.origin);
   pages = served.server;
-  for (const path of ["/bare.html#register", "/chain.html"]) {
+  for (const [path, card] of [
+    ["/bare.html#register", BASE_CARD],
+    ["/chain.html", BASE_CARD],
+    ["/drawn.html", APP_CARD],
+  ] as const) {
     const warm = await pageContext.newPage();
     await warm.goto(served.origin + path);
-    await warm.locator(BASE_CARD).waitFor({ timeout: 60_000 });
+    await warm.locator(card).waitFor({ timeout: 60_000 });
     await warm.close();
   }
 
   if (TIMELINE) {
     await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD, true);
     await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD, true);
+    await firstCard(pageContext, `${served.origin}/drawn.html`, APP_CARD, true);
     await firstCard(appContext, `${stack.origin}/`, APP_CARD, true);
   }
   const bare: number[] = [];
   const chain: number[] = [];
+  const drawn: number[] = [];
   const app: number[] = [];
   let appScripts: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push((await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD)).ms);
     chain.push((await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD)).ms);
+    drawn.push((await firstCard(pageContext, `${served.origin}/drawn.html`, APP_CARD)).ms);
     const start = await firstCard(appContext, `${stack.origin}/`, APP_CARD);
     app.push(start.ms);
     if (start.scripts.length > appScripts.length) appScripts = start.scripts;
   }
 
-  const [b, c, a] = [stats(bare), stats(chain), stats(app)];
+  const [b, c, d, a] = [stats(bare), stats(chain), stats(drawn), stats(app)];
   const fmt = (n: number) => n.toFixed(0).padStart(7);
   console.log(
     `\nNavigation to the first card's text, returning user (${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}x slower)`,
@@ -297,6 +355,7 @@ try {
   for (const [name, s] of [
     ["bare", b],
     ["chain", c],
+    ["drawn", d],
     ["app", a],
   ] as const) {
     console.log(
@@ -306,6 +365,8 @@ try {
   const ratio = (x: number, y: number) => (x / y).toFixed(2);
   console.log(`  app / bare:  median ${ratio(a.median, b.median)}, p90 ${ratio(a.p90, b.p90)}`);
   console.log(`  app / chain: median ${ratio(a.median, c.median)}, p90 ${ratio(a.p90, c.p90)}`);
+  console.log(`  drawn / chain: median ${ratio(d.median, c.median)}, p90 ${ratio(d.p90, c.p90)}`);
+  console.log(`  app / drawn: median ${ratio(a.median, d.median)}, p90 ${ratio(a.p90, d.p90)}`);
   const sizes = appScripts.map((path) => ({
     path,
     kb: gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length / 1024,

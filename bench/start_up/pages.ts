@@ -11,7 +11,12 @@ export function servePages(
   dir: string,
   backend: string,
 ): Promise<{ server: Server; origin: string }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".woff2": "font/woff2",
+  };
   const target = new URL(backend);
   return new Promise((resolve) => {
     const server = createServer((req, res) => {
@@ -55,20 +60,35 @@ export function servePages(
   });
 }
 
+/** What the drawn page takes from the app's built page: its head's styles and fonts, its body. */
+export interface AppPage {
+  /** The app's stylesheet and font links, as its index.html has them. */
+  readonly head: string;
+  /** The app's static first frame, the content of its #root. */
+  readonly firstFrame: string;
+}
+
 /**
- * Builds the bare page as `bare.html` and the chain page as `chain.html` into `outDir`, with
- * React and Firebase from the project's own packages (the root lies inside node_modules so they
- * resolve the same) and `settings` compiled in as __BASELINE__.
+ * Builds the bare page as `bare.html`, the chain page as `chain.html` and the drawn page as
+ * `drawn.html` into `outDir`, with React and Firebase from the project's own packages (the root
+ * lies inside node_modules so they resolve the same) and `settings` compiled in as __BASELINE__.
+ * The drawn page gets the app's head links and first frame (`app`) once built; the files they name
+ * are copied into `outDir` by the caller.
  */
 export async function buildPages(
   outDir: string,
   cacheDir: string,
   settings: unknown,
+  app: AppPage,
 ): Promise<void> {
   const root = join(REPO_ROOT, "node_modules", ".tmp", "bench-start-up");
   mkdirSync(root, { recursive: true });
-  for (const name of ["bare", "chain"]) {
-    const source = name === "bare" ? "baseline.js" : "chain.js";
+  const sources: Record<string, string> = {
+    bare: "baseline.js",
+    chain: "chain.js",
+    drawn: "drawn.js",
+  };
+  for (const [name, source] of Object.entries(sources)) {
     writeFileSync(
       join(root, `${name}.html`),
       `<!doctype html><html lang="en"><meta charset="utf-8"><title>${name}</title>` +
@@ -89,7 +109,17 @@ export async function buildPages(
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { bare: join(root, "bare.html"), chain: join(root, "chain.html") } },
+      rollupOptions: {
+        input: Object.fromEntries(Object.keys(sources).map((n) => [n, join(root, `${n}.html`)])),
+      },
     },
   });
+  // Added once built: the links name files of the app's build, which the caller copies in.
+  const drawnPage = join(outDir, "drawn.html");
+  writeFileSync(
+    drawnPage,
+    readFileSync(drawnPage, "utf8")
+      .replace("<title>drawn</title>", `<title>drawn</title>${app.head}`)
+      .replace('<div id="root"></div>', `<div id="root">${app.firstFrame}</div>`),
+  );
 }
