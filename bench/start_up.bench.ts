@@ -5,7 +5,7 @@
 //   chain  the bare page plus every request the app's start and first feed load make, in the
 //          same order and waiting where that order waits (chain.js);
 //   drawn  the chain page plus the app's own screens on the way (start-up screen and its status
-//          lines, home shell, card), its markup and styles put in with innerHTML (drawn.js);
+//          lines, home shell, card), their markup and styles put in with innerHTML (drawn.js);
 //   app    the app.
 // Runs alternate between the three, each a fresh page of a context that has been there before
 // (its account stored, its files cached). For the app it also prints the script it fetched before
@@ -248,13 +248,20 @@ try {
   const startScreen = await first.evaluate(() => document.getElementById("root")!.innerHTML);
   await first.locator(APP_CARD).first().waitFor({ timeout: 60_000 });
   // The home shell as it shows the first card: without the start-up screen it replaced, settled
-  // (no transition), its card's text left for the drawn page to fill in.
+  // (no transition), without the hidden tabs' bodies (made only after the first card), its card's
+  // text left for the drawn page to fill in.
   const homeScreen = await first.evaluate((cardText) => {
     const root = document.getElementById("root")!.cloneNode(true) as HTMLElement;
     root.querySelector("[data-route=initialization]")?.remove();
+    for (const body of root.querySelectorAll(".orbyn-feed__body:not([data-shown])")) {
+      body.replaceChildren();
+    }
     for (const route of root.querySelectorAll("[data-phase]"))
       route.setAttribute("data-phase", "idle");
     root.querySelector(cardText)!.textContent = "";
+    // The card under the top one is drawn with the feed's page too; its text is left out, so the
+    // drawn page draws a little less than the app, never more.
+    for (const text of root.querySelectorAll(".feed-card__text")) text.textContent = "";
     return root.innerHTML;
   }, APP_CARD);
   await first.close();

@@ -4,9 +4,11 @@
 //   the start-up screen with "Initializing..." as soon as the code has run, "Syncing data..."
 //   before the registration, the home shell (bottom bar, filter chips, an empty card) once the
 //   warnings have been answered, the card's text once the feed has.
-// No page transition and no framework: what the app takes on top of this page is its own code,
+// No page transition, and React only for the card's text, as on the chain page (so both pages
+// load and evaluate the same libraries): what the app takes on top of this page is its own code,
 // not the drawing its screens need. Built by bench/start_up.bench.ts like the chain page, with
 // the markup in __BASELINE__.
+import { createRoot } from "react-dom/client";
 import { initializeApp } from "firebase/app";
 import {
   browserLocalPersistence,
@@ -50,7 +52,7 @@ async function start() {
   await lists;
   const posts = await get(paths.feed);
   const first = Array.isArray(posts) ? posts[0] : posts?.content?.[0];
-  root.querySelector(screens.cardText).textContent = first?.content ?? "(no post)";
+  createRoot(root.querySelector(screens.cardText)).render(first?.content ?? "(no post)");
   void get(paths.unread);
   void get(paths.saved);
 }
