@@ -7,21 +7,20 @@
 //   drawn  the chain page plus the app's own screens on the way (start-up screen and its status
 //          lines, home shell, card), their markup and styles put in with innerHTML (drawn.js);
 //   app    the app.
-// Runs alternate between the three, each a fresh page of a context that has been there before
+// Runs alternate between the four, each a fresh page of a context that has been there before
 // (its account stored, its files cached). For the app it also prints the script it fetched before
 // its first card, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline] [--profile]
 // --timeline prints, for one more start of each page, when each request started and ended;
 // --profile adds where that start's main-thread time went, by kind of work.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, devices, type BrowserContext } from "@playwright/test";
 import { REPO_ROOT, startStack } from "../server/testing/stack.ts";
-import { copyFileSync, mkdirSync, readdirSync } from "node:fs";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
 import { buildPages, servePages } from "./start_up/pages.ts";
 
@@ -250,7 +249,7 @@ try {
   // The home shell as it shows the first card: without the start-up screen it replaced, settled
   // (no transition), without the hidden tabs' bodies (made only after the first card), its card's
   // text left for the drawn page to fill in.
-  const homeScreen = await first.evaluate((cardText) => {
+  const homeScreen = await first.evaluate(() => {
     const root = document.getElementById("root")!.cloneNode(true) as HTMLElement;
     root.querySelector("[data-route=initialization]")?.remove();
     for (const body of root.querySelectorAll(".orbyn-feed__body:not([data-shown])")) {
@@ -258,12 +257,11 @@ try {
     }
     for (const route of root.querySelectorAll("[data-phase]"))
       route.setAttribute("data-phase", "idle");
-    root.querySelector(cardText)!.textContent = "";
-    // The card under the top one is drawn with the feed's page too; its text is left out, so the
-    // drawn page draws a little less than the app, never more.
+    // The card under the top one is drawn with the feed's page too; its text is left out as well,
+    // so the drawn page draws a little less than the app, never more.
     for (const text of root.querySelectorAll(".feed-card__text")) text.textContent = "";
     return root.innerHTML;
-  }, APP_CARD);
+  });
   await first.close();
   const missing = kinds.map(([kind]) => kind).filter((kind) => !paths[kind]);
   if (missing.length > 0) throw new Error(`the app's start did not send: ${missing.join(", ")}`);

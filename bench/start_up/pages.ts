@@ -60,9 +60,9 @@ export function servePages(
   });
 }
 
-/** What the drawn page takes from the app's built page: its head's styles and fonts, its body. */
+/** What the drawn page takes from the app's built page: its head's links, its first frame. */
 export interface AppPage {
-  /** The app's stylesheet and font links, as its index.html has them. */
+  /** The app's viewport, stylesheet and font links, as its index.html has them. */
   readonly head: string;
   /** The app's static first frame, the content of its #root. */
   readonly firstFrame: string;
@@ -99,6 +99,11 @@ export async function buildPages(
       readFileSync(join(REPO_ROOT, "bench/start_up", source)),
     );
   }
+  // The chain both the chain page and the drawn page run.
+  writeFileSync(
+    join(root, "chain_steps.js"),
+    readFileSync(join(REPO_ROOT, "bench/start_up", "chain_steps.js")),
+  );
   const { build } = await import("vite");
   await build({
     root,

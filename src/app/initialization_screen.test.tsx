@@ -28,17 +28,22 @@ async function settle(): Promise<void> {
   });
 }
 
+/** The app's services over the fake platform. */
+function appServices() {
+  const platform = createFakePlatform();
+  const api = ApiService._privateConstructor({
+    identity: platform.identity,
+    http: platform.http,
+    log: platform.log,
+    clock: platform.clock,
+    baseUrl: platform.backend.baseUrl,
+  });
+  return { api, platform, settings: readBuildSettings({}, "https://orbyn.test") };
+}
+
 describe("<InitializationScreen> on a first run", () => {
   it("downloads onboarding again when Retry connection is pressed after a failed download", async () => {
-    const platform = createFakePlatform();
-    const api = ApiService._privateConstructor({
-      identity: platform.identity,
-      http: platform.http,
-      log: platform.log,
-      clock: platform.clock,
-      baseUrl: platform.backend.baseUrl,
-    });
-    const settings = readBuildSettings({}, "https://orbyn.test");
+    const { api, platform, settings } = appServices();
     const nav = new NavigatorState({ animate: false });
     render(
       <LocalizationsProvider languages={["en"]}>
@@ -67,19 +72,11 @@ describe("<InitializationScreen> on a first run", () => {
 
 describe("<InitializationScreen> started by the entry", () => {
   it("sends the registration before its screen is drawn, and draws that flow's state", async () => {
-    const platform = createFakePlatform();
+    const services = appServices();
+    const { platform } = services;
     platform.preferences.values.set(HAS_SEEN_ONBOARDING, true);
     // The registration stays unanswered, so the screen is caught while it waits.
     platform.backend.on("POST", "/users/sync", "hang");
-    const api = ApiService._privateConstructor({
-      identity: platform.identity,
-      http: platform.http,
-      log: platform.log,
-      clock: platform.clock,
-      baseUrl: platform.backend.baseUrl,
-    });
-    const settings = readBuildSettings({}, "https://orbyn.test");
-    const services = { api, platform, settings };
     const nav = new NavigatorState({ animate: false });
 
     startInitialization(services, nav);

@@ -106,16 +106,15 @@ function makeInitializationState(
  * state; it stops the flow's navigation if the route leaves the stack before that.
  */
 export function startInitialization(services: AppServices, navigator: NavigatorState): void {
-  let state: InitializationScreenState | undefined;
-  const route = new Route<void>({
+  // The route is drawn only after this returns, by when `started` is made.
+  const route: Route<void> = new Route<void>({
     name: "initialization",
-    build: () => <InitializationScreen {...(state ? { started: state } : {})} />,
+    build: () => <InitializationScreen started={started} />,
   });
   navigator.setInitialRoute(route);
-  state = makeInitializationState(services, navigator, route);
-  const made = state;
-  void route.popped.then(() => made.dispose());
-  state.start();
+  const started = makeInitializationState(services, navigator, route);
+  void route.popped.then(() => started.dispose());
+  started.start();
 }
 
 function initializationNavigation(

@@ -10,6 +10,7 @@ import type { Platform } from "./index";
 import { createLocalPush } from "./local_push";
 import { createPreferences } from "./preferences_adapter";
 import type { PushService } from "./push";
+import { loadOnce } from "./load_once";
 import { createShareSheet } from "./share_adapter";
 import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
@@ -38,15 +39,7 @@ export interface PlatformOptions {
  * adapter is made on the first write; a load that fails is tried again on the next.
  */
 function lazyTempFiles(): TempFiles {
-  let files: Promise<TempFiles> | null = null;
-  const load = () =>
-    (files ??= import("./temp_files_adapter").then(
-      (m) => m.createTempFiles(),
-      (error: unknown) => {
-        files = null;
-        throw error;
-      },
-    ));
+  const load = loadOnce(() => import("./temp_files_adapter").then((m) => m.createTempFiles()));
   return { write: async (name, mimeType, bytes) => (await load()).write(name, mimeType, bytes) };
 }
 

@@ -29,14 +29,15 @@ export function localeNameOf(tag: string | undefined): string {
   }
 }
 
-/** How long a request for the time-zone name waits for the worker before working it out itself. */
+/** How long the time-zone name waits for the worker before it is worked out on the page. */
 export const TIME_ZONE_WORKER_WAIT_MS = 1000;
 
 /**
  * Has the time-zone name worked out before the start-up's sync asks for it: on a worker thread
  * where the platform has workers (time_zone_name.ts says why), else when the page is idle. The
- * promise settles once the worker has answered or failed; a request made before then waits for it
- * (at most TIME_ZONE_WORKER_WAIT_MS), since the start-up gathers its device data at once.
+ * promise settles once the worker has answered or failed, or TIME_ZONE_WORKER_WAIT_MS after it was
+ * started: the start-up gathers its device data at once and waits for it, but not for a worker
+ * that never answers.
  */
 function prepareTimeZoneName(zoneName: TimeZoneNameCache, now: () => Date): Promise<void> {
   const onThePage = () => whenIdle(() => zoneName.read(now()));
@@ -52,6 +53,7 @@ function prepareTimeZoneName(zoneName: TimeZoneNameCache, now: () => Date): Prom
     return Promise.resolve();
   }
   return new Promise<void>((resolve) => {
+    setTimeout(resolve, TIME_ZONE_WORKER_WAIT_MS);
     worker.onmessage = (event: MessageEvent) => {
       worker.terminate();
       if (isTimeZoneAnswer(event.data)) zoneName.offer(event.data);
@@ -218,12 +220,7 @@ export function createDeviceInfo(sources: Partial<DeviceInfoSources> = {}): Devi
       return localeNameOf(nav.language);
     },
     async timeZoneName() {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const givenUp = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, TIME_ZONE_WORKER_WAIT_MS);
-      });
-      await Promise.race([zoneNameWorkedOut, givenUp]);
-      clearTimeout(timer);
+      await zoneNameWorkedOut;
       return zoneName.read(now());
     },
     preferredLanguages() {

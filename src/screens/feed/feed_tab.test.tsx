@@ -9,89 +9,19 @@ import {
   within,
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
-import { createFakePlatform, ok } from "../../platform/fakes";
-import { ApiService, type Json } from "../../services/api_service";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
-import { Navigator, NavigatorState } from "../../ui/navigator";
+import { ok } from "../../platform/fakes";
+import type { Json } from "../../services/api_service";
 import { snackBars } from "../../ui/snack_bar";
-import { readBuildSettings } from "../../platform/build_settings";
-import { AppServicesProvider } from "../shared/app_services";
-import { FeedState } from "./feed_state";
-import { FeedTab } from "./feed_tab";
 import { MessageCard, textSizeFor } from "../shared/message_card";
+import { posts, settle, setupFeedTab } from "./feed_tab_harness";
 
 afterEach(() => {
   cleanup();
   snackBars.clear();
 });
-
-/** Lets pending promise callbacks and the next task (where a flown card is removed) run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-function posts(from: number, count: number): Json[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: from + i,
-    content: `Post number ${from + i}`,
-    authorUserId: 500 + from + i,
-    topic: { id: "SUPPORT" },
-  }));
-}
-
-function setup(options: { groups?: Json[]; pages?: Json[][]; language?: string } = {}) {
-  const platform = createFakePlatform();
-  const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
-  const pages = options.pages ?? [posts(1, 10)];
-  backend.on("GET", "/groups/my-groups", ok({ content: options.groups ?? [] }));
-  backend.on("GET", "/messages/saved", ok([]));
-  backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
-  backend.on("GET", "/messages", (request) => {
-    const page = Number(new URL(request.url).searchParams.get("page"));
-    return ok(pages[page] ?? []);
-  });
-  const feed = new FeedState({
-    api,
-    log: platform.log,
-    clock: platform.clock,
-    share: platform.share,
-    tempFiles: platform.tempFiles,
-  });
-  const frames = new FakeFrameScheduler();
-  const nav = new NavigatorState({ animate: false });
-  const settings = readBuildSettings({}, "https://orbyn.test");
-  render(
-    <LocalizationsProvider languages={[options.language ?? "en"]}>
-      <AppServicesProvider services={{ api, platform, settings }}>
-        <Navigator
-          navigator={nav}
-          bindKey={false}
-          initialRoute={{ name: "home", build: () => <FeedTab feed={feed} scheduler={frames} /> }}
-        />
-      </AppServicesProvider>
-    </LocalizationsProvider>,
-  );
-  // The home shell starts the first load when it is created.
-  void feed._initializeData();
-  const topicsRequested = () =>
-    backend.requestsTo("GET", "/messages").map((r) => new URL(r.url).searchParams.get("topics"));
-  return { platform, backend, feed, frames, nav, topicsRequested };
-}
 
 const topCard = () => screen.getByRole("article");
 const topText = () => within(topCard()).getByText(/^Post number/).textContent;
@@ -183,7 +113,7 @@ describe("MessageCard", () => {
 
 describe("FeedTab", () => {
   it("shows a spinner during the first load, then only the two top posts as cards", async () => {
-    setup();
+    setupFeedTab();
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await settle();
     expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
@@ -201,7 +131,7 @@ describe("FeedTab", () => {
   });
 
   it("offers the eight topic chips without a divider to a user without groups", async () => {
-    setup();
+    setupFeedTab();
     await settle();
     const chips = within(screen.getByRole("group", { name: "Filters" })).getAllByRole("button");
     expect(chips.map((c) => c.textContent)).toEqual([
@@ -219,7 +149,7 @@ describe("FeedTab", () => {
   });
 
   it("adds group chips after a divider, and a chip tap changes what is asked for", async () => {
-    const { topicsRequested, backend } = setup({
+    const { topicsRequested, backend } = setupFeedTab({
       groups: [
         { id: 4, name: "Night owls" },
         { id: 9, name: "Chess" },
@@ -245,7 +175,7 @@ describe("FeedTab", () => {
   });
 
   it("shows the end of the feed with Refresh, which loads again", async () => {
-    const { topicsRequested } = setup({ pages: [] });
+    const { topicsRequested } = setupFeedTab({ pages: [] });
     await settle();
     expect(screen.getByText("No more messages for now...")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
@@ -259,7 +189,7 @@ describe("FeedTab", () => {
     onTestFinished(() => {
       delete (Element.prototype as Partial<Element>).scrollTo;
     });
-    const { backend } = setup({ pages: [] });
+    const { backend } = setupFeedTab({ pages: [] });
     await settle();
     backend.hold();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
@@ -272,14 +202,14 @@ describe("FeedTab", () => {
   });
 
   it("speaks Polish", async () => {
-    setup({ pages: [], language: "pl-PL" });
+    setupFeedTab({ pages: [], language: "pl-PL" });
     await settle();
     expect(screen.getByText("Na razie nie ma więcej wiadomości...")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Odśwież" })).toBeTruthy();
   });
 
   it("draws a small spinner over the cards while the next page loads", async () => {
-    const { backend, feed } = setup({ pages: [posts(1, 3)] });
+    const { backend, feed } = setupFeedTab({ pages: [posts(1, 3)] });
     await settle();
     let answer: (r: HttpResponse) => void = () => {};
     backend.on("GET", "/messages", () => new Promise<HttpResponse>((r) => (answer = r)));
@@ -301,7 +231,7 @@ describe("FeedTab", () => {
       act: () => fireEvent.click(screen.getByRole("button", { name: "Next message" })),
     },
   ])("dismisses the top card with $name, as a swipe does", async ({ act: dismiss }) => {
-    const { frames } = setup();
+    const { frames } = setupFeedTab();
     await settle();
     dismiss();
     act(() => frames.advance(160));
@@ -314,7 +244,7 @@ describe("FeedTab", () => {
   });
 
   it("moves the top card with a pointer drag, and a drag that starts on Reply opens no chat", async () => {
-    const { nav, frames } = setup();
+    const { nav, frames } = setupFeedTab();
     await settle();
     const reply = within(topCard()).getByRole("button", { name: "Reply" });
     const at = (x: number) => ({ clientX: x, clientY: 300, pointerId: 1, isPrimary: true });
@@ -344,7 +274,7 @@ describe("FeedTab", () => {
   });
 
   it("fills the bookmark at once and says so when the save went through", async () => {
-    const { backend } = setup();
+    const { backend } = setupFeedTab();
     await settle();
     backend.on("POST", "/messages/1/save", { status: 200, body: "" });
     const save = within(topCard()).getByRole("button", { name: "Save" });
@@ -356,7 +286,7 @@ describe("FeedTab", () => {
   });
 
   it("opens the chat for the post with its id, author and text on Reply", async () => {
-    const { nav, backend } = setup();
+    const { nav, backend } = setupFeedTab();
     backend.on("GET", "/chat/check", { status: 200, body: "" });
     backend.on("GET", "/reports/reasons", ok([{ id: 3, name: "Spam" }]));
     await settle();
@@ -381,7 +311,7 @@ describe("FeedTab", () => {
   });
 
   it("reports through the menu, the reasons sheet, and removes the card with the green message", async () => {
-    const { backend, nav } = setup();
+    const { backend, nav } = setupFeedTab();
     backend.on("GET", "/reports/reasons", ok([{ id: 7, name: "Spam" }, { id: 8 }]));
     backend.on("POST", "/reports", { status: 200, body: "" });
     await settle();

@@ -7,6 +7,7 @@ import { showProgress } from "../../ui/dialogs";
 import { CheckIcon } from "../../ui/icons/check";
 import { GroupIcon } from "../../ui/icons/group";
 import { WavesIcon } from "../../ui/icons/waves";
+import { loadOnce } from "../../platform/load_once";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { colors } from "../../ui/theme";
@@ -53,17 +54,10 @@ async function renderToPng(card: unknown, pixelRatio: number): Promise<Uint8Arra
 
 /**
  * The report reasons sheet comes in its own chunk: the first card needs none of it. The spinner
- * in front of the sheet starts the report flow, so the chunk loads while the reasons do.
+ * in front of the sheet starts the report flow, so the chunk loads while the reasons do; a load
+ * that failed is tried again on the next report.
  */
-let reportSheet: Promise<typeof import("../../ui/report_reasons_sheet")> | null = null;
-function loadReportSheet() {
-  // A failed load is tried again on the next report rather than kept.
-  reportSheet ??= import("../../ui/report_reasons_sheet").catch((error: unknown) => {
-    reportSheet = null;
-    throw error;
-  });
-  return reportSheet;
-}
+const loadReportSheet = loadOnce(() => import("../../ui/report_reasons_sheet"));
 
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
   return {
