@@ -16,6 +16,7 @@ import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
+import { registerFaultsInForce } from "./faults.ts";
 import { registerSecurityHeaders } from "./headers.ts";
 import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
@@ -171,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   });
 
   registerCors(app, settings.corsOrigins);
+  registerFaultsInForce(app, settings.authEmulatorHost, faults);
 
   // Faults, identity and the ban apply to every /api path, known or not.
   app.addHook("onRequest", async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import { sql, type Db } from "./db.ts";
 
 /**
@@ -98,4 +99,25 @@ export function faultReader(db: Db, maxAgeMs = 500): () => Faults {
     }
     return cached;
   };
+}
+
+/** Where a server run for development or tests tells which faults it injects right now. */
+export const FAULTS_IN_FORCE_PATH = "/testing/faults";
+
+/**
+ * GET `FAULTS_IN_FORCE_PATH` answers the faults this process injects at this moment (its cached
+ * reading, not the database), so a test that changed them with the admin command can wait until
+ * they are served instead of waiting a fixed time. It lies outside /api, so neither the faults nor
+ * the identity check apply to it. Only a server that trusts the identity emulator (a local or test
+ * set-up) has it; one that verifies real tokens does not.
+ */
+export function registerFaultsInForce(
+  app: FastifyInstance,
+  authEmulatorHost: string,
+  faults: () => Faults,
+): void {
+  if (authEmulatorHost === "") return;
+  app.get(FAULTS_IN_FORCE_PATH, async (_request, reply) =>
+    reply.header("Cache-Control", "no-store").send(faults()),
+  );
 }

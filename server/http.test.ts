@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../scripts/precompress.ts";
 import { buildServer, startServer, type OrbynServer } from "./app.ts";
 import { firebaseVerifier, isServiceFailure } from "./auth.ts";
+import { FAULTS_IN_FORCE_PATH, NO_FAULTS } from "./faults.ts";
 import { testVerifier } from "./testing/fixture.ts";
 
 // What the server answers around the API itself: headers, files, logs, start-up refusals.
@@ -99,6 +100,10 @@ describe("security headers", () => {
     expect(connectSrc).toBe(
       "'self' https://identitytoolkit.googleapis.com https://securetoken.googleapis.com",
     );
+    // Which faults are injected is for local and test set-ups to see, not the world.
+    const faults = await real.app.inject({ method: "GET", url: FAULTS_IN_FORCE_PATH });
+    expect(faults.headers["content-type"]).not.toContain("application/json");
+    expect((await get(FAULTS_IN_FORCE_PATH)).json()).toEqual(NO_FAULTS);
     await real.close();
   });
 
