@@ -16,15 +16,15 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
+import { setFaults, stopFaults } from "./support/faults";
 
-const FAULTS_TAKE_EFFECT_MS = 1200;
 const topCardText = (page: Page) =>
   page.locator("[data-testid=top-card] .feed-card__text").innerText();
 
 test.use({ actionTimeout: 10_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 test("two people talk through a new chat: created by the first message, answered, paged, blocked, reported, kept in step", async ({
@@ -156,14 +156,12 @@ test("two people talk through a new chat: created by the first message, answered
   expect((await field.boundingBox())?.height).toBe(oneLine);
 
   // A send with the server failing stays in the timeline, marked; a tap sends it once it can.
-  await stack.admin("faults", "--error-rate", "1");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await setFaults({ errorRate: 1 });
   await sendInChat(page, "This one goes through later");
   await expect(chatInput(page)).toHaveValue("");
   const unsent = chatScreen(page).getByTestId("chat-unsent");
   await expect(unsent).toHaveText("Not sent. Tap to retry.");
-  await stack.admin("faults", "--off");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await stopFaults();
   await unsent.tap();
   await expect(unsent).toHaveCount(0);
   await expect(bubbles(b).last()).toHaveText("This one goes through later");
@@ -201,8 +199,7 @@ test("two people talk through a new chat: created by the first message, answered
   await expect(bubbles(page).last()).toContainText("Message 45:");
   await expect(bubbles(page).last()).toBeInViewport();
 
-  await stack.admin("faults", "--latency", "1500");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await setFaults({ latencyMs: 1500 });
   // Older pages are asked for well before the top and land there; that the bubble looked at
   // stays in place to the pixel is shown in chat_scroll.e2e.ts.
   const oldest = bubbles(page).filter({ hasText: "Message 1:" });
@@ -212,7 +209,7 @@ test("two people talk through a new chat: created by the first message, answered
   }
   await expect(oldest).toHaveCount(1, { timeout: 8000 });
   await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
-  await stack.admin("faults", "--off");
+  await stopFaults();
   const headers = await chatScreen(page).locator(".chat-row__date").allInnerTexts();
   expect(new Set(headers).size).toBe(headers.length);
   expect(headers.slice(-2)).toEqual(["Yesterday", "Today"]);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { apiUser, callApi, expect, shot, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, restingBox, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
@@ -18,7 +18,7 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
-import { failEveryRequest } from "./support/faults";
+import { failEveryRequest, stopFaults } from "./support/faults";
 
 // The chats at the edges: a backend that fails, the app coming back from the background, a
 // partner who blocks mid-conversation, and the message length limit.
@@ -34,7 +34,7 @@ const KEPT = "Could not refresh. Showing what was loaded before.";
 test.use({ actionTimeout: 15_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** Seeds `count` chats of two messages for `uid`, then one long one, which ends up on top. */
@@ -212,8 +212,7 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
   // 526 is on screen.
   const target = bubbles(page).filter({ hasText: "Message 526:" });
   const timeline = chatScreen(page).getByTestId("chat-timeline");
-  const box = await timeline.boundingBox();
-  if (!box) throw new Error("no conversation on screen");
+  const box = await restingBox(timeline);
   const onScreen = async () => {
     // Not drawn yet: no wait for it (a bounding box would wait for the element to appear).
     if ((await target.count()) === 0) return false;

@@ -20,7 +20,7 @@ import {
   type ComposeTexts,
 } from "./support/compose";
 import { secondPhone } from "./support/chats";
-import { failEveryRequest } from "./support/faults";
+import { failEveryRequest, stopFaults } from "./support/faults";
 import { SAMPLE_GROUP_ID, SAMPLE_GROUP_NAME, SAMPLE_GROUP_PASSCODE } from "./support/groups";
 import { GREEN, RED } from "./support/snacks";
 
@@ -29,7 +29,7 @@ test.beforeAll(async () => {
 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** Closes the permission dialog that may follow a first post. */

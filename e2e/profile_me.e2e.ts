@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { setFaults, stopFaults } from "./support/faults";
 import { expect, firstRun, shot, stack, test } from "./support/fixtures";
 import { openMeTab, pageOpenedBy, snackBackground } from "./support/profile";
 import { GREEN, RED } from "./support/snacks";
@@ -44,8 +44,7 @@ test.describe("feedback", () => {
     await expect(sheet).toBeVisible();
 
     await field.fill("\n  The swipe tutorial was great!  \n\n");
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await send.tap();
       await expect(page.getByText("Could not send feedback. Please try again.")).toBeVisible();
@@ -54,9 +53,8 @@ test.describe("feedback", () => {
       await expect(field).toHaveValue("\n  The swipe tutorial was great!  \n\n");
       await shot(page, "feedback-en-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
 
     // A slow answer: the button shows its spinner and takes no second tap.
     await page.route("**/api/feedback", async (route) => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { setFaults, stopFaults } from "./support/faults";
 import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
 import { createGroup } from "./support/groups";
 import {
@@ -129,8 +129,7 @@ test.describe("my posts", () => {
     expect(left.map((post) => post.content)).not.toContain(SHORT_POST);
 
     // A delete the server fails leaves the card and says so.
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await long.getByRole("button", { name: "Delete post" }).tap();
       await dialog.getByRole("button", { name: "Delete" }).tap();
@@ -139,7 +138,7 @@ test.describe("my posts", () => {
       await expect(long).toHaveCount(1);
       await shot(page, "my-posts-en-delete-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 
@@ -150,8 +149,7 @@ test.describe("my posts", () => {
     const { idToken } = await signedInAccount(page);
     await publish(idToken, SHORT_POST, "RANDOM");
     await openMeTab(page);
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await page.getByRole("button", { name: "My Public Posts" }).tap();
       await expect(
@@ -160,7 +158,7 @@ test.describe("my posts", () => {
       await expect(page.getByText("No posts sent yet.")).toHaveCount(0);
       await shot(page, "my-posts-en-failing");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 });
