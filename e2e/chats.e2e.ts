@@ -168,8 +168,11 @@ test("two people talk through a new chat: created by the first message, answered
 
   // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.
   await setHidden(page, true);
+  const stored = b.waitForResponse(
+    (response) => response.url().endsWith("/api/chat") && response.request().method() === "POST",
+  );
   await sendInChat(b, "Sent while you were away");
-  await page.waitForTimeout(500);
+  expect((await stored).status()).toBe(200);
   await setHidden(page, false);
   await expect(bubbles(page).last()).toHaveText("Sent while you were away");
 
@@ -205,7 +208,8 @@ test("two people talk through a new chat: created by the first message, answered
   const oldest = bubbles(page).filter({ hasText: "Message 1:" });
   for (let i = 0; i < 6 && (await oldest.count()) === 0; i++) {
     await dragTowardsTop(page);
-    await page.waitForTimeout(500);
+    // The page asked for on the way has landed before the next drag.
+    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
   }
   await expect(oldest).toHaveCount(1, { timeout: 8000 });
   await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });

@@ -221,10 +221,11 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
   };
   for (let i = 0; i < 120 && !(await onScreen()); i++) {
     await timeline.evaluate((el) => el.scrollBy(0, -el.clientHeight / 2));
-    await page.waitForTimeout(150);
+    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0);
   }
   await expect(target).toBeInViewport();
-  await page.waitForTimeout(500);
+  await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0);
+  await restingBox(target);
   const key = await target.evaluate(
     (el) => el.closest<HTMLElement>("[data-key]")?.dataset.key ?? "",
   );
@@ -247,9 +248,15 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
     ).status,
   ).toBe(200);
   await expect.poll(() => notificationsShown(page)).toBe(1);
+  const newest = page.waitForResponse((response) =>
+    /\/chat\/\d+\/messages\?page=0&/.test(response.url()),
+  );
   await setHidden(page, false);
   await expect.poll(() => firstPages.length).toBe(1);
-  await page.waitForTimeout(800);
+  await (await newest).finished();
+  // Merged (the new message may be drawn only near the newest end) and the bubble looked at at
+  // rest.
+  await restingBox(target);
   await expect(target).toBeInViewport();
   const after = await rowTop(page, key);
   expect(Math.abs((after ?? NaN) - (before ?? NaN))).toBeLessThan(1);

@@ -1,6 +1,7 @@
 import {
   expect,
   firstRun,
+  gate,
   homeShell,
   recordScreens,
   seenScreens,
@@ -24,8 +25,9 @@ test.describe("a Polish browser", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const sync = gate();
     await page.route("**/api/users/sync", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await sync.held;
       await route.continue();
     });
     // The page's clock lets the walk skip the onboarding's waits.
@@ -38,6 +40,7 @@ test.describe("a Polish browser", () => {
     await page.getByRole("button", { name: "Zobacz co piszą inni" }).tap();
     await expect(page.getByText("Synchronizacja danych...")).toBeVisible();
     await shot(page, "pl-start-up");
+    sync.open();
     await expect(homeShell(page)).toBeVisible();
     for (const name of ["Główna", "Grupy", "Dodaj", "Odebrane", "Ja"]) {
       await expect(homeShell(page).getByRole("button", { name, exact: true })).toBeVisible();

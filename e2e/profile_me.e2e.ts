@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { setFaults, stopFaults } from "./support/faults";
-import { expect, firstRun, shot, stack, test } from "./support/fixtures";
+import { expect, firstRun, gate, shot, stack, test } from "./support/fixtures";
 import { openMeTab, pageOpenedBy, snackBackground } from "./support/profile";
 import { GREEN, RED } from "./support/snacks";
 
@@ -39,8 +39,6 @@ test.describe("feedback", () => {
     // Blank text sends nothing and keeps the sheet.
     await field.fill("  \n\n  ");
     await send.tap();
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
     await expect(sheet).toBeVisible();
 
     await field.fill("\n  The swipe tutorial was great!  \n\n");
@@ -51,14 +49,18 @@ test.describe("feedback", () => {
       expect(await snackBackground(page, "Could not send feedback. Please try again.")).toBe(RED);
       await expect(sheet).toBeVisible();
       await expect(field).toHaveValue("\n  The swipe tutorial was great!  \n\n");
+      // The blank tap, earlier, sent nothing: this try is the first request.
+      expect(sent).toEqual(["The swipe tutorial was great!"]);
       await shot(page, "feedback-en-failed");
     } finally {
       await stopFaults();
     }
 
-    // A slow answer: the button shows its spinner and takes no second tap.
+    // A slow answer (held until both taps are in): the button shows its spinner and takes no
+    // second tap.
+    const slow = gate();
     await page.route("**/api/feedback", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await slow.held;
       await route.continue();
     });
     const before = sent.length;
@@ -67,6 +69,7 @@ test.describe("feedback", () => {
     await expect(send).toHaveAttribute("aria-busy", "true");
     await shot(page, "feedback-en-sending");
     await send.tap({ force: true });
+    slow.open();
     await expect(page.getByText("Thanks! We've received your feedback.")).toBeVisible();
     expect(await snackBackground(page, "Thanks! We've received your feedback.")).toBe(GREEN);
     await expect(sheet).toHaveCount(0);

@@ -92,9 +92,8 @@ test.describe("my posts", () => {
     const heights = await recordTextBoxHeights(page, LONG_POST, 1500);
     await long.getByRole("button", { name: "Read more" }).tap();
     await expect(long.getByRole("button", { name: "Show less" })).toBeVisible();
-    await page.waitForTimeout(1600);
-    const expanded = await textBoxHeight(page, LONG_POST);
     const frames = await heights();
+    const expanded = await textBoxHeight(page, LONG_POST);
     expect(expanded).toBeGreaterThan(collapsed);
     // It grows through heights in between, never past its end, and never shrinks on the way.
     expect(frames.some((h) => h > collapsed && h < expanded)).toBe(true);
@@ -106,8 +105,7 @@ test.describe("my posts", () => {
     expect(await top()).toBe(topBefore);
     await shot(page, "my-posts-en-expanded");
     await long.getByRole("button", { name: "Show less" }).tap();
-    await page.waitForTimeout(400);
-    expect(await textBoxHeight(page, LONG_POST)).toBe(collapsed);
+    await expect.poll(() => textBoxHeight(page, LONG_POST)).toBe(collapsed);
 
     // Delete, after the confirmation; Cancel first keeps the post.
     await short.getByRole("button", { name: "Delete post" }).tap();

@@ -140,6 +140,16 @@ export const test = base.extend({
 
 export { expect };
 
+/**
+ * A gate for requests a journey holds as a slow network would: `held` settles once `open()` is
+ * called, so the journey lets the answer go once it has seen what the wait shows.
+ */
+export function gate(): { held: Promise<void>; open: () => void } {
+  let open = () => {};
+  const held = new Promise<void>((resolve) => (open = resolve));
+  return { held, open };
+}
+
 type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
 
 /**
