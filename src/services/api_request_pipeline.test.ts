@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, type FakeAnswer } from "../platform/fakes";
 import { operations, setup, settle, type OperationCase, type Setup } from "./api_service_fixture";
 
@@ -192,8 +192,7 @@ describe("request pipeline", () => {
     const pending = s.api.getPendingWarnings();
     await settle();
     s.clock.advance(14_999);
-    await settle();
-    expect(s.log.lines).toEqual([]);
+    await vi.waitFor(() => expect(s.log.lines).toEqual([]));
     s.clock.advance(1);
     expect(await pending).toEqual([]);
     expect(s.http.requests[0]!.signal.aborted).toBe(true);

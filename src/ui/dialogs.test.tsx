@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { showConfirmDialog, showDialog, showProgress } from "./dialogs";
 import { Navigator, NavigatorState } from "./navigator";
@@ -75,8 +75,9 @@ describe("showConfirmDialog", () => {
       cancelText: "Cancel",
       confirmText: "Block",
     });
-    await settle();
-    expect(screen.getByRole("alertdialog", { name: "Block user?" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("alertdialog", { name: "Block user?" })).toBeTruthy(),
+    );
     if (action === "outside") await tapOutside();
     else await act(async () => screen.getByRole("button", { name: action }).click());
     await expect(asked).resolves.toBe(answer);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   createFakePlatform,
   FakeClock,
@@ -73,16 +73,15 @@ describe("the outbox", () => {
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3"]);
-    // Going out for the first time, or waiting behind one that does, is not "not sent".
-    expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "x/id3"]);
+      // Going out for the first time, or waiting behind one that does, is not "not sent".
+      expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
+    });
     sender.sends[0]?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]));
     sender.sends[2]?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]));
   });
 
   it("keeps a message that got no answer, marked, and sends it again only at the next moment, under the same id", async () => {
@@ -93,28 +92,30 @@ describe("the outbox", () => {
     last()?.answer(FAILED);
     // The one behind it did not go either: its first try is over as well.
     await Promise.all([firstTry, behind]);
-    await settle();
     // The queue waits: the second message never overtakes the first.
-    expect(sent()).toEqual(["a/id1"]);
-    expect(outbox.messages.map((m) => [m.content, m.failures])).toEqual([
-      ["a", 1],
-      ["b", 0],
-    ]);
-    expect(outbox.unsentChatIds()).toEqual(new Set([1]));
-    // The message behind it is not sent either: both are marked.
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1"]);
+      expect(outbox.messages.map((m) => [m.content, m.failures])).toEqual([
+        ["a", 1],
+        ["b", 0],
+      ]);
+      expect(outbox.unsentChatIds()).toEqual(new Set([1]));
+      // The message behind it is not sent either: both are marked.
+      expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
+    });
     outbox.flush();
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1"]);
-    expect(outbox.isSending("id1")).toBe(true);
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "a/id1"]);
+      expect(outbox.isSending("id1")).toBe(true);
+      expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
+    });
     last()?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]));
     last()?.answer(SENT);
-    await settle();
-    expect(outbox.messages).toEqual([]);
-    expect(outbox.unsentChatIds()).toEqual(new Set());
+    await vi.waitFor(() => {
+      expect(outbox.messages).toEqual([]);
+      expect(outbox.unsentChatIds()).toEqual(new Set());
+    });
   });
 
   it("stops retrying by itself 24 hours after the message was written; a tap still sends it", async () => {
@@ -125,24 +126,22 @@ describe("the outbox", () => {
     await settle();
     clock.advance(AUTO_RETRY_FOR_MS);
     outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
     last()?.answer(FAILED);
     await settle();
     clock.advance(1);
     outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
-    expect(outbox.messages).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(sent()).toHaveLength(2);
+      expect(outbox.messages).toHaveLength(1);
+    });
     outbox.retryNow("id1");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]));
     last()?.answer(FAILED);
     await settle();
     // A new message in the chat is the user's doing too: the queue goes, oldest first.
     inChat(1, "b");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]));
   });
 
   it("survives a reload: a new outbox over the same preferences has the messages and sends them", async () => {
@@ -161,8 +160,7 @@ describe("the outbox", () => {
       ["id2", "b", 0],
     ]);
     second.outbox.flush();
-    await settle();
-    expect(second.sent()).toEqual(["a/id1"]);
+    await vi.waitFor(() => expect(second.sent()).toEqual(["a/id1"]));
     second.last()?.answer(SENT);
     await settle();
     second.last()?.answer(SENT);
@@ -192,9 +190,10 @@ describe("the outbox", () => {
     );
     const { outbox, inChat, sent } = setup(preferences, clock);
     inChat(1, "new");
-    await settle();
-    expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
-    expect(sent()).toEqual(["old/old"]);
+    await vi.waitFor(() => {
+      expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
+      expect(sent()).toEqual(["old/old"]);
+    });
   });
 
   it("gives a refusal back, keeps it until taken, and goes on with the next message", async () => {
@@ -203,18 +202,20 @@ describe("the outbox", () => {
     inChat(1, "b");
     await settle();
     last()?.answer({ kind: "blocked" });
-    await settle();
-    expect(events).toEqual([
-      { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
-    ]);
-    expect(sent()).toEqual(["a/id1", "b/id2"]);
+    await vi.waitFor(() => {
+      expect(events).toEqual([
+        { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
+      ]);
+      expect(sent()).toEqual(["a/id1", "b/id2"]);
+    });
     last()?.answer({ kind: "tooLong" });
     await settle();
     outbox.flush();
-    await settle();
     // A refused message is never sent again.
-    expect(sent()).toEqual(["a/id1", "b/id2"]);
-    expect(outbox.messages.map((m) => m.refused)).toEqual(["blocked", "tooLong"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "b/id2"]);
+      expect(outbox.messages.map((m) => m.refused)).toEqual(["blocked", "tooLong"]);
+    });
     outbox.discard("id1");
     expect(outbox.messages.map((m) => m.content)).toEqual(["b"]);
   });
@@ -225,16 +226,18 @@ describe("the outbox", () => {
       outbox.add({ chatId: null, originMessageId: 9, content, senderUid: "me" });
     fromPost("first");
     fromPost("second");
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.originMessageId])).toEqual([[null, 9]]);
+    await vi.waitFor(() =>
+      expect(sender.sends.map((s) => [s.chatId, s.originMessageId])).toEqual([[null, 9]]),
+    );
     sender.sends[0]?.answer({ kind: "sent", record: { id: 5, chatId: 12, content: "first" } });
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([
-      [null, "first"],
-      [12, "second"],
-    ]);
-    expect(events[0]).toMatchObject({ kind: "sent", record: { id: 5 } });
-    expect(outbox.messagesFor(12, 9).map((m) => m.content)).toEqual(["second"]);
+    await vi.waitFor(() => {
+      expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([
+        [null, "first"],
+        [12, "second"],
+      ]);
+      expect(events[0]).toMatchObject({ kind: "sent", record: { id: 5 } });
+      expect(outbox.messagesFor(12, 9).map((m) => m.content)).toEqual(["second"]);
+    });
   });
 
   it("holds a queue until its gate settles, then sends into the chat found meanwhile", async () => {
@@ -242,12 +245,12 @@ describe("the outbox", () => {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     outbox.add({ chatId: null, originMessageId: 9, content: "hi", senderUid: "me" }, gate);
-    await settle();
-    expect(sender.sends).toEqual([]);
+    await vi.waitFor(() => expect(sender.sends).toEqual([]));
     outbox.chatFound(9, 12);
     open();
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([[12, "hi"]]);
+    await vi.waitFor(() =>
+      expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([[12, "hi"]]),
+    );
   });
 });
 

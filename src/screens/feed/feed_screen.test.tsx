@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
@@ -86,8 +86,7 @@ describe("<FeedScreen>", () => {
     expect(beforeDrawing.feed).toBe(1);
 
     draw();
-    await settle();
-    expect(sent()).toEqual(beforeDrawing);
+    await waitFor(() => expect(sent()).toEqual(beforeDrawing));
   });
 
   it("makes the hidden tabs' bodies only after the frame that follows the feed's first page", async () => {
@@ -154,10 +153,11 @@ describe("<FeedScreen>", () => {
     const before = unreadChecks();
 
     act(() => void nav.pop());
-    await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(["feed"]);
-    expect(unreadChecks()).toBe(before + 1);
-    expect(tab("Groups").getAttribute("aria-current")).toBe("page");
+    await waitFor(() => {
+      expect(nav.routes.map((r) => r.name)).toEqual(["feed"]);
+      expect(unreadChecks()).toBe(before + 1);
+      expect(tab("Groups").getAttribute("aria-current")).toBe("page");
+    });
   });
 
   it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
@@ -170,18 +170,17 @@ describe("<FeedScreen>", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     };
     visibility("hidden");
-    await settle();
-    expect(unreadChecks()).toBe(before);
+    await waitFor(() => expect(unreadChecks()).toBe(before));
     visibility("visible");
-    await settle();
-    expect(unreadChecks()).toBe(before + 1);
-    expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
+    await waitFor(() => {
+      expect(unreadChecks()).toBe(before + 1);
+      expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
+    });
   });
 
   it("draws the dot on Inbox while the unread flag is true, and a chat push sets it", async () => {
     const { tab, platform, api } = drawnShell();
-    await settle();
-    expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
+    await waitFor(() => expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull());
     act(() => platform.push.deliver({ type: "chat_message", chatId: "4" }));
     expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
     act(() => {

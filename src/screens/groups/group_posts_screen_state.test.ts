@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { ChatGroup } from "../../models/chat_group";
 import type { HttpRequest, HttpResponse } from "../../platform";
@@ -100,9 +100,10 @@ describe("paging", () => {
     await first;
     void state._loadMorePosts();
     void state._loadMorePosts();
-    await settle();
-    expect(state.loadingMore).toBe(true);
-    expect(pagesAsked()).toEqual(["0", "1"]);
+    await vi.waitFor(() => {
+      expect(state.loadingMore).toBe(true);
+      expect(pagesAsked()).toEqual(["0", "1"]);
+    });
   });
 
   it("skips records whose id is already listed, and keeps records without one", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import { ChatGroup } from "../../models/chat_group";
@@ -74,10 +74,11 @@ describe("_loadGroups", () => {
     expect(state.loading).toBe(true);
     state.start();
     state.start();
-    await settle();
-    expect(loads()).toBe(1);
-    expect(ids(state)).toEqual([3, 1, 2]);
-    expect(state.loading).toBe(false);
+    await vi.waitFor(() => {
+      expect(loads()).toBe(1);
+      expect(ids(state)).toEqual([3, 1, 2]);
+      expect(state.loading).toBe(false);
+    });
   });
 
   it("drops an answer that a newer load has made obsolete, whichever arrives last", async () => {
@@ -294,8 +295,7 @@ describe("screens opened from the tab", () => {
     const { state, view, loads } = setup();
     await state._loadGroups();
     const opening = open(state);
-    await settle();
-    expect(loads()).toBe(1);
+    await vi.waitFor(() => expect(loads()).toBe(1));
     view.leave?.();
     await opening;
     expect(loads()).toBe(2);

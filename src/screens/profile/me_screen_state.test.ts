@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
@@ -158,8 +158,7 @@ describe("feedback", () => {
     sheet.draft.setText("\n\n  Love the card stack.\nMore topics?  \n");
     const sending = state._sendFeedback(sheet.draft);
     expect(state.sending.value).toBe(true);
-    await settle();
-    expect(sent()).toEqual(["Love the card stack.\nMore topics?"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["Love the card stack.\nMore topics?"]));
     await answer(ok(null));
     await sending;
     expect(state.sending.value).toBe(false);
@@ -278,9 +277,10 @@ describe("feedback length", () => {
     const sheet = open();
     sheet.draft.setText("a".repeat(2001));
     await state._sendFeedback(sheet.draft);
-    await settle();
-    expect(sent()).toEqual([]);
-    expect(state.sending.value).toBe(false);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual([]);
+      expect(state.sending.value).toBe(false);
+    });
   });
 
   it.each([

@@ -103,9 +103,10 @@ describe("loading", () => {
     expect(state.loading).toBe(true);
     state.start();
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(ids(state.posts)).toEqual([3, 2, 1]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(ids(state.posts)).toEqual([3, 2, 1]);
+    });
     const requests = backend.requestsTo("GET", "/messages/me");
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
@@ -115,19 +116,21 @@ describe("loading", () => {
     const { backend, state } = setup([]);
     backend.on("GET", "/messages/me", { status: 500, body: "" });
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(state.failed).toBe(true);
-    expect(state.posts).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(state.failed).toBe(true);
+      expect(state.posts).toEqual([]);
+    });
   });
 
   it("an answer after the screen has gone changes nothing", async () => {
     const { state } = setup([post(1)]);
     state.start();
     state.dispose();
-    await settle();
-    expect(state.loading).toBe(true);
-    expect(state.posts).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(true);
+      expect(state.posts).toEqual([]);
+    });
   });
 });
 
@@ -137,12 +140,13 @@ describe("deleting", () => {
     state.start();
     await settle();
     await state._showDeleteConfirmation(2);
-    await settle();
-    expect(backend.requestsTo("DELETE", "/messages/2")).toHaveLength(1);
-    expect(ids(state.posts)).toEqual([1]);
-    expect(view.messages).toEqual([
-      { text: "Signal terminated.", tone: "success", durationMs: 4000 },
-    ]);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("DELETE", "/messages/2")).toHaveLength(1);
+      expect(ids(state.posts)).toEqual([1]);
+      expect(view.messages).toEqual([
+        { text: "Signal terminated.", tone: "success", durationMs: 4000 },
+      ]);
+    });
   });
 
   it("after a no, deletes nothing", async () => {
@@ -151,9 +155,10 @@ describe("deleting", () => {
     await settle();
     view.answer = false;
     await state._showDeleteConfirmation(1);
-    await settle();
-    expect(backend.requestsTo("DELETE", "/messages/1")).toEqual([]);
-    expect(ids(state.posts)).toEqual([1]);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("DELETE", "/messages/1")).toEqual([]);
+      expect(ids(state.posts)).toEqual([1]);
+    });
   });
 
   it("a failed delete keeps the card and says so in red, in the user's language", async () => {
@@ -162,11 +167,12 @@ describe("deleting", () => {
     state.start();
     await settle();
     await state._showDeleteConfirmation(1);
-    await settle();
-    expect(ids(state.posts)).toEqual([1]);
-    expect(view.messages).toEqual([
-      { text: "Nie udało się usunąć sygnału.", tone: "failure", durationMs: 4000 },
-    ]);
+    await vi.waitFor(() => {
+      expect(ids(state.posts)).toEqual([1]);
+      expect(view.messages).toEqual([
+        { text: "Nie udało się usunąć sygnału.", tone: "failure", durationMs: 4000 },
+      ]);
+    });
   });
 
   it("deleting the only post leaves the empty list", async () => {

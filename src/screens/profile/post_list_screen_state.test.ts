@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
@@ -81,8 +81,7 @@ describe.each(lists)("$name pages", (list) => {
   it("asks for the next page near the end, until a page comes back short", async () => {
     const { state, pagesAsked } = setup(list, 23);
     state.start();
-    await settle();
-    expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => expect(state.hasMore).toBe(true));
     await state._loadMore();
     await state._loadMore();
     expect(ids(state.posts)).toEqual(range(1, 23));
@@ -142,14 +141,16 @@ describe.each(lists)("$name pages", (list) => {
     const { state, failing } = setup(list, 3);
     failing.next = true;
     state.start();
-    await settle();
-    expect([state.loading, state.failed, state.posts.length]).toEqual([false, true, 0]);
+    await vi.waitFor(() =>
+      expect([state.loading, state.failed, state.posts.length]).toEqual([false, true, 0]),
+    );
     failing.next = false;
     state._retry();
     expect([state.loading, state.failed]).toEqual([true, false]);
-    await settle();
-    expect([state.loading, state.failed]).toEqual([false, false]);
-    expect(ids(state.posts)).toEqual([1, 2, 3]);
+    await vi.waitFor(() => {
+      expect([state.loading, state.failed]).toEqual([false, false]);
+      expect(ids(state.posts)).toEqual([1, 2, 3]);
+    });
   });
 
   it("a refresh replaces the list; a failed one keeps the rows and says so", async () => {
@@ -171,8 +172,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a failed refresh of an empty list is the failed look, with no message", async () => {
     const { state, view, failing } = setup(list, 0);
     state.start();
-    await settle();
-    expect([state.failed, state.posts.length]).toEqual([false, 0]);
+    await vi.waitFor(() => expect([state.failed, state.posts.length]).toEqual([false, 0]));
     failing.next = true;
     await state._refresh();
     expect(state.failed).toBe(true);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
@@ -79,9 +79,10 @@ describe("loading", () => {
   it("loads the first page of 10 once, and lists records without a usable id too", async () => {
     const { backend, state } = await loaded([saved(1), saved("x"), saved(null), saved("3")]);
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(ids(state.posts)).toEqual([1, "x", null, "3"]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(ids(state.posts)).toEqual([1, "x", null, "3"]);
+    });
     const requests = backend.requestsTo("GET", "/messages/saved");
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
@@ -91,11 +92,12 @@ describe("loading", () => {
     const { backend, state, view } = setup([]);
     backend.on("GET", "/messages/saved", { status: 503, body: "" });
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(state.failed).toBe(true);
-    expect(state.posts).toEqual([]);
-    expect(view.messages).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(state.failed).toBe(true);
+      expect(state.posts).toEqual([]);
+      expect(view.messages).toEqual([]);
+    });
   });
 });
 

@@ -31,11 +31,34 @@ export async function settleScreen(rounds = 30): Promise<void> {
   await act(() => flushMicrotasks(rounds));
 }
 
-/** A backend answer that the test gives when it wants to. */
+/**
+ * A backend answer that the test gives when it wants to. One given before the request is made
+ * answers that request as soon as it comes, so a test need not guess when it has been sent.
+ */
 export function later() {
-  let give: (response: HttpResponse) => void = () => {};
-  const answer = () => new Promise<HttpResponse>((resolve) => (give = resolve));
-  return { answer, give: (response: HttpResponse) => give(response) };
+  let waiting: ((response: HttpResponse) => void) | null = null;
+  let early: HttpResponse | null = null;
+  const answer = () =>
+    new Promise<HttpResponse>((resolve) => {
+      if (early === null) {
+        waiting = resolve;
+        return;
+      }
+      resolve(early);
+      early = null;
+    });
+  const give = (response: HttpResponse) => {
+    if (waiting === null) {
+      early = response;
+      return;
+    }
+    const resolve = waiting;
+    waiting = null;
+    resolve(response);
+  };
+  /** Whether a request waits for its answer now. */
+  const pending = () => waiting !== null;
+  return { answer, give, pending };
 }
 
 export interface ScreenHarness {
