@@ -7,7 +7,7 @@ import {
   ok,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi } from "../shared/screen_harness";
 import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
 
@@ -64,8 +64,6 @@ function setup(preferences = new FakePreferences(), clock = new FakeClock()) {
   return { outbox, make, sender, events, inChat, sent, last, preferences, clock };
 }
 
-const settle = () => flushMicrotasks(20);
-
 describe("the outbox", () => {
   it("sends each chat's messages in the order written, one at a time, chats side by side", async () => {
     const { outbox, inChat, sent, sender } = setup();
@@ -88,7 +86,7 @@ describe("the outbox", () => {
     const { outbox, inChat, sent, last } = setup();
     const { firstTry } = inChat(1, "a");
     const behind = inChat(1, "b").firstTry;
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer(FAILED);
     // The one behind it did not go either: its first try is over as well.
     await Promise.all([firstTry, behind]);
@@ -121,14 +119,14 @@ describe("the outbox", () => {
   it("stops retrying by itself 24 hours after the message was written; a tap still sends it", async () => {
     const { outbox, inChat, sent, last, clock } = setup();
     inChat(1, "a");
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     clock.advance(AUTO_RETRY_FOR_MS);
     outbox.flush();
     await vi.waitFor(() => expect(sent()).toHaveLength(2));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     clock.advance(1);
     outbox.flush();
     await vi.waitFor(() => {
@@ -138,7 +136,7 @@ describe("the outbox", () => {
     outbox.retryNow("id1");
     await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     // A new message in the chat is the user's doing too: the queue goes, oldest first.
     inChat(1, "b");
     await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]));
@@ -148,9 +146,9 @@ describe("the outbox", () => {
     const first = setup();
     first.inChat(1, "a");
     first.inChat(1, "b");
-    await settle();
+    await vi.waitFor(() => expect(first.sent()).toHaveLength(1));
     first.last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(first.outbox.isSending("id1")).toBe(false));
     await first.outbox.written();
 
     const second = setup(first.preferences, first.clock);
@@ -162,9 +160,9 @@ describe("the outbox", () => {
     second.outbox.flush();
     await vi.waitFor(() => expect(second.sent()).toEqual(["a/id1"]));
     second.last()?.answer(SENT);
-    await settle();
+    await vi.waitFor(() => expect(second.sent()).toHaveLength(2));
     second.last()?.answer(SENT);
-    await settle();
+    await vi.waitFor(() => expect(second.outbox.messages).toEqual([]));
     await second.outbox.written();
     expect(first.preferences.values.has(OUTBOX_KEY)).toBe(false);
   });
@@ -200,7 +198,7 @@ describe("the outbox", () => {
     const { outbox, inChat, sent, last, events } = setup();
     inChat(1, "a");
     inChat(1, "b");
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer({ kind: "blocked" });
     await vi.waitFor(() => {
       expect(events).toEqual([
@@ -209,7 +207,7 @@ describe("the outbox", () => {
       expect(sent()).toEqual(["a/id1", "b/id2"]);
     });
     last()?.answer({ kind: "tooLong" });
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id2")).toBe(false));
     outbox.flush();
     // A refused message is never sent again.
     await vi.waitFor(() => {
@@ -286,12 +284,11 @@ describe("the app's outbox", () => {
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
     if (moment === "another request succeeded") await api.checkUnreadStatus();
     else signals.fire(moment);
-    await flushMicrotasks(40);
+    await vi.waitFor(() => expect(outbox.messages).toEqual([]));
     const bodies = platform.backend.requests
       .filter((r) => r.method === "POST")
       .map((r) => JSON.parse(r.body ?? "") as { clientMessageId: string });
     expect(bodies).toHaveLength(2);
     expect(bodies[1]?.clientMessageId).toBe(bodies[0]?.clientMessageId);
-    expect(outbox.messages).toEqual([]);
   });
 });

@@ -110,7 +110,7 @@ describe("<SendMessageScreen>", () => {
 
   it("types the placeholder on the clock while the field is empty, and hides it on input", async () => {
     const { platform, type } = renderCompose();
-    await settle();
+    await waitFor(() => expect(platform.clock.pendingTimers).toBeGreaterThan(0));
     act(() => platform.clock.advance(TYPE_STEP_MS * 2));
     expect(screen.getByTestId("compose-placeholder").textContent).toBe("No|");
     type("H");

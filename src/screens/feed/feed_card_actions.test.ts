@@ -60,7 +60,7 @@ describe("_toggleSave", () => {
 
     const older = feed._fetchSavedMessageIds();
     const newer = feed._fetchSavedMessageIds();
-    await settle();
+    await vi.waitFor(() => expect(answers[2]).toBeDefined());
     answers[2]?.(ok([{ id: 8 }]));
     await newer;
     answers[1]?.(ok([{ id: 9 }]));

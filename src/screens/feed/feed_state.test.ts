@@ -133,7 +133,7 @@ describe("filters", () => {
   it("lets chip taps during a refresh change the selection without loading", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 10)));
     await init;
 
@@ -194,7 +194,7 @@ describe("paging", () => {
   it("starts one load-more only, however many cards leave while it is in flight", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await init;
     feed._onCardSwiped();
@@ -259,17 +259,17 @@ describe("reset and reload", () => {
   it("drops a page asked for before the reset and then loads the new first page", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await init;
     feed._toggleTopic("RANT");
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await settle();
     feed._onCardSwiped(); // load-more of page 1, without RANT, in flight
     const reset = feed._resetAndReloadFeed();
     expect(feed.posts).toEqual([]);
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(200, 10)));
     // Not the old feed's page 1; the new first page is asked for.
     await vi.waitFor(() => expect(held).toHaveLength(1));

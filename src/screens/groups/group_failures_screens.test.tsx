@@ -39,8 +39,8 @@ describe("a failed load", () => {
         status === 200 ? ok({ content: [] }) : { status, body: "" },
       );
       s.mount();
-      await waitFor(() => expect(screen.queryByRole("heading", { name: emptyTitle })).toBeNull());
-      const button = screen.getByRole("button", { name: retry });
+      const button = await waitFor(() => screen.getByRole("button", { name: retry }));
+      expect(screen.queryByRole("heading", { name: emptyTitle })).toBeNull();
       // The Join and Create bar floats over the body in every look.
       expect(
         screen.getByRole("button", { name: language === "en" ? "Join" : "Dołącz" }),

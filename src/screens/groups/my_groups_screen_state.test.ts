@@ -86,7 +86,7 @@ describe("_loadGroups", () => {
     const { state } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     const newer = state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[1]).toBeDefined());
     answers[1]?.(ok({ content: [group(2)] }));
     await newer;
     expect(ids(state)).toEqual([2]);
@@ -101,7 +101,7 @@ describe("_loadGroups", () => {
     const { state } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     void state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[0]).toBeDefined());
     answers[0]?.(ok({ content: [group(1)] }));
     await older;
     expect(state.loading).toBe(true);
@@ -147,7 +147,7 @@ describe("_loadGroups", () => {
     const { state, view } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     const newer = state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[1]).toBeDefined());
     answers[1]?.(ok({ content: [group(2)] }));
     await newer;
     answers[0]?.({ status: 500, body: "" });
@@ -195,7 +195,7 @@ describe("_leaveGroup", () => {
     const s = setup(() => new Promise((resolve) => answers.push(resolve)));
     s.platform.backend.on("DELETE", "/groups/1/leave", ok({}));
     const first = s.state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[0]).toBeDefined());
     answers[0]?.(ok({ content: [group(1), group(2)] }));
     await first;
     const stale = s.state._loadGroups();
@@ -205,7 +205,7 @@ describe("_leaveGroup", () => {
     expect(ids(s.state)).toEqual([2]);
     // Joined again later: a load asked for after the leave shows it.
     const later = s.state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[2]).toBeDefined());
     answers[2]?.(ok({ content: [group(1), group(2)] }));
     await later;
     expect(ids(s.state)).toEqual([1, 2]);

@@ -109,10 +109,14 @@ describe("the identity page", () => {
 
   it("a token that never comes is waited for 10 s at most", async () => {
     const { state, platform, backend } = identity();
-    platform.push.getToken = () => new Promise(() => {});
+    let asked = 0;
+    platform.push.getToken = () => {
+      asked++;
+      return new Promise(() => {});
+    };
     backend.on("POST", "/users/sync", ok({ id: 7 })).on("POST", "/users/age", ok({}));
     void state._createAccountAndGetIdentity();
-    await settle();
+    await vi.waitFor(() => expect(asked).toBe(1));
     platform.clock.advance(9999);
     await vi.waitFor(() => expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0));
     platform.clock.advance(1);

@@ -15,12 +15,6 @@ afterEach(() => {
   snackBars.clear();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 60; i++) await Promise.resolve();
-  });
-}
-
 function renderPage(build: () => ReactNode, language = "en") {
   const platform = createFakePlatform({ signedIn: false });
   const api = ApiService._privateConstructor({
@@ -132,7 +126,7 @@ describe("<OnboardingIdentity>", () => {
       <OnboardingIdentity birthMonth={3} birthYear={2001} onComplete={() => {}} />
     ));
     platform.backend.on("POST", "/users/sync", { status: 503, body: "" });
-    await settle();
+    await waitFor(() => expect(platform.clock.pendingTimers).toBeGreaterThan(0));
     act(() => platform.clock.advance(3000));
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe(
