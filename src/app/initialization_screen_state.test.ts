@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform, ok, type FakeAnswer } from "../platform/fakes";
+import { createFakePlatform, ok, type FakeAnswer, untilIdle } from "../platform/fakes";
 import type { PushMessage } from "../platform";
 import { ApiService } from "../services/api_service";
 import {
@@ -13,9 +13,7 @@ import {
 } from "./initialization_screen_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function deferred() {
   let resolve!: () => void;

@@ -5,9 +5,9 @@ import type { Json } from "../../services/api_service";
 import { readTime } from "../../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
 import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(20);
+const settle = untilIdle;
 
 function chats(...ids: number[]): Json[] {
   return ids.map((id) => ({ id, otherUserId: 100 + id, contextMessagePreview: `Post ${id}` }));

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ok } from "../../platform/fakes";
+import { ok, untilIdle } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
@@ -21,9 +21,9 @@ async function settle(): Promise<void> {
   // drew, so what the first round drew may ask for more.
   for (let round = 0; round < 2; round++) {
     await act(async () => {
-      for (let i = 0; i < 30; i++) await Promise.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      for (let i = 0; i < 30; i++) await Promise.resolve();
+      // Idle, then once more for what the next task (a timer due now) set going.
+      await untilIdle();
+      await untilIdle();
     });
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }

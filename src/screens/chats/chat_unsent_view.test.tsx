@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ok } from "../../platform/fakes";
+import { ok, untilIdle } from "../../platform/fakes";
 import { snackBars } from "../../ui/snack_bar";
 import { screenHarness } from "../shared/screen_harness";
 import { ChatDetailScreen } from "./chat_detail_screen";
@@ -16,9 +16,9 @@ afterEach(() => {
 
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 30; i++) await Promise.resolve();
+    // Idle, then once more for what the next task (a timer due now) set going.
+    await untilIdle();
+    await untilIdle();
   });
 }
 

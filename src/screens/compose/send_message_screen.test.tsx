@@ -14,7 +14,7 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => settleScreen(20);
+const settle = settleScreen;
 
 const groupRecords = [
   { id: 1000, name: "Night owls", privateGroup: true },

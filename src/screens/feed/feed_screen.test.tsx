@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within, waitFor } from "@testing-library/
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform } from "../../platform/fakes";
+import { createFakePlatform, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { AppServicesProvider } from "../shared/app_services";
@@ -13,9 +13,7 @@ afterEach(cleanup);
 
 /** Lets the answers of the fake backend and the redraws they cause run. */
 async function settleAnswers(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(() => untilIdle());
 }
 
 /** Also lets a frame pass, after which the hidden tabs' bodies are made. */

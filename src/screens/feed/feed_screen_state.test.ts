@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "../../platform/fakes";
+import { createFakePlatform, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import {
   FeedScreenState,
@@ -11,9 +11,7 @@ import {
   type HomeFeed,
 } from "./feed_screen_state";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function setup(unreadBody = "false", groupsChange = false) {
   const platform = createFakePlatform();

@@ -16,7 +16,7 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => settleScreen(30);
+const settle = settleScreen;
 
 function renderScreen(build: () => React.ReactNode, language = "en") {
   const harness = screenHarness();

@@ -10,9 +10,9 @@ import {
   type ChatAboutPost,
   type GroupPostsView,
 } from "./group_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 const posts = (from: number, count: number): Json[] =>
   Array.from({ length: count }, (_, i) => ({

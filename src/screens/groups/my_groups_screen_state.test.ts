@@ -7,9 +7,9 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 class FakeGroupsView implements MyGroupsView {
   l10n = new AppLocalizationsEn();

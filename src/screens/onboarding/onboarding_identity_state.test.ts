@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform, ok } from "../../platform/fakes";
+import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { IDENTITY_MIN_MS, OnboardingIdentityState } from "./onboarding_identity_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 describe("the identity page", () => {
   function identity() {

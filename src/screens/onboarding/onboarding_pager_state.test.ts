@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform, FakePreferences } from "../../platform/fakes";
+import { createFakePlatform, FakePreferences, untilIdle } from "../../platform/fakes";
 import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
 import { HAS_SEEN_ONBOARDING } from "./onboarding_prefs";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 describe("the pager", () => {
   function pager(preferences = new FakePreferences()) {

@@ -14,11 +14,11 @@ import {
   type MeView,
   type SheetHandle,
 } from "./me_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
 const SITE = "https://orbyn.test";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 /** A sheet as the navigator would hold it: open until closed or dismissed. */
 class FakeSheet implements SheetHandle {

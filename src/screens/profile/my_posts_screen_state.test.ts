@@ -12,9 +12,9 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {

@@ -3,11 +3,11 @@ import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
 import type { ApiService, Json } from "../../services/api_service";
-import { fakeApi, flushMicrotasks, later } from "../shared/screen_harness";
+import { fakeApi, untilIdle, later } from "../shared/screen_harness";
 import { MyPostsScreenState } from "./my_posts_screen_state";
 import { SavedPostsScreenState } from "./saved_posts_screen_state";
 
-const settle = () => flushMicrotasks(40);
+const settle = untilIdle;
 
 /** A view that says yes to every question and keeps every bottom message. */
 class FakeView {

@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => settleScreen(30);
+const settle = settleScreen;
 
 function renderScreen(
   build: () => ReactNode,

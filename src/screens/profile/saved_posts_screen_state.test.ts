@@ -11,9 +11,9 @@ import {
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();

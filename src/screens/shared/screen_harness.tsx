@@ -5,10 +5,12 @@ import type { ReactNode } from "react";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import type { HttpResponse } from "../../platform";
 import { readBuildSettings, type BuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
+import { createFakePlatform, untilIdle, type FakePlatform } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState } from "../../ui/navigator";
 import { AppServicesProvider } from "./app_services";
+
+export { untilIdle };
 
 /** An ApiService signed in through the fake platform and speaking to its fake backend. */
 export function fakeApi(platform: FakePlatform): ApiService {
@@ -21,14 +23,9 @@ export function fakeApi(platform: FakePlatform): ApiService {
   });
 }
 
-/** Lets the promise chains already running go `rounds` steps further. */
-export async function flushMicrotasks(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 /** The same inside React's act(), so that what the chains change is drawn. */
-export async function settleScreen(rounds = 30): Promise<void> {
-  await act(() => flushMicrotasks(rounds));
+export async function settleScreen(): Promise<void> {
+  await act(() => untilIdle());
 }
 
 /**
