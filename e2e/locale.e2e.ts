@@ -25,11 +25,6 @@ test.describe("a Polish browser", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const sync = gate();
-    await page.route("**/api/users/sync", async (route) => {
-      await sync.held;
-      await route.continue();
-    });
     // The page's clock lets the walk skip the onboarding's waits.
     await page.clock.install();
     await page.goto("/");
@@ -37,6 +32,12 @@ test.describe("a Polish browser", () => {
     await shot(page, "pl-onboarding");
     await passOnboarding(page, { language: "pl", skipWaits: true, stopAtIdentity: true });
     await page.clock.runFor(3100);
+    // The start-up's sync is held until its status line has been seen, as on a slow network.
+    const sync = gate();
+    await page.route("**/api/users/sync", async (route) => {
+      await sync.held;
+      await route.continue();
+    });
     await page.getByRole("button", { name: "Zobacz co piszą inni" }).tap();
     await expect(page.getByText("Synchronizacja danych...")).toBeVisible();
     await shot(page, "pl-start-up");
