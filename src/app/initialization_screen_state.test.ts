@@ -244,12 +244,11 @@ describe("InitializationScreenState start-up flow", () => {
     // The app's handler replaces the whole stack, which removes this screen.
     api.setBanHandler(() => state.dispose());
     state.start();
-    await vi.waitFor(() => {
-      expect(navigation.steps).toEqual([]);
-      expect(state.connectionError).toBe(false);
-      expect(backend.requestsTo("GET", "/warnings/pending")).toHaveLength(0);
-      expect(platform.log.lines.some((l) => l.startsWith("Init Error"))).toBe(false);
-    });
+    await settle();
+    expect(navigation.steps).toEqual([]);
+    expect(state.connectionError).toBe(false);
+    expect(backend.requestsTo("GET", "/warnings/pending")).toHaveLength(0);
+    expect(platform.log.lines.some((l) => l.startsWith("Init Error"))).toBe(false);
   });
 
   it("a flow whose screen was replaced while it waited does nothing more", async () => {
@@ -279,10 +278,9 @@ describe("InitializationScreenState start-up flow", () => {
     await settle();
     state.dispose();
     backend.release();
-    await vi.waitFor(() => {
-      expect(state.connectionError).toBe(false);
-      expect(platform.log.lines.some((l) => l.startsWith("Init Error"))).toBe(false);
-    });
+    await settle();
+    expect(state.connectionError).toBe(false);
+    expect(platform.log.lines.some((l) => l.startsWith("Init Error"))).toBe(false);
   });
 
   it("onboarding closed after the screen went away does not navigate", async () => {

@@ -66,7 +66,8 @@ describe("push token sync", () => {
   it("leaves someone not signed in to the start-up registration", async () => {
     const { push, calls } = setUp(false);
     push.rotate("token-2");
-    await vi.waitFor(() => expect(calls).toEqual([]));
+    await settle();
+    expect(calls).toEqual([]);
   });
 
   it("sends one registration at a time, the newest token last", async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ok, type FakeAnswer } from "../platform/fakes";
+import { ok, type FakeAnswer, untilIdle } from "../platform/fakes";
 import { operations, setup, type OperationCase, type Setup } from "./api_service_fixture";
 
 interface Fault {
@@ -147,7 +147,10 @@ describe("every fault yields the neutral value and the exact log lines", () => {
 
     const pending = op.call(s.api);
     if (fault.advance) {
-      await vi.waitFor(() => expect(s.clock.pendingTimers).toBeGreaterThan(0));
+      // The request's time limit is set before the clock goes on.
+      await vi.waitFor(() => {
+        if (s.clock.pendingTimers === 0) throw new Error("no time limit set yet");
+      });
       s.clock.advance(fault.advance);
     }
     const result = await pending;
@@ -192,7 +195,8 @@ describe("request pipeline", () => {
     const pending = s.api.getPendingWarnings();
     await vi.waitFor(() => expect(s.clock.pendingTimers).toBeGreaterThan(0));
     s.clock.advance(14_999);
-    await vi.waitFor(() => expect(s.log.lines).toEqual([]));
+    await untilIdle();
+    expect(s.log.lines).toEqual([]);
     s.clock.advance(1);
     expect(await pending).toEqual([]);
     expect(s.http.requests[0]!.signal.aborted).toBe(true);

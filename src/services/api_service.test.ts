@@ -6,6 +6,7 @@ import {
   FakeIdentity,
   FakeIdentityUser,
   ok,
+  untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
 import { group } from "./api_post_operation_cases";
@@ -82,7 +83,8 @@ describe("each operation sends its request and reads its answer", () => {
     http.on("GET", "/warnings/pending", ok([]));
     const synced = api.syncUser("1", "m", null, "os", "WEB", "en_US", "UTC");
     const warnings = api.getPendingWarnings();
-    await vi.waitFor(() => expect(http.requests).toEqual([]));
+    await untilIdle();
+    expect(http.requests).toEqual([]);
 
     identity.finishRestore();
     expect(await synced).toEqual({});

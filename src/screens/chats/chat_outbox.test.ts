@@ -5,6 +5,7 @@ import {
   FakeDebugLog,
   FakePreferences,
   ok,
+  untilIdle,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
 import { fakeApi } from "../shared/screen_harness";
@@ -243,7 +244,8 @@ describe("the outbox", () => {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     outbox.add({ chatId: null, originMessageId: 9, content: "hi", senderUid: "me" }, gate);
-    await vi.waitFor(() => expect(sender.sends).toEqual([]));
+    await untilIdle();
+    expect(sender.sends).toEqual([]);
     outbox.chatFound(9, 12);
     open();
     await vi.waitFor(() =>

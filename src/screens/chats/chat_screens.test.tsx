@@ -144,9 +144,10 @@ describe("ChatListScreen failures", () => {
       const { backend, view } = mount(() => <ChatListScreen asTab />, language);
       backend.on("GET", "/chat/my-chats", FAILED);
       view();
-      await waitFor(() => expect(screen.queryByText(empty)).toBeNull());
+      const retry = await waitFor(() => screen.getByRole("button", { name: failure }));
+      expect(screen.queryByText(empty)).toBeNull();
       backend.on("GET", "/chat/my-chats", (request) => ok(page(request) === 0 ? [row(1)] : []));
-      fireEvent.click(screen.getByRole("button", { name: failure }));
+      fireEvent.click(retry);
       await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
     },
   );
@@ -261,10 +262,9 @@ describe("ChatDetailScreen", () => {
       backend.on("GET", /\/messages$/, ok([]));
       backend.on("GET", "/chat/5/details", () => new Promise((resolve) => (answer = resolve)));
     });
-    await waitFor(() => {
-      expect(screen.queryByRole("textbox")).toBeNull();
-      expect(screen.queryByText("Anonymous")).toBeNull();
-    });
+    await settle();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByText("Anonymous")).toBeNull();
     answer(ok({ blocked: true, amIBlockedByOtherUser: true }));
     await waitFor(() => {
       expect(screen.getByText("Anonymous")).toBeTruthy();
@@ -305,7 +305,8 @@ describe("ChatDetailScreen", () => {
       backend.on("GET", /\/messages$/, () => new Promise((resolve) => (answer = resolve)));
     });
     expect(screen.queryByText("Say hello!")).toBeNull();
-    await waitFor(() => expect(screen.queryByText("Say hello!")).toBeNull());
+    await settle();
+    expect(screen.queryByText("Say hello!")).toBeNull();
     answer(ok([]));
     await waitFor(() => expect(screen.getByText("Say hello!")).toBeTruthy());
   });
@@ -328,7 +329,9 @@ describe("ChatDetailScreen", () => {
     fireEvent.click(failed);
     await waitFor(() => expect(screen.getByRole("button", { name: "Hi there" })).toBeTruthy());
     // jsdom does not scroll: the view is at the top, so the older page was asked for and failed.
-    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    const retry = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(retry.className).toBe("orbyn-retry-row");
   });
 

@@ -116,7 +116,8 @@ describe("the identity page", () => {
     void state._createAccountAndGetIdentity();
     await vi.waitFor(() => expect(asked).toBe(1));
     platform.clock.advance(9999);
-    await vi.waitFor(() => expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0));
+    await settle();
+    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
     platform.clock.advance(1);
     await vi.waitFor(() =>
       expect(bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body).fcmToken).toBeNull(),

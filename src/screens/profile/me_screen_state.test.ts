@@ -277,10 +277,9 @@ describe("feedback length", () => {
     const sheet = open();
     sheet.draft.setText("a".repeat(2001));
     await state._sendFeedback(sheet.draft);
-    await vi.waitFor(() => {
-      expect(sent()).toEqual([]);
-      expect(state.sending.value).toBe(false);
-    });
+    await settle();
+    expect(sent()).toEqual([]);
+    expect(state.sending.value).toBe(false);
   });
 
   it.each([

@@ -249,8 +249,10 @@ describe.each([
     const { backend } = renderScreen(build, "en", (backend) =>
       backend.on("GET", path, { status: 500, body: "" }),
     );
-    await waitFor(() => expect(screen.queryByText(empty)).toBeNull());
-    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    const retry = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
+    expect(screen.queryByText(empty)).toBeNull();
     backend.on("GET", path, ok([{ id: 1, authorUserId: 3, content: "Back again" }]));
     fireEvent.click(retry);
     await waitFor(() => {
