@@ -103,7 +103,7 @@ test.describe("swiping by touch", () => {
     await finger.lift();
     await expectTopAtRest(page, first);
     await expect(page.locator(".feed-stack__hint")).toHaveCSS("opacity", "0");
-    await page.waitForTimeout(300);
+    // A reload would have been asked for on release, before the card came back to rest.
     expect(requests).toHaveLength(0);
   });
 });
