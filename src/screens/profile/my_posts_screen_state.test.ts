@@ -12,9 +12,7 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
-
-const settle = untilIdle;
+import { fakeApi } from "../shared/screen_harness";
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {
@@ -138,7 +136,7 @@ describe("deleting", () => {
   it("after a yes, deletes the post and every record with its id, then says so in green", async () => {
     const { backend, state, view } = setup([post(1), post(2), post("2", "same post twice")]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(2);
     await vi.waitFor(() => {
       expect(backend.requestsTo("DELETE", "/messages/2")).toHaveLength(1);
@@ -152,7 +150,7 @@ describe("deleting", () => {
   it("after a no, deletes nothing", async () => {
     const { backend, state, view } = setup([post(1)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     view.answer = false;
     await state._showDeleteConfirmation(1);
     await vi.waitFor(() => {
@@ -165,7 +163,7 @@ describe("deleting", () => {
     const { state, view } = setup([post(1)], { status: 500, body: "" });
     view.l10n = new AppLocalizationsPl();
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(1);
     await vi.waitFor(() => {
       expect(ids(state.posts)).toEqual([1]);
@@ -178,7 +176,7 @@ describe("deleting", () => {
   it("deleting the only post leaves the empty list", async () => {
     const { state } = setup([post(5)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._deletePost(5);
     expect(state.posts).toEqual([]);
     expect(state.loading).toBe(false);
@@ -187,7 +185,7 @@ describe("deleting", () => {
   it("a post without a usable id asks nothing and deletes nothing", async () => {
     const { backend, state, view } = setup([post(null)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(null);
     expect(view.asked).toBe(0);
     expect(backend.requestsTo("DELETE", "/messages/null")).toEqual([]);
@@ -196,7 +194,7 @@ describe("deleting", () => {
   it("an answer after the screen has gone shows nothing", async () => {
     const { state, view } = setup([post(1)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     const deleting = state._deletePost(1);
     state.dispose();
     await deleting;

@@ -3,11 +3,9 @@ import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
 import type { ApiService, Json } from "../../services/api_service";
-import { fakeApi, untilIdle, later } from "../shared/screen_harness";
+import { fakeApi, later } from "../shared/screen_harness";
 import { MyPostsScreenState } from "./my_posts_screen_state";
 import { SavedPostsScreenState } from "./saved_posts_screen_state";
-
-const settle = untilIdle;
 
 /** A view that says yes to every question and keeps every bottom message. */
 class FakeView {
@@ -96,7 +94,7 @@ describe.each(lists)("$name pages", (list) => {
   ])("ends on %s", async (_, count, asked) => {
     const { state, pagesAsked } = setup(list, count);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._loadMore();
     await state._loadMore();
     expect(ids(state.posts)).toEqual(range(1, count));
@@ -106,7 +104,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a failed next page keeps the rows, waits for its retry row, then pages on", async () => {
     const { state, failing, pagesAsked } = setup(list, 25);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     failing.next = true;
     await state._loadMore();
     expect(state.moreFailed).toBe(true);
@@ -127,7 +125,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a removal before the next page skips no record and lists none twice", async () => {
     const { state, pagesAsked } = setup(list, 21);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await list.remove(state, 4);
     await list.remove(state, 9);
     await state._loadMore();
@@ -156,7 +154,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a refresh replaces the list; a failed one keeps the rows and says so", async () => {
     const { state, view, failing } = setup(list, 15);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._loadMore();
     failing.next = true;
     await state._refresh();
@@ -182,11 +180,11 @@ describe.each(lists)("$name pages", (list) => {
   it("a next page that arrives after a refresh began is dropped", async () => {
     const { state, backend } = setup(list, 30);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     const slow = later();
     backend.on("GET", list.path, slow.answer);
     const paging = state._loadMore();
-    await settle();
+    await vi.waitFor(() => expect(slow.pending()).toBe(true));
     backend.on("GET", list.path, ok([post(99)]));
     await state._refresh();
     slow.give(ok(range(11, 20).map(post)));

@@ -11,9 +11,7 @@ import {
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
-
-const settle = untilIdle;
+import { fakeApi } from "../shared/screen_harness";
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();
@@ -71,7 +69,7 @@ const ids = (list: readonly Json[]) => list.map((p) => (p as { id: unknown }).id
 async function loaded(list: Json[], unsaveAnswer?: HttpResponse) {
   const setupResult = setup(list, unsaveAnswer);
   setupResult.state.start();
-  await settle();
+  await vi.waitFor(() => expect(setupResult.state.loading).toBe(false));
   return setupResult;
 }
 
