@@ -11,7 +11,6 @@ import {
   type TokenVerifier,
 } from "./auth.ts";
 import { openBackend, type Backend } from "./backend.ts";
-import type { Db } from "./db.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
 import { registerCors } from "./cors.ts";
@@ -30,8 +29,6 @@ import { readSettings, type ServerSettings } from "./settings.ts";
 export interface ServerOptions {
   /** Settings; missing members (and limits) come from the environment and its defaults. */
   settings?: Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<Limits> };
-  /** An open database to use instead of opening `settings.dbPath`. */
-  db?: Db;
   /** Token verification; firebase-admin with the configured project by default. */
   verifier?: TokenVerifier;
   /** Where request log lines go when they are on (standard output by default). */
@@ -41,8 +38,6 @@ export interface ServerOptions {
 export interface OrbynServer {
   app: FastifyInstance;
   backend: Backend;
-  /** The SQLite database (a server on PostgreSQL throws: see `backend`). */
-  readonly db: Db;
   push: PushHub;
   settings: ServerSettings;
   /** Stops listening, closes sockets and the database. */
@@ -81,7 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     ...options.settings,
     limits: { ...defaults.limits, ...options.settings?.limits },
   };
-  const backend = await openBackend(settings, options.db);
+  const backend = await openBackend(settings);
   const { store, faults } = backend;
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
@@ -313,10 +308,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   return {
     app,
     backend,
-    get db(): Db {
-      if (!backend.db) throw new Error("This server keeps its data in PostgreSQL, not SQLite");
-      return backend.db;
-    },
     push,
     settings,
     async close() {

@@ -1,16 +1,57 @@
 import type pg from "pg";
-import { openDb, type Db } from "./db.ts";
 import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
-import { sqliteRateCounter, type RateCounter } from "./limits.ts";
-import { ensureReferenceData } from "./seed.ts";
+import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
-import { sqliteStore } from "./store/sqlite_store.ts";
-import type { Store } from "./store/store.ts";
+import { pushStore, type PushStore } from "./store/push_store.ts";
+import type { Sql } from "./store/sql.ts";
+import { storeOn, type Store } from "./store/store.ts";
 
-/** Everything the server keeps, on one database: SQLite by default, or PostgreSQL. */
+/** An open database with its schema up to date: SQLite by default, or PostgreSQL. */
+export interface Database {
+  readonly kind: "sqlite" | "postgres";
+  readonly sql: Sql;
+  /** Hears what other processes on the same database store (PostgreSQL only). */
+  readonly subscribe?: PushStore["subscribe"];
+  /** The pool, for what only PostgreSQL has (the cluster tests look at its connections). */
+  readonly pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database the settings name: PostgreSQL at ORBYN_DATABASE_URL when it is set, else
+ * the SQLite file. Each driver is loaded only when used.
+ */
+export async function openDatabase(settings: ServerSettings): Promise<Database> {
+  if (settings.databaseUrl !== "") {
+    const [{ openPg }, { pgSubscribe }] = await Promise.all([
+      import("./store/pg_sql.ts"),
+      import("./store/pg_push.ts"),
+    ]);
+    const { sql, pool } = await openPg(settings.databaseUrl);
+    return {
+      kind: "postgres",
+      sql,
+      subscribe: pgSubscribe(settings.databaseUrl),
+      pool,
+      close: () => pool.end(),
+    };
+  }
+  const { openSqlite } = await import("./db.ts");
+  const { sql, db } = await openSqlite(settings.dbPath);
+  return {
+    kind: "sqlite",
+    sql,
+    pool: null,
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** Everything the server keeps, on one database. */
 export interface Backend {
   readonly kind: "sqlite" | "postgres";
+  readonly sql: Sql;
   readonly store: Store;
   readonly push: PushStore;
   readonly rates: RateCounter;
@@ -18,63 +59,26 @@ export interface Backend {
   readonly faults: () => Faults;
   /** Uses up one chat answer still to be dropped (a fault); true when this one is to go. */
   readonly takeDroppedAnswer: () => Promise<boolean>;
-  /** The SQLite database, or null on PostgreSQL. */
-  readonly db: Db | null;
   readonly pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
-/**
- * Opens the database the settings name (ORBYN_DATABASE_URL, else the SQLite file, else `given`),
- * brings its schema up to date and its reference data in line.
- */
-export async function openBackend(settings: ServerSettings, given?: Db): Promise<Backend> {
-  if (settings.databaseUrl !== "" && !given) {
-    // Loaded only for PostgreSQL, so that a SQLite server starts without them.
-    const [
-      { pgPushStore },
-      { pgRateCounter },
-      { openPgPool },
-      { pgEnsureReferenceData, pgStore },
-      { pgFaultReader, pgTakeDroppedAnswer },
-    ] = await Promise.all([
-      import("./store/pg_push.ts"),
-      import("./store/pg_rate.ts"),
-      import("./store/pg_sql.ts"),
-      import("./store/pg_store.ts"),
-      import("./store/pg_faults.ts"),
-    ]);
-    const pool = await openPgPool(settings.databaseUrl);
-    await pgEnsureReferenceData(pool);
-    const faults = pgFaultReader(pool);
-    return {
-      kind: "postgres",
-      store: pgStore(pool),
-      push: pgPushStore(pool, settings.databaseUrl),
-      rates: pgRateCounter(pool),
-      faults: faults.faults,
-      takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),
-      db: null,
-      pool,
-      async close() {
-        faults.stop();
-        await pool.end();
-      },
-    };
-  }
-  const db = given ?? openDb(settings.dbPath);
-  ensureReferenceData(db);
+export async function openBackend(settings: ServerSettings): Promise<Backend> {
+  const database = await openDatabase(settings);
+  const { sql } = database;
+  const faults = await faultReader(sql);
   return {
-    kind: "sqlite",
-    store: sqliteStore(db),
-    push: sqlitePushStore(db),
-    rates: sqliteRateCounter(db),
-    faults: faultReader(db),
-    takeDroppedAnswer: async () => takeDroppedAnswer(db),
-    db,
-    pool: null,
+    kind: database.kind,
+    sql,
+    store: storeOn(sql),
+    push: pushStore(sql, database.subscribe),
+    rates: rateCounter(sql),
+    faults: faults.faults,
+    takeDroppedAnswer: () => takeDroppedAnswer(sql),
+    pool: database.pool,
     async close() {
-      if (!given) db.close();
+      faults.stop();
+      await database.close();
     },
   };
 }

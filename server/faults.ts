@@ -1,4 +1,4 @@
-import { sql, type Db } from "./db.ts";
+import type { Sql } from "./store/sql.ts";
 
 /**
  * Injected faults for tests and demos: a delay, a share of requests answered with 500, and a
@@ -16,10 +16,9 @@ export const NO_FAULTS: Faults = { latencyMs: 0, errorRate: 0, dropAnswerAfterSt
 /** At most this many sends can be set to lose their answer at once. */
 export const MAX_DROPPED_ANSWERS = 1000;
 
-export function readFaults(db: Db): Faults {
-  const row = sql(db, "SELECT value FROM settings WHERE key = 'faults'").get() as
-    { value: string } | undefined;
-  return parseFaults(row?.value);
+export async function readFaults(sql: Sql): Promise<Faults> {
+  const found = await sql.row<{ value: string }>("SELECT value FROM settings WHERE key = 'faults'");
+  return parseFaults(found?.value);
 }
 
 /** The faults a settings value holds, within their bounds; none for anything else. */
@@ -57,45 +56,55 @@ export function isNoFault(faults: Faults): boolean {
   return faults.latencyMs === 0 && faults.errorRate === 0 && faults.dropAnswerAfterStore === 0;
 }
 
-export function writeFaults(db: Db, faults: Faults): void {
+export async function writeFaults(sql: Sql, faults: Faults): Promise<void> {
   if (isNoFault(faults)) {
-    sql(db, "DELETE FROM settings WHERE key = 'faults'").run();
+    await sql.run("DELETE FROM settings WHERE key = 'faults'");
   } else {
-    sql(
-      db,
-      "INSERT INTO settings (key, value) VALUES ('faults', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ).run(JSON.stringify(faults));
+    await sql.run(
+      `INSERT INTO settings (key, value) VALUES ('faults', @value)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      { value: JSON.stringify(faults) },
+    );
   }
 }
 
 /**
  * Uses up one of the answers still to be dropped, if any is left: true when this send's answer
- * is to be dropped. Read and written in one transaction, so two sends never use up the same one.
+ * is to be dropped. Read and written in one transaction under one lock, so two sends (in one
+ * process or several) never use up the same one.
  */
-export function takeDroppedAnswer(db: Db): boolean {
-  return db
-    .transaction(() => {
-      const faults = readFaults(db);
+export async function takeDroppedAnswer(sql: Sql): Promise<boolean> {
+  return sql.transaction(
+    async (tx) => {
+      const faults = await readFaults(tx);
       if (faults.dropAnswerAfterStore <= 0) return false;
-      writeFaults(db, { ...faults, dropAnswerAfterStore: faults.dropAnswerAfterStore - 1 });
+      await writeFaults(tx, { ...faults, dropAnswerAfterStore: faults.dropAnswerAfterStore - 1 });
       return true;
-    })
-    .immediate();
+    },
+    ["faults"],
+  );
 }
 
 /**
- * The current faults, re-read from the database at most every `maxAgeMs`, so that the admin
- * command (another process writing the same file) takes effect within about a second.
+ * The injected faults, re-read from the database every `everyMs` in the background, so that
+ * the admin command (another process) takes effect within about a second and a request never
+ * waits for the read.
  */
-export function faultReader(db: Db, maxAgeMs = 500): () => Faults {
-  let cached = NO_FAULTS;
-  let readAt = -Infinity;
-  return () => {
-    const now = Date.now();
-    if (now - readAt >= maxAgeMs) {
-      cached = readFaults(db);
-      readAt = now;
-    }
-    return cached;
-  };
+export async function faultReader(
+  sql: Sql,
+  everyMs = 500,
+): Promise<{ faults: () => Faults; stop: () => void }> {
+  let current = NO_FAULTS;
+  const read = () =>
+    readFaults(sql).then(
+      (found) => {
+        current = found;
+      },
+      // The database out of reach: the requests say so themselves.
+      () => undefined,
+    );
+  await read();
+  const timer = setInterval(() => void read(), everyMs);
+  timer.unref();
+  return { faults: () => current, stop: () => clearInterval(timer) };
 }

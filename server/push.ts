@@ -1,7 +1,7 @@
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
-import { nowIso, type Db } from "./db.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
+import type { PushStore } from "./store/push_store.ts";
+import { nowIso } from "./store/sql.ts";
 import type { Limits } from "./limits.ts";
 import type { FcmSender } from "./fcm_sender.ts";
 import { isFcmToken, type PushData } from "./push_tokens.ts";
@@ -65,13 +65,13 @@ export class PushHub {
   private readonly store: PushStore;
 
   constructor(
-    store: PushStore | Db,
+    store: PushStore,
     private readonly verifier: TokenVerifier,
     private readonly limits: Limits,
     /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
     private readonly fcm: FcmSender | null = null,
   ) {
-    this.store = "handshake" in store ? store : sqlitePushStore(store);
+    this.store = store;
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);

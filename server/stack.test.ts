@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pgForTests } from "./testing/pg_test_db.ts";
+import { TEST_STORE } from "./testing/fixture.ts";
 import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // The server as a child process with the real emulator: restarts, and the admin command
@@ -7,7 +8,8 @@ import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // Once on the SQLite file, once on PostgreSQL.
 const testPg = await pgForTests();
-const STORES = testPg.skip ? ["SQLite"] : ["SQLite", "PostgreSQL"];
+// Each store in its own run of the suite (see fixture.ts).
+const STORES = [TEST_STORE === "postgres" ? "PostgreSQL" : "SQLite"];
 let stack: Stack;
 
 afterAll(async () => {

@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ServerOptions } from "./app.ts";
-import { runAdminPg } from "./admin_pg.ts";
 import { runAdmin } from "./admin.ts";
-import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
+import { makeTestServer, TEST_STORE, type Reply, type TestServer } from "./testing/fixture.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 
 // The same answers and the same guarantees from both stores: the embedded SQLite file and
@@ -19,7 +18,8 @@ afterAll(async () => {
 }, 30_000);
 
 type Kind = "sqlite" | "postgres";
-const KINDS: Kind[] = testPg.skip ? ["sqlite"] : ["sqlite", "postgres"];
+// Each store in its own run of the suite (see fixture.ts).
+const KINDS: Kind[] = [TEST_STORE];
 
 /** Where a server of `kind` keeps its data; the same place again gives the same data. */
 async function place(kind: Kind, name: string): Promise<{ dir?: string; databaseUrl?: string }> {
@@ -40,12 +40,8 @@ async function serverAt(
 }
 
 /** Rows of `table`, read from whichever database the server uses. */
-async function count(t: TestServer, table: string): Promise<number> {
-  const text = `SELECT COUNT(*) AS n FROM ${table}`;
-  const { backend } = t.server;
-  if (backend.pool) return ((await backend.pool.query(text)).rows[0] as { n: number }).n;
-  const row = backend.db?.prepare(text).get() as { n: number } | undefined;
-  return row?.n ?? Number.NaN;
+function count(t: TestServer, table: string): Promise<number> {
+  return t.count(table);
 }
 
 async function must(pending: Promise<Reply>): Promise<Reply> {
@@ -229,8 +225,7 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
     const t = await serverAt(await place(kind, "seed"));
     try {
       const args = ["seed", "--posts", "50"];
-      const { pool, db } = t.server.backend;
-      const said = pool ? await runAdminPg(pool, args) : db ? runAdmin(db, args) : "";
+      const said = await runAdmin(t.sql, args);
       expect(said).toContain("Added 50 generated posts.");
       const feed = (await t.call("reader", "GET", "/messages?page=0&size=3&topics=RANT")).json;
       expect((feed as { content: string }[]).map((p) => p.content)).toEqual([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
-import { nowIso } from "../db.ts";
+import { nowIso } from "../store/sql.ts";
 import { badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import {

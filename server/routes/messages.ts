@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
-import { TOPICS, type Topic } from "../db.ts";
+import { TOPICS, type Topic } from "../store/reference.ts";
 import { badRequest } from "../errors.ts";
 import { feedWindow } from "../feed.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";

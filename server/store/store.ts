@@ -1,5 +1,10 @@
-import type { Topic } from "../db.ts";
 import type { PostRow } from "../records.ts";
+import { chats } from "./chats.ts";
+import { groups } from "./groups.ts";
+import { posts } from "./posts.ts";
+import type { Topic } from "./reference.ts";
+import type { Sql } from "./sql.ts";
+import { moderation, users } from "./users.ts";
 
 /**
  * What the routes read and write, whatever database holds it. Every operation is one atomic step
@@ -14,6 +19,17 @@ export interface Store {
   readonly groups: GroupStore;
   readonly chats: ChatStore;
   readonly moderation: ModerationStore;
+}
+
+/** The store on a database, SQLite or PostgreSQL alike. */
+export function storeOn(sql: Sql): Store {
+  return {
+    users: users(sql),
+    posts: posts(sql),
+    groups: groups(sql),
+    chats: chats(sql),
+    moderation: moderation(sql),
+  };
 }
 
 export interface UserRow {
