@@ -132,10 +132,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
         return;
       }
       // "\ud800" is valid JSON but no text: it would be stored as U+FFFD, a different text
-      // that may even be longer than the limit that was checked.
+      // that may even be longer than the limit that was checked. "\u0000" neither store keeps.
       const member = malformedMember(value);
       if (member !== undefined) {
-        done(badRequest(member, `${member} holds a lone surrogate, which is not text`));
+        done(badRequest(member, `${member} holds a lone surrogate or NUL, which is not text`));
         return;
       }
       done(null, value);
