@@ -16,6 +16,7 @@ import { ApiError, badRequest } from "./errors.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
+import { OPENAPI_PATH, openApiDocument, registerOpenApi } from "./openapi.ts";
 import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
@@ -143,6 +144,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   });
 
   registerSecurityHeaders(app, settings);
+  await registerOpenApi(app);
 
   // Set by the identity hook on every /api request before any handler runs.
   app.decorateRequest("user", null as never);
@@ -171,6 +173,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
     if (path !== "/api" && !path.startsWith("/api/")) return;
+    // What the API is, readable by anybody: it holds nothing of any user.
+    if (path === OPENAPI_PATH) return;
     const { latencyMs, errorRate } = faults();
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (errorRate > 0 && Math.random() < errorRate) {
@@ -216,6 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     // The cached faults say whether any drop is set at all, so a plain send writes nothing.
     dropAnswer: async () => faults().dropAnswerAfterStore > 0 && backend.takeDroppedAnswer(),
   };
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => openApiDocument(app));
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);
