@@ -13,6 +13,7 @@ import {
 import { openBackend, type Backend } from "./backend.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
+import { faultsPlugin } from "./faults.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
@@ -78,7 +79,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     limits: { ...defaults.limits, ...options.settings?.limits },
   };
   const backend = await openBackend(settings);
-  const { store, faults } = backend;
+  const { store } = backend;
   const verifier =
     options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
   const push = new PushHub(
@@ -169,18 +170,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   registerCors(app, settings.corsOrigins);
 
-  // Faults, identity and the ban apply to every /api path, known or not.
+  // Test machinery, only where a setting asks for it; ahead of the identity check.
+  if (settings.faults) await app.register(faultsPlugin, { sql: backend.sql, sendError });
+
+  // Identity and the ban apply to every /api path, known or not, but a public route's.
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
     if (path !== "/api" && !path.startsWith("/api/")) return;
-    // What the API is, readable by anybody: it holds nothing of any user.
-    if (path === OPENAPI_PATH) return;
-    const { latencyMs, errorRate } = faults();
-    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
-    if (errorRate > 0 && Math.random() < errorRate) {
-      await sendError(reply, new ApiError(500, "INJECTED_FAULT", "Injected fault"));
-      return reply;
-    }
+    if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) {
       await sendError(reply, new ApiError(401, "UNAUTHORIZED", "Missing or malformed token"));
@@ -217,10 +214,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     push,
     settings,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
-    // The cached faults say whether any drop is set at all, so a plain send writes nothing.
-    dropAnswer: async () => faults().dropAnswerAfterStore > 0 && backend.takeDroppedAnswer(),
   };
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => openApiDocument(app));
+  // What the API is, readable by anybody: it holds nothing of any user.
+  app.get(OPENAPI_PATH, { schema: { hide: true }, config: { public: true } }, async () =>
+    openApiDocument(app),
+  );
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);

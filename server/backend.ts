@@ -1,5 +1,4 @@
 import type pg from "pg";
-import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
 import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
 import { pushStore, type PushStore } from "./store/push_store.ts";
@@ -55,10 +54,6 @@ export interface Backend {
   readonly store: Store;
   readonly push: PushStore;
   readonly rates: RateCounter;
-  /** The faults injected by the admin command. */
-  readonly faults: () => Faults;
-  /** Uses up one chat answer still to be dropped (a fault); true when this one is to go. */
-  readonly takeDroppedAnswer: () => Promise<boolean>;
   readonly pool: pg.Pool | null;
   close(): Promise<void>;
 }
@@ -66,19 +61,13 @@ export interface Backend {
 export async function openBackend(settings: ServerSettings): Promise<Backend> {
   const database = await openDatabase(settings);
   const { sql } = database;
-  const faults = await faultReader(sql);
   return {
     kind: database.kind,
     sql,
     store: storeOn(sql),
     push: pushStore(sql, database.subscribe),
     rates: rateCounter(sql),
-    faults: faults.faults,
-    takeDroppedAnswer: () => takeDroppedAnswer(sql),
     pool: database.pool,
-    async close() {
-      faults.stop();
-      await database.close();
-    },
+    close: () => database.close(),
   };
 }

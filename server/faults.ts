@@ -1,7 +1,11 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from "fastify";
+import fastifyPlugin from "fastify-plugin";
+import { ApiError } from "./errors.ts";
 import type { Sql } from "./store/sql.ts";
 
 /**
- * Injected faults for tests and demos: a delay, a share of requests answered with 500, and a
+ * Injected faults for tests and demos, served only by a server whose ORBYN_FAULTS setting is on
+ * (npm start and the tests turn it on), through the plugin at the end of this file: a delay, a share of requests answered with 500, and a
  * number of chat sends still to be stored and then left without an answer (the connection is
  * cut), as when a phone loses its signal between sending and hearing back.
  */
@@ -108,3 +112,64 @@ export async function faultReader(
   timer.unref();
   return { faults: () => current, stop: () => clearInterval(timer) };
 }
+
+/** Where the faults a process currently serves are read, with no token: only with the plugin. */
+export const FAULTS_PATH = "/api/test/faults";
+
+/** The routes whose answers the drop fault cuts off once they have stored: the chat send. */
+const DROPPABLE = new Set(["POST /api/chat"]);
+
+export interface FaultOptions {
+  sql: Sql;
+  /** Answers the injected error, in the server's own error shape. */
+  sendError: (reply: FastifyReply, error: ApiError) => FastifyReply;
+}
+
+/**
+ * The fault injection, one plugin kept off the product's path: registered only when faults are
+ * on, before the routes, so that its hook delays or fails every /api request ahead of the
+ * identity check and the routes' code knows nothing of it. Faults are read from the database
+ * (the admin command sets them, for every process) about every half second.
+ */
+export const faultsPlugin = fastifyPlugin(
+  async (app: FastifyInstance, { sql, sendError }: FaultOptions) => {
+    const reader = await faultReader(sql);
+    app.addHook("onClose", async () => reader.stop());
+
+    // Exempt from the faults themselves, so that a test can wait for a setting to be in force.
+    app.get(FAULTS_PATH, { schema: { hide: true }, config: { public: true } }, async () =>
+      reader.faults(),
+    );
+
+    app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split("?", 1)[0] ?? "";
+      if ((path !== "/api" && !path.startsWith("/api/")) || path === FAULTS_PATH) return;
+      const { latencyMs, errorRate } = reader.faults();
+      if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
+      if (errorRate > 0 && Math.random() < errorRate) {
+        await sendError(reply, new ApiError(500, "INJECTED_FAULT", "Injected fault"));
+        return reply;
+      }
+      return undefined;
+    });
+
+    // The answer of a send that stored is cut off, as when a phone loses its signal between
+    // sending and hearing back: the connection goes without a status line.
+    app.addHook("onRoute", (route: RouteOptions) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!methods.some((method) => DROPPABLE.has(`${method} ${route.url}`))) return;
+      const handler = route.handler;
+      route.handler = async function (this: FastifyInstance, request, reply) {
+        const answer: unknown = await handler.call(this, request, reply);
+        // The cached faults say whether any drop is set at all, so a plain send writes nothing.
+        if (reader.faults().dropAnswerAfterStore > 0 && (await takeDroppedAnswer(sql))) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return reply;
+        }
+        return answer;
+      };
+    });
+  },
+  { name: "orbyn-faults" },
+);

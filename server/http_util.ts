@@ -7,6 +7,10 @@ declare module "fastify" {
     /** The signed-in user of an /api request, set once the token is verified. */
     user: { id: number; uid: string };
   }
+  interface FastifyContextConfig {
+    /** An /api route answered without a token (it shows nothing of any user). */
+    public?: boolean;
+  }
 }
 
 export function currentUser(request: FastifyRequest): { id: number; uid: string } {

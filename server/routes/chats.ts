@@ -28,7 +28,7 @@ export const CLIENT_MESSAGE_ID_MAX = 64;
 
 export function registerChatRoutes(
   fastify: FastifyInstance,
-  { store, push, limit, dropAnswer }: RouteContext,
+  { store, push, limit }: RouteContext,
 ): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const Ok = { params: IdParams, response: answers(OkAnswer) };
@@ -157,7 +157,7 @@ export function registerChatRoutes(
         response: answers(SentMessage),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const me = currentUser(request);
       await limit("chatMessages", request);
       const { content } = request.body;
@@ -184,12 +184,6 @@ export function registerChatRoutes(
           sentAt: sent.sentAt,
           senderUserId: String(me.id),
         });
-      }
-      if (await dropAnswer()) {
-        // Stored, and the answer lost on the way: the connection goes without a status line.
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
       }
       return {
         id: sent.id,

@@ -112,6 +112,8 @@ export async function makeTestServer(
     settings: {
       dbPath: join(ownDir, "orbyn.db"),
       staticDir: join(ownDir, "no-app"),
+      // The tests inject faults, as npm start lets a developer do.
+      faults: true,
       ...options.settings,
       databaseUrl,
     },
