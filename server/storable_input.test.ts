@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer, type TestServer } from "./testing/fixture.ts";
+import { describe, expect, it } from "vitest";
+import { suiteServer } from "./testing/fixture.ts";
 
 // Input neither store can hold is refused the same way on both: a text with NUL and an id past
 // the largest one a store keeps are a 400 naming the member, written nowhere and counted
 // against no allowance; a path id past it is answered as an unknown id is.
 
-let t: TestServer;
-let n = 0;
-const uid = (name: string) => `${name}-${++n}`;
-
-beforeAll(async () => {
-  t = await makeTestServer();
-});
-afterAll(async () => {
-  await t.close();
-});
+const suite = suiteServer();
+const { uid } = suite;
 
 const NUL = "before\u0000after";
 const TOO_BIG = [1e300, 2 ** 63, 1e20, 1e19, Number.MAX_SAFE_INTEGER + 1];
@@ -100,10 +92,13 @@ const idCases = [
 /** Sends `body` as a new user; yields the answer and whether anything at all was written. */
 async function refused(path: string, body: unknown) {
   const user = uid("sender");
-  await t.user(user);
-  const before = await t.snapshot();
-  const reply = await t.call(user, "POST", path, body);
-  return { reply, wrote: JSON.stringify(await t.snapshot()) !== JSON.stringify(before) };
+  await suite.server().user(user);
+  const before = await suite.server().snapshot();
+  const reply = await suite.server().call(user, "POST", path, body);
+  return {
+    reply,
+    wrote: JSON.stringify(await suite.server().snapshot()) !== JSON.stringify(before),
+  };
 }
 
 describe("text no store can hold", () => {
@@ -126,7 +121,7 @@ describe("ids past the storable range", () => {
     ["GET", "/chat/check?originMessageId=1000000000000000000000", "originMessageId"],
     ["GET", "/messages?groupIds=1,99999999999999999999", "groupIds"],
   ])("refuses %s %s in a query", async (method, path, member) => {
-    const reply = await t.call(uid("reader"), method, path);
+    const reply = await suite.server().call(uid("reader"), method, path);
     expect([reply.status, reply.json]).toEqual([400, expect.objectContaining({ member })]);
   });
 
@@ -147,10 +142,10 @@ describe("ids past the storable range", () => {
   ];
   it.each(PATHS)("answers %s %s past the range as for an unknown id", async (method, path) => {
     const user = uid("caller");
-    await t.user(user);
-    const unknown = await t.call(user, method, path.replace(":id", "987654321"), {});
+    await suite.server().user(user);
+    const unknown = await suite.server().call(user, method, path.replace(":id", "987654321"), {});
     for (const id of ["9223372036854775808", "1".repeat(60), "9007199254740992"]) {
-      const reply = await t.call(user, method, path.replace(":id", id), {});
+      const reply = await suite.server().call(user, method, path.replace(":id", id), {});
       expect([reply.status, reply.json]).toEqual([unknown.status, unknown.json]);
     }
     expect(unknown.status).not.toBe(500);

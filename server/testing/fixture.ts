@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer, type OrbynServer, type ServerOptions } from "../app.ts";
+import { afterAll, beforeAll } from "vitest";
 import type { TokenVerifier } from "../auth.ts";
 import type { Sql } from "../store/sql.ts";
 import { pgForTests, type TestPg } from "./pg_test_db.ts";
@@ -181,5 +182,27 @@ export async function makeTestServer(
       await server.close();
       if (!dir) rmSync(ownDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One test server for the whole suite, made before its first case and closed after its last,
+ * with a maker of uids no other case of the suite uses.
+ */
+export function suiteServer(): { server: () => TestServer; uid: (name: string) => string } {
+  let made: TestServer | undefined;
+  let n = 0;
+  beforeAll(async () => {
+    made = await makeTestServer();
+  });
+  afterAll(async () => {
+    await made?.close();
+  });
+  return {
+    server: () => {
+      if (!made) throw new Error("the suite's server is made in beforeAll");
+      return made;
+    },
+    uid: (name) => `${name}-${++n}`,
   };
 }
