@@ -13,9 +13,15 @@ export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** An id in a body. A larger one names nothing and is refused as out of range. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-export const NullableId = Type.Union([Id, Type.Null()]);
 
-export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * `schema` or null, written as a list of types rather than anyOf: the answers' serializer picks
+ * an anyOf branch by validating each value, a cost on every record of every list.
+ */
+export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
+
+export const NullableId = nullable(Id);
 
 /** A query value that must be a decimal number of at most `max` digits. */
 export const Digits = (max: number) => Type.String({ pattern: `^[0-9]{1,${max}}$` });

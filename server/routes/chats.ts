@@ -38,7 +38,7 @@ export function registerChatRoutes(
       schema: {
         querystring: Type.Object({
           ...PageQuery.properties,
-          favoritesOnly: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
+          favoritesOnly: Type.Optional(Type.String({ enum: ["true", "false"] })),
         }),
         response: answers(Type.Array(ChatListItem)),
       },

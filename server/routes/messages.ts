@@ -8,7 +8,15 @@ import { feedWindow } from "../feed.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import { checkText, currentUser, OK, readId, readPage } from "../http_util.ts";
 import { postRecord } from "../records.ts";
-import { answers, IdParams, NullableId, OkAnswer, PageQuery, PostRecord } from "../schemas.ts";
+import {
+  answers,
+  IdParams,
+  nullable,
+  NullableId,
+  OkAnswer,
+  PageQuery,
+  PostRecord,
+} from "../schemas.ts";
 
 export const POST_MIN_LENGTH = TEXT_LIMITS.postMin;
 export const POST_MAX_LENGTH = TEXT_LIMITS.postMax;
@@ -84,7 +92,7 @@ export function registerMessageRoutes(
         body: Type.Object({
           content: Type.String(),
           groupId: Type.Optional(NullableId),
-          topic: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+          topic: Type.Optional(nullable(Type.String())),
         }),
         response: answers(PostRecord),
       },
