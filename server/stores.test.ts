@@ -221,6 +221,32 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
     }
   });
 
+  it("seeds a long conversation through the admin command, read as the app reads it", async () => {
+    const t = await serverAt(await place(kind, "seedchat"));
+    try {
+      const me = await t.user("reader");
+      const said = await runAdmin(t.sql, ["seed-chat", "reader", "--messages", "5"]);
+      expect(said).toMatch(
+        new RegExp(`^Chat \\d+ seeded with 5 messages between users ${me} and \\d+\\.$`),
+      );
+      const chats = (await must(t.call("reader", "GET", "/chat/my-chats"))).json as {
+        id: number;
+        hasUnread: boolean;
+      }[];
+      expect(chats).toEqual([expect.objectContaining({ hasUnread: false })]);
+      const messages = (
+        await must(t.call("reader", "GET", `/chat/${chats[0]?.id}/messages?page=0&size=20`))
+      ).json as { content: string; isContext: boolean }[];
+      expect(messages.map((m) => m.isContext)).toEqual([false, false, false, false, false, true]);
+      expect(messages[0]?.content).toMatch(/^Message 5: /);
+      // Nobody can sign in as the partner, and a second conversation goes to the same one.
+      await runAdmin(t.sql, ["seed-chat", "reader", "--messages", "1"]);
+      expect((await must(t.call("reader", "GET", "/chat/my-chats"))).json).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("seeds the same sample content and generated posts", async () => {
     const t = await serverAt(await place(kind, "seed"));
     try {
