@@ -4,10 +4,11 @@ import { ApiError } from "./errors.ts";
 import type { Sql } from "./store/sql.ts";
 
 /**
- * Injected faults for tests and demos, served only by a server whose ORBYN_FAULTS setting is on
- * (npm start and the tests turn it on), through the plugin at the end of this file: a delay, a share of requests answered with 500, and a
+ * Injected faults for tests and demos: a delay, a share of requests answered with 500, and a
  * number of chat sends still to be stored and then left without an answer (the connection is
- * cut), as when a phone loses its signal between sending and hearing back.
+ * cut), as when a phone loses its signal between sending and hearing back. Served only by a
+ * server whose ORBYN_FAULTS setting is on (npm start and the tests turn it on), through the
+ * plugin at the end of this file.
  */
 export interface Faults {
   latencyMs: number;
