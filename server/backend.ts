@@ -3,7 +3,11 @@ import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
 import { pushStore, type PushStore } from "./store/push_store.ts";
 import type { Sql } from "./store/sql.ts";
-import { storeOn, type Store } from "./store/store.ts";
+import { chats } from "./store/chats.ts";
+import { groups } from "./store/groups.ts";
+import { posts } from "./store/posts.ts";
+import type { Store } from "./store/store.ts";
+import { moderation, users } from "./store/users.ts";
 
 /** An open database with its schema up to date: SQLite by default, or PostgreSQL. */
 export interface Database {
@@ -44,6 +48,17 @@ export async function openDatabase(settings: ServerSettings): Promise<Database> 
     async close() {
       db.close();
     },
+  };
+}
+
+/** The store on a database, SQLite or PostgreSQL alike. */
+export function storeOn(sql: Sql): Store {
+  return {
+    users: users(sql),
+    posts: posts(sql),
+    groups: groups(sql),
+    chats: chats(sql),
+    moderation: moderation(sql),
   };
 }
 

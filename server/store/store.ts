@@ -1,10 +1,5 @@
 import type { PostRow } from "../records.ts";
-import { chats } from "./chats.ts";
-import { groups } from "./groups.ts";
-import { posts } from "./posts.ts";
 import type { Topic } from "./reference.ts";
-import type { Sql } from "./sql.ts";
-import { moderation, users } from "./users.ts";
 
 /**
  * What the routes read and write, whatever database holds it. Every operation is one atomic step
@@ -19,17 +14,6 @@ export interface Store {
   readonly groups: GroupStore;
   readonly chats: ChatStore;
   readonly moderation: ModerationStore;
-}
-
-/** The store on a database, SQLite or PostgreSQL alike. */
-export function storeOn(sql: Sql): Store {
-  return {
-    users: users(sql),
-    posts: posts(sql),
-    groups: groups(sql),
-    chats: chats(sql),
-    moderation: moderation(sql),
-  };
 }
 
 export interface UserRow {
