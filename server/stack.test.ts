@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FAULTS_IN_FORCE_PATH, NO_FAULTS, type Faults } from "./faults.ts";
+import { FAULTS_PATH, NO_FAULTS, type Faults } from "./faults.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
+import { TEST_STORE } from "./testing/fixture.ts";
 import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // The server as a child process with the real emulator: restarts, and the admin command
@@ -8,7 +9,8 @@ import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // Once on the SQLite file, once on PostgreSQL.
 const testPg = await pgForTests();
-const STORES = testPg.skip ? ["SQLite"] : ["SQLite", "PostgreSQL"];
+// Each store in its own run of the suite (see fixture.ts).
+const STORES = [TEST_STORE === "postgres" ? "PostgreSQL" : "SQLite"];
 let stack: Stack;
 
 afterAll(async () => {
@@ -74,7 +76,7 @@ describe.each(STORES)("on %s", (store) => {
       async () => {
         const { idToken } = await signUpAnonymous(stack.emulatorHost);
         const inForce = async () =>
-          (await fetch(`${stack.origin}${FAULTS_IN_FORCE_PATH}`)).json() as Promise<Faults>;
+          (await fetch(`${stack.origin}${FAULTS_PATH}`)).json() as Promise<Faults>;
         await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
         try {
           await expect

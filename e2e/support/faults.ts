@@ -1,4 +1,4 @@
-import { FAULTS_IN_FORCE_PATH, type Faults } from "../../server/faults.ts";
+import { FAULTS_PATH, type Faults } from "../../server/faults.ts";
 import { expect, stack } from "./fixtures";
 
 /**
@@ -10,7 +10,7 @@ async function untilServed(expected: Partial<Faults>): Promise<void> {
     .poll(
       async () => {
         try {
-          const answer = await fetch(stack.origin + FAULTS_IN_FORCE_PATH);
+          const answer = await fetch(stack.origin + FAULTS_PATH);
           return (await answer.json()) as Faults;
         } catch {
           return null;
