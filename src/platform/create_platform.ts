@@ -1,3 +1,9 @@
+import {
+  createNativeAppState,
+  createNativeSystemBack,
+  createPageAppState,
+  createPageSystemBack,
+} from "./app_state_adapter";
 import type { BuildSettings } from "./build_settings";
 import { createClipboard } from "./clipboard_adapter";
 import { consoleLog } from "./console_log";
@@ -97,6 +103,8 @@ export async function createPlatform(
     random: systemRandom,
     log: consoleLog,
     http: fetchTransport,
+    appState: native ? createNativeAppState() : createPageAppState(),
+    back: native ? createNativeSystemBack() : createPageSystemBack(),
   };
   // The stored account is restored while the app draws its first screen; the backend client
   // waits for it before its first request.

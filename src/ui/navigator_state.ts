@@ -153,6 +153,20 @@ export class NavigatorState extends Notifier implements RouteHost {
     return this._popInFlight;
   }
 
+  /**
+   * The system back action as a whole: the top route is asked (a menu, a sheet or a dialog of it
+   * closes first, a tab may go back to its first), then popped when it is not the last. True when
+   * the action was used; false when nothing is left to go back to, and the app should leave.
+   */
+  systemBack(): Promise<boolean> {
+    if (this._popInFlight) return Promise.resolve(true);
+    const route = this.top;
+    if (!route) return Promise.resolve(false);
+    if (this._routes.length > 1) return this.maybePop().then(() => true);
+    // Nothing pops here, so nothing is guarded: a second press asks again, as a user means it.
+    return route.willPop().then((leave) => !leave);
+  }
+
   /** Pops routes until `predicate` holds for the top one (or one route is left). */
   popUntil(predicate: (route: AnyRoute) => boolean): void {
     for (let top = this.top; top && this._routes.length > 1 && !predicate(top); top = this.top) {

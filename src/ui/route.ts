@@ -110,9 +110,12 @@ export class Route<T = unknown> {
     return this._willPopCallbacks.length > 0;
   }
 
-  /** Runs every will-pop check in order; false as soon as one refuses. */
+  /**
+   * Runs every will-pop check, the newest first (a menu opened on a screen answers before the
+   * screen's own check); false as soon as one refuses.
+   */
   async willPop(): Promise<boolean> {
-    for (const callback of [...this._willPopCallbacks]) {
+    for (const callback of [...this._willPopCallbacks].reverse()) {
       if (!(await callback())) return false;
     }
     return true;

@@ -99,6 +99,16 @@ export class FeedScreenState extends ScreenState {
   }
 
   /**
+   * The system back action on the shell: from another tab it goes to Home and is used (false:
+   * nothing pops); on Home it lets the action through (true), so the app leaves.
+   */
+  onSystemBack(): boolean {
+    if (this.selectedTab === TAB_HOME) return true;
+    this._onBottomNavTapped(TAB_HOME);
+    return false;
+  }
+
+  /**
    * The app came back to the foreground: a chat message may have come while it was hidden (as a
    * system notification, which lights no dot), so the unread flag is asked for again.
    */
