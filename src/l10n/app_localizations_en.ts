@@ -202,7 +202,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly privateGroup = "Private Group";
   readonly joinInstruction =
     "Enter the Group ID and Password received from the group creator to join.";
-  readonly joinFailed = "Connection failed. Invalid ID or passcode.";
+  readonly joinFailed = "Wrong group ID or password. Check them and try again.";
   readonly joinTooManyAttempts = "Too many attempts. Try again later.";
   readonly joinConnectionFailed = "Connection failed. Please try again.";
   readonly invalidIdFormat = "Invalid ID format (must be a number).";

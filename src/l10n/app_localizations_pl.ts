@@ -205,7 +205,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   // GroupBrowserScreen.
   readonly privateGroup = "Grupa prywatna";
   readonly joinInstruction = "Wprowadź ID oraz hasło otrzymane od twórcy grupy, aby dołączyć.";
-  readonly joinFailed = "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.";
+  readonly joinFailed = "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie.";
   readonly joinTooManyAttempts = "Zbyt wiele prób. Spróbuj później.";
   readonly joinConnectionFailed = "Błąd połączenia. Spróbuj ponownie.";
   readonly invalidIdFormat = "Nieprawidłowy format ID (musi być liczbą).";
