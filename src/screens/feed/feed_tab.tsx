@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
@@ -14,7 +14,7 @@ import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
 import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
-import { useStateVersion } from "../shared/use_screen_state";
+import { useDisposeOnUnmount, useStateVersion } from "../shared/use_screen_state";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
 import { FeedState } from "./feed_state";
@@ -183,7 +183,7 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
  * when this body goes, and work still waiting then changes nothing.
  */
 export function FeedHomeTab({ feed }: { feed: FeedState }) {
-  useEffect(() => () => feed.dispose(), [feed]);
+  useDisposeOnUnmount(feed);
   return <FeedTab feed={feed} />;
 }
 
