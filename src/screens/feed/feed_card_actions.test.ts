@@ -43,7 +43,30 @@ describe("_toggleSave", () => {
     const second = feed._toggleSave(4); // un-marks, succeeds
     await Promise.all([first, second]);
     expect(feed.savedPostIds.has(4)).toBe(false);
-    expect(view.messages.map((m) => m.text)).toEqual(["Failed to save message."]);
+    // The failed save was overtaken by the unsave the user wanted: there is nothing to say.
+    expect(view.messages).toEqual([]);
+  });
+
+  it("a late failure of a held save does not undo the taps that came after it", async () => {
+    const { feed, backend, view } = setup();
+    await feed._initializeData();
+    let failFirst!: () => void;
+    let saves = 0;
+    backend.on("POST", "/messages/4/save", () => {
+      saves++;
+      if (saves > 1) return { status: 200, body: "" };
+      return new Promise<HttpResponse>((resolve) => {
+        failFirst = () => resolve({ status: 500, body: "" });
+      });
+    });
+    backend.on("DELETE", "/messages/4/save", { status: 200, body: "" });
+    const first = feed._toggleSave(4); // save, held
+    await feed._toggleSave(4); // unsave: 200
+    await feed._toggleSave(4); // save: 200
+    failFirst();
+    await first;
+    expect(feed.savedPostIds.has(4)).toBe(true);
+    expect(view.messages.map((m) => m.text)).toEqual(["Message saved."]);
   });
 
   it("keeps a mark set while the saved posts were being fetched, and drops an older answer", async () => {

@@ -273,8 +273,10 @@ export class FeedState extends ScreenState {
   }
 
   /**
-   * Saves or un-saves at once and asks the backend afterwards; a failure undoes only this tap's
-   * change. There is no in-flight guard: a second tap sends the opposite request.
+   * Saves or un-saves at once and asks the backend afterwards. There is no in-flight guard: a
+   * second tap sends the opposite request. A failure undoes this tap's change only while it is
+   * the mark's latest: once a later tap changed the mark, that tap's answer decides, whatever
+   * order the answers come in.
    */
   async _toggleSave(id: number): Promise<void> {
     const wasSaved = this.savedPostIds.has(id);
@@ -285,9 +287,12 @@ export class FeedState extends ScreenState {
         this._localSaveChanges.set(id, ++this._saveChanges);
       });
     apply(!wasSaved);
+    const change = this._saveChanges;
     const { api } = this._deps;
     const ok = wasSaved ? await api.unsaveMessage(id) : await api.saveMessage(id);
-    if (!this.mounted) return;
+    // A fetch of the saved list may have forgotten the change since; then none came after it.
+    const latest = (this._localSaveChanges.get(id) ?? change) <= change;
+    if (!this.mounted || !latest) return;
     const view = this._view;
     if (!ok) {
       apply(wasSaved);
