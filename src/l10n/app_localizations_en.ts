@@ -76,6 +76,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly messageSaved = "Message saved.";
   readonly shareCardText = "Found on #ORBYN 🤫";
   readonly couldNotShareCard = "Could not share card.";
+  readonly cardImageSaved = "Image saved to your downloads.";
+  readonly copyShareText = "Copy text";
+  readonly shareTextCopied = "Text copied.";
+  readonly couldNotCopyShareText = "Could not copy the text.";
   readonly failedToLoadReportReasons = "Failed to load report reasons.";
   readonly reportSent = "Report sent. Thank you for making our community safer.";
   readonly failedToSendReport = "Failed to send report. Please try again.";
@@ -86,6 +90,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly feedSwipeHint = "Swipe the card away, or press an arrow key, for the next message.";
   readonly feedSwipeHintTouch = "Swipe the card away for the next message.";
   readonly nextMessage = "Next message";
+  readonly undoSwipe = "Undo";
   readonly saveAction = "Save";
   readonly shareAction = "Share";
   readonly moreOptions = "More options";

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
 import { ok } from "../../platform/fakes";
@@ -130,6 +131,38 @@ describe("_captureAndShare", () => {
       `orbyn_share_${now}.png`,
       `orbyn_share_${now + 5}.png`,
     ]);
+  });
+
+  it.each([
+    ["English", new AppLocalizationsEn(), "Text copied."],
+    ["Polish", new AppLocalizationsPl(), "Skopiowano tekst."],
+  ])(
+    "in a browser that saved the image instead, says so and offers the text (%s)",
+    async (_language, l10n, copied) => {
+      const { feed, platform, view } = setup();
+      view.l10n = l10n;
+      feed.cardCaptureKey.current = {};
+      platform.share.outcome = "downloaded";
+      await feed._captureAndShare();
+      const [saved] = view.messages;
+      expect(saved).toMatchObject({
+        text: l10n.cardImageSaved,
+        tone: "success",
+        action: { label: l10n.copyShareText },
+      });
+      expect(platform.clipboard.text).toBeNull();
+      saved?.action?.onPress();
+      await vi.waitFor(() => expect(view.messages).toHaveLength(2));
+      expect(platform.clipboard.text).toBe(l10n.shareCardText);
+      expect(view.messages[1]).toEqual({ text: copied, tone: "success" });
+    },
+  );
+
+  it("says nothing after a share the system sheet took", async () => {
+    const { feed, view } = setup();
+    feed.cardCaptureKey.current = {};
+    await feed._captureAndShare();
+    expect(view.messages).toEqual([]);
   });
 
   it("opens the share sheet once for two quick taps", async () => {

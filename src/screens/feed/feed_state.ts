@@ -1,7 +1,15 @@
 import type { ChatGroup } from "../../models/chat_group";
-import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
+import type {
+  Clipboard,
+  Clock,
+  DebugLog,
+  ShareSheet,
+  TempFiles,
+  TimerHandle,
+} from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
+import type { Vector } from "../../ui/drag";
 import { GroupUtils } from "../../utils/group_utils";
 import { ScreenState } from "../../platform/notifier";
 import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
@@ -17,6 +25,10 @@ export const MESSAGE_SAVED_DURATION_MS = 1000;
 export const SHARE_FAILED_DURATION_MS = 4000;
 /** The stack asks for the next page when fewer cards than this remain. */
 export const LOW_WATER_MARK = 3;
+/** How long the last swiped card can be brought back. */
+export const UNDO_SWIPE_MS = 5000;
+/** How long the message that the card's image was saved stays up, with its offer to copy. */
+export const IMAGE_SAVED_DURATION_MS = 6000;
 
 export interface FeedDeps {
   readonly api: ApiService;
@@ -24,6 +36,8 @@ export interface FeedDeps {
   readonly clock: Clock;
   readonly share: ShareSheet;
   readonly tempFiles: TempFiles;
+  /** Where the share text goes when a browser saved the image instead of sharing it. */
+  readonly clipboard: Clipboard;
 }
 
 /**
@@ -54,6 +68,19 @@ export class FeedState extends ScreenState {
   resetCount = 0;
   /** Set once the first refresh has ended, however it ended; the shell waits for it. */
   firstRefreshDone = false;
+  /**
+   * The latest load of the feed failed. With no cards left the feed shows its failed look, whose
+   * retry keeps the filters; cards that were there stay.
+   */
+  loadFailed = false;
+  /**
+   * Where a card brought back by the undo comes in from (where it flew to), until the stack takes
+   * it to play the fly-off backwards.
+   */
+  private _returningFrom: Vector | null = null;
+  /** The card swiped last, while it can still be brought back. */
+  private _lastSwiped: { readonly post: Json; readonly towards: Vector } | null = null;
+  private _undoTimer: TimerHandle | null = null;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -163,20 +190,26 @@ export class FeedState extends ScreenState {
     const generation = this._feedGeneration;
     try {
       const { groupIds, topics } = this._getFilterParams();
-      const page = await this._deps.api.getFeed(groupIds, 0, topics);
-      if (!this.mounted) return;
-      if (generation === this._feedGeneration) {
-        this.setState(() => {
-          this.posts = [...page];
-          this.nextPage = 1;
-          this.hasMore = page.length > 0;
-          this.dismissedCount = 0;
-        });
-        void this._deps.api.checkUnreadStatus();
-        void this._fetchSavedMessageIds();
+      const page = await this._deps.api.loadFeed(groupIds, 0, topics);
+      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (page === null) {
+        // A failure is never drawn as "no more messages": the cards there stay, and with none
+        // the failed look offers a retry with the same filters.
+        this.setState(() => (this.loadFailed = true));
+        const view = this._view;
+        if (this.posts.length > 0) view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
+        return;
       }
-    } catch (error) {
-      this._deps.log.log("Refresh failed: " + errorText(error));
+      this._forgetLastSwipe();
+      this.setState(() => {
+        this.posts = [...page];
+        this.nextPage = 1;
+        this.hasMore = page.length > 0;
+        this.dismissedCount = 0;
+        this.loadFailed = false;
+      });
+      void this._deps.api.checkUnreadStatus();
+      void this._fetchSavedMessageIds();
     } finally {
       if (this.mounted && !this.firstRefreshDone)
         this.setState(() => (this.firstRefreshDone = true));
@@ -191,17 +224,24 @@ export class FeedState extends ScreenState {
     const generation = this._feedGeneration;
     try {
       const { groupIds, topics } = this._getFilterParams();
-      const page = await this._deps.api.getFeed(groupIds, this.nextPage, topics);
+      const page = await this._deps.api.loadFeed(groupIds, this.nextPage, topics);
       if (!this.mounted || generation !== this._feedGeneration) return;
       this.setState(() => {
+        // A failed page is asked for again with the next swipe, or by the failed look's retry.
+        this.loadFailed = page === null;
+        if (page === null) return;
         this.nextPage += 1;
         if (page.length === 0) this.hasMore = false;
         else this.posts.push(...page);
       });
     } finally {
-      // A failure is not caught here: it goes on to the caller once loading is cleared.
       this._loadDone();
     }
+  }
+
+  /** The failed look's retry: the page that failed again, with the filters as they are. */
+  _retryFeed(): Promise<void> {
+    return this.nextPage === 0 ? this._refreshFeed() : this._loadMoreMessages();
   }
 
   private _loadDone(): void {
@@ -219,6 +259,7 @@ export class FeedState extends ScreenState {
    * of the new feed is loaded then.
    */
   async _resetAndReloadFeed(): Promise<void> {
+    this._forgetLastSwipe();
     this.setState(() => {
       selectAllTopics(this.selectedTopics);
       selectGroups(this.selectedGroupIds, this.myGroups);
@@ -253,8 +294,21 @@ export class FeedState extends ScreenState {
   // ---------------------------------------------------------------------------------------------
   // Stack
 
-  /** The top card has left the stack; the next page is asked for when few cards remain. */
-  _onCardSwiped(): void {
+  /**
+   * The top card has left the stack; the next page is asked for when few cards remain. A card the
+   * user swiped away `towards` somewhere can be brought back for a few seconds (`_undoSwipe`),
+   * until the next card goes or the feed loads again.
+   */
+  _onCardSwiped(towards?: Vector): void {
+    const post = this.posts[0];
+    this._forgetLastSwipe();
+    if (post !== undefined && towards !== undefined) {
+      this._lastSwiped = { post, towards };
+      this._undoTimer = this._deps.clock.setTimeout(() => {
+        this._undoTimer = null;
+        this.setState(() => (this._lastSwiped = null));
+      }, UNDO_SWIPE_MS);
+    }
     this.setState(() => {
       if (this.posts.length > 0) {
         this.posts.shift();
@@ -262,6 +316,45 @@ export class FeedState extends ScreenState {
       }
     });
     if (this.posts.length < LOW_WATER_MARK && this.hasMore) void this._loadMoreMessages();
+  }
+
+  /** Whether the last swiped card can be brought back now. */
+  get canUndoSwipe(): boolean {
+    return this._lastSwiped !== null;
+  }
+
+  /**
+   * Brings the last swiped card back on top. Only the last swipe, and nothing is sent: a swipe
+   * never told the backend anything.
+   */
+  _undoSwipe(): void {
+    const last = this._lastSwiped;
+    if (last === null) return;
+    this._forgetLastSwipe();
+    this.setState(() => {
+      this.posts.unshift(last.post);
+      this.dismissedCount = Math.max(0, this.dismissedCount - 1);
+      this._returningFrom = last.towards;
+    });
+  }
+
+  /** Where the card just brought back comes in from, once; null for any other new top card. */
+  takeReturningFrom(): Vector | null {
+    const from = this._returningFrom;
+    this._returningFrom = null;
+    return from;
+  }
+
+  private _forgetLastSwipe(): void {
+    if (this._undoTimer !== null) this._deps.clock.clearTimeout(this._undoTimer);
+    this._undoTimer = null;
+    if (this._lastSwiped !== null) this.setState(() => (this._lastSwiped = null));
+  }
+
+  override dispose(): void {
+    if (this._undoTimer !== null) this._deps.clock.clearTimeout(this._undoTimer);
+    this._undoTimer = null;
+    super.dispose();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -315,7 +408,17 @@ export class FeedState extends ScreenState {
       }
       const bytes = await view.renderCardToPng(card, 3.0);
       const file = await tempFiles.write(`orbyn_share_${clock.now()}.png`, "image/png", bytes);
-      await share.shareFile(file, view.l10n.shareCardText);
+      const text = view.l10n.shareCardText;
+      const outcome = await share.shareFile(file, text);
+      // A browser that cannot share files saved the image instead: said so, with the text that
+      // would have gone with it a tap away.
+      if (outcome === "downloaded" && this.mounted) {
+        const current = this._view ?? view;
+        current.showMessage(current.l10n.cardImageSaved, "success", IMAGE_SAVED_DURATION_MS, {
+          label: current.l10n.copyShareText,
+          onPress: () => void this._copyShareText(text),
+        });
+      }
     } catch (error) {
       log.log("Error sharing card: " + errorText(error));
       if (this.mounted) {
@@ -328,6 +431,23 @@ export class FeedState extends ScreenState {
     } finally {
       if (this.mounted) this.setState(() => (this.sharing = false));
     }
+  }
+
+  /** Copies the share text that a saved image went without, and says whether it went. */
+  async _copyShareText(text: string): Promise<void> {
+    let copied = true;
+    try {
+      await this._deps.clipboard.writeText(text);
+    } catch (error) {
+      this._deps.log.log("Could not copy the share text: " + errorText(error));
+      copied = false;
+    }
+    const view = this._view;
+    if (!this.mounted || view === null) return;
+    view.showMessage(
+      copied ? view.l10n.shareTextCopied : view.l10n.couldNotCopyShareText,
+      copied ? "success" : "failure",
+    );
   }
 
   /** Opens the private chat for a post; a post without a known author cannot be answered. */
@@ -378,6 +498,7 @@ export class FeedState extends ScreenState {
     }
     view?.showMessage(view.l10n.reportSent, "success");
     const top = this.posts[0];
+    // A reported post leaves for good: no undo brings it back.
     if (top !== undefined && postId(top) === id) this._onCardSwiped();
   }
 }

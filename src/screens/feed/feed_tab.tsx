@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
@@ -6,6 +6,7 @@ import { Button, Chip, Spinner } from "../../ui/controls";
 import { showProgress } from "../../ui/dialogs";
 import { CheckIcon } from "../../ui/icons/check";
 import { GroupIcon } from "../../ui/icons/group";
+import { UndoIcon } from "../../ui/icons/undo";
 import { WavesIcon } from "../../ui/icons/waves";
 import { loadOnce } from "../../platform/load_once";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
@@ -14,6 +15,7 @@ import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
 import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
+import { LoadFailed } from "../shared/load_failed";
 import { useDisposeOnUnmount, useStateVersion } from "../shared/use_screen_state";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
@@ -29,6 +31,7 @@ export function createFeedState({ api, platform }: AppServices): FeedState {
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
 }
 
@@ -62,8 +65,13 @@ const loadReportSheet = loadOnce(() => import("../../ui/report_reasons_sheet"));
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
   return {
     l10n,
-    showMessage(text: string, tone: FeedMessageTone, durationMs?: number) {
-      snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
+    showMessage(text: string, tone: FeedMessageTone, durationMs?: number, action?) {
+      snackBars.show({
+        text,
+        color: toneColors[tone],
+        ...(durationMs ? { durationMs } : {}),
+        ...(action ? { action } : {}),
+      });
     },
     showProgress() {
       // The spinner stays until the sheet's code is here too, so the sheet takes its place at
@@ -125,6 +133,15 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
     return () => feed.attachView(null);
   }, [feed, l10n, navigator]);
 
+  // The control goes with the undo: focus moves to the card it brought back, not to the page.
+  const areaRef = useRef<HTMLDivElement>(null);
+  const onUndo = useCallback(() => {
+    feed._undoSwipe();
+    requestAnimationFrame(() =>
+      areaRef.current?.querySelector<HTMLElement>(".feed-stack")?.focus({ preventScroll: true }),
+    );
+  }, [feed]);
+
   let area;
   if (feed.firstLoad) {
     area = (
@@ -144,6 +161,8 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         ) : null}
       </>
     );
+  } else if (feed.loadFailed) {
+    area = <LoadFailed className="feed-area__center" onRetry={() => void feed._retryFeed()} />;
   } else {
     area = (
       <div className="feed-area__center feed-empty">
@@ -170,8 +189,10 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         topicsKey={[...feed.selectedTopics].join()}
         groupsKey={[...feed.selectedGroupIds].join()}
         resetCount={feed.resetCount}
+        canUndo={feed.canUndoSwipe}
+        onUndo={onUndo}
       />
-      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
+      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad} ref={areaRef}>
         {area}
       </div>
     </div>
@@ -195,6 +216,8 @@ const FilterBar = memo(function FilterBar({
   feed,
   l10n,
   resetCount,
+  canUndo,
+  onUndo,
 }: {
   feed: FeedState;
   l10n: AppLocalizations;
@@ -202,6 +225,8 @@ const FilterBar = memo(function FilterBar({
   topicsKey: string;
   groupsKey: string;
   resetCount: number;
+  canUndo: boolean;
+  onUndo: () => void;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   // A reset switches every chip back on: the row shows its start again, where the first topics
@@ -210,8 +235,15 @@ const FilterBar = memo(function FilterBar({
     if (resetCount > 0) rowRef.current?.scrollTo({ left: 0 });
   }, [resetCount]);
   return (
-    <div className="feed-filters" role="group" aria-label={l10n.feedFilters}>
-      <div className="feed-filters__row" ref={rowRef}>
+    <div className="feed-filters">
+      {/* At the start of the bar, where it covers nothing: not the card, not a chip. */}
+      {canUndo ? (
+        <button type="button" className="feed-undo" onClick={onUndo}>
+          <UndoIcon size={18} color="currentColor" />
+          <span>{l10n.undoSwipe}</span>
+        </button>
+      ) : null}
+      <div className="feed-filters__row" ref={rowRef} role="group" aria-label={l10n.feedFilters}>
         {GroupUtils.topicCodes.map((code) => {
           const selected = feed.selectedTopics.has(code);
           return (
