@@ -154,17 +154,18 @@ export class NavigatorState extends Notifier implements RouteHost {
   }
 
   /**
-   * The system back action as a whole: the top route is asked (a menu, a sheet or a dialog of it
-   * closes first, a tab may go back to its first), then popped when it is not the last. True when
-   * the action was used; false when nothing is left to go back to, and the app should leave.
+   * The system back action as a whole: the top route's back handlers first (a menu of it closes,
+   * a tab goes back to the first one), then the route is popped, asking its will-pop checks. True
+   * when the action was used; false when nothing is left to go back to (a single route, or one
+   * that refuses to be popped, as onboarding does), where the app leaves as from a root screen.
    */
-  systemBack(): Promise<boolean> {
-    if (this._popInFlight) return Promise.resolve(true);
+  async systemBack(): Promise<boolean> {
+    if (this._popInFlight) return true;
     const route = this.top;
-    if (!route) return Promise.resolve(false);
-    if (this._routes.length > 1) return this.maybePop().then(() => true);
-    // Nothing pops here, so nothing is guarded: a second press asks again, as a user means it.
-    return route.willPop().then((leave) => !leave);
+    if (!route) return false;
+    if (route.handleBack()) return true;
+    if (this._routes.length < 2) return false;
+    return this.maybePop();
   }
 
   /** Pops routes until `predicate` holds for the top one (or one route is left). */

@@ -34,7 +34,7 @@ describe("usePopupMenu", () => {
       "the navigator's back",
       async (nav: NavigatorState) => {
         await act(async () => {
-          await nav.maybePop();
+          await nav.systemBack();
         });
       },
     ],

@@ -86,7 +86,7 @@ export function FeedScreen({ started }: { started?: HomeStart }) {
     return appState.onResume(() => state.onResumed());
   }, [state, appState]);
   const route = useContext(RouteContext);
-  useEffect(() => route?.addWillPopCallback(() => state.onSystemBack()), [route, state]);
+  useEffect(() => route?.addBackHandler(() => state.onSystemBack()), [route, state]);
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);

@@ -99,13 +99,13 @@ export class FeedScreenState extends ScreenState {
   }
 
   /**
-   * The system back action on the shell: from another tab it goes to Home and is used (false:
-   * nothing pops); on Home it lets the action through (true), so the app leaves.
+   * The system back action on the shell: from another tab it goes to Home and is used (true); on
+   * Home it is not (false), so the app leaves.
    */
   onSystemBack(): boolean {
-    if (this.selectedTab === TAB_HOME) return true;
+    if (this.selectedTab === TAB_HOME) return false;
     this._onBottomNavTapped(TAB_HOME);
-    return false;
+    return true;
   }
 
   /**
