@@ -267,6 +267,23 @@ describe("a feed that cannot be loaded", () => {
     },
   );
 
+  it("after a failed filter change, the retry loads the first page with the new filters", async () => {
+    const { feed, backend, feedRequests } = setup({ pages: [posts(1, 2)] });
+    await feed._initializeData();
+    backend.on("GET", "/messages", { status: 503, body: "" });
+    feed._toggleTopic("RANT");
+    await settle();
+    feed._onCardSwiped();
+    feed._onCardSwiped();
+    await settle();
+    expect([feed.posts, feed.loadFailed]).toEqual([[], true]);
+    backend.on("GET", "/messages", ok(posts(60, 1)));
+    await feed._retryFeed();
+    expect(ids(feed.posts)).toEqual([60]);
+    expect(feedRequests().at(-1)?.page).toBe("0");
+    expect(feedRequests().at(-1)?.topics?.split(",")).not.toContain("RANT");
+  });
+
   it("an answer that is really empty is the empty state, not a failure", async () => {
     const { feed } = setup({ pages: [[]] });
     await feed._initializeData();

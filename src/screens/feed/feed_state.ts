@@ -81,6 +81,8 @@ export class FeedState extends ScreenState {
   /** The card swiped last, while it can still be brought back. */
   private _lastSwiped: { readonly post: Json; readonly towards: Vector } | null = null;
   private _undoTimer: TimerHandle | null = null;
+  /** The failure shown is of a first page (not of a next one): its retry loads the first page. */
+  private _firstPageFailed = false;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -196,6 +198,7 @@ export class FeedState extends ScreenState {
         // A failure is never drawn as "no more messages": the cards there stay, and with none
         // the failed look offers a retry with the same filters.
         this.setState(() => (this.loadFailed = true));
+        this._firstPageFailed = true;
         const view = this._view;
         if (this.posts.length > 0) view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
         return;
@@ -208,6 +211,7 @@ export class FeedState extends ScreenState {
         this.dismissedCount = 0;
         this.loadFailed = false;
       });
+      this._firstPageFailed = false;
       void this._deps.api.checkUnreadStatus();
       void this._fetchSavedMessageIds();
     } finally {
@@ -241,7 +245,9 @@ export class FeedState extends ScreenState {
 
   /** The failed look's retry: the page that failed again, with the filters as they are. */
   _retryFeed(): Promise<void> {
-    return this.nextPage === 0 ? this._refreshFeed() : this._loadMoreMessages();
+    return this._firstPageFailed || this.nextPage === 0
+      ? this._refreshFeed()
+      : this._loadMoreMessages();
   }
 
   private _loadDone(): void {
