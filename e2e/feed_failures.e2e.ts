@@ -59,7 +59,7 @@ test("share in a browser without a share sheet says the image was saved and copi
     topCard(page).getByRole("button", { name: "Share" }).tap(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^orbyn_share_\d+\.png$/);
-  const saved = page.locator(".orbyn-snack", { hasText: "Image saved to your downloads." });
+  const saved = page.locator(".orbyn-snack", { hasText: "Image saved to downloads." });
   await expect(saved).toBeVisible();
   await shot(page, "feed-en-image-saved");
   await saved.getByRole("button", { name: "Copy text" }).tap();

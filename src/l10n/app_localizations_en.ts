@@ -76,7 +76,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly messageSaved = "Message saved.";
   readonly shareCardText = "Found on #ORBYN 🤫";
   readonly couldNotShareCard = "Could not share card.";
-  readonly cardImageSaved = "Image saved to your downloads.";
+  readonly cardImageSaved = "Image saved to downloads.";
   readonly copyShareText = "Copy text";
   readonly shareTextCopied = "Text copied.";
   readonly couldNotCopyShareText = "Could not copy the text.";

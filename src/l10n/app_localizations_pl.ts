@@ -79,7 +79,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly shareCardText = "Znalezione na #ORBYN 🤫";
   // English only: this message has no Polish form.
   readonly couldNotShareCard = "Nie udało się udostępnić karty.";
-  readonly cardImageSaved = "Obraz zapisano w pobranych plikach.";
+  readonly cardImageSaved = "Obraz zapisano w pobranych.";
   readonly copyShareText = "Kopiuj tekst";
   readonly shareTextCopied = "Skopiowano tekst.";
   readonly couldNotCopyShareText = "Nie udało się skopiować tekstu.";

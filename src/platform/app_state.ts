@@ -1,12 +1,10 @@
 import type { Unsubscribe } from "./push";
 
 /**
- * Whether the app is in the foreground, and the moments it comes back to it: the Android app's
- * own state on a device, the page's visibility in a browser.
+ * The moments the app comes back to the foreground: the Android app's own state on a device, the
+ * page's visibility in a browser.
  */
 export interface AppState {
-  /** True while the app is in the foreground. */
-  readonly active: boolean;
   /** Calls `listener` each time the app comes back to the foreground after being away. */
   onResume(listener: () => void): Unsubscribe;
 }

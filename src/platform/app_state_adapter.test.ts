@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  createNativeAppState,
-  createNativeSystemBack,
-  createPageAppState,
-} from "./app_state_adapter";
+import { createPageAppState } from "./app_state_adapter";
+import { createNativeAppState, createNativeSystemBack } from "./app_state_native";
 import { FakeAppPlugin } from "./fakes";
 
 describe("the Android app state", () => {
@@ -19,11 +16,9 @@ describe("the Android app state", () => {
     expect(resumed).not.toHaveBeenCalled();
 
     app.fire("appStateChange", { isActive: false });
-    expect(state.active).toBe(false);
     app.fire("resume");
     app.fire("appStateChange", { isActive: true });
     expect(resumed).toHaveBeenCalledOnce();
-    expect(state.active).toBe(true);
 
     app.fire("pause");
     app.fire("appStateChange", { isActive: true });
@@ -46,7 +41,6 @@ describe("a page's app state", () => {
       target.dispatchEvent(new Event("visibilitychange"));
     };
     change("hidden");
-    expect(state.active).toBe(false);
     expect(resumed).not.toHaveBeenCalled();
     change("visible");
     expect(resumed).toHaveBeenCalledOnce();

@@ -79,7 +79,7 @@ export class SnackBarQueue extends Notifier {
       textColor: colours.text,
       durationMs: spec.durationMs ?? 4000,
       leaving: false,
-      ...(spec.action ? { action: spec.action } : {}),
+      action: spec.action,
     };
     let resolve!: (reason: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));

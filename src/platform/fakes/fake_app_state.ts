@@ -1,5 +1,5 @@
 import type { AppState, SystemBack } from "../app_state";
-import type { AppPlugin } from "../app_state_adapter";
+import type { AppPlugin } from "../app_state_native";
 import type { Unsubscribe } from "../push";
 
 /** The app's foreground state as tests move it: `background()`, then `resume()`. */
@@ -22,10 +22,6 @@ export class FakeAppState implements AppState {
   resume(): void {
     this.active = true;
     for (const listener of [...this._listeners]) listener();
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
   }
 }
 

@@ -92,13 +92,18 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   }, [feed, sink, scheduler]);
 
   // A new top card starts at rest, however the old one left (swipe, report, reload); a card
-  // brought back by the undo comes in from where it went.
+  // brought back by the undo comes in from where it went, and takes the focus from the undo
+  // control, which is gone with it.
   useLayoutEffect(() => {
     const from = feed.takeReturningFrom();
     if (from !== null) stackRef.current?.flyBack(from);
     else stackRef.current?.resetToRest();
     const container = containerRef.current;
-    if (container && hadFocus.current && document.activeElement === document.body) {
+    if (
+      container &&
+      (hadFocus.current || from !== null) &&
+      document.activeElement === document.body
+    ) {
       container.focus({ preventScroll: true });
     }
   }, [top, feed]);

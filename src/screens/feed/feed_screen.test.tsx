@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
-import { createNativeSystemBack } from "../../platform/app_state_adapter";
+import { createNativeSystemBack } from "../../platform/app_state_native";
 import { createFakePlatform, FakeAppPlugin } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { showDialog } from "../../ui/dialogs";

@@ -27,8 +27,6 @@ export const SHARE_FAILED_DURATION_MS = 4000;
 export const LOW_WATER_MARK = 3;
 /** How long the last swiped card can be brought back. */
 export const UNDO_SWIPE_MS = 5000;
-/** How long the message that the card's image was saved stays up, with its offer to copy. */
-export const IMAGE_SAVED_DURATION_MS = 6000;
 
 export interface FeedDeps {
   readonly api: ApiService;
@@ -310,10 +308,7 @@ export class FeedState extends ScreenState {
     this._forgetLastSwipe();
     if (post !== undefined && towards !== undefined) {
       this._lastSwiped = { post, towards };
-      this._undoTimer = this._deps.clock.setTimeout(() => {
-        this._undoTimer = null;
-        this.setState(() => (this._lastSwiped = null));
-      }, UNDO_SWIPE_MS);
+      this._undoTimer = this._deps.clock.setTimeout(() => this._forgetLastSwipe(), UNDO_SWIPE_MS);
     }
     this.setState(() => {
       if (this.posts.length > 0) {
@@ -358,8 +353,7 @@ export class FeedState extends ScreenState {
   }
 
   override dispose(): void {
-    if (this._undoTimer !== null) this._deps.clock.clearTimeout(this._undoTimer);
-    this._undoTimer = null;
+    this._forgetLastSwipe();
     super.dispose();
   }
 
@@ -405,7 +399,7 @@ export class FeedState extends ScreenState {
   async _captureAndShare(): Promise<void> {
     if (this.sharing) return;
     this.setState(() => (this.sharing = true));
-    const { clock, tempFiles, share, log } = this._deps;
+    const { clock, tempFiles, share, log, clipboard } = this._deps;
     try {
       const view = this._view;
       const card = this.cardCaptureKey.current;
@@ -417,13 +411,15 @@ export class FeedState extends ScreenState {
       const text = view.l10n.shareCardText;
       const outcome = await share.shareFile(file, text);
       // A browser that cannot share files saved the image instead: said so, with the text that
-      // would have gone with it a tap away.
-      if (outcome === "downloaded" && this.mounted) {
-        const current = this._view ?? view;
-        current.showMessage(current.l10n.cardImageSaved, "success", IMAGE_SAVED_DURATION_MS, {
-          label: current.l10n.copyShareText,
-          onPress: () => void this._copyShareText(text),
-        });
+      // would have gone with it a tap away. Only such a browser loads the code that says it.
+      if (outcome === "downloaded") {
+        const saved = await import("./feed_share_saved").catch(() => null);
+        if (saved && this.mounted) {
+          saved.sayImageSaved(
+            { clipboard, log, view: () => this._view, mounted: () => this.mounted },
+            text,
+          );
+        }
       }
     } catch (error) {
       log.log("Error sharing card: " + errorText(error));
@@ -437,23 +433,6 @@ export class FeedState extends ScreenState {
     } finally {
       if (this.mounted) this.setState(() => (this.sharing = false));
     }
-  }
-
-  /** Copies the share text that a saved image went without, and says whether it went. */
-  async _copyShareText(text: string): Promise<void> {
-    let copied = true;
-    try {
-      await this._deps.clipboard.writeText(text);
-    } catch (error) {
-      this._deps.log.log("Could not copy the share text: " + errorText(error));
-      copied = false;
-    }
-    const view = this._view;
-    if (!this.mounted || view === null) return;
-    view.showMessage(
-      copied ? view.l10n.shareTextCopied : view.l10n.couldNotCopyShareText,
-      copied ? "success" : "failure",
-    );
   }
 
   /** Opens the private chat for a post; a post without a known author cannot be answered. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
@@ -6,7 +6,6 @@ import { Button, Chip, Spinner } from "../../ui/controls";
 import { showProgress } from "../../ui/dialogs";
 import { CheckIcon } from "../../ui/icons/check";
 import { GroupIcon } from "../../ui/icons/group";
-import { UndoIcon } from "../../ui/icons/undo";
 import { WavesIcon } from "../../ui/icons/waves";
 import { loadOnce } from "../../platform/load_once";
 import { useNavigator, type NavigatorState } from "../../ui/navigator";
@@ -69,8 +68,8 @@ function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
       snackBars.show({
         text,
         color: toneColors[tone],
+        action,
         ...(durationMs ? { durationMs } : {}),
-        ...(action ? { action } : {}),
       });
     },
     showProgress() {
@@ -133,15 +132,6 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
     return () => feed.attachView(null);
   }, [feed, l10n, navigator]);
 
-  // The control goes with the undo: focus moves to the card it brought back, not to the page.
-  const areaRef = useRef<HTMLDivElement>(null);
-  const onUndo = useCallback(() => {
-    feed._undoSwipe();
-    requestAnimationFrame(() =>
-      areaRef.current?.querySelector<HTMLElement>(".feed-stack")?.focus({ preventScroll: true }),
-    );
-  }, [feed]);
-
   let area;
   if (feed.firstLoad) {
     area = (
@@ -190,9 +180,8 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         groupsKey={[...feed.selectedGroupIds].join()}
         resetCount={feed.resetCount}
         canUndo={feed.canUndoSwipe}
-        onUndo={onUndo}
       />
-      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad} ref={areaRef}>
+      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
         {area}
       </div>
     </div>
@@ -217,7 +206,6 @@ const FilterBar = memo(function FilterBar({
   l10n,
   resetCount,
   canUndo,
-  onUndo,
 }: {
   feed: FeedState;
   l10n: AppLocalizations;
@@ -226,7 +214,6 @@ const FilterBar = memo(function FilterBar({
   groupsKey: string;
   resetCount: number;
   canUndo: boolean;
-  onUndo: () => void;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   // A reset switches every chip back on: the row shows its start again, where the first topics
@@ -238,9 +225,8 @@ const FilterBar = memo(function FilterBar({
     <div className="feed-filters">
       {/* At the start of the bar, where it covers nothing: not the card, not a chip. */}
       {canUndo ? (
-        <button type="button" className="feed-undo" onClick={onUndo}>
-          <UndoIcon size={18} color="currentColor" />
-          <span>{l10n.undoSwipe}</span>
+        <button type="button" className="feed-undo" onClick={() => feed._undoSwipe()}>
+          {l10n.undoSwipe}
         </button>
       ) : null}
       <div className="feed-filters__row" ref={rowRef} role="group" aria-label={l10n.feedFilters}>

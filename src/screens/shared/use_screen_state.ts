@@ -56,7 +56,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-const mountedViews = new WeakMap<object, number>();
+const mountedViews = new Map<object, number>();
 
 /**
  * Disposes `state` once no view holds it: an unmount counts only when no mount follows in the
@@ -64,11 +64,12 @@ const mountedViews = new WeakMap<object, number>();
  */
 export function useDisposeOnUnmount(state: { dispose(): void }): void {
   useEffect(() => {
-    mountedViews.set(state, (mountedViews.get(state) ?? 0) + 1);
+    const count = (by: number) => mountedViews.set(state, (mountedViews.get(state) ?? 0) + by);
+    count(1);
     return () => {
-      mountedViews.set(state, (mountedViews.get(state) ?? 1) - 1);
+      count(-1);
       queueMicrotask(() => {
-        if ((mountedViews.get(state) ?? 0) === 0) state.dispose();
+        if (mountedViews.get(state) === 0 && mountedViews.delete(state)) state.dispose();
       });
     };
   }, [state]);
