@@ -351,12 +351,15 @@ describe("reset and reload", () => {
     expect([...feed.savedPostIds]).toEqual([3]);
   });
 
-  it("clears every saved mark when the saved posts cannot be fetched", async () => {
-    const { feed, backend } = setup({ saved: [{ id: 1 }] });
+  it("keeps the marks when the saved list cannot be loaded; an empty list clears them", async () => {
+    const { feed, backend } = setup({ saved: [{ id: 4 }, { id: 5 }] });
     await feed._initializeData();
-    backend.on("GET", "/messages/saved", { status: 500, body: "" });
+    backend.on("GET", "/messages/saved", { status: 503, body: "" });
     await feed._fetchSavedMessageIds();
-    expect(feed.savedPostIds.size).toBe(0);
+    expect([...feed.savedPostIds].sort((a, b) => a - b)).toEqual([4, 5]);
+    backend.on("GET", "/messages/saved", ok([]));
+    await feed._fetchSavedMessageIds();
+    expect([...feed.savedPostIds]).toEqual([]);
   });
 });
 

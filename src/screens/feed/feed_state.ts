@@ -118,17 +118,13 @@ export class FeedState extends ScreenState {
   }
 
   async _loadMyGroups(): Promise<void> {
-    try {
-      const groups = await this._deps.api.getUserGroups();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.myGroups = groups;
-        this.firstLoad = false;
-        selectGroups(this.selectedGroupIds, groups);
-      });
-    } catch (error) {
-      this._deps.log.log("Error loading groups: " + errorText(error));
-    }
+    const groups = await this._deps.api.getUserGroups();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.myGroups = groups;
+      this.firstLoad = false;
+      selectGroups(this.selectedGroupIds, groups);
+    });
   }
 
   /**
@@ -137,21 +133,16 @@ export class FeedState extends ScreenState {
    * they are the same, nothing changes, so the chips keep the user's selection.
    */
   async _reloadGroupsIfChanged(): Promise<boolean> {
-    try {
-      const groups = await this._deps.api.getUserGroups();
-      if (!this.mounted) return false;
-      const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
-      if (ids(groups) === ids(this.myGroups)) return false;
-      this.setState(() => {
-        this.myGroups = groups;
-        this.firstLoad = false;
-        selectGroups(this.selectedGroupIds, groups);
-      });
-      return true;
-    } catch (error) {
-      this._deps.log.log("Error loading groups: " + errorText(error));
-      return false;
-    }
+    const groups = await this._deps.api.getUserGroups();
+    if (!this.mounted) return false;
+    const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
+    if (ids(groups) === ids(this.myGroups)) return false;
+    this.setState(() => {
+      this.myGroups = groups;
+      this.firstLoad = false;
+      selectGroups(this.selectedGroupIds, groups);
+    });
+    return true;
   }
 
   /**
@@ -162,17 +153,13 @@ export class FeedState extends ScreenState {
   async _fetchSavedMessageIds(): Promise<void> {
     const fetch = ++this._savedFetches;
     const changesBefore = this._saveChanges;
-    try {
-      // A list that could not be loaded clears the marks, as an empty one does.
-      const saved = (await this._deps.api.getSavedMessages()) ?? [];
-      if (!this.mounted || fetch < this._savedFetchApplied) return;
-      this._savedFetchApplied = fetch;
-      this.setState(() =>
-        mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
-      );
-    } catch (error) {
-      this._deps.log.log("Error fetching saved IDs: " + errorText(error));
-    }
+    const saved = await this._deps.api.getSavedMessages();
+    // A list that could not be loaded says nothing of the marks: they stay as they are.
+    if (saved === null || !this.mounted || fetch < this._savedFetchApplied) return;
+    this._savedFetchApplied = fetch;
+    this.setState(() =>
+      mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
+    );
   }
 
   /** The selections as the backend wants them: a list in insertion order, or null when empty. */
