@@ -93,6 +93,9 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "ORBYN_"), ...process.env };
   const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
   const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
+  // The Android app's bundle (scripts/android.mjs) is read from the APK: no service worker runs
+  // there, and nothing is served compressed, so it carries neither.
+  const forAndroid = env.ORBYN_BUILD_TARGET === "android";
   return {
     plugins: [
       react(),
@@ -102,14 +105,16 @@ export default defineConfig(({ mode }) => {
         "roboto-latin-500-normal",
         "roboto-latin-700-normal",
       ]),
-      serviceWorkerPlugin({
-        pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
-        firebaseConfig,
-        root: process.cwd(),
-      }),
+      forAndroid
+        ? null
+        : serviceWorkerPlugin({
+            pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
+            firebaseConfig,
+            root: process.cwd(),
+          }),
       compileEntryEagerly(),
       // Last: it compresses every file of the build, the service worker too.
-      precompress(),
+      forAndroid ? null : precompress(),
     ],
     envPrefix: "ORBYN_",
     define: {

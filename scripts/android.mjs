@@ -46,7 +46,9 @@ if (mode === "build") {
 }
 
 const vite = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
-run(process.execPath, [vite, "build", "--outDir", webDir, "--emptyOutDir"]);
+run(process.execPath, [vite, "build", "--outDir", webDir, "--emptyOutDir"], {
+  env: { ...process.env, ORBYN_BUILD_TARGET: "android" },
+});
 
 const cli = join(dirname(require.resolve("@capacitor/cli/package.json")), "bin", "capacitor");
 run(node22(), [cli, "sync", "android"]);

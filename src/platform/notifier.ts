@@ -19,6 +19,13 @@ export class Notifier {
   }
 }
 
+/** Moments that subscribers hear of as they come (the app's return to the foreground). */
+export class Moments extends Notifier {
+  tell(): void {
+    this.notify();
+  }
+}
+
 /** An observable value: subscribers hear of every change, and only of real changes. */
 export class ValueNotifier<T> extends Notifier {
   constructor(private _value: T) {

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useState } from "react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { Navigator, NavigatorState } from "./navigator";
+import { createPageSystemBack } from "../platform/app_state_adapter";
+import { FakeSystemBack } from "../platform/fakes";
 import { installSystemBack } from "./system_back";
 import { usePopupMenu } from "./use_popup_menu";
 
@@ -32,7 +34,7 @@ describe("usePopupMenu", () => {
       "the navigator's back",
       async (nav: NavigatorState) => {
         await act(async () => {
-          await nav.maybePop();
+          await nav.systemBack();
         });
       },
     ],
@@ -44,7 +46,7 @@ describe("usePopupMenu", () => {
     ],
   ])("an open menu takes %s for itself: it closes and the screen stays", async (_, back) => {
     const nav = new NavigatorState({ animate: false });
-    const uninstall = installSystemBack(nav);
+    const uninstall = installSystemBack(createPageSystemBack(), nav);
     onTestFinished(uninstall);
     render(<Navigator navigator={nav} initialRoute={{ name: "home", build: () => <p>Home</p> }} />);
     await act(async () => void nav.push({ name: "chat", build: () => <MenuScreen /> }));
@@ -60,5 +62,20 @@ describe("usePopupMenu", () => {
     // With the menu closed, back leaves the screen as before.
     await back(nav);
     await waitFor(() => expect(nav.top?.name).toBe("home"));
+  });
+
+  it("on the last screen, back closes the menu and does not leave the app; then it leaves", async () => {
+    const nav = new NavigatorState({ animate: false });
+    const back = new FakeSystemBack();
+    onTestFinished(installSystemBack(back, nav));
+    render(
+      <Navigator navigator={nav} initialRoute={{ name: "home", build: () => <MenuScreen /> }} />,
+    );
+    act(() => screen.getByRole("button", { name: "More" }).click());
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    expect(back.left).toBe(0);
+    act(() => back.press());
+    await waitFor(() => expect(back.left).toBe(1));
   });
 });

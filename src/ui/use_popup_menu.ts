@@ -29,9 +29,9 @@ export function usePopupMenu(open: boolean, close: () => void) {
   const route = useContext(RouteContext);
   useEffect(() => {
     if (!open || !route) return;
-    return route.addWillPopCallback(() => {
+    return route.addBackHandler(() => {
       closeRef.current();
-      return false;
+      return true;
     });
   }, [open, route]);
   return { menuRef, buttonRef };

@@ -153,7 +153,7 @@ describe("ChatListScreen failures", () => {
   );
 
   it("a failed refresh keeps the rows and says so; a failed next page leaves a retry row at the end", async () => {
-    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    const { backend, view, platform } = mount(() => <ChatListScreen asTab />);
     backend.on("GET", "/chat/my-chats", (request) => (page(request) === 0 ? ok([row(1)]) : FAILED));
     view();
     await settle();
@@ -167,7 +167,7 @@ describe("ChatListScreen failures", () => {
     await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
 
     backend.on("GET", "/chat/my-chats", FAILED);
-    document.dispatchEvent(new Event("visibilitychange"));
+    act(() => platform.appState.resume());
     await waitFor(() => {
       expect(screen.getAllByRole("listitem")).toHaveLength(2);
       expect(snackBars.current?.text).toBe("Could not refresh. Showing what was loaded before.");

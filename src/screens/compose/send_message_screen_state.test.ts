@@ -340,15 +340,6 @@ describe("SendMessageState: loading the groups", () => {
     await vi.waitFor(() => expect(state.myGroups).toEqual([runners, bookClub]));
   });
 
-  it("a failure is logged and leaves the list as it was", async () => {
-    const { state, api, log } = setup();
-    api.groups.reject(new Error("socket closed"));
-    await vi.waitFor(() => {
-      expect(state.myGroups).toEqual([]);
-      expect(log.lines).toEqual(["Error loading groups: socket closed"]);
-    });
-  });
-
   it("a failed load says so and keeps the list; a later answer clears the failure", async () => {
     const { state, api } = setup();
     api.groups.resolve(null);

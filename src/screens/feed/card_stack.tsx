@@ -80,7 +80,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   useLayoutEffect(() => {
     const stack = new CardStackState({
       longSide: () => Math.max(window.innerWidth, window.innerHeight),
-      onSwiped: () => feed._onCardSwiped(),
+      onSwiped: (target) => feed._onCardSwiped(target),
       ...(scheduler ? { scheduler } : {}),
     });
     stackRef.current = stack;
@@ -91,14 +91,22 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     };
   }, [feed, sink, scheduler]);
 
-  // A new top card starts at rest, however the old one left (swipe, report, reload).
+  // A new top card starts at rest, however the old one left (swipe, report, reload); a card
+  // brought back by the undo comes in from where it went, and takes the focus from the undo
+  // control, which is gone with it.
   useLayoutEffect(() => {
-    stackRef.current?.resetToRest();
+    const from = feed.takeReturningFrom();
+    if (from !== null) stackRef.current?.flyBack(from);
+    else stackRef.current?.resetToRest();
     const container = containerRef.current;
-    if (container && hadFocus.current && document.activeElement === document.body) {
+    if (
+      container &&
+      (hadFocus.current || from !== null) &&
+      document.activeElement === document.body
+    ) {
       container.focus({ preventScroll: true });
     }
-  }, [top]);
+  }, [top, feed]);
 
   // Drags come from native pointer events, not through React's event system (see bindCardDrag).
   useLayoutEffect(() => {
@@ -131,7 +139,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const topPost = useRef(top);
   useLayoutEffect(() => {
     topPost.current = top;
-  }, [top]);
+  }, [top, feed]);
   const actions = useMemo<MessageCardActions>(
     () => ({
       onToggleSave: () => {

@@ -7,7 +7,7 @@ import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
 import { ApiService, type Json } from "../../services/api_service";
 import type { ChatForPost } from "../chats/chat_routes";
 import { FeedState } from "./feed_state";
-import type { FeedMessageTone, FeedView } from "./feed_view";
+import type { FeedMessageAction, FeedMessageTone, FeedView } from "./feed_view";
 
 const BASE = "https://api.test";
 export const ALL_TOPICS = "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT";
@@ -31,7 +31,12 @@ export interface Held {
 
 export class FakeFeedView implements FeedView {
   l10n: AppLocalizations = new AppLocalizationsEn();
-  readonly messages: { text: string; tone: FeedMessageTone; durationMs?: number }[] = [];
+  readonly messages: {
+    text: string;
+    tone: FeedMessageTone;
+    durationMs?: number;
+    action?: FeedMessageAction;
+  }[] = [];
   readonly chats: ChatForPost[] = [];
   progressOpen = 0;
   progressShown = 0;
@@ -41,8 +46,18 @@ export class FakeFeedView implements FeedView {
   renders: { card: unknown; pixelRatio: number }[] = [];
   renderFails: Error | null = null;
 
-  showMessage(text: string, tone: FeedMessageTone, durationMs?: number): void {
-    this.messages.push(durationMs === undefined ? { text, tone } : { text, tone, durationMs });
+  showMessage(
+    text: string,
+    tone: FeedMessageTone,
+    durationMs?: number,
+    action?: FeedMessageAction,
+  ): void {
+    this.messages.push({
+      text,
+      tone,
+      ...(durationMs === undefined ? {} : { durationMs }),
+      ...(action ? { action } : {}),
+    });
   }
   showProgress() {
     this.progressOpen++;
@@ -105,6 +120,7 @@ export function setup(options: SetupOptions = {}) {
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
   const view = new FakeFeedView();
   feed.attachView(view);

@@ -244,6 +244,54 @@ describe("FeedTab", () => {
     });
   });
 
+  it.each([
+    ["en", "Undo"],
+    ["pl-PL", "Cofnij"],
+  ])(
+    "offers %s's undo after a swipe: the card comes back on top from where it went",
+    async (language, undo) => {
+      const { frames, backend } = setupFeedTab({ language });
+      await settle();
+      expect(screen.queryByRole("button", { name: undo })).toBeNull();
+      fireEvent.keyDown(screen.getByRole("region"), { key: "ArrowLeft" });
+      act(() => frames.advance(400));
+      await settle();
+      expect(topText()).toBe("Post number 2");
+      const requests = backend.requests.length;
+
+      fireEvent.click(screen.getByRole("button", { name: undo }));
+      await settle();
+      expect(topText()).toBe("Post number 1");
+      // It starts where the card flew to, to the left, and travels back to rest.
+      expect(topCard().style.transform).toMatch(/^translate3d\(-\d+/);
+      act(() => frames.advance(400));
+      expect(topCard().style.transform).toBe("");
+      expect(screen.queryByRole("button", { name: undo })).toBeNull();
+      expect(backend.requests.length).toBe(requests);
+    },
+  );
+
+  it.each([
+    ["en", "Could not load. Tap to try again.", "No more messages for now..."],
+    [
+      "pl-PL",
+      "Nie udało się wczytać. Dotknij, aby spróbować ponownie.",
+      "Na razie nie ma więcej wiadomości...",
+    ],
+  ])(
+    "draws a feed that could not be loaded as a failure with a retry (%s), not as the end",
+    async (language, failed, empty) => {
+      const { backend } = setupFeedTab({ language });
+      backend.on("GET", "/messages", { status: 503, body: "" });
+      await settle();
+      expect(screen.queryByText(empty)).toBeNull();
+      backend.on("GET", "/messages", ok(posts(30, 2)));
+      fireEvent.click(screen.getByRole("button", { name: failed }));
+      await settle();
+      expect(topText()).toBe("Post number 30");
+    },
+  );
+
   it("moves the top card with a pointer drag, and a drag that starts on Reply opens no chat", async () => {
     const { nav, frames } = setupFeedTab();
     await settle();

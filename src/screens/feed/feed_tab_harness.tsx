@@ -55,6 +55,7 @@ export function setupFeedTab(
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
   const frames = new FakeFrameScheduler();
   const nav = new NavigatorState({ animate: false });

@@ -62,7 +62,7 @@ function setup(answer: HttpResponse | (() => Promise<HttpResponse>) = { status: 
 
 describe("_joinGroup", () => {
   it.each([
-    ["", "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu."],
+    ["", "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie."],
     // Not empty as typed, so it is the format that is wrong.
     ["   ", "Nieprawidłowy format ID (musi być liczbą)."],
     ["12abc", "Nieprawidłowy format ID (musi być liczbą)."],
@@ -90,7 +90,7 @@ describe("_joinGroup", () => {
     [
       "a refused pair",
       { status: 403, body: '{"code":"JOIN_REFUSED"}' },
-      "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.",
+      "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie.",
     ],
     ["too many attempts", { status: 429, body: "" }, "Zbyt wiele prób. Spróbuj później."],
     ["a server failure", { status: 500, body: "" }, "Błąd połączenia. Spróbuj ponownie."],
