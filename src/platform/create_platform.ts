@@ -14,6 +14,7 @@ import { loadOnce } from "./load_once";
 import { createShareSheet } from "./share_adapter";
 import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
+import { browserTabs } from "./tabs";
 import type { TempFiles } from "./temp_files";
 import { createUrlOpener } from "./url_opener_adapter";
 import { Capacitor } from "@capacitor/core";
@@ -54,6 +55,7 @@ export async function createPlatform(
       config: settings.firebaseConfig,
       emulatorUrl: settings.authEmulatorUrl,
     });
+  const tabs = browserTabs();
   let push: PushService;
   if (settings.pushAdapter === "fcm") {
     // Loaded after the first frame: a local build carries no messaging code in its first
@@ -81,7 +83,13 @@ export async function createPlatform(
       const android = await import("./fcm_android_push");
       permission = android.pluginPermission(await android.messagingPlugin(), consoleLog);
     }
-    push = createLocalPush({ url: settings.localPushUrl, identity, log: consoleLog, permission });
+    push = createLocalPush({
+      url: settings.localPushUrl,
+      identity,
+      log: consoleLog,
+      permission,
+      tabs,
+    });
   }
   const clipboard = createClipboard();
   const platform: Platform = {
@@ -97,6 +105,7 @@ export async function createPlatform(
     random: systemRandom,
     log: consoleLog,
     http: fetchTransport,
+    tabs,
   };
   // The stored account is restored while the app draws its first screen; the backend client
   // waits for it before its first request.

@@ -8,6 +8,7 @@ import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
 import type { RandomSource } from "./random";
 import type { ShareSheet } from "./share";
+import type { DeviceTabs } from "./tabs";
 import type { TempFiles } from "./temp_files";
 import type { UrlOpener } from "./url_opener";
 
@@ -22,6 +23,7 @@ export type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscri
 export { pushTokenWithin } from "./push";
 export type { RandomSource } from "./random";
 export type { ShareOutcome, ShareSheet } from "./share";
+export type { DeviceTabs, TabChannel } from "./tabs";
 export type { TempFile, TempFiles } from "./temp_files";
 export type { UrlOpener } from "./url_opener";
 
@@ -39,4 +41,6 @@ export interface Platform {
   readonly random: RandomSource;
   readonly log: DebugLog;
   readonly http: HttpTransport;
+  /** The app's other tabs on this device. */
+  readonly tabs: DeviceTabs;
 }

@@ -9,6 +9,8 @@
  * - A message that arrives while the page is visible goes to the foreground listeners. One that
  *   arrives while the page is hidden becomes a system notification; its click brings the page
  *   to the front and is reported as a tapped notification.
+ * - Of several tabs of the app, one holds the socket (the server keeps one per device token) and
+ *   hands every message on to the others, which give it to their own foreground listeners.
  * - A page opened with `?push=<base64url of the data as JSON>` gets that data once as its launch
  *   message (what a service worker's notification click can open).
  *
@@ -27,6 +29,7 @@ import type {
 } from "./push";
 import { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 import { systemClock } from "./system_clock";
+import type { DeviceTabs } from "./tabs";
 
 export { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 
@@ -89,7 +92,12 @@ export interface LocalPushOptions {
   readonly clock?: Clock;
   readonly log?: DebugLog;
   readonly randomBytes?: (count: number) => Uint8Array;
+  /** The app's other tabs: one of them holds the socket for all. */
+  readonly tabs?: DeviceTabs;
 }
+
+/** The lead, and the channel, of the tab that holds the socket for all tabs. */
+const SOCKET_LEAD = "orbyn_local_push";
 
 export interface LocalPush extends PushService {
   /** Closes the socket and stops reconnecting (tests and tear-down). */
@@ -182,6 +190,11 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
   let failures = 0;
   let refreshIdToken = false;
   const delivered = new Set<string>();
+  const connected = new Set<() => void>();
+  const tabs = options.tabs ?? null;
+  const shared = tabs?.channel(SOCKET_LEAD) ?? null;
+  /** Whether this tab holds the socket; without other tabs it always does. */
+  let leading = tabs === null;
 
   function pushToken(): string {
     if (token) return token;
@@ -261,6 +274,8 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     if (type === "ready") {
       failures = 0;
       log?.log("Local push: connected");
+      shared?.post({ type: "ready" });
+      announceConnected();
       return;
     }
     if (type !== "push" || typeof id !== "string") return;
@@ -272,6 +287,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
         if (!oldest.done) delivered.delete(oldest.value);
       }
       deliver({ data: pushData });
+      shared?.post({ type: "push", data: pushData });
     }
     try {
       from.send(JSON.stringify({ type: "ack", id }));
@@ -280,8 +296,31 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     }
   }
 
+  function announceConnected(): void {
+    for (const listener of [...connected]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** What the tab holding the socket hands on: each message, and each (re)connection. */
+  function onShared(frame: unknown): void {
+    if (stopped || leading || typeof frame !== "object" || frame === null) return;
+    const { type, data } = frame as { type?: unknown; data?: unknown };
+    if (type === "ready") announceConnected();
+    if (type !== "push") return;
+    const pushData = readPushData(data);
+    // The socket's tab shows the notification of a hidden page; here it reaches the app.
+    if (pushData) emit(foreground, { data: pushData });
+  }
+
   async function connect(): Promise<void> {
-    if (stopped || socket) return;
+    if (stopped || socket || !leading) return;
     const user = identity.currentUser();
     if (!user) {
       // Nobody signed in yet: look again shortly, the sign-in is on its way.
@@ -340,7 +379,15 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
   function start(): void {
     if (started || stopped) return;
     started = true;
-    void connect();
+    if (!tabs) {
+      void connect();
+      return;
+    }
+    shared?.onMessage(onShared);
+    tabs.lead(SOCKET_LEAD, () => {
+      leading = true;
+      void connect();
+    });
   }
 
   return {
@@ -384,6 +431,12 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
       } catch {
         // The outcome of the prompt is not reported, and neither is its failure.
       }
+    },
+
+    onConnected(listener): Unsubscribe {
+      connected.add(listener);
+      start();
+      return () => void connected.delete(listener);
     },
 
     stop(): void {

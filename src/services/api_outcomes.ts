@@ -58,7 +58,11 @@ export type PrivateMessageOutcome =
   | { readonly kind: "blocked" }
   | { readonly kind: "banned" }
   | { readonly kind: "refused" }
-  | { readonly kind: "failed" };
+  | {
+      readonly kind: "failed";
+      /** How long the backend asked to wait before the next try (a rate limit), if it did. */
+      readonly retryAfterMs?: number;
+    };
 
 export const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
 export const SEND_BANNED: PrivateMessageOutcome = { kind: "banned" };
@@ -76,7 +80,20 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
   if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status)) {
     return { kind: "refused" };
   }
-  return SEND_FAILED;
+  const retryAfterMs = retryAfterMsOf(response.retryAfter);
+  return retryAfterMs === null ? SEND_FAILED : { kind: "failed", retryAfterMs };
+}
+
+/**
+ * A Retry-After value in milliseconds: whole seconds, or an HTTP date (read against this
+ * device's clock, which is as good as it gets). Null when missing or unreadable.
+ */
+export function retryAfterMsOf(value: string | null | undefined, now = Date.now()): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 /** What creating a group came to; a refusal for length names the member that was too long. */

@@ -4,6 +4,7 @@ import { FakeHttp } from "./fake_http";
 import { FakeIdentity } from "./fake_identity";
 import { FakePreferences } from "./fake_preferences";
 import { FakePush } from "./fake_push";
+import { FakeDevice, type FakeTab } from "./fake_tabs";
 import {
   FakeClipboard,
   FakeDebugLog,
@@ -19,6 +20,7 @@ export { FakeHttp, ok, type FakeAnswer } from "./fake_http";
 export { FakeIdentity, FakeIdentityUser } from "./fake_identity";
 export { FakePreferences } from "./fake_preferences";
 export { FakePush } from "./fake_push";
+export { FakeDevice, FakeTab } from "./fake_tabs";
 export {
   FakeClipboard,
   FakeDebugLog,
@@ -41,6 +43,7 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly random: FakeRandom;
   readonly log: FakeDebugLog;
+  readonly tabs: FakeTab;
   /** The simulated backend behind `http`. */
   readonly backend: FakeHttp;
 }
@@ -62,5 +65,6 @@ export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePl
     log: new FakeDebugLog(),
     backend,
     http: backend.transport,
+    tabs: new FakeDevice().tab(),
   };
 }

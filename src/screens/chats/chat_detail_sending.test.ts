@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { later } from "../shared/screen_harness";
 import { ME, settle, setup, stored, THEM } from "./chat_detail_harness";
@@ -108,7 +108,7 @@ describe("sending", () => {
     backend.on("POST", "/chat", retry.answer);
     state.retryUnsent(mine);
     await settle();
-    expect(state.unsentMark(mine)).toBe("retrying");
+    expect(state.unsentMark(mine)).toBe("sending");
     retry.give(
       ok({
         id: 31,
@@ -224,7 +224,7 @@ describe("sending", () => {
     expect(state.messages.map((e) => e.storedId)).toEqual([null, 20]);
   });
 
-  it("a refusal that came while the conversation was closed puts the text back when it opens", async () => {
+  it("a refusal that came while the conversation was closed shows, marked, and puts the text back when it opens", async () => {
     const first = setup({ chatId: 5, targetUserId: 3 });
     first.state.dispose();
     first.backend.on("POST", "/chat", { status: 403, body: '{"code":"CHAT_BLOCKED"}' });
@@ -233,9 +233,17 @@ describe("sending", () => {
     const again = setup({ chatId: 5, targetUserId: 3 }, { outbox: first.outbox });
     again.state.start();
     await settle();
-    expect(again.contents()).toEqual([]);
+    expect(again.contents()).toEqual(["Late"]);
+    expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("blocked");
+    // Unblocked meanwhile: the field is there, and the text goes into it once, not twice.
     expect(again.state.input).toBe("Late");
-    expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+    again.state.onResumed();
+    await settle();
+    expect(again.state.input).toBe("Late");
+    expect(first.outbox.messages).toMatchObject([{ content: "Late", returned: true }]);
+    // Removed by hand, it goes for good.
+    again.state.removeRefused(again.state.messages[0] as never);
+    expect(again.contents()).toEqual([]);
     expect(first.outbox.messages).toEqual([]);
   });
 
@@ -281,21 +289,64 @@ describe("sending", () => {
     ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
     ["the account is banned", 403, { code: "USER_BANNED" }, "Failed to send message", 1],
     ["the chat is gone", 404, { code: "NOT_FOUND" }, "Failed to send message", 1],
-  ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
-    const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
-    backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+  ])(
+    "%s: the bubble stays with its reason, the text can be copied, and the user is told",
+    async (_, status, body, text, statusReads) => {
+      const { backend, state, messages, requests, platform } = setup({
+        chatId: 5,
+        targetUserId: 3,
+      });
+      backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+      state.start();
+      await settle();
+      backend.on("GET", /\/details$/, ok({ blocked: true }));
+      state.setInput("Are you there?");
+      await state._sendMessage();
+      await settle();
+      const bubble = state.messages[0];
+      if (!bubble) throw new Error("the refused bubble went");
+      expect(state.messages).toHaveLength(1);
+      expect(state.unsentMark(bubble)).toBe(
+        {
+          403: body.code === "CHAT_BLOCKED" ? "blocked" : "banned",
+          400: "tooLong",
+          404: "refused",
+        }[status],
+      );
+      expect(messages).toEqual([{ text, tone: "failure" }]);
+      // After a block refusal the status is read again, so the notice shows at once: the field is
+      // gone and the text stays in its bubble only. Otherwise it goes back into the field too.
+      expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
+      expect(state.blocked).toBe(statusReads === 2);
+      expect(state.input).toBe(statusReads === 2 ? "" : "Are you there?");
+      state.copyRefused(bubble);
+      await settle();
+      expect(platform.clipboard.text).toBe("Are you there?");
+      expect(messages.at(-1)).toEqual({ text: "Text copied.", tone: "success" });
+    },
+  );
+
+  it("gives several refused texts back oldest first, before what was typed since", async () => {
+    const { backend, state } = setup({ chatId: 5, targetUserId: 3 });
+    const answers: ReturnType<typeof later>[] = [];
+    backend.on("POST", "/chat", () => {
+      const answer = later();
+      answers.push(answer);
+      return answer.answer();
+    });
     state.start();
     await settle();
-    backend.on("GET", /\/details$/, ok({ blocked: true }));
-    state.setInput("Are you there?");
-    await state._sendMessage();
-    await settle();
-    expect(state.messages).toEqual([]);
-    expect(state.input).toBe("Are you there?");
-    expect(messages).toEqual([{ text, tone: "failure" }]);
-    // After a block refusal the status is read again, so the notice shows at once.
-    expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
-    expect(state.blocked).toBe(statusReads === 2);
+    for (const text of ["first", "second"]) {
+      state.setInput(text);
+      void state._sendMessage();
+    }
+    state.setInput("typed since");
+    const gone = { status: 404, body: '{"code":"NOT_FOUND"}' };
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]?.give(gone);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.give(gone);
+    await vi.waitFor(() => expect(state.input).toBe("first\nsecond\ntyped since"));
   });
 
   it.each([

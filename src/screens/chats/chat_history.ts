@@ -129,6 +129,22 @@ export class ChatHistory {
     this.insertInOrder(this.entry(record, null, local.key));
   }
 
+  /**
+   * Whether two neighbours sent in the same millisecond are shown in an order that is not known
+   * to be the stored one: one of them has no stored id (a push), so they were placed by time.
+   */
+  hasUnsureTie(): boolean {
+    let newer: ChatEntry | null = null;
+    for (const entry of this.messages) {
+      if (entry.device === "send") continue;
+      if (newer && (newer.storedId === null || entry.storedId === null)) {
+        if (sameInstant(messageSentAt(newer.record), messageSentAt(entry.record))) return true;
+      }
+      newer = entry;
+    }
+    return false;
+  }
+
   /** Whether a stored record with the same sender, text and time is shown already. */
   holdsStored(record: JsonMap): boolean {
     const sentAt = messageSentAt(record);

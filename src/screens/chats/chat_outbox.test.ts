@@ -1,15 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   createFakePlatform,
   FakeClock,
   FakeDebugLog,
+  FakeDevice,
   FakePreferences,
+  FakeRandom,
   ok,
+  type FakeTab,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
 import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
 import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
+import { MAX_RETRY_MS, retryDelayMs } from "./chat_outbox_retry";
 
 interface Send {
   chatId: number | null;
@@ -42,18 +46,22 @@ function scriptedSender() {
 const SENT: PrivateMessageOutcome = { kind: "sent", record: null };
 const FAILED: PrivateMessageOutcome = { kind: "failed" };
 
-function setup(preferences = new FakePreferences(), clock = new FakeClock()) {
+function setup(
+  preferences = new FakePreferences(),
+  clock = new FakeClock(),
+  tabs?: FakeTab,
+  prefix = "id",
+) {
   const sender = scriptedSender();
   let n = 0;
-  const make = () =>
-    new ChatOutbox({
-      api: sender.api,
-      preferences,
-      clock,
-      log: new FakeDebugLog(),
-      newId: () => `id${++n}`,
-    });
-  const outbox = make();
+  const outbox = new ChatOutbox({
+    api: sender.api,
+    preferences,
+    clock,
+    log: new FakeDebugLog(),
+    newId: () => `${prefix}${++n}`,
+    ...(tabs ? { tabs } : {}),
+  });
   const events: OutboxEvent[] = [];
   outbox.onEvent((event) => events.push(event));
   const inChat = (chatId: number, content: string) =>
@@ -61,22 +69,28 @@ function setup(preferences = new FakePreferences(), clock = new FakeClock()) {
   /** The sends made so far, as content and client id. */
   const sent = () => sender.sends.map((s) => `${s.content}/${s.clientId}`);
   const last = () => sender.sends[sender.sends.length - 1];
-  return { outbox, make, sender, events, inChat, sent, last, preferences, clock };
+  /** Answers the newest send once it is there. */
+  const answerNext = async (count: number, outcome: PrivateMessageOutcome) => {
+    await vi.waitFor(() => expect(sender.sends).toHaveLength(count));
+    last()?.answer(outcome);
+  };
+  const marks = () => outbox.messages.map((m) => `${m.content}:${outbox.statusOf(m.clientId)}`);
+  return { outbox, sender, events, inChat, sent, last, answerNext, marks, preferences, clock };
 }
 
 const settle = () => flushMicrotasks(20);
 
 describe("the outbox", () => {
   it("sends each chat's messages in the order written, one at a time, chats side by side", async () => {
-    const { outbox, inChat, sent, sender } = setup();
+    const { inChat, sent, sender, marks } = setup();
     inChat(1, "a");
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
     await settle();
     expect(sent()).toEqual(["a/id1", "x/id3"]);
-    // Going out for the first time, or waiting behind one that does, is not "not sent".
-    expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
+    // Going out, or waiting in its turn behind one that does: each is marked as on its way.
+    expect(marks()).toEqual(["a:sending", "b:sending", "x:sending", "c:sending"]);
     sender.sends[0]?.answer(SENT);
     await settle();
     expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]);
@@ -85,8 +99,8 @@ describe("the outbox", () => {
     expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]);
   });
 
-  it("keeps a message that got no answer, marked, and sends it again only at the next moment, under the same id", async () => {
-    const { outbox, inChat, sent, last } = setup();
+  it("keeps a message that got no answer, marked with those behind it, and tries again by itself after 2, 4, 8 … seconds, at most a minute", async () => {
+    const { outbox, inChat, sent, last, clock, marks } = setup();
     const { firstTry } = inChat(1, "a");
     const behind = inChat(1, "b").firstTry;
     await settle();
@@ -94,55 +108,104 @@ describe("the outbox", () => {
     // The one behind it did not go either: its first try is over as well.
     await Promise.all([firstTry, behind]);
     await settle();
-    // The queue waits: the second message never overtakes the first.
-    expect(sent()).toEqual(["a/id1"]);
-    expect(outbox.messages.map((m) => [m.content, m.failures])).toEqual([
-      ["a", 1],
-      ["b", 0],
-    ]);
+    expect(marks()).toEqual(["a:unsent", "b:unsent"]);
     expect(outbox.unsentChatIds()).toEqual(new Set([1]));
-    // The message behind it is not sent either: both are marked.
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
-    outbox.flush();
+    // Without jitter the pauses are exact: each try waits for its pause, never earlier.
+    const pauses = [2, 4, 8, 16, 32, 60, 60].map((s) => s * 1000);
+    for (const [i, pause] of pauses.entries()) {
+      clock.advance(pause - 1);
+      await settle();
+      expect(sent()).toHaveLength(i + 1);
+      clock.advance(1);
+      await settle();
+      expect(sent()).toHaveLength(i + 2);
+      expect(marks()).toEqual(["a:sending", "b:sending"]);
+      last()?.answer(FAILED);
+      await settle();
+    }
+    // Every retry repeats the client id; the second message never overtakes the first.
+    expect(new Set(sent())).toEqual(new Set(["a/id1"]));
+    clock.advance(MAX_RETRY_MS);
     await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1"]);
-    expect(outbox.isSending("id1")).toBe(true);
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
     last()?.answer(SENT);
     await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]);
+    expect(sent().at(-1)).toBe("b/id2");
     last()?.answer(SENT);
     await settle();
     expect(outbox.messages).toEqual([]);
     expect(outbox.unsentChatIds()).toEqual(new Set());
   });
 
-  it("stops retrying by itself 24 hours after the message was written; a tap still sends it", async () => {
+  it.each([
+    [1, 0, 1500],
+    [1, 1000, 2000],
+    [3, 500, 7000],
+    [7, 1000, 60_000],
+    [30, 0, 45_000],
+  ])("after %i failures with a draw of %i the pause is %i ms", (failures, draw, pause) => {
+    expect(retryDelayMs(failures, new FakeRandom([draw]))).toBe(pause);
+  });
+
+  it("waits out a rate limit's Retry-After, whatever moment comes before", async () => {
     const { outbox, inChat, sent, last, clock } = setup();
     inChat(1, "a");
     await settle();
-    last()?.answer(FAILED);
+    last()?.answer({ kind: "failed", retryAfterMs: 30_000 });
     await settle();
-    clock.advance(AUTO_RETRY_FOR_MS);
+    clock.advance(29_000);
     outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
-    last()?.answer(FAILED);
-    await settle();
-    clock.advance(1);
-    outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
-    expect(outbox.messages).toHaveLength(1);
-    outbox.retryNow("id1");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]);
-    last()?.answer(FAILED);
-    await settle();
-    // A new message in the chat is the user's doing too: the queue goes, oldest first.
     inChat(1, "b");
     await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]);
+    expect(sent()).toEqual(["a/id1"]);
+    clock.advance(1_000);
+    await settle();
+    expect(sent()).toEqual(["a/id1", "a/id1"]);
+  });
+
+  it("after 24 hours stops by itself and says so; a new message goes ahead; a tap sends that message and those before it, in order", async () => {
+    const { outbox, inChat, sent, last, clock, marks, answerNext, preferences } = setup();
+    inChat(1, "a");
+    inChat(1, "b");
+    inChat(1, "c");
+    await answerNext(1, FAILED);
+    await settle();
+    // A day of failed retries.
+    while (clock.now() - outbox.messages[0]!.createdAt <= AUTO_RETRY_FOR_MS) {
+      clock.advance(MAX_RETRY_MS);
+      await settle();
+      last()?.answer(FAILED);
+      await settle();
+    }
+    clock.advance(MAX_RETRY_MS);
+    await settle();
+    const tries = sent().length;
+    expect(marks()).toEqual(["a:expired", "b:expired", "c:expired"]);
+    expect(outbox.unsentChatIds()).toEqual(new Set([1]));
+    clock.advance(10 * MAX_RETRY_MS);
+    outbox.flush();
+    await settle();
+    expect(sent()).toHaveLength(tries);
+
+    // A new message is not held back by them, and they stay as they are.
+    inChat(1, "d");
+    await answerNext(tries + 1, SENT);
+    await settle();
+    expect(sent().at(-1)).toBe("d/id4");
+    expect(marks()).toEqual(["a:expired", "b:expired", "c:expired"]);
+
+    // The tap on b: a then b go, c stays marked, nothing goes without its own mark.
+    outbox.retryNow("id2");
+    await settle();
+    expect(marks()).toEqual(["a:sending", "b:sending", "c:expired"]);
+    await answerNext(tries + 2, SENT);
+    await answerNext(tries + 3, SENT);
+    await settle();
+    expect(sent().slice(tries + 1)).toEqual(["a/id1", "b/id2"]);
+    expect(marks()).toEqual(["c:expired"]);
+    await outbox.written();
+    expect(JSON.parse(String(preferences.values.get(OUTBOX_KEY)))).toMatchObject([
+      { content: "c", asked: false },
+    ]);
   });
 
   it("survives a reload: a new outbox over the same preferences has the messages and sends them", async () => {
@@ -160,12 +223,11 @@ describe("the outbox", () => {
       ["id1", "a", 1],
       ["id2", "b", 0],
     ]);
-    second.outbox.flush();
     await settle();
+    // What a reload left behind goes as soon as it is read.
     expect(second.sent()).toEqual(["a/id1"]);
     second.last()?.answer(SENT);
-    await settle();
-    second.last()?.answer(SENT);
+    await second.answerNext(2, SENT);
     await settle();
     await second.outbox.written();
     expect(first.preferences.values.has(OUTBOX_KEY)).toBe(false);
@@ -197,8 +259,8 @@ describe("the outbox", () => {
     expect(sent()).toEqual(["old/old"]);
   });
 
-  it("gives a refusal back, keeps it until taken, and goes on with the next message", async () => {
-    const { outbox, inChat, sent, last, events } = setup();
+  it("keeps a refusal, marked with its reason, never sends it again, and goes on with the next message", async () => {
+    const { outbox, inChat, sent, last, events, marks } = setup();
     inChat(1, "a");
     inChat(1, "b");
     await settle();
@@ -211,10 +273,11 @@ describe("the outbox", () => {
     last()?.answer({ kind: "tooLong" });
     await settle();
     outbox.flush();
+    outbox.retryNow("id1");
     await settle();
-    // A refused message is never sent again.
     expect(sent()).toEqual(["a/id1", "b/id2"]);
-    expect(outbox.messages.map((m) => m.refused)).toEqual(["blocked", "tooLong"]);
+    expect(marks()).toEqual(["a:blocked", "b:tooLong"]);
+    expect(outbox.unsentChatIds()).toEqual(new Set([1]));
     outbox.discard("id1");
     expect(outbox.messages.map((m) => m.content)).toEqual(["b"]);
   });
@@ -251,6 +314,62 @@ describe("the outbox", () => {
   });
 });
 
+describe("one outbox for the tabs of a device", () => {
+  function twoTabs() {
+    const device = new FakeDevice();
+    const preferences = new FakePreferences();
+    const clock = new FakeClock();
+    const one = setup(preferences, clock, device.tab(), "one");
+    const two = setup(preferences, clock, device.tab(), "two");
+    return { device, preferences, clock, one, two };
+  }
+  const storedContents = (preferences: FakePreferences) =>
+    (JSON.parse(String(preferences.values.get(OUTBOX_KEY) ?? "[]")) as { content: string }[]).map(
+      (m) => m.content,
+    );
+
+  it("merges both tabs' messages, never writes over the other's, and sends only from one tab, in order", async () => {
+    const { one, two, preferences } = twoTabs();
+    for (const text of ["1a", "1b", "1c", "1d"]) one.inChat(1, text);
+    await vi.waitFor(() => expect(one.sender.sends).toHaveLength(1));
+    one.last()?.answer(FAILED);
+    two.inChat(2, "2a");
+    two.inChat(2, "2b");
+    // The first tab leads: it sends the second tab's messages too, and the second tab never does.
+    await vi.waitFor(() => expect(one.sent()).toContain("2a/two1"));
+    one.last()?.answer(SENT);
+    await one.answerNext(3, SENT);
+    await vi.waitFor(() => expect(two.events.map((e) => e.kind)).toEqual(["sent", "sent"]));
+    expect(two.sender.sends).toEqual([]);
+    await one.outbox.written();
+    await two.outbox.written();
+    await vi.waitFor(() => expect(storedContents(preferences)).toEqual(["1a", "1b", "1c", "1d"]));
+    // Each tab shows the other's marks as they stand.
+    expect(two.marks()).toEqual(["1a:unsent", "1b:unsent", "1c:unsent", "1d:unsent"]);
+  });
+
+  it("a tap in the tab that does not send is sent by the one that does; closing that one hands sending on", async () => {
+    const { one, two, preferences } = twoTabs();
+    two.inChat(1, "from two");
+    await vi.waitFor(() => expect(one.sender.sends).toHaveLength(1));
+    one.last()?.answer(FAILED);
+    await vi.waitFor(() => expect(two.marks()).toEqual(["from two:unsent"]));
+    two.outbox.retryNow("two1");
+    await vi.waitFor(() => expect(one.sent()).toEqual(["from two/two1", "from two/two1"]));
+    await vi.waitFor(() => expect(two.marks()).toEqual(["from two:sending"]));
+    one.last()?.answer(FAILED);
+
+    // The first tab goes; the second leads now and sends what is left, by the same id.
+    const tabOne = (one.outbox as unknown as { _tabs: FakeTab })._tabs;
+    tabOne.close();
+    await vi.waitFor(() => expect(two.sent()).toEqual(["from two/two1"]));
+    two.last()?.answer(SENT);
+    await vi.waitFor(() => expect(two.events).toHaveLength(1));
+    await two.outbox.written();
+    expect(preferences.values.has(OUTBOX_KEY)).toBe(false);
+  });
+});
+
 describe("the app's outbox", () => {
   function moments() {
     const listeners = { online: [] as (() => void)[], foreground: [] as (() => void)[] };
@@ -261,11 +380,12 @@ describe("the app's outbox", () => {
     return { given, fire: (kind: "online" | "foreground") => listeners[kind].forEach((l) => l()) };
   }
 
-  it.each<["online" | "foreground" | "another request succeeded"]>([
+  it.each<["online" | "foreground" | "another request succeeded" | "the push socket connected"]>([
     ["online"],
     ["foreground"],
     ["another request succeeded"],
-  ])("retries an unsent message when %s", async (moment) => {
+    ["the push socket connected"],
+  ])("retries an unsent message at once when %s", async (moment) => {
     const platform = createFakePlatform();
     const api = fakeApi(platform);
     const signals = moments();
@@ -282,13 +402,13 @@ describe("the app's outbox", () => {
     platform.backend.on("POST", "/chat", ok({ id: 1, chatId: 3, content: "hi" }));
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
     if (moment === "another request succeeded") await api.checkUnreadStatus();
+    else if (moment === "the push socket connected") platform.push.connect();
     else signals.fire(moment);
-    await flushMicrotasks(40);
+    await vi.waitFor(() => expect(outbox.messages).toEqual([]));
     const bodies = platform.backend.requests
       .filter((r) => r.method === "POST")
       .map((r) => JSON.parse(r.body ?? "") as { clientMessageId: string });
     expect(bodies).toHaveLength(2);
     expect(bodies[1]?.clientMessageId).toBe(bodies[0]?.clientMessageId);
-    expect(outbox.messages).toEqual([]);
   });
 });
