@@ -340,6 +340,8 @@ describe("one outbox for the tabs of a device", () => {
     one.last()?.answer(SENT);
     await one.answerNext(3, SENT);
     await vi.waitFor(() => expect(two.events.map((e) => e.kind)).toEqual(["sent", "sent"]));
+    // Known sent at once, before the sending tab's write of it is read.
+    expect(two.outbox.messages.map((m) => m.content)).toEqual(["1a", "1b", "1c", "1d"]);
     expect(two.sender.sends).toEqual([]);
     await one.outbox.written();
     await two.outbox.written();

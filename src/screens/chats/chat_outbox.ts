@@ -125,6 +125,11 @@ export class ChatOutbox extends Notifier {
   private readonly _gates = new Map<string, Promise<unknown>>();
   private readonly _firstTries = new Map<string, () => void>();
   private readonly _eventListeners = new Set<(event: OutboxEvent) => void>();
+  /**
+   * Messages known to be stored: another tab may still hold them in what it wrote last, and a
+   * read of that must not bring them back here.
+   */
+  private readonly _stored = new Set<string>();
   /** Changes made here and not yet merged into the stored list. */
   private _pending: Change[] = [];
   private _writing: Promise<void> = Promise.resolve();
@@ -172,16 +177,21 @@ export class ChatOutbox extends Notifier {
   private async _load(): Promise<void> {
     const stored = await this._read();
     // Messages written before the read finished are newer than every stored one.
-    this._messages = this._pending.reduce<OutboxMessage[]>((list, change) => change(list), stored);
+    this._messages = this._over(stored);
     this.notify();
+  }
+
+  /** This tab's list: what is stored, less what is known sent, with the changes not written yet. */
+  private _over(stored: readonly OutboxMessage[]): OutboxMessage[] {
+    const left = stored.filter((m) => !this._stored.has(m.clientId));
+    return this._pending.reduce<OutboxMessage[]>((list, change) => change(list), left);
   }
 
   /** Reads the stored list again (another tab changed it), keeping what is not written yet. */
   private _reload(): Promise<void> {
     this._writing = this._writing.then(async () => {
       await this._loaded;
-      const stored = await this._read();
-      this._messages = this._pending.reduce<OutboxMessage[]>((l, change) => change(l), stored);
+      this._messages = this._over(await this._read());
       this._scheduleRetries();
       this.notify();
     });
@@ -319,10 +329,11 @@ export class ChatOutbox extends Notifier {
     this._change(removed(clientId));
   }
 
-  /** A refused message whose text went back into its conversation's field. */
-  markReturned(clientId: string): void {
-    if (!this._find(clientId)) return;
-    this._change(updated(clientId, (m) => ({ ...m, returned: true })));
+  /** Refused messages whose texts went back into their conversation's field. */
+  markReturned(clientIds: readonly string[]): void {
+    const ids = new Set(clientIds);
+    if (!this._messages.some((m) => ids.has(m.clientId))) return;
+    this._change((list) => list.map((m) => (ids.has(m.clientId) ? { ...m, returned: true } : m)));
   }
 
   /** The chat of a post became known: its messages still waiting go into that chat. */
@@ -442,8 +453,11 @@ export class ChatOutbox extends Notifier {
   /** Tells this tab's listeners what came of a send (made here or by the sending tab). */
   private _tell(message: OutboxMessage, outcome: PrivateMessageOutcome): void {
     let event: OutboxEvent | null = null;
-    if (outcome.kind === "sent") event = { kind: "sent", message, record: outcome.record };
-    else if (outcome.kind !== "failed") {
+    if (outcome.kind === "sent") {
+      this._stored.add(message.clientId);
+      this._messages = this._messages.filter((m) => m.clientId !== message.clientId);
+      event = { kind: "sent", message, record: outcome.record };
+    } else if (outcome.kind !== "failed") {
       event = { kind: "refused", message: { ...message, refused: outcome.kind } };
     }
     if (event) for (const listener of [...this._eventListeners]) listener(event);
@@ -549,7 +563,7 @@ export class ChatOutbox extends Notifier {
           return list;
         });
         // What other tabs wrote meanwhile shows here too.
-        this._messages = this._pending.reduce<OutboxMessage[]>((l, change) => change(l), merged);
+        this._messages = this._over(merged);
         this._channel.post({ type: "changed" } satisfies TabNote);
         this.notify();
       } catch (error) {

@@ -283,6 +283,8 @@ export class ChatSends {
           (m.refused !== "blocked" || this._checked.has(m.clientId)),
       );
     if (waiting.length === 0) return;
+    // Marked first: the outbox's change notifies, and that must not give them back again.
+    this._outbox.markReturned(waiting.map((m) => m.clientId));
     const texts = waiting.map((m) => m.content).join("\n");
     const typed = chat.input.startsWith(this._givenBack)
       ? chat.input.slice(this._givenBack.length).replace(/^\n/, "")
@@ -290,7 +292,6 @@ export class ChatSends {
     const given = this._givenBack === "" ? texts : this._givenBack + "\n" + texts;
     chat.input = typed === "" ? given : given + "\n" + typed;
     this._givenBack = given;
-    for (const m of waiting) this._outbox.markReturned(m.clientId);
   }
 }
 
