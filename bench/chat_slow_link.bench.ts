@@ -1,11 +1,13 @@
 // Ten private messages typed quickly (one every 50 ms) over a slow link: how long after the last
 // one was typed does the partner have all ten, and in the order written?
 //
-// Two ways of sending are measured against the same local server, over a link that delays each
-// request by half the round trip on the way out and half on the way back (with --jitter-ms,
-// each half varies by up to that much, as a mobile link does):
-// - "one at a time": the app's outbox as it is (each chat's messages go one after the other);
-// - "pipelined": every message goes as soon as it is typed, without waiting for the one before.
+// Three ways of sending are measured against the same local server, over a link that delays
+// each request by half the round trip on the way out and half on the way back (with
+// --jitter-ms, each half varies by up to that much, as a mobile link does):
+// - "one at a time": the outbox sending each message after the answer to the one before;
+// - "unordered": every message goes as soon as it is typed, naming nothing, stored as it arrives;
+// - "pipelined": the app's outbox as it is: every message goes as soon as it is typed and names
+//   the one before it, which the server stores first.
 // The partner reads the chat over a fast link every 50 ms. The goal: all ten within two round
 // trips of the last one typed, in order.
 //
@@ -88,7 +90,7 @@ interface Outcome {
   inOrder: boolean;
 }
 
-type Way = "one at a time" | "pipelined";
+type Way = "one at a time" | "unordered" | "pipelined";
 
 async function round(stack: Stack, way: Way, n: number): Promise<Outcome> {
   const sender = await registered(stack);
@@ -102,15 +104,16 @@ async function round(stack: Stack, way: Way, n: number): Promise<Outcome> {
     preferences: new FakePreferences(),
     clock: systemClock,
     log: new FakeDebugLog(),
+    oneAtATime: way === "one at a time",
   });
   await outbox.ready();
   let lastTyped = 0;
   for (const [i, content] of texts.entries()) {
     if (i > 0) await sleep(TYPED_EVERY_MS);
-    if (way === "one at a time") {
-      outbox.add({ chatId, originMessageId: null, content, senderUid: sender.uid });
-    } else {
+    if (way === "unordered") {
       void api.sendPrivateMessage(chatId, content, null, `bench-${n}-${i}-${Date.now()}`);
+    } else {
+      outbox.add({ chatId, originMessageId: null, content, senderUid: sender.uid });
     }
     lastTyped = performance.now();
   }
@@ -148,7 +151,7 @@ async function main(): Promise<void> {
         (JITTER_MS ? ` ± ${JITTER_MS} ms a leg` : "") +
         `, ${ROUNDS} rounds each; goal: all within ${GOAL_RTTS} round trips of the last, in order`,
     );
-    for (const way of ["one at a time", "pipelined"] as const) {
+    for (const way of ["one at a time", "unordered", "pipelined"] as const) {
       const outcomes: Outcome[] = [];
       for (let n = 0; n < ROUNDS; n++) outcomes.push(await round(stack, way, n));
       const ms = median(outcomes.map((o) => o.afterLastMs));

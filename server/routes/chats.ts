@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "../context.ts";
 import { nowIso } from "../db.ts";
-import { badRequest } from "../errors.ts";
+import { ApiError, badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import {
   checkText,
@@ -22,10 +22,34 @@ interface SendBody {
   chatId?: number | null;
   content: string;
   clientMessageId?: string | null;
+  /** The device's message sent just before this one in the chat, which must be stored first. */
+  afterClientMessageId?: string | null;
 }
 
 /** How long a device's own id for a message may be; it is made of letters, digits, - and _. */
 export const CLIENT_MESSAGE_ID_MAX = 64;
+/** How long a message waits for the one sent before it to be stored, checked every 50 ms. */
+export const PREVIOUS_WAIT_MS = 5_000;
+
+const clientIdSchema = {
+  type: ["string", "null"],
+  minLength: 1,
+  maxLength: CLIENT_MESSAGE_ID_MAX,
+  pattern: "^[A-Za-z0-9_-]+$",
+} as const;
+
+/**
+ * A device sends a chat's waiting messages without waiting for each answer: each names the one
+ * before it, and is stored only after it, so the chat keeps the order they were written in
+ * whatever order the requests arrive. Yields whether the one before was stored in time.
+ */
+async function previousStored(check: () => Promise<boolean>): Promise<boolean> {
+  for (let waited = 0; ; waited += 50) {
+    if (await check()) return true;
+    if (waited >= PREVIOUS_WAIT_MS) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 export function registerChatRoutes(
   api: FastifyInstance,
@@ -136,12 +160,8 @@ export function registerChatRoutes(
             originMessageId: { type: ["integer", "null"], minimum: 1 },
             chatId: { type: ["integer", "null"], minimum: 1 },
             content: { type: "string" },
-            clientMessageId: {
-              type: ["string", "null"],
-              minLength: 1,
-              maxLength: CLIENT_MESSAGE_ID_MAX,
-              pattern: "^[A-Za-z0-9_-]+$",
-            },
+            clientMessageId: clientIdSchema,
+            afterClientMessageId: clientIdSchema,
           },
         },
       },
@@ -155,6 +175,15 @@ export function registerChatRoutes(
       checkText("content", content, 1, CHAT_MAX_LENGTH, { blankAllowed: false });
       if (chatIdGiven === null && originId === null) {
         throw badRequest("chatId", "Either chatId or originMessageId is required");
+      }
+      const after = request.body.afterClientMessageId ?? null;
+      if (
+        after !== null &&
+        chatIdGiven !== null &&
+        !(await previousStored(() => store.chats.hasClientMessage(me.id, chatIdGiven, after)))
+      ) {
+        // Not stored after it either: the device sends this one again after that one.
+        throw new ApiError(409, "PREVIOUS_NOT_STORED", "The message before this one is not stored");
       }
       const sent = await store.chats.send(me.id, {
         chatId: chatIdGiven,

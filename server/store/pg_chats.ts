@@ -43,6 +43,9 @@ function pgStoredRepeat(
 
 export function pgChats(pool: pg.Pool): ChatStore {
   return {
+    async hasClientMessage(me, chatId, clientMessageId) {
+      return (await pgStoredRepeat(pool, chatId, me, clientMessageId)) !== undefined;
+    },
     async list(me, favoritesOnly, { size, offset }) {
       return rows<ChatListRow>(
         pool,

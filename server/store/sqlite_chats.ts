@@ -45,6 +45,9 @@ function storedRepeat(
 
 export function sqliteChats(db: Db): ChatStore {
   return {
+    async hasClientMessage(me, chatId, clientMessageId) {
+      return storedRepeat(db, chatId, me, clientMessageId) !== undefined;
+    },
     async list(me, favoritesOnly, { size, offset }) {
       return sql(
         db,

@@ -77,6 +77,8 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
   if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
     return { kind: "blocked" };
   }
+  // The message sent before it is not stored yet: this one goes again after that one.
+  if (response.status === 409 && code === "PREVIOUS_NOT_STORED") return SEND_FAILED;
   if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status)) {
     return { kind: "refused" };
   }

@@ -189,6 +189,7 @@ describe("answers read as text or pages", () => {
     ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "refused" }],
     ["a chat that is gone", 404, '{"code":"NOT_FOUND"}', { kind: "refused" }],
     ["a rate limit", 429, '{"code":"RATE_LIMITED"}', { kind: "failed" }],
+    ["a message before it not stored", 409, '{"code":"PREVIOUS_NOT_STORED"}', { kind: "failed" }],
     ["a token the backend no longer takes", 401, "", { kind: "failed" }],
     ["a blocked code with another status", 500, '{"code":"CHAT_BLOCKED"}', { kind: "failed" }],
     ["a server failure", 500, "<html>", { kind: "failed" }],
@@ -196,6 +197,31 @@ describe("answers read as text or pages", () => {
     const { api, http } = setup();
     http.on("POST", "/chat", { status, body });
     expect(await api.sendPrivateMessage(17, "hi", null)).toEqual(expected);
+  });
+
+  it.each([
+    ["whole seconds", "30", 30_000],
+    ["an HTTP date", new Date(Date.now() + 45_000).toUTCString(), 45_000],
+  ])("sendPrivateMessage keeps a rate limit's Retry-After in %s", async (_label, header, ms) => {
+    const { api, http } = setup();
+    http.on("POST", "/chat", { status: 429, body: "", retryAfter: header });
+    const outcome = await api.sendPrivateMessage(17, "hi", null);
+    expect(outcome.kind).toBe("failed");
+    const wait = outcome.kind === "failed" ? (outcome.retryAfterMs ?? 0) : 0;
+    expect(Math.abs(wait - ms)).toBeLessThanOrEqual(1_000);
+  });
+
+  it("sendPrivateMessage names the message sent before it", async () => {
+    const { api, http } = setup();
+    http.on("POST", "/chat", ok({ id: 8 }));
+    await api.sendPrivateMessage(17, "hi", null, "c2", "c1");
+    expect(JSON.parse(http.requests[0]?.body ?? "")).toEqual({
+      originMessageId: null,
+      chatId: 17,
+      content: "hi",
+      clientMessageId: "c2",
+      afterClientMessageId: "c1",
+    });
   });
 
   it.each([

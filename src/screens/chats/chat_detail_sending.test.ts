@@ -127,7 +127,7 @@ describe("sending", () => {
     expect(state.unsentMark(state.messages[0] as never)).toBeNull();
   });
 
-  it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
+  it("each send is a bubble at once and the next never waits; they go out together, each naming the one before", async () => {
     // The permission dialog stays open meanwhile: the sends stored under it do not ask again.
     const { backend, state, contents, sends, asked } = setup(
       { chatId: 5, targetUserId: 3 },
@@ -148,12 +148,23 @@ describe("sending", () => {
     }
     await settle();
     expect(contents()).toEqual(["three", "two", "one"]);
-    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
-    for (let i = 0; i < 3; i++) {
+    expect(
+      sends().map((s: { content: string; afterClientMessageId?: string }) => [
+        s.content,
+        s.afterClientMessageId ?? null,
+      ]),
+    ).toEqual([
+      ["one", null],
+      ["two", "c1"],
+      ["three", "c2"],
+    ]);
+    // The answers may come in any order; the backend stored them in the order named.
+    for (const i of [2, 0, 1]) {
       answers[i]?.give(ok({ id: 40 + i, chatId: 5, content: ["one", "two", "three"][i] ?? "" }));
       await settle();
     }
-    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two", "three"]);
+    expect(contents()).toEqual(["three", "two", "one"]);
+    expect(state.messages.map((e) => e.storedId)).toEqual([42, 41, 40]);
     expect(asked.filter((a) => a === "permission")).toHaveLength(1);
   });
 
@@ -342,10 +353,10 @@ describe("sending", () => {
     }
     state.setInput("typed since");
     const gone = { status: 404, body: '{"code":"NOT_FOUND"}' };
-    await vi.waitFor(() => expect(answers).toHaveLength(1));
-    answers[0]?.give(gone);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]?.give(gone);
+    await settle();
+    answers[0]?.give(gone);
     await vi.waitFor(() => expect(state.input).toBe("first\nsecond\ntyped since"));
   });
 

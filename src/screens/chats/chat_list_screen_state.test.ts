@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpResponse, Preferences } from "../../platform";
 import { createFakePlatform, FakePreferences, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
@@ -278,7 +278,9 @@ describe("ChatListState and the outbox", () => {
     // Going out for the first time is not "not sent" yet.
     expect(state.hasUnsent(chats(2)[0] ?? null)).toBe(false);
     await firstTry;
-    expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]);
+    await vi.waitFor(() =>
+      expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]),
+    );
     platform.backend.on("POST", "/chat", ok({ id: 3, chatId: 2, content: "hi" }));
     outbox.flush();
     await settle();

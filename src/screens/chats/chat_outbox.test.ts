@@ -20,6 +20,9 @@ interface Send {
   content: string;
   originMessageId: number | null;
   clientId: string | null;
+  /** The message it named as sent just before it. */
+  after: string | null;
+  answered: boolean;
   answer: (outcome: PrivateMessageOutcome) => void;
 }
 
@@ -34,10 +37,23 @@ function scriptedSender() {
         content: string,
         originMessageId: number | null,
         clientId: string | null,
+        after: string | null,
       ) {
-        return new Promise<PrivateMessageOutcome>((answer) =>
-          sends.push({ chatId, content, originMessageId, clientId, answer }),
-        );
+        return new Promise<PrivateMessageOutcome>((resolve) => {
+          const send: Send = {
+            chatId,
+            content,
+            originMessageId,
+            clientId,
+            after,
+            answered: false,
+            answer: (outcome) => {
+              send.answered = true;
+              resolve(outcome);
+            },
+          };
+          sends.push(send);
+        });
       },
     },
   };
@@ -75,39 +91,70 @@ function setup(
     last()?.answer(outcome);
   };
   const marks = () => outbox.messages.map((m) => `${m.content}:${outbox.statusOf(m.clientId)}`);
-  return { outbox, sender, events, inChat, sent, last, answerNext, marks, preferences, clock };
+  /** The sends so far, each with the message it named as sent before it. */
+  const chain = () => sender.sends.map((s) => `${s.content}<${s.after ?? "-"}`);
+  const pending = () => sender.sends.filter((s) => !s.answered);
+  /** Answers every send still going, once `count` of them are. */
+  const answerAll = async (outcome: PrivateMessageOutcome, count = 1) => {
+    await vi.waitFor(() => expect(pending()).toHaveLength(count));
+    for (const send of pending()) send.answer(outcome);
+    await settle();
+  };
+  return {
+    outbox,
+    sender,
+    events,
+    inChat,
+    sent,
+    last,
+    answerNext,
+    answerAll,
+    chain,
+    pending,
+    marks,
+    preferences,
+    clock,
+  };
 }
 
 const settle = () => flushMicrotasks(20);
 
 describe("the outbox", () => {
-  it("sends each chat's messages in the order written, one at a time, chats side by side", async () => {
-    const { inChat, sent, sender, marks } = setup();
+  it("sends a chat's waiting messages at once, each naming the one before it, in the order written; chats side by side", async () => {
+    const { inChat, chain, marks, answerAll, outbox } = setup();
     inChat(1, "a");
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
     await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3"]);
-    // Going out, or waiting in its turn behind one that does: each is marked as on its way.
+    expect(chain()).toEqual(["a<-", "b<id1", "c<id2", "x<-"]);
+    // Going out, or waiting in its turn: each is marked as on its way.
     expect(marks()).toEqual(["a:sending", "b:sending", "x:sending", "c:sending"]);
-    sender.sends[0]?.answer(SENT);
+    // One written while its chat's sends go joins them at once.
+    inChat(1, "d");
     await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]);
-    sender.sends[2]?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]);
+    expect(chain().at(-1)).toBe("d<id4");
+    await answerAll(SENT, 5);
+    expect(outbox.messages).toEqual([]);
   });
 
-  it("keeps a message that got no answer, marked with those behind it, and tries again by itself after 2, 4, 8 … seconds, at most a minute", async () => {
-    const { outbox, inChat, sent, last, clock, marks } = setup();
+  it("sends the messages of a chat still to be made from its post one at a time", async () => {
+    const { outbox, chain, answerAll } = setup();
+    for (const content of ["first", "second"]) {
+      outbox.add({ chatId: null, originMessageId: 9, content, senderUid: "me" });
+    }
+    await settle();
+    expect(chain()).toEqual(["first<-"]);
+    await answerAll(SENT);
+    expect(chain()).toEqual(["first<-", "second<-"]);
+  });
+
+  it("keeps messages that got no answer, marked, and tries them again by itself after 2, 4, 8 … seconds, at most a minute, in order", async () => {
+    const { outbox, inChat, sent, clock, marks, answerAll, chain, pending } = setup();
     const { firstTry } = inChat(1, "a");
     const behind = inChat(1, "b").firstTry;
-    await settle();
-    last()?.answer(FAILED);
-    // The one behind it did not go either: its first try is over as well.
+    await answerAll(FAILED, 2);
     await Promise.all([firstTry, behind]);
-    await settle();
     expect(marks()).toEqual(["a:unsent", "b:unsent"]);
     expect(outbox.unsentChatIds()).toEqual(new Set([1]));
     // Without jitter the pauses are exact: each try waits for its pause, never earlier.
@@ -115,23 +162,19 @@ describe("the outbox", () => {
     for (const [i, pause] of pauses.entries()) {
       clock.advance(pause - 1);
       await settle();
-      expect(sent()).toHaveLength(i + 1);
+      expect(sent()).toHaveLength(2 * (i + 1));
       clock.advance(1);
       await settle();
-      expect(sent()).toHaveLength(i + 2);
       expect(marks()).toEqual(["a:sending", "b:sending"]);
-      last()?.answer(FAILED);
-      await settle();
+      await answerAll(FAILED, 2);
     }
-    // Every retry repeats the client id; the second message never overtakes the first.
-    expect(new Set(sent())).toEqual(new Set(["a/id1"]));
+    // Every retry repeats the client ids, and names the one before.
+    expect(new Set(sent())).toEqual(new Set(["a/id1", "b/id2"]));
+    expect(new Set(chain())).toEqual(new Set(["a<-", "b<id1"]));
     clock.advance(MAX_RETRY_MS);
     await settle();
-    last()?.answer(SENT);
-    await settle();
-    expect(sent().at(-1)).toBe("b/id2");
-    last()?.answer(SENT);
-    await settle();
+    expect(pending()).toHaveLength(2);
+    await answerAll(SENT, 2);
     expect(outbox.messages).toEqual([]);
     expect(outbox.unsentChatIds()).toEqual(new Set());
   });
@@ -147,33 +190,30 @@ describe("the outbox", () => {
   });
 
   it("waits out a rate limit's Retry-After, whatever moment comes before", async () => {
-    const { outbox, inChat, sent, last, clock } = setup();
+    const { outbox, inChat, chain, clock, answerAll } = setup();
     inChat(1, "a");
-    await settle();
-    last()?.answer({ kind: "failed", retryAfterMs: 30_000 });
-    await settle();
+    await answerAll({ kind: "failed", retryAfterMs: 30_000 });
     clock.advance(29_000);
     outbox.flush();
     inChat(1, "b");
     await settle();
-    expect(sent()).toEqual(["a/id1"]);
+    expect(chain()).toEqual(["a<-"]);
     clock.advance(1_000);
     await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1"]);
+    expect(chain()).toEqual(["a<-", "a<-", "b<id1"]);
   });
 
   it("after 24 hours stops by itself and says so; a new message goes ahead; a tap sends that message and those before it, in order", async () => {
-    const { outbox, inChat, sent, last, clock, marks, answerNext, preferences } = setup();
+    const { outbox, inChat, sent, clock, marks, answerAll, chain, pending, preferences } = setup();
     inChat(1, "a");
     inChat(1, "b");
     inChat(1, "c");
-    await answerNext(1, FAILED);
-    await settle();
+    await answerAll(FAILED, 3);
     // A day of failed retries.
-    while (clock.now() - outbox.messages[0]!.createdAt <= AUTO_RETRY_FOR_MS) {
+    while (clock.now() - (outbox.messages[0]?.createdAt ?? 0) <= AUTO_RETRY_FOR_MS) {
       clock.advance(MAX_RETRY_MS);
       await settle();
-      last()?.answer(FAILED);
+      for (const send of pending()) send.answer(FAILED);
       await settle();
     }
     clock.advance(MAX_RETRY_MS);
@@ -186,21 +226,18 @@ describe("the outbox", () => {
     await settle();
     expect(sent()).toHaveLength(tries);
 
-    // A new message is not held back by them, and they stay as they are.
+    // A new message is not held back by them, does not name them, and they stay as they are.
     inChat(1, "d");
-    await answerNext(tries + 1, SENT);
-    await settle();
-    expect(sent().at(-1)).toBe("d/id4");
+    await answerAll(SENT);
+    expect(chain().at(-1)).toBe("d<-");
     expect(marks()).toEqual(["a:expired", "b:expired", "c:expired"]);
 
     // The tap on b: a then b go, c stays marked, nothing goes without its own mark.
     outbox.retryNow("id2");
     await settle();
     expect(marks()).toEqual(["a:sending", "b:sending", "c:expired"]);
-    await answerNext(tries + 2, SENT);
-    await answerNext(tries + 3, SENT);
-    await settle();
-    expect(sent().slice(tries + 1)).toEqual(["a/id1", "b/id2"]);
+    expect(chain().slice(tries + 1)).toEqual(["a<-", "b<id1"]);
+    await answerAll(SENT, 2);
     expect(marks()).toEqual(["c:expired"]);
     await outbox.written();
     expect(JSON.parse(String(preferences.values.get(OUTBOX_KEY)))).toMatchObject([
@@ -212,23 +249,18 @@ describe("the outbox", () => {
     const first = setup();
     first.inChat(1, "a");
     first.inChat(1, "b");
-    await settle();
-    first.last()?.answer(FAILED);
-    await settle();
+    await first.answerAll(FAILED, 2);
     await first.outbox.written();
 
     const second = setup(first.preferences, first.clock);
     await second.outbox.ready();
     expect(second.outbox.messages.map((m) => [m.clientId, m.content, m.failures])).toEqual([
       ["id1", "a", 1],
-      ["id2", "b", 0],
+      ["id2", "b", 1],
     ]);
-    await settle();
     // What a reload left behind goes as soon as it is read.
-    expect(second.sent()).toEqual(["a/id1"]);
-    second.last()?.answer(SENT);
-    await second.answerNext(2, SENT);
-    await settle();
+    await second.answerAll(SENT, 2);
+    expect(second.sent()).toEqual(["a/id1", "b/id2"]);
     await second.outbox.written();
     expect(first.preferences.values.has(OUTBOX_KEY)).toBe(false);
   });
@@ -256,21 +288,20 @@ describe("the outbox", () => {
     inChat(1, "new");
     await settle();
     expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
-    expect(sent()).toEqual(["old/old"]);
+    expect(sent()).toEqual(["old/old", "new/id1"]);
   });
 
   it("keeps a refusal, marked with its reason, never sends it again, and goes on with the next message", async () => {
-    const { outbox, inChat, sent, last, events, marks } = setup();
+    const { outbox, inChat, sent, sender, events, marks } = setup();
     inChat(1, "a");
     inChat(1, "b");
-    await settle();
-    last()?.answer({ kind: "blocked" });
+    await vi.waitFor(() => expect(sender.sends).toHaveLength(2));
+    sender.sends[0]?.answer({ kind: "blocked" });
     await settle();
     expect(events).toEqual([
       { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
     ]);
-    expect(sent()).toEqual(["a/id1", "b/id2"]);
-    last()?.answer({ kind: "tooLong" });
+    sender.sends[1]?.answer({ kind: "tooLong" });
     await settle();
     outbox.flush();
     outbox.retryNow("id1");
@@ -331,14 +362,12 @@ describe("one outbox for the tabs of a device", () => {
   it("merges both tabs' messages, never writes over the other's, and sends only from one tab, in order", async () => {
     const { one, two, preferences } = twoTabs();
     for (const text of ["1a", "1b", "1c", "1d"]) one.inChat(1, text);
-    await vi.waitFor(() => expect(one.sender.sends).toHaveLength(1));
-    one.last()?.answer(FAILED);
+    await one.answerAll(FAILED, 4);
     two.inChat(2, "2a");
     two.inChat(2, "2b");
     // The first tab leads: it sends the second tab's messages too, and the second tab never does.
-    await vi.waitFor(() => expect(one.sent()).toContain("2a/two1"));
-    one.last()?.answer(SENT);
-    await one.answerNext(3, SENT);
+    await one.answerAll(SENT, 2);
+    expect(one.chain().slice(4)).toEqual(["2a<-", "2b<two1"]);
     await vi.waitFor(() => expect(two.events.map((e) => e.kind)).toEqual(["sent", "sent"]));
     // Known sent at once, before the sending tab's write of it is read.
     expect(two.outbox.messages.map((m) => m.content)).toEqual(["1a", "1b", "1c", "1d"]);

@@ -32,6 +32,7 @@ export interface OutboxSender {
     content: string,
     originMessageId: number | null,
     clientMessageId: string | null,
+    afterClientMessageId: string | null,
   ): Promise<PrivateMessageOutcome>;
 }
 
@@ -44,6 +45,8 @@ export interface ChatOutboxDeps {
   readonly random?: RandomSource;
   /** The app's other tabs on this device, which keep their unsent messages in the same place. */
   readonly tabs?: DeviceTabs;
+  /** Sends a chat's messages one after the other, each after the answer to the one before. */
+  readonly oneAtATime?: boolean;
   /** A new client id: unique enough that one sender never makes the same one twice in a chat. */
   readonly newId?: () => string;
 }
@@ -119,6 +122,11 @@ export class ChatOutbox extends Notifier {
   /** What the sending tab has going out, when that tab is another one. */
   private _remoteInFlight: ReadonlySet<string> = new Set();
   private readonly _running = new Set<string>();
+  /** The sends a queue's run has going, and whether it stopped starting more. */
+  private readonly _runs = new Map<
+    string,
+    { readonly going: Map<string, Promise<boolean>>; stopped: boolean }
+  >();
   /** Queues asked to run while they ran: they run once more when done. */
   private readonly _again = new Set<string>();
   /** Queues that wait for something first (the lookup of a chat that may exist already). */
@@ -366,39 +374,44 @@ export class ChatOutbox extends Notifier {
   private _run(queue: string): void {
     if (!this._leading) return;
     if (this._running.has(queue)) {
-      this._again.add(queue);
+      // A chat's run that is going takes a new message at once, unless it stopped.
+      const run = this._runs.get(queue);
+      if (run && !run.stopped && !this._gates.has(queue)) this._start(queue, run.going);
+      else this._again.add(queue);
       return;
     }
     this._running.add(queue);
     void this._runQueue(queue);
   }
 
+  /**
+   * Sends the queue's messages that may go, in order. A chat's messages go without waiting for
+   * each other's answers, each naming the one before it, which the backend stores first; the
+   * first message of a chat still to be made goes alone, as the rest need the chat it makes.
+   * After a send that got no answer nothing more is started: the run ends once those going
+   * have their answers, and the queue waits for its retry.
+   */
   private async _runQueue(queue: string): Promise<void> {
     try {
       await this._loaded;
       const gate = this._gates.get(queue);
       if (gate) await gate;
+      const run = { going: new Map<string, Promise<boolean>>(), stopped: false };
+      this._runs.set(queue, run);
       for (;;) {
-        const head = this._head(queue);
-        if (!head) break;
-        this._retries.clear(queue);
-        this._inFlight.add(head.clientId);
-        this._tellInFlight();
-        this.notify();
-        const outcome = await this._deps.api.sendPrivateMessage(
-          head.chatId,
-          head.content,
-          head.originMessageId,
-          head.clientId,
+        // A lookup that started meanwhile holds what has not gone yet.
+        const held = this._gates.get(queue);
+        if (held) await held;
+        if (!run.stopped) this._start(queue, run.going);
+        if (run.going.size === 0) break;
+        const [clientId, goOn] = await Promise.race(
+          [...run.going].map(([id, sent]) => sent.then((on) => [id, on] as const)),
         );
-        this._inFlight.delete(head.clientId);
-        this._tellInFlight();
-        const goOn = this._settle(head, outcome);
-        this._firstTries.get(head.clientId)?.();
-        this._firstTries.delete(head.clientId);
-        if (!goOn) break;
+        run.going.delete(clientId);
+        if (!goOn) run.stopped = true;
       }
     } finally {
+      this._runs.delete(queue);
       this._running.delete(queue);
       // Messages the run did not reach wait for the next moment: their first try is over too.
       for (const m of this._messages) {
@@ -411,6 +424,42 @@ export class ChatOutbox extends Notifier {
       this.notify();
       if (this._again.delete(queue)) this._run(queue);
     }
+  }
+
+  /** Starts the sends of the queue's messages that may go and are not going yet, in order. */
+  private _start(queue: string, going: Map<string, Promise<boolean>>): void {
+    const pipelined = queue.startsWith("chat:") && !this._deps.oneAtATime;
+    let before: string | null = null;
+    for (const m of this._messages) {
+      if (queueOf(m) !== queue || !this._sendable(m)) continue;
+      if (!going.has(m.clientId)) {
+        if (!pipelined && going.size > 0) return;
+        going.set(m.clientId, this._sendOne(m, before));
+      }
+      before = m.clientId;
+    }
+  }
+
+  /** One send of a message; false when it got no answer. */
+  private async _sendOne(message: OutboxMessage, after: string | null): Promise<boolean> {
+    this._retries.clear(queueOf(message));
+    this._inFlight.add(message.clientId);
+    this._tellInFlight();
+    this.notify();
+    const outcome = await this._deps.api.sendPrivateMessage(
+      message.chatId,
+      message.content,
+      message.originMessageId,
+      message.clientId,
+      after,
+    );
+    this._inFlight.delete(message.clientId);
+    this._tellInFlight();
+    // Read again: a tap may have changed it while it went.
+    const goOn = this._settle(this._find(message.clientId) ?? message, outcome);
+    this._firstTries.get(message.clientId)?.();
+    this._firstTries.delete(message.clientId);
+    return goOn;
   }
 
   /**
@@ -435,11 +484,12 @@ export class ChatOutbox extends Notifier {
         const failures = head.failures + 1;
         this._change(updated(head.clientId, (m) => ({ ...m, failures: m.failures + 1 })));
         const queue = queueOf(head);
+        // Of the sends of one run that got no answer, the longest wait counts.
         if (outcome.retryAfterMs !== undefined) {
           // A rate limit: nothing is tried before its wait is over, whatever happens meanwhile.
-          this._retries.set(queue, outcome.retryAfterMs, true);
+          this._retries.extend(queue, outcome.retryAfterMs, true);
         } else {
-          this._retries.set(queue, retryDelayMs(failures, this._deps.random), false);
+          this._retries.extend(queue, retryDelayMs(failures, this._deps.random), false);
         }
         goOn = false;
         break;

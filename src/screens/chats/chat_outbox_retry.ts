@@ -31,8 +31,13 @@ export class RetryTimes {
     private readonly _onWake: () => void,
   ) {}
 
-  set(queue: string, ms: number, hard: boolean): void {
-    this._waits.set(queue, { at: this._clock.now() + ms, hard });
+  /** The queue waits at least `ms` from now; a rate limit's wait stays one. */
+  extend(queue: string, ms: number, hard: boolean): void {
+    const at = this._clock.now() + ms;
+    const wait = this._waits.get(queue);
+    if (wait && wait.at > this._clock.now()) {
+      this._waits.set(queue, { at: Math.max(at, wait.at), hard: hard || wait.hard });
+    } else this._waits.set(queue, { at, hard });
   }
 
   clear(queue: string): void {

@@ -50,6 +50,8 @@ export class ChatSends {
   private _asking = false;
   /** The texts given back to the field in this visit, oldest first, as they stand in it. */
   private _givenBack = "";
+  /** Their messages, oldest first: a refusal may come after that of a later message. */
+  private _givenBackMessages: OutboxMessage[] = [];
   /**
    * Messages refused because of a block, whose status read after the refusal has come back: only
    * then is it known whether the field is still there for their text.
@@ -182,6 +184,7 @@ export class ChatSends {
     this._update(() => {
       chat.input = "";
       this._givenBack = "";
+      this._givenBackMessages = [];
       this._history.messages.unshift(bubble);
     });
     return firstTry;
@@ -285,13 +288,22 @@ export class ChatSends {
     if (waiting.length === 0) return;
     // Marked first: the outbox's change notifies, and that must not give them back again.
     this._outbox.markReturned(waiting.map((m) => m.clientId));
-    const texts = waiting.map((m) => m.content).join("\n");
-    const typed = chat.input.startsWith(this._givenBack)
+    const untouched = chat.input.startsWith(this._givenBack);
+    const typed = untouched
       ? chat.input.slice(this._givenBack.length).replace(/^\n/, "")
       : chat.input;
-    const given = this._givenBack === "" ? texts : this._givenBack + "\n" + texts;
+    // Texts given back before that were edited since stay as the user left them.
+    const earlier = untouched ? this._givenBackMessages : [];
+    // In the order written, which is the outbox's (refused messages stay in it until removed).
+    const place = new Map(this._outbox.messages.map((m, i) => [m.clientId, i]));
+    const at = (m: OutboxMessage) => place.get(m.clientId) ?? -1;
+    const messages = [...earlier, ...waiting].sort(
+      (a, b) => a.createdAt - b.createdAt || at(a) - at(b),
+    );
+    const given = messages.map((m) => m.content).join("\n");
     chat.input = typed === "" ? given : given + "\n" + typed;
     this._givenBack = given;
+    this._givenBackMessages = messages;
   }
 }
 
