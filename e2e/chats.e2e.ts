@@ -110,11 +110,16 @@ test("two people talk through a new chat: created by the first message, answered
   await sendInChat(b, "Hello? Are you still there?");
   await expect(snack(b, "Failed to send message")).toBeVisible();
   await expect(chatScreen(b).getByText("You cannot write to this user.")).toBeVisible();
+  // The refused message stays, marked with why, its text there to copy.
   await expect(bubbles(b)).toHaveText([
     postText,
     "Me! Mostly crime novels.",
     "Same here. Any favourites?",
+    "Hello? Are you still there?",
   ]);
+  await expect(chatScreen(b).getByTestId("chat-refused")).toContainText(
+    "Not delivered: this chat is blocked.",
+  );
 
   // Unblock the user: the chat's own block goes with it, the input comes back.
   await chooseFromMenu(page, "Unblock User");

@@ -196,6 +196,13 @@ describe.each(KINDS)("sending a chat message on the %s store", { timeout: 30_000
         "PREVIOUS_NOT_STORED",
       ]);
       expect((await written(t)).map((m) => m.content)).toHaveLength(4);
+      // Blocked, the one before is refused too and never stored: this one is refused at once.
+      ok(await t.call("author", "POST", `/chat/${chat}/block`));
+      const blocked = await send("into a block", "p7", "p6");
+      expect([blocked.status, (blocked.json as { code?: string }).code]).toEqual([
+        403,
+        "CHAT_BLOCKED",
+      ]);
     } finally {
       await t.close();
     }

@@ -41,11 +41,16 @@ const clientIdSchema = {
 /**
  * A device sends a chat's waiting messages without waiting for each answer: each names the one
  * before it, and is stored only after it, so the chat keeps the order they were written in
- * whatever order the requests arrive. Yields whether the one before was stored in time.
+ * whatever order the requests arrive. Yields whether this one may go on: the one before was
+ * stored in time, or this one is refused anyway (a block refused the one before too, which is
+ * then never stored).
  */
-async function previousStored(check: () => Promise<boolean>): Promise<boolean> {
+async function previousStored(
+  stored: () => Promise<boolean>,
+  refusedAnyway: () => Promise<boolean>,
+): Promise<boolean> {
   for (let waited = 0; ; waited += 50) {
-    if (await check()) return true;
+    if ((await stored()) || (await refusedAnyway())) return true;
     if (waited >= PREVIOUS_WAIT_MS) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -180,7 +185,19 @@ export function registerChatRoutes(
       if (
         after !== null &&
         chatIdGiven !== null &&
-        !(await previousStored(() => store.chats.hasClientMessage(me.id, chatIdGiven, after)))
+        !(await previousStored(
+          () => store.chats.hasClientMessage(me.id, chatIdGiven, after),
+          async () => {
+            // Not a member, or blocked: the send below gives the refusal.
+            const chat = await store.chats.details(me.id, chatIdGiven).catch(() => null);
+            return (
+              chat === null ||
+              chat.blocked ||
+              chat.otherUserBlockedByMe ||
+              chat.amIBlockedByOtherUser
+            );
+          },
+        ))
       ) {
         // Not stored after it either: the device sends this one again after that one.
         throw new ApiError(409, "PREVIOUS_NOT_STORED", "The message before this one is not stored");

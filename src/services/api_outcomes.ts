@@ -62,6 +62,9 @@ export type PrivateMessageOutcome =
       readonly kind: "failed";
       /** How long the backend asked to wait before the next try (a rate limit), if it did. */
       readonly retryAfterMs?: number;
+      /** Not stored because the message it named as sent before it is not: not a failure of
+       * the connection, so it goes again as soon as that one has its outcome. */
+      readonly previousMissing?: true;
     };
 
 export const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
@@ -78,7 +81,9 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
     return { kind: "blocked" };
   }
   // The message sent before it is not stored yet: this one goes again after that one.
-  if (response.status === 409 && code === "PREVIOUS_NOT_STORED") return SEND_FAILED;
+  if (response.status === 409 && code === "PREVIOUS_NOT_STORED") {
+    return { kind: "failed", previousMissing: true };
+  }
   if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status)) {
     return { kind: "refused" };
   }

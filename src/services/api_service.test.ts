@@ -189,7 +189,12 @@ describe("answers read as text or pages", () => {
     ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "refused" }],
     ["a chat that is gone", 404, '{"code":"NOT_FOUND"}', { kind: "refused" }],
     ["a rate limit", 429, '{"code":"RATE_LIMITED"}', { kind: "failed" }],
-    ["a message before it not stored", 409, '{"code":"PREVIOUS_NOT_STORED"}', { kind: "failed" }],
+    [
+      "a message before it not stored",
+      409,
+      '{"code":"PREVIOUS_NOT_STORED"}',
+      { kind: "failed", previousMissing: true },
+    ],
     ["a token the backend no longer takes", 401, "", { kind: "failed" }],
     ["a blocked code with another status", 500, '{"code":"CHAT_BLOCKED"}', { kind: "failed" }],
     ["a server failure", 500, "<html>", { kind: "failed" }],

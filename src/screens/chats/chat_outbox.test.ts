@@ -138,6 +138,21 @@ describe("the outbox", () => {
     expect(outbox.messages).toEqual([]);
   });
 
+  it("sends a message again at once, naming what may go before it, when the one it named was not stored", async () => {
+    const { inChat, chain, sender, clock, marks } = setup();
+    inChat(1, "a");
+    inChat(1, "b");
+    await vi.waitFor(() => expect(sender.sends).toHaveLength(2));
+    sender.sends[0]?.answer({ kind: "tooLong" });
+    sender.sends[1]?.answer({ kind: "failed", previousMissing: true });
+    await settle();
+    // Not a failure of the connection: no pause, no "not sent".
+    expect(marks()).toEqual(["a:tooLong", "b:sending"]);
+    clock.advance(0);
+    await settle();
+    expect(chain()).toEqual(["a<-", "b<id1", "b<-"]);
+  });
+
   it("sends the messages of a chat still to be made from its post one at a time", async () => {
     const { outbox, chain, answerAll } = setup();
     for (const content of ["first", "second"]) {

@@ -481,6 +481,12 @@ export class ChatOutbox extends Notifier {
         break;
       }
       case "failed": {
+        if (outcome.previousMissing) {
+          // It goes again right after this run, once the one before it has its outcome.
+          this._retries.extend(queueOf(head), 0, false);
+          goOn = false;
+          break;
+        }
         const failures = head.failures + 1;
         this._change(updated(head.clientId, (m) => ({ ...m, failures: m.failures + 1 })));
         const queue = queueOf(head);
