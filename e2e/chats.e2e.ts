@@ -169,8 +169,13 @@ test("two people talk through a new chat: created by the first message, answered
   await expect(unsent).toHaveText("Not sent. Tap to retry.");
   await stack.admin("faults", "--off");
   await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
-  await unsent.tap();
-  await expect(unsent).toHaveCount(0);
+  // It goes by itself after its pause, or at once on a tap, whichever comes first.
+  await expect
+    .poll(async () => {
+      if ((await unsent.count()) > 0) await unsent.tap({ timeout: 2_000 }).catch(() => {});
+      return unsent.count();
+    })
+    .toBe(0);
   await expect(bubbles(b).last()).toHaveText("This one goes through later");
 
   // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.

@@ -11,7 +11,13 @@ import {
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
 import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
-import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
+import {
+  AUTO_RETRY_FOR_MS,
+  ChatOutbox,
+  OUTBOX_KEY,
+  SENDING_MARK_AFTER_MS,
+  type OutboxEvent,
+} from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
 import { MAX_RETRY_MS, retryDelayMs } from "./chat_outbox_retry";
 
@@ -121,15 +127,19 @@ const settle = () => flushMicrotasks(20);
 
 describe("the outbox", () => {
   it("sends a chat's waiting messages at once, each naming the one before it, in the order written; chats side by side", async () => {
-    const { inChat, chain, marks, answerAll, outbox } = setup();
+    const { inChat, chain, marks, answerAll, outbox, clock } = setup();
     inChat(1, "a");
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
     await settle();
     expect(chain()).toEqual(["a<-", "b<id1", "c<id2", "x<-"]);
-    // Going out, or waiting in its turn: each is marked as on its way.
-    expect(marks()).toEqual(["a:sending", "b:sending", "x:sending", "c:sending"]);
+    // Just written, they show nothing; a second on, each is marked as on its way.
+    expect(marks()).toEqual(["a:null", "b:null", "x:null", "c:null"]);
+    const drawn: string[][] = [];
+    outbox.subscribe(() => drawn.push(marks()));
+    clock.advance(SENDING_MARK_AFTER_MS);
+    expect(drawn.at(-1)).toEqual(["a:sending", "b:sending", "x:sending", "c:sending"]);
     // One written while its chat's sends go joins them at once.
     inChat(1, "d");
     await settle();
@@ -147,7 +157,7 @@ describe("the outbox", () => {
     sender.sends[1]?.answer({ kind: "failed", previousMissing: true });
     await settle();
     // Not a failure of the connection: no pause, no "not sent".
-    expect(marks()).toEqual(["a:tooLong", "b:sending"]);
+    expect(marks()).toEqual(["a:tooLong", "b:null"]);
     clock.advance(0);
     await settle();
     expect(chain()).toEqual(["a<-", "b<id1", "b<-"]);
@@ -365,9 +375,10 @@ describe("one outbox for the tabs of a device", () => {
     const device = new FakeDevice();
     const preferences = new FakePreferences();
     const clock = new FakeClock();
-    const one = setup(preferences, clock, device.tab(), "one");
-    const two = setup(preferences, clock, device.tab(), "two");
-    return { device, preferences, clock, one, two };
+    const tabs = [device.tab(), device.tab()] as const;
+    const one = setup(preferences, clock, tabs[0], "one");
+    const two = setup(preferences, clock, tabs[1], "two");
+    return { device, preferences, clock, one, two, tabs };
   }
   const storedContents = (preferences: FakePreferences) =>
     (JSON.parse(String(preferences.values.get(OUTBOX_KEY) ?? "[]")) as { content: string }[]).map(
@@ -395,7 +406,7 @@ describe("one outbox for the tabs of a device", () => {
   });
 
   it("a tap in the tab that does not send is sent by the one that does; closing that one hands sending on", async () => {
-    const { one, two, preferences } = twoTabs();
+    const { one, two, preferences, tabs } = twoTabs();
     two.inChat(1, "from two");
     await vi.waitFor(() => expect(one.sender.sends).toHaveLength(1));
     one.last()?.answer(FAILED);
@@ -406,8 +417,7 @@ describe("one outbox for the tabs of a device", () => {
     one.last()?.answer(FAILED);
 
     // The first tab goes; the second leads now and sends what is left, by the same id.
-    const tabOne = (one.outbox as unknown as { _tabs: FakeTab })._tabs;
-    tabOne.close();
+    tabs[0].close();
     await vi.waitFor(() => expect(two.sent()).toEqual(["from two/two1"]));
     two.last()?.answer(SENT);
     await vi.waitFor(() => expect(two.events).toHaveLength(1));

@@ -11,6 +11,12 @@ export type { OutboxMessage, OutboxRefusal } from "./chat_outbox_record";
 export const OUTBOX_KEY = "chat_outbox";
 /** How long a message that gets no answer is retried by itself; after that only a tap sends it. */
 export const AUTO_RETRY_FOR_MS = 24 * 60 * 60 * 1000;
+/**
+ * A message just written shows no mark for this long, its dimmed bubble saying enough: on a good
+ * connection it is stored before then, and a mark that comes and goes at once only jolts the
+ * timeline.
+ */
+export const SENDING_MARK_AFTER_MS = 1_000;
 /** The tab that sends for every tab of the device, and the channel the tabs talk on. */
 const SENDER_LEAD = "chat_outbox_sender";
 
@@ -224,23 +230,28 @@ export class ChatOutbox extends Notifier {
   unsentChatIds(): Set<number> {
     const ids = new Set<number>();
     for (const m of this._messages) {
-      if (m.chatId !== null && this.statusOf(m.clientId) !== "sending") ids.add(m.chatId);
+      const status = this.statusOf(m.clientId);
+      if (m.chatId !== null && status !== null && status !== "sending") ids.add(m.chatId);
     }
     return ids;
   }
 
-  /** The mark a message carries; null for one the outbox does not hold (stored, or removed). */
+  /**
+   * The mark a message carries; null for one the outbox does not hold (stored, or removed), and
+   * for one written less than a second ago that nothing went wrong with yet.
+   */
   statusOf(clientId: string): OutboxStatus | null {
     const message = this._find(clientId);
     if (!message) return null;
     if (message.refused !== null) return message.refused;
-    if (this.isSending(clientId)) return "sending";
     if (!this._sendable(message)) return "expired";
     const queue = queueOf(message);
     const head = this._head(queue);
     // The queue waits for a retry: its first message got no answer, and so this one is not sent.
-    if (head && head.failures > 0 && !this._isRunning(queue, head)) return "unsent";
-    return "sending";
+    const stalled = head !== undefined && head.failures > 0 && !this._isRunning(queue, head);
+    if (stalled && !this.isSending(clientId)) return "unsent";
+    const fresh = this._deps.clock.now() - message.createdAt < SENDING_MARK_AFTER_MS;
+    return fresh && message.failures === 0 && !stalled ? null : "sending";
   }
 
   /** Whether a send of the message is going out now, from this tab or the one that sends. */
@@ -289,6 +300,8 @@ export class ChatOutbox extends Notifier {
     this._change((list) =>
       list.some((m) => m.clientId === message.clientId) ? [...list] : [...list, message],
     );
+    // Still not stored by then, it shows that it is on its way.
+    this._deps.clock.setTimeout(() => this.notify(), SENDING_MARK_AFTER_MS);
     // A send is the user's doing, as a tap is: the queue goes now, but not before a rate
     // limit's wait is over.
     if (!this._retries.held(queue)) this._run(queue);
