@@ -337,6 +337,39 @@ describe("sending", () => {
     },
   );
 
+  it("keeps a refused bubble where it was written: what comes later is shown after it, also after a page is read again", async () => {
+    const { backend, platform, state, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    backend.on("POST", "/chat", { status: 404, body: '{"code":"NOT_FOUND"}' });
+    state.start();
+    await settle();
+    state.setInput("Refused");
+    await state._sendMessage();
+    await settle();
+    platform.clock.advance(60_000);
+    platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, content: "Later" });
+    await settle();
+    expect(contents()).toEqual(["Later", "Refused", "Message 30"]);
+    backend.on(
+      "GET",
+      /\/messages$/,
+      ok([
+        {
+          id: 31,
+          content: "Later",
+          senderUid: THEM,
+          sentAt: new Date(platform.clock.now()).toISOString(),
+        },
+        ...stored(30, 1),
+      ]),
+    );
+    state.onResumed();
+    await settle();
+    expect(contents()).toEqual(["Later", "Refused", "Message 30"]);
+  });
+
   it("gives several refused texts back oldest first, before what was typed since", async () => {
     const { backend, state } = setup({ chatId: 5, targetUserId: 3 });
     const answers: ReturnType<typeof later>[] = [];

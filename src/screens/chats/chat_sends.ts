@@ -111,8 +111,15 @@ export class ChatSends {
     if (this._adding) return;
     for (const message of mine) {
       if (this._bubbles.has(message.clientId)) continue;
-      // Own messages not stored yet are the newest end of the chat, oldest first.
-      this._history.messages.unshift(this._bubble(message));
+      const bubble = this._bubble(message);
+      if (message.refused !== null) {
+        // Refused for good: shown where it was written in time.
+        this._history.refused(bubble);
+        this._history.insertInOrder(bubble);
+      } else {
+        // Own messages not stored yet are the newest end of the chat, oldest first.
+        this._history.messages.unshift(bubble);
+      }
       if (message.refused === "blocked" && !message.returned) this._checkBlock(message);
     }
     this._giveBackRefused();
@@ -215,8 +222,10 @@ export class ChatSends {
   private _onEvent(event: OutboxEvent): void {
     const bubble = this._bubbles.get(event.message.clientId);
     if (!bubble || !this._chat.mounted) return;
-    if (event.kind === "refused") this._refused(event.message);
-    else this._sent(event.message, bubble, event.record);
+    if (event.kind === "refused") {
+      this._history.refused(bubble);
+      this._refused(event.message);
+    } else this._sent(event.message, bubble, event.record);
   }
 
   private _sent(message: OutboxMessage, bubble: ChatEntry, record: JsonMap | null): void {
