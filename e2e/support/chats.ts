@@ -182,6 +182,8 @@ export async function dragTowardsTop(page: Page, until = 50): Promise<void> {
 /** A slow pull down from the top of a list, far enough to refresh it. */
 export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const finger = await Finger.on(page);
+  // The list may still be drawing its first look (the tab's code loads on demand).
+  await area.waitFor();
   const box = await area.boundingBox();
   if (!box) throw new Error("nothing to pull");
   await finger.drag(

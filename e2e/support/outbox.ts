@@ -34,9 +34,7 @@ export async function openChatWithPartner(page: Page, uid: string) {
 /** Opens the inbox's first chat, fetched afresh. */
 export async function openFirstChat(page: Page): Promise<void> {
   await inboxTab(page).tap();
-  const pull = inbox(page).locator(".orbyn-pull");
-  await expect(pull).toBeVisible();
-  await pullToRefresh(page, pull);
+  await pullToRefresh(page, inbox(page).locator(".orbyn-pull"));
   await inboxItems(page).first().getByRole("button").tap();
   await expect(chatInput(page)).toBeVisible();
 }
