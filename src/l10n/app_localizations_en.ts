@@ -115,14 +115,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
   readonly chatNotSentTapToRetry = "Not sent. Tap to retry.";
-  readonly chatSending = "Sending…";
-  readonly chatNotSentAfterDay = "Not sent in 24 hours. Tap to send.";
-  readonly chatNotDeliveredBlocked = "Not delivered: this chat is blocked.";
-  readonly chatNotDeliveredBanned = "Not delivered: your account is blocked.";
-  readonly chatNotDeliveredTooLong = "Not delivered: the message is too long.";
-  readonly chatNotDeliveredGone = "Not delivered: this chat is no longer available.";
-  readonly chatCopyText = "Copy text";
-  readonly chatTextCopied = "Text copied.";
   readonly chatHasUnsent = "Not sent";
   readonly contextMessageLabel = "Message:";
   readonly contextReadMore = "Read more";

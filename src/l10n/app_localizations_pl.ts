@@ -118,14 +118,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
   readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
   readonly chatNotSentTapToRetry = "Nie wysłano. Dotknij, aby ponowić.";
-  readonly chatSending = "Wysyłanie…";
-  readonly chatNotSentAfterDay = "Nie wysłano w ciągu 24 godzin. Dotknij, aby wysłać.";
-  readonly chatNotDeliveredBlocked = "Nie dostarczono: ten czat jest zablokowany.";
-  readonly chatNotDeliveredBanned = "Nie dostarczono: Twoje konto jest zablokowane.";
-  readonly chatNotDeliveredTooLong = "Nie dostarczono: wiadomość jest za długa.";
-  readonly chatNotDeliveredGone = "Nie dostarczono: ten czat nie jest już dostępny.";
-  readonly chatCopyText = "Kopiuj tekst";
-  readonly chatTextCopied = "Tekst skopiowany.";
   readonly chatHasUnsent = "Nie wysłano";
   readonly contextMessageLabel = "Wiadomość:";
   readonly contextReadMore = "Czytaj więcej";

@@ -146,18 +146,6 @@ export interface AppLocalizations {
   readonly failedToSendMessage: string;
   /** Under an own message the backend has not stored yet; a tap on it sends it again. */
   readonly chatNotSentTapToRetry: string;
-  /** Under an own message on its way: going out, or waiting for those before it. */
-  readonly chatSending: string;
-  /** Under an own message no longer sent by itself, 24 hours after it was written. */
-  readonly chatNotSentAfterDay: string;
-  /** Under an own message the backend refused for good, by the reason. */
-  readonly chatNotDeliveredBlocked: string;
-  readonly chatNotDeliveredBanned: string;
-  readonly chatNotDeliveredTooLong: string;
-  readonly chatNotDeliveredGone: string;
-  /** The button that copies a refused message's text, and what it says once done. */
-  readonly chatCopyText: string;
-  readonly chatTextCopied: string;
   /** Accessible name of the inbox row's mark for a chat with messages not sent. */
   readonly chatHasUnsent: string;
   /** Label above the quoted post. */

@@ -14,7 +14,6 @@ import { loadOnce } from "./load_once";
 import { createShareSheet } from "./share_adapter";
 import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
-import { browserTabs } from "./tabs";
 import type { TempFiles } from "./temp_files";
 import { createUrlOpener } from "./url_opener_adapter";
 import { Capacitor } from "@capacitor/core";
@@ -55,7 +54,8 @@ export async function createPlatform(
       config: settings.firebaseConfig,
       emulatorUrl: settings.authEmulatorUrl,
     });
-  const tabs = browserTabs();
+  // The other tabs are a concern of the push socket and the outbox, never of the first screen.
+  const tabs = loadOnce(() => import("./tabs").then((m) => m.browserTabs()));
   let push: PushService;
   if (settings.pushAdapter === "fcm") {
     // Loaded after the first frame: a local build carries no messaging code in its first

@@ -41,6 +41,9 @@ export interface Platform {
   readonly random: RandomSource;
   readonly log: DebugLog;
   readonly http: HttpTransport;
-  /** The app's other tabs on this device. */
-  readonly tabs: DeviceTabs;
+  /**
+   * The app's other tabs on this device. Its code is fetched on first use, which the first
+   * screen does not wait for; a failed download rejects, and the next call tries again.
+   */
+  readonly tabs: () => Promise<DeviceTabs>;
 }

@@ -320,8 +320,8 @@ describe("local push in several tabs", () => {
     const device = new FakeDevice();
     const storage = memoryStorage();
     const [first, second] = [device.tab(), device.tab()];
-    const one = setUp({ storage, tabs: first });
-    const two = setUp({ storage, tabs: second });
+    const one = setUp({ storage, tabs: () => Promise.resolve(first) });
+    const two = setUp({ storage, tabs: () => Promise.resolve(second) });
     const connected: string[] = [];
     one.push.onConnected?.(() => connected.push("one"));
     two.push.onConnected?.(() => connected.push("two"));

@@ -29,7 +29,7 @@ import type {
 } from "./push";
 import { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 import { systemClock } from "./system_clock";
-import type { DeviceTabs } from "./tabs";
+import type { DeviceTabs, TabChannel } from "./tabs";
 
 export { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 
@@ -92,8 +92,8 @@ export interface LocalPushOptions {
   readonly clock?: Clock;
   readonly log?: DebugLog;
   readonly randomBytes?: (count: number) => Uint8Array;
-  /** The app's other tabs: one of them holds the socket for all. */
-  readonly tabs?: DeviceTabs;
+  /** The app's other tabs, once their code is there: one of them holds the socket for all. */
+  readonly tabs?: () => Promise<DeviceTabs>;
 }
 
 /** The lead, and the channel, of the tab that holds the socket for all tabs. */
@@ -152,10 +152,10 @@ function defaultStorage(): Pick<Storage, "getItem" | "setItem"> | null {
 }
 
 /** Listener errors go to the global error guard instead of stopping the other listeners. */
-function emit(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {
+function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
     try {
-      listener(message);
+      listener(value);
     } catch (error) {
       queueMicrotask(() => {
         throw error;
@@ -190,9 +190,9 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
   let failures = 0;
   let refreshIdToken = false;
   const delivered = new Set<string>();
-  const connected = new Set<() => void>();
+  const connected = new Set<(value: undefined) => void>();
   const tabs = options.tabs ?? null;
-  const shared = tabs?.channel(SOCKET_LEAD) ?? null;
+  let shared: TabChannel | null = null;
   /** Whether this tab holds the socket; without other tabs it always does. */
   let leading = tabs === null;
 
@@ -274,8 +274,8 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     if (type === "ready") {
       failures = 0;
       log?.log("Local push: connected");
-      shared?.post({ type: "ready" });
-      announceConnected();
+      shared?.post("ready");
+      emit(connected, undefined);
       return;
     }
     if (type !== "push" || typeof id !== "string") return;
@@ -287,7 +287,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
         if (!oldest.done) delivered.delete(oldest.value);
       }
       deliver({ data: pushData });
-      shared?.post({ type: "push", data: pushData });
+      shared?.post(pushData);
     }
     try {
       from.send(JSON.stringify({ type: "ack", id }));
@@ -296,25 +296,11 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     }
   }
 
-  function announceConnected(): void {
-    for (const listener of [...connected]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
-  }
-
-  /** What the tab holding the socket hands on: each message, and each (re)connection. */
+  /** What the tab holding the socket hands on: each message's data, and "ready" on each connection. */
   function onShared(frame: unknown): void {
-    if (stopped || leading || typeof frame !== "object" || frame === null) return;
-    const { type, data } = frame as { type?: unknown; data?: unknown };
-    if (type === "ready") announceConnected();
-    if (type !== "push") return;
-    const pushData = readPushData(data);
+    if (stopped || leading) return;
+    if (frame === "ready") return emit(connected, undefined);
+    const pushData = readPushData(frame);
     // The socket's tab shows the notification of a hidden page; here it reaches the app.
     if (pushData) emit(foreground, { data: pushData });
   }
@@ -383,11 +369,16 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
       void connect();
       return;
     }
-    shared?.onMessage(onShared);
-    tabs.lead(SOCKET_LEAD, () => {
+    const lead = () => {
       leading = true;
       void connect();
-    });
+    };
+    // Without the tabs' code this tab holds the socket itself, as it would alone.
+    tabs().then((all) => {
+      shared = all.channel(SOCKET_LEAD);
+      shared.onMessage(onShared);
+      all.lead(SOCKET_LEAD, lead);
+    }, lead);
   }
 
   return {

@@ -91,16 +91,9 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
   return retryAfterMs === null ? SEND_FAILED : { kind: "failed", retryAfterMs };
 }
 
-/**
- * A Retry-After value in milliseconds: whole seconds, or an HTTP date (read against this
- * device's clock, which is as good as it gets). Null when missing or unreadable.
- */
-export function retryAfterMsOf(value: string | null | undefined, now = Date.now()): number | null {
-  if (value === null || value === undefined) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
+/** A Retry-After of whole seconds (the backend's form) in milliseconds; null for anything else. */
+export function retryAfterMsOf(value: string | null | undefined): number | null {
+  return value && /^\d+$/.test(value) ? Number(value) * 1000 : null;
 }
 
 /** What creating a group came to; a refusal for length names the member that was too long. */

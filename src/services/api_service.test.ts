@@ -205,16 +205,17 @@ describe("answers read as text or pages", () => {
   });
 
   it.each([
-    ["whole seconds", "30", 30_000],
-    ["an HTTP date", new Date(Date.now() + 45_000).toUTCString(), 45_000],
-  ])("sendPrivateMessage keeps a rate limit's Retry-After in %s", async (_label, header, ms) => {
-    const { api, http } = setup();
-    http.on("POST", "/chat", { status: 429, body: "", retryAfter: header });
-    const outcome = await api.sendPrivateMessage(17, "hi", null);
-    expect(outcome.kind).toBe("failed");
-    const wait = outcome.kind === "failed" ? (outcome.retryAfterMs ?? 0) : 0;
-    expect(Math.abs(wait - ms)).toBeLessThanOrEqual(1_000);
-  });
+    ["whole seconds", "30", { kind: "failed", retryAfterMs: 30_000 }],
+    ["no header", null, { kind: "failed" }],
+    ["a form it does not read", "soon", { kind: "failed" }],
+  ])(
+    "sendPrivateMessage reads a rate limit's Retry-After of %s",
+    async (_label, header, expected) => {
+      const { api, http } = setup();
+      http.on("POST", "/chat", { status: 429, body: "", retryAfter: header });
+      expect(await api.sendPrivateMessage(17, "hi", null)).toEqual(expected);
+    },
+  );
 
   it("sendPrivateMessage names the message sent before it", async () => {
     const { api, http } = setup();

@@ -43,7 +43,9 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly random: FakeRandom;
   readonly log: FakeDebugLog;
-  readonly tabs: FakeTab;
+  readonly tabs: () => Promise<FakeTab>;
+  /** The one tab `tabs` yields. */
+  readonly tab: FakeTab;
   /** The simulated backend behind `http`. */
   readonly backend: FakeHttp;
 }
@@ -51,6 +53,7 @@ export interface FakePlatform extends Platform {
 /** Every platform service as a fake, with a signed-in user unless told otherwise. */
 export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePlatform {
   const backend = new FakeHttp();
+  const tab = new FakeDevice().tab();
   return {
     identity: options.signedIn === false ? new FakeIdentity() : FakeIdentity.signedIn(),
     push: new FakePush(),
@@ -65,6 +68,7 @@ export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePl
     log: new FakeDebugLog(),
     backend,
     http: backend.transport,
-    tabs: new FakeDevice().tab(),
+    tabs: () => Promise.resolve(tab),
+    tab,
   };
 }

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { outboxLocalizations } from "../../l10n/outbox_localizations";
 import type { Unsubscribe } from "../../platform";
 import { errorText } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
@@ -318,7 +319,9 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       return;
     }
     const view = this._view;
-    if (this.mounted && view) view.showMessage(view.l10n.chatTextCopied, "success");
+    if (this.mounted && view) {
+      view.showMessage(outboxLocalizations(view.l10n.localeName).chatTextCopied, "success");
+    }
   }
 
   /**

@@ -49,8 +49,11 @@ export interface ChatOutboxDeps {
   readonly log: DebugLog;
   /** The source of the retries' jitter; without it they come at the same moments. */
   readonly random?: RandomSource;
-  /** The app's other tabs on this device, which keep their unsent messages in the same place. */
-  readonly tabs?: DeviceTabs;
+  /**
+   * The app's other tabs on this device, which keep their unsent messages in the same place (or
+   * the promise of them, while their code loads; should it fail, this tab acts alone).
+   */
+  readonly tabs?: DeviceTabs | Promise<DeviceTabs>;
   /** Sends a chat's messages one after the other, each after the answer to the one before. */
   readonly oneAtATime?: boolean;
   /** A new client id: unique enough that one sender never makes the same one twice in a chat. */
@@ -148,8 +151,9 @@ export class ChatOutbox extends Notifier {
   private _pending: Change[] = [];
   private _writing: Promise<void> = Promise.resolve();
   private readonly _newId: () => string;
-  private readonly _tabs: DeviceTabs;
-  private readonly _channel: TabChannel;
+  private _channel: TabChannel | null = null;
+  /** Settles once the tabs are known (at once when they were given as they are). */
+  private readonly _tabsReady: Promise<DeviceTabs>;
   /** Whether this tab is the one that sends. */
   private _leading = false;
   private readonly _retries: RetryTimes;
@@ -157,12 +161,24 @@ export class ChatOutbox extends Notifier {
   constructor(private readonly _deps: ChatOutboxDeps) {
     super();
     this._newId = _deps.newId ?? randomClientId;
-    this._tabs = _deps.tabs ?? singleTab();
-    this._channel = this._tabs.channel(OUTBOX_KEY);
     this._retries = new RetryTimes(_deps.clock, () => this._wake());
     this._loaded = this._load();
+    const given = _deps.tabs ?? singleTab();
+    if ("then" in given) {
+      this._tabsReady = given.catch(() => singleTab()).then((tabs) => this._join(tabs));
+    } else this._tabsReady = Promise.resolve(this._join(given));
+  }
+
+  private _join(tabs: DeviceTabs): DeviceTabs {
+    this._channel = tabs.channel(OUTBOX_KEY);
     this._channel.onMessage((note) => this._onNote(note as TabNote));
-    this._tabs.lead(SENDER_LEAD, () => void this._lead());
+    tabs.lead(SENDER_LEAD, () => void this._lead());
+    return tabs;
+  }
+
+  /** Tells the other tabs; before they are known there is nobody to tell. */
+  private _post(note: TabNote): void {
+    this._channel?.post(note);
   }
 
   /** Settles once the messages kept on the device are read. */
@@ -311,7 +327,7 @@ export class ChatOutbox extends Notifier {
   /** A moment that may have brought the connection back: every queue goes, but a rate limit. */
   flush(): void {
     if (!this._leading) {
-      this._channel.post({ type: "flush" } satisfies TabNote);
+      this._post({ type: "flush" });
       return;
     }
     for (const queue of this._queues()) {
@@ -339,9 +355,7 @@ export class ChatOutbox extends Notifier {
       return;
     }
     // The sending tab hears of it once the tap is written.
-    void this._writing.then(() =>
-      this._channel.post({ type: "retry", clientId } satisfies TabNote),
-    );
+    void this._writing.then(() => this._post({ type: "retry", clientId }));
   }
 
   /** A refused message its conversation no longer shows. */
@@ -432,7 +446,7 @@ export class ChatOutbox extends Notifier {
         this._firstTries.get(m.clientId)?.();
         this._firstTries.delete(m.clientId);
       }
-      this._channel.post({ type: "ranOut", queue } satisfies TabNote);
+      this._post({ type: "ranOut", queue });
       this._scheduleRetries();
       this.notify();
       if (this._again.delete(queue)) this._run(queue);
@@ -481,7 +495,7 @@ export class ChatOutbox extends Notifier {
    */
   private _settle(head: OutboxMessage, outcome: PrivateMessageOutcome): boolean {
     // The conversation hears first, while the message is still held as it was.
-    this._channel.post({ type: "settled", message: head, outcome } satisfies TabNote);
+    this._post({ type: "settled", message: head, outcome });
     this._tell(head, outcome);
     let goOn = true;
     switch (outcome.kind) {
@@ -561,7 +575,7 @@ export class ChatOutbox extends Notifier {
   }
 
   private _tellInFlight(): void {
-    this._channel.post({ type: "inFlight", clientIds: [...this._inFlight] } satisfies TabNote);
+    this._post({ type: "inFlight", clientIds: [...this._inFlight] });
   }
 
   private _onNote(note: TabNote): void {
@@ -624,7 +638,8 @@ export class ChatOutbox extends Notifier {
       if (changes.length === 0) return;
       this._pending = [];
       try {
-        const merged = await this._tabs.withLock(OUTBOX_KEY, async () => {
+        const tabs = await this._tabsReady;
+        const merged = await tabs.withLock(OUTBOX_KEY, async () => {
           const stored = await this._read();
           const list = changes.reduce<OutboxMessage[]>((l, change) => change(l), stored);
           if (list.length === 0) await preferences.remove(OUTBOX_KEY);
@@ -633,7 +648,7 @@ export class ChatOutbox extends Notifier {
         });
         // What other tabs wrote meanwhile shows here too.
         this._messages = this._over(merged);
-        this._channel.post({ type: "changed" } satisfies TabNote);
+        this._post({ type: "changed" });
         this.notify();
       } catch (error) {
         log.log("Could not keep unsent messages: " + errorText(error));

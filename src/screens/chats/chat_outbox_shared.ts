@@ -39,7 +39,7 @@ export function sharedChatOutbox(
     clock: platform.clock,
     log: platform.log,
     random: platform.random,
-    tabs: platform.tabs,
+    tabs: platform.tabs(),
   });
   outboxes.set(api, outbox);
   const flush = () => outbox.flush();

@@ -4,6 +4,7 @@
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import timerOffSvg from "@material-symbols/svg-400/outlined/timer_off.svg?raw";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { outboxLocalizations, type OutboxLocalizations } from "../../l10n/outbox_localizations";
 import { makeIcon } from "../../ui/icons";
 import { CloseIcon } from "../../ui/icons/close";
 import { CopyIcon } from "../../ui/icons/copy";
@@ -14,7 +15,7 @@ import "./chat_unsent_mark.css";
 const ScheduleIcon = /* @__PURE__ */ makeIcon(scheduleSvg);
 const TimerOffIcon = /* @__PURE__ */ makeIcon(timerOffSvg);
 
-function refusalText(mark: UnsentMark, l10n: AppLocalizations): string | null {
+function refusalText(mark: UnsentMark, l10n: OutboxLocalizations): string | null {
   switch (mark) {
     case "blocked":
       return l10n.chatNotDeliveredBlocked;
@@ -42,7 +43,8 @@ export function ChatUnsentMark({
   onRemove: () => void;
   l10n: AppLocalizations;
 }) {
-  const refusal = refusalText(mark, l10n);
+  const texts = outboxLocalizations(l10n.localeName);
+  const refusal = refusalText(mark, texts);
   if (refusal !== null) {
     return (
       <div className="chat-unsent chat-unsent--refused" data-testid="chat-refused" data-mark={mark}>
@@ -52,7 +54,7 @@ export function ChatUnsentMark({
         </span>
         <button type="button" className="chat-unsent__action" onClick={onCopy}>
           <CopyIcon size={14} />
-          <span>{l10n.chatCopyText}</span>
+          <span>{texts.chatCopyText}</span>
         </button>
         <button type="button" className="chat-unsent__action" onClick={onRemove}>
           <CloseIcon size={14} />
@@ -80,9 +82,9 @@ export function ChatUnsentMark({
       )}
       <span>
         {sending
-          ? l10n.chatSending
+          ? texts.chatSending
           : mark === "expired"
-            ? l10n.chatNotSentAfterDay
+            ? texts.chatNotSentAfterDay
             : l10n.chatNotSentTapToRetry}
       </span>
     </button>
