@@ -182,8 +182,9 @@ export async function dragTowardsTop(page: Page, until = 50): Promise<void> {
 /** A slow pull down from the top of a list, far enough to refresh it. */
 export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const finger = await Finger.on(page);
-  // The list may still be drawing its first look (the tab's code loads on demand).
-  await area.waitFor();
+  // The list may still be drawing its first look (the tab's code loads on demand, and the
+  // loading look gives way to the list).
+  await expect.poll(async () => (await area.boundingBox()) !== null).toBe(true);
   const box = await area.boundingBox();
   if (!box) throw new Error("nothing to pull");
   await finger.drag(
