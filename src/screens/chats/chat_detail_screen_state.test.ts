@@ -262,8 +262,10 @@ describe("live messages", () => {
     // Their pushes come the other way round.
     push("Second");
     push("First");
-    await vi.waitFor(() => expect(contents()).toEqual(["Second", "First", "Message 30"]));
-    expect(state.messages.map((m) => m.storedId)).toEqual([32, 31, 30]);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["Second", "First", "Message 30"]);
+      expect(state.messages.map((m) => m.storedId)).toEqual([32, 31, 30]);
+    });
     // Known now: nothing more is asked.
     const asked = pagesAsked().length;
     state.orderInDoubt();

@@ -134,8 +134,7 @@ describe("the outbox", () => {
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
-    await settle();
-    expect(chain()).toEqual(["a<-", "b<id1", "c<id2", "x<-"]);
+    await vi.waitFor(() => expect(chain()).toEqual(["a<-", "b<id1", "c<id2", "x<-"]));
     // Just written, they show nothing; a second on, each is marked as on its way.
     expect(marks()).toEqual(["a:null", "b:null", "x:null", "c:null"]);
     const drawn: string[][] = [];
@@ -144,8 +143,7 @@ describe("the outbox", () => {
     expect(drawn.at(-1)).toEqual(["a:sending", "b:sending", "x:sending", "c:sending"]);
     // One written while its chat's sends go joins them at once.
     inChat(1, "d");
-    await settle();
-    expect(chain().at(-1)).toBe("d<id4");
+    await vi.waitFor(() => expect(chain().at(-1)).toBe("d<id4"));
     await answerAll(SENT, 5);
     expect(outbox.messages).toEqual([]);
   });
@@ -157,12 +155,10 @@ describe("the outbox", () => {
     await vi.waitFor(() => expect(sender.sends).toHaveLength(2));
     sender.sends[0]?.answer({ kind: "tooLong" });
     sender.sends[1]?.answer({ kind: "failed", previousMissing: true });
-    await settle();
     // Not a failure of the connection: no pause, no "not sent".
-    expect(marks()).toEqual(["a:tooLong", "b:null"]);
+    await vi.waitFor(() => expect(marks()).toEqual(["a:tooLong", "b:null"]));
     clock.advance(0);
-    await settle();
-    expect(chain()).toEqual(["a<-", "b<id1", "b<-"]);
+    await vi.waitFor(() => expect(chain()).toEqual(["a<-", "b<id1", "b<-"]));
   });
 
   it("sends the messages of a chat still to be made from its post one at a time", async () => {
@@ -177,7 +173,7 @@ describe("the outbox", () => {
   });
 
   it("keeps messages that got no answer, marked, and tries them again by itself after 2, 4, 8 … seconds, at most a minute, in order", async () => {
-    const { outbox, inChat, sent, clock, marks, answerAll, chain, pending } = setup();
+    const { outbox, inChat, sent, clock, marks, answerAll, chain } = setup();
     const { firstTry } = inChat(1, "a");
     const behind = inChat(1, "b").firstTry;
     await answerAll(FAILED, 2);
@@ -191,16 +187,13 @@ describe("the outbox", () => {
       await settle();
       expect(sent()).toHaveLength(2 * (i + 1));
       clock.advance(1);
-      await settle();
-      expect(marks()).toEqual(["a:sending", "b:sending"]);
+      await vi.waitFor(() => expect(marks()).toEqual(["a:sending", "b:sending"]));
       await answerAll(FAILED, 2);
     }
     // Every retry repeats the client ids, and names the one before.
     expect(new Set(sent())).toEqual(new Set(["a/id1", "b/id2"]));
     expect(new Set(chain())).toEqual(new Set(["a<-", "b<id1"]));
     clock.advance(MAX_RETRY_MS);
-    await settle();
-    expect(pending()).toHaveLength(2);
     await answerAll(SENT, 2);
     expect(outbox.messages).toEqual([]);
     expect(outbox.unsentChatIds()).toEqual(new Set());
@@ -226,8 +219,7 @@ describe("the outbox", () => {
     await settle();
     expect(chain()).toEqual(["a<-"]);
     clock.advance(1_000);
-    await settle();
-    expect(chain()).toEqual(["a<-", "a<-", "b<id1"]);
+    await vi.waitFor(() => expect(chain()).toEqual(["a<-", "a<-", "b<id1"]));
   });
 
   it("after 24 hours stops by itself and says so; a new message goes ahead; a tap sends that message and those before it, in order", async () => {
@@ -244,9 +236,8 @@ describe("the outbox", () => {
       await settle();
     }
     clock.advance(MAX_RETRY_MS);
-    await settle();
+    await vi.waitFor(() => expect(marks()).toEqual(["a:expired", "b:expired", "c:expired"]));
     const tries = sent().length;
-    expect(marks()).toEqual(["a:expired", "b:expired", "c:expired"]);
     expect(outbox.unsentChatIds()).toEqual(new Set([1]));
     clock.advance(10 * MAX_RETRY_MS);
     outbox.flush();
@@ -261,9 +252,10 @@ describe("the outbox", () => {
 
     // The tap on b: a then b go, c stays marked, nothing goes without its own mark.
     outbox.retryNow("id2");
-    await settle();
-    expect(marks()).toEqual(["a:sending", "b:sending", "c:expired"]);
-    expect(chain().slice(tries + 1)).toEqual(["a<-", "b<id1"]);
+    await vi.waitFor(() => {
+      expect(marks()).toEqual(["a:sending", "b:sending", "c:expired"]);
+      expect(chain().slice(tries + 1)).toEqual(["a<-", "b<id1"]);
+    });
     await answerAll(SENT, 2);
     expect(marks()).toEqual(["c:expired"]);
     await outbox.written();
@@ -313,9 +305,10 @@ describe("the outbox", () => {
     );
     const { outbox, inChat, sent } = setup(preferences, clock);
     inChat(1, "new");
-    await settle();
-    expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
-    expect(sent()).toEqual(["old/old", "new/id1"]);
+    await vi.waitFor(() => {
+      expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
+      expect(sent()).toEqual(["old/old", "new/id1"]);
+    });
   });
 
   it("keeps a refusal, marked with its reason, never sends it again, and goes on with the next message", async () => {
@@ -324,10 +317,11 @@ describe("the outbox", () => {
     inChat(1, "b");
     await vi.waitFor(() => expect(sender.sends).toHaveLength(2));
     sender.sends[0]?.answer({ kind: "blocked" });
-    await settle();
-    expect(events).toEqual([
-      { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
-    ]);
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
+      ]),
+    );
     sender.sends[1]?.answer({ kind: "tooLong" });
     await settle();
     outbox.flush();

@@ -118,19 +118,23 @@ describe("a message that is not sent", () => {
       h.backend.on("GET", /\/messages$/, ok([]));
       h.backend.on("GET", "/chat/5/details", ok({ blocked: true, blockedByMe: false }));
       h.render(() => <ChatDetailScreen chatId={5} targetUserId={3} />, { language });
-      await settle();
       const rowOf = (text: string) =>
         screen.getByText(text).closest("[data-testid=chat-row]") as HTMLElement;
-      expect(within(rowOf("From yesterday")).getByTestId("chat-unsent").textContent).toBe(expired);
+      await waitFor(() =>
+        expect(within(rowOf("From yesterday")).getByTestId("chat-unsent").textContent).toBe(
+          expired,
+        ),
+      );
       const refused = within(rowOf("Refused one")).getByTestId("chat-refused");
       expect(refused.textContent).toContain(blocked);
       fireEvent.click(within(refused).getByRole("button", { name: copy }));
-      await settle();
-      expect(h.platform.clipboard.text).toBe("Refused one");
-      expect(snackBars.current?.text).toBe(copied);
+      await waitFor(() => {
+        expect(h.platform.clipboard.text).toBe("Refused one");
+        expect(snackBars.current?.text).toBe(copied);
+      });
       fireEvent.click(within(refused).getByRole("button", { name: remove }));
+      await waitFor(() => expect(screen.queryByText("Refused one")).toBeNull());
       await settle();
-      expect(screen.queryByText("Refused one")).toBeNull();
       // Nothing went by itself: the one given up on waits for its tap.
       expect(h.backend.requests.filter((r) => r.method === "POST")).toHaveLength(0);
     },
