@@ -15,7 +15,7 @@ import { keepTouchesFromBrowser, recoverTapsAfterFling } from "../../ui/fling_ta
 import { useDrag } from "../../ui/use_drag";
 import { DeleteOutlineIcon } from "./onboarding_icons";
 import { useAppServices } from "../shared/app_services";
-import { textSizeFor } from "../shared/message_card";
+import { cardTextStyle } from "../shared/message_card";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingTutorialState, type TutorialCardSink } from "./onboarding_tutorial_state";
 import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
@@ -177,7 +177,7 @@ export function TutorialCard({
         </div>
         <FormatQuoteIcon size={44} className="feed-card__quote" />
         <div className="feed-card__text-area onb-tutorial-card__text-area">
-          <p className="feed-card__text" style={{ fontSize: textSizeFor(text) }}>
+          <p className="feed-card__text" style={cardTextStyle(text)}>
             {text}
           </p>
         </div>
