@@ -45,6 +45,17 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
   );
   const moveRef = useRef<HTMLDivElement>(null);
   const enterRef = useRef<HTMLDivElement>(null);
+  const sectionRef = useRef<HTMLElement>(null);
+  // A control pressed from the keyboard or a screen reader goes (or stops acting) with its card:
+  // focus moves on to the next card's control once that card can be used, never to the page.
+  const focusNext = useRef(false);
+  useLayoutEffect(() => {
+    if (!focusNext.current || state.inputLocked) return;
+    const next = sectionRef.current?.querySelector<HTMLElement>("[data-highlighted]");
+    if (!next) return;
+    focusNext.current = false;
+    next.focus();
+  });
 
   const sink = useMemo<TutorialCardSink>(
     () => ({
@@ -106,7 +117,7 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
         ? t.savedToYourList
         : "";
   return (
-    <section className="onb-tutorial" data-step={state.step}>
+    <section className="onb-tutorial" data-step={state.step} ref={sectionRef}>
       <div
         className="onb-tutorial__feedback"
         data-visible={state.feedbackVisible || undefined}
@@ -134,14 +145,24 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
             header={t.tutorialHeader}
             bookmarkHighlighted={step === 1}
             replyHighlighted={step === 2}
-            onBookmark={() => state.onBookmark()}
+            onBookmark={() => {
+              focusNext.current = true;
+              state.onBookmark();
+            }}
             onReply={() => state.onReply()}
             l10n={l10n}
           />
         </div>
       </div>
       {state.step === 0 && !state.inputLocked ? (
-        <button type="button" className="onb-tutorial__dismiss" onClick={() => state.dismiss()}>
+        <button
+          type="button"
+          className="onb-tutorial__dismiss"
+          onClick={() => {
+            focusNext.current = true;
+            state.dismiss();
+          }}
+        >
           {t.swipeCardAway}
         </button>
       ) : null}
