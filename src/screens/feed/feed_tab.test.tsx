@@ -89,7 +89,7 @@ describe("MessageCard", () => {
       />,
     );
     expect((container.querySelector(".feed-card__text") as HTMLElement).style.fontSize).toBe(
-      `${size}px`,
+      `${size / 16}rem`,
     );
   });
 
