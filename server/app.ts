@@ -26,6 +26,15 @@ import { registerMessageRoutes } from "./routes/messages.ts";
 import { registerModerationRoutes } from "./routes/moderation.ts";
 import { registerUserRoutes } from "./routes/users.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
+import { addressKey } from "./address_key.ts";
+import { databaseUnavailable, unavailableAnswer } from "./ops/db_errors.ts";
+import { registerHealth } from "./ops/health.ts";
+import { registerMetrics } from "./ops/metrics.ts";
+import { loggerOptions, registerRequestId } from "./ops/request_log.ts";
+import { stopServing, type StopOutcome } from "./ops/shutdown.ts";
+import { StartRefused } from "./ops/start_refused.ts";
+
+export { StartRefused };
 
 export interface ServerOptions {
   /** Settings; missing members (and limits) come from the environment and its defaults. */
@@ -34,7 +43,7 @@ export interface ServerOptions {
   db?: Db;
   /** Token verification; firebase-admin with the configured project by default. */
   verifier?: TokenVerifier;
-  /** Where request log lines go when they are on (standard output by default). */
+  /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
 }
 
@@ -45,8 +54,13 @@ export interface OrbynServer {
   readonly db: Db;
   push: PushHub;
   settings: ServerSettings;
-  /** Stops listening, closes sockets and the database. */
-  close(): Promise<void>;
+  /** Whether a stop has been asked for (readiness then says so). */
+  readonly stopping: boolean;
+  /**
+   * Stops taking connections, closes push sockets, lets requests in flight finish (within the
+   * shutdown grace time), stores what pushes are queued and closes the database.
+   */
+  close(): Promise<StopOutcome | undefined>;
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -94,24 +108,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   await push.start();
 
   const app = Fastify({
-    logger: settings.logRequests
-      ? {
-          level: "info",
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            // The path only: a query may carry what the user typed or ids worth keeping private.
-            req: (request: { method: string; url: string }) => ({
-              method: request.method,
-              path: request.url.split("?", 1)[0],
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions({
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      lines: settings.logRequests,
+      address: settings.ops.logAddresses
+        ? (request) => clientAddress(request, settings.clientAddressHeader)
+        : null,
+    }),
     bodyLimit: 64 * 1024,
     // Query values stay texts: every number in a query is checked by pattern, so a body member
     // sent as "7" where 7 is expected is refused instead of silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    forceCloseConnections: true,
+  });
+
+  let stopping = false;
+  registerRequestId(app);
+  const metrics = registerMetrics(
+    app,
+    { pool: backend.pool, openPushSockets: () => push.openSockets },
+    { token: settings.ops.metricsToken, addressHeader: settings.clientAddressHeader },
+  );
+  push.onDelivered = () => metrics.pushesDelivered.inc();
+  registerHealth(app, {
+    pingDatabase: () => backend.ping(),
+    pushListening: () => push.listening,
+    stopping: () => stopping,
   });
 
   // Clients send Content-Type application/json on every request, also on DELETE without a body;
@@ -153,7 +174,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   app.decorateRequest("user", null as never);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error);
+    if (error instanceof ApiError) {
+      if (error.status === 429) metrics.refusals.inc({ code: error.code });
+      else if (error.status >= 500) metrics.errors.inc({ code: error.code });
+      return sendError(reply, error);
+    }
+    const unavailable = databaseUnavailable(error);
+    if (unavailable) {
+      const answer = unavailableAnswer(unavailable);
+      metrics.errors.inc({ code: answer.code });
+      request.log.warn({ err: error, code: answer.code }, "database unavailable");
+      return sendError(reply, answer);
+    }
     if (error.validation) {
       const member = validationMember(error);
       return sendError(
@@ -166,7 +198,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       return sendError(reply, new ApiError(status, error.code ?? "BAD_REQUEST", error.message));
     }
     // The error's own text and stack only: never the request's body or headers.
-    console.error(`Internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
+    request.log.error(
+      { err: error, method: request.method, route: request.routeOptions.url ?? null },
+      "internal error",
+    );
+    metrics.errors.inc({ code: "INTERNAL" });
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 
@@ -217,6 +253,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     store,
     push,
     settings,
+    metrics,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
     // The cached faults say whether any drop is set at all, so a plain send writes nothing.
     dropAnswer: async () => faults().dropAnswerAfterStore > 0 && backend.takeDroppedAnswer(),
@@ -234,7 +271,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   app.register(async (pushScope) => {
     pushScope.get("/local-push", { websocket: true }, (socket, request) =>
-      push.accept(socket, clientAddress(request, settings.clientAddressHeader)),
+      push.accept(socket, addressKey(clientAddress(request, settings.clientAddressHeader))),
     );
   });
 
@@ -309,7 +346,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     return reply.header("Cache-Control", "no-cache").sendFile("index.html", settings.staticDir);
   });
 
-  let closed = false;
+  let closing: Promise<StopOutcome | undefined> | null = null;
   return {
     app,
     backend,
@@ -319,13 +356,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     },
     push,
     settings,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await push.close();
-      limiter.close();
-      await app.close();
-      await backend.close();
+    get stopping() {
+      return stopping;
+    },
+    close() {
+      closing ??= (async () => {
+        stopping = true;
+        const outcome = await stopServing(
+          app,
+          () => push.closeSockets(),
+          settings.ops.shutdownGraceMs,
+        );
+        // After the requests: what they queued is stored (and announced to the other processes).
+        await push.close();
+        limiter.close();
+        await backend.close();
+        return outcome;
+      })();
+      return closing;
     },
   };
 }
@@ -340,9 +388,6 @@ export function isLoopback(host: string): boolean {
     /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
   );
 }
-
-/** A start refused on purpose; its message says why and what to change. */
-export class StartRefused extends Error {}
 
 /**
  * Refuses to listen where other machines can reach the server while it accepts the emulator's

@@ -3,6 +3,7 @@ import { openDb, type Db } from "./db.ts";
 import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
 import { sqliteRateCounter, type RateCounter } from "./limits.ts";
 import { ensureReferenceData } from "./seed.ts";
+import { migrationOutcomes } from "./ops/migration_log.ts";
 import type { ServerSettings } from "./settings.ts";
 import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
 import { sqliteStore } from "./store/sqlite_store.ts";
@@ -21,6 +22,10 @@ export interface Backend {
   /** The SQLite database, or null on PostgreSQL. */
   readonly db: Db | null;
   readonly pool: pg.Pool | null;
+  /** The schema versions before and after this start's migration. */
+  readonly migration?: { from: number; to: number };
+  /** Settles once the database has answered a trivial statement. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +61,10 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
       takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),
       db: null,
       pool,
+      migration: migrationOutcomes.get(pool),
+      async ping() {
+        await pool.query("SELECT 1");
+      },
       async close() {
         faults.stop();
         await pool.end();
@@ -73,6 +82,10 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
     takeDroppedAnswer: async () => takeDroppedAnswer(db),
     db,
     pool: null,
+    migration: migrationOutcomes.get(db),
+    async ping() {
+      db.prepare("SELECT 1").get();
+    },
     async close() {
       if (!given) db.close();
     },

@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { migrationOutcomes } from "./ops/migration_log.ts";
+import { StartRefused } from "./ops/start_refused.ts";
 
 export type Db = Database.Database;
 
@@ -225,17 +227,26 @@ const MIGRATIONS: readonly string[] = [
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDb(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
+  let db: Db;
+  try {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma("journal_mode = WAL");
+  } catch (error) {
+    throw new StartRefused(
+      `ORBYN_DB: the SQLite database ${path} cannot be opened or created ` +
+        `(${error instanceof Error ? error.message : String(error)}). Point ORBYN_DB at a file ` +
+        `in a folder this process may write.`,
+    );
+  }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
-  migrate(db);
+  migrationOutcomes.set(db, migrate(db));
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db): { from: number; to: number } {
   const done = db.pragma("user_version", { simple: true }) as number;
   for (let step = done; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
@@ -248,6 +259,7 @@ function migrate(db: Db): void {
     "INSERT INTO topics (id, position) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET position = excluded.position",
   );
   db.transaction(() => TOPICS.forEach((topic, i) => insertTopic.run(topic, i))).immediate();
+  return { from: done, to: Math.max(done, MIGRATIONS.length) };
 }
 
 export function nowIso(): string {

@@ -25,24 +25,46 @@ async function main(): Promise<void> {
     );
   }
   const emulator = server.settings.authEmulatorHost;
-  console.log(
-    `ORBYN server listening on ${server.origin} (database ${onPostgres ? "PostgreSQL" : server.settings.dbPath}; ` +
-      (emulator
-        ? `Authentication emulator at ${emulator})`
-        : `project ${server.settings.projectId})`),
+  const log = server.app.log;
+  const migration = server.backend.migration;
+  if (migration) {
+    log.info(
+      { event: "migrate", ...migration },
+      migration.to === migration.from ? "database schema up to date" : "database schema migrated",
+    );
+  }
+  log.info(
+    {
+      event: "start",
+      origin: server.origin,
+      pid: process.pid,
+      database: onPostgres ? "postgresql" : server.settings.dbPath,
+      ...(emulator ? { authEmulator: emulator } : { project: server.settings.projectId }),
+    },
+    `ORBYN server listening on ${server.origin}`,
   );
 
   let stopping = false;
-  const stop = (code: number) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
+    log.info(
+      { event: "stopping", reason, graceMs: server.settings.ops.shutdownGraceMs },
+      "stopping",
+    );
     void server.close().then(
-      () => process.exit(code),
-      () => process.exit(1),
+      (outcome) => {
+        log.info({ event: "stop", ...outcome }, "stopped");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ event: "stop", err: error }, "stop failed");
+        process.exit(1);
+      },
     );
   };
-  process.on("SIGINT", () => stop(0));
-  process.on("SIGTERM", () => stop(0));
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 
   const parent = Number(process.env.ORBYN_PARENT_PID ?? "");
   if (Number.isInteger(parent) && parent > 0) {
@@ -50,7 +72,7 @@ async function main(): Promise<void> {
       try {
         process.kill(parent, 0);
       } catch {
-        stop(0);
+        stop("parent gone");
       }
     }, 1000).unref();
   }

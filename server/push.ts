@@ -25,6 +25,8 @@ export const CLOSE_REPLACED = 4409;
 export const CLOSE_TRY_LATER = 1013;
 /** Too many sockets from the client's address. */
 export const CLOSE_TOO_MANY = 4429;
+/** The standard "service restart": this process stops, the app connects again at once. */
+export const CLOSE_RESTARTING = 1012;
 
 interface Connection {
   socket: WebSocket;
@@ -63,6 +65,8 @@ export class PushHub {
   private unsubscribe: (() => Promise<void>) | null = null;
 
   private readonly store: PushStore;
+  /** Told of every push frame sent down a socket (the metrics count them). */
+  onDelivered: () => void = () => undefined;
 
   constructor(
     store: PushStore | Db,
@@ -92,8 +96,7 @@ export class PushHub {
         this.store.payloadOf?.(id).then(
           (payload) => {
             if (payload === undefined || this.connections.get(token) !== connection) return;
-            const data = JSON.parse(payload) as PushData;
-            connection.socket.send(JSON.stringify({ type: "push", id, data }));
+            this.send(connection.socket, id, JSON.parse(payload) as PushData);
           },
           (error: unknown) => console.error("Push not sent:", error),
         );
@@ -303,7 +306,8 @@ export class PushHub {
     // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
     if (this.unsubscribe) return;
     for (const { token, id } of stored) {
-      this.connections.get(token)?.socket.send(JSON.stringify({ type: "push", id, data }));
+      const socket = this.connections.get(token)?.socket;
+      if (socket) this.send(socket, id, data);
     }
   }
 
@@ -311,10 +315,35 @@ export class PushHub {
   private async flush(token: string, socket: WebSocket): Promise<void> {
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
     for (const row of await this.store.pending(token, cutoff)) {
-      socket.send(
-        JSON.stringify({ type: "push", id: row.id, data: JSON.parse(row.payload) as PushData }),
-      );
+      this.send(socket, row.id, JSON.parse(row.payload) as PushData);
     }
+  }
+
+  private send(socket: WebSocket, id: string, data: PushData): void {
+    socket.send(JSON.stringify({ type: "push", id, data }));
+    this.onDelivered();
+  }
+
+  /** Whether pushes stored by any process reach this one (always so on one process's database). */
+  get listening(): boolean {
+    return !this.store.subscribe || this.unsubscribe !== null;
+  }
+
+  /** Sockets that said hello and were accepted. */
+  get openSockets(): number {
+    return this.connections.size;
+  }
+
+  /**
+   * Closes every socket, accepted or still saying hello, with "service restart": the app
+   * connects again at once, through a balancer to another process. Deliveries keep being
+   * stored meanwhile (see close).
+   */
+  closeSockets(): void {
+    for (const slots of this.perAddress.values()) {
+      for (const slot of slots) slot.socket.close(CLOSE_RESTARTING, "server restarting");
+    }
+    this.connections.clear();
   }
 
   /** Closes the socket of a device that now belongs to someone else, or was dropped. */
@@ -366,7 +395,6 @@ export class PushHub {
     this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
-    for (const connection of this.connections.values()) connection.socket.close(1001);
-    this.connections.clear();
+    this.closeSockets();
   }
 }

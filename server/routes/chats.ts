@@ -29,7 +29,7 @@ export const CLIENT_MESSAGE_ID_MAX = 64;
 
 export function registerChatRoutes(
   api: FastifyInstance,
-  { store, push, limit, dropAnswer }: RouteContext,
+  { store, push, limit, dropAnswer, metrics }: RouteContext,
 ): void {
   api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
     "/chat/my-chats",
@@ -164,7 +164,8 @@ export function registerChatRoutes(
         clientMessageId: request.body.clientMessageId ?? null,
       });
       // A repeat of a stored message was pushed when it was stored.
-      if (!sent.repeated) {
+      if (sent.repeated) metrics.repeatedMessageIds.inc();
+      else {
         push.deliverToUser(sent.otherId, {
           type: "chat_message",
           chatId: String(sent.chatId),

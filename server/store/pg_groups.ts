@@ -31,61 +31,67 @@ export function pgGroups(pool: pg.Pool): GroupStore {
       // Counting the user's failures and recording the next one is one step per user: guesses
       // sent at once, through one process or several, wait for each other here, so none slips
       // past the count.
-      const outcome = await transaction(pool, async (db): Promise<"joined" | "refused"> => {
-        await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
-          key: `join:${me}`,
-        });
-        const member = await pgIsMember(db, groupId, me);
-        const group = await row<{ passcode: string }>(
-          db,
-          "SELECT passcode FROM groups WHERE id = @groupId",
-          { groupId },
-        );
-        if (!member) {
-          const since = new Date(Date.now() - limits.windowMs).toISOString();
-          const failures = await row<{ userAndGroup: number; user: number; group: number }>(
+      const outcome = await transaction(
+        pool,
+        async (db): Promise<"joined" | "refused" | "busy"> => {
+          await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
+            key: `join:${me}`,
+          });
+          const member = await pgIsMember(db, groupId, me);
+          const group = await row<{ passcode: string }>(
             db,
-            `SELECT
+            "SELECT passcode FROM groups WHERE id = @groupId",
+            { groupId },
+          );
+          // Only the user's own limits refuse before the passcode is compared; a busy group (one
+          // many failed at) answers a wrong passcode 429 sooner, never the right one.
+          let busyRefusal = false;
+          if (!member) {
+            const since = new Date(Date.now() - limits.windowMs).toISOString();
+            const failures = await row<{ userAndGroup: number; user: number; group: number }>(
+              db,
+              `SELECT
                (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND group_id = @groupId AND failed_at > @since) AS "userAndGroup",
                (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND failed_at > @since) AS "user",
                (SELECT COUNT(*) FROM join_failures
                  WHERE group_id = @groupId AND counts_for_group = 1 AND failed_at > @since) AS "group"`,
-            { me, groupId, since },
-          );
-          const counts = failures ?? { userAndGroup: 0, user: 0, group: 0 };
-          const allowance =
-            counts.group >= limits.perGroup
-              ? Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup)
-              : limits.perUserAndGroup;
-          if (counts.userAndGroup >= allowance || counts.user >= limits.perUser) {
-            throw tooManyAttempts();
-          }
-        }
-        const right = matches(group?.passcode ?? null);
-        if (!group || !right) {
-          if (!member) {
-            await rows(
-              db,
-              `INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group)
-               VALUES (@me, @groupId, @now, @counts)`,
-              { me, groupId, now: nowIso(), counts: group ? 1 : 0 },
+              { me, groupId, since },
             );
+            const counts = failures ?? { userAndGroup: 0, user: 0, group: 0 };
+            if (counts.userAndGroup >= limits.perUserAndGroup || counts.user >= limits.perUser) {
+              throw tooManyAttempts();
+            }
+            busyRefusal =
+              counts.group >= limits.perGroup &&
+              counts.userAndGroup >= Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup);
           }
-          // Committed with the failure it recorded; refused once the transaction is over.
-          return "refused";
-        }
-        await rows(
-          db,
-          `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@groupId, @me, @now)
+          const right = matches(group?.passcode ?? null);
+          if (!group || !right) {
+            if (!member) {
+              await rows(
+                db,
+                `INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group)
+               VALUES (@me, @groupId, @now, @counts)`,
+                { me, groupId, now: nowIso(), counts: group ? 1 : 0 },
+              );
+            }
+            // Committed with the failure it recorded; refused once the transaction is over.
+            return busyRefusal ? "busy" : "refused";
+          }
+          await rows(
+            db,
+            `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@groupId, @me, @now)
            ON CONFLICT DO NOTHING`,
-          { groupId, me, now: nowIso() },
-        );
-        await rows(db, "DELETE FROM join_failures WHERE user_id = @me AND group_id = @groupId", {
-          me,
-          groupId,
-        });
-        return "joined";
-      });
+            { groupId, me, now: nowIso() },
+          );
+          await rows(db, "DELETE FROM join_failures WHERE user_id = @me AND group_id = @groupId", {
+            me,
+            groupId,
+          });
+          return "joined";
+        },
+      );
+      if (outcome === "busy") throw tooManyAttempts();
       if (outcome === "refused") throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
     },
 

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { migrationOutcomes } from "../ops/migration_log.ts";
 import { migratePg, pgTypes } from "./pg_migrations.ts";
 
 /** A pool or a client inside a transaction: what every statement is run on. */
@@ -74,6 +75,6 @@ export async function openPgPool(url: string): Promise<pg.Pool> {
   // An idle connection that fails (the database restarted) is dropped by the pool; without a
   // listener the error would end the process.
   pool.on("error", (error) => console.error("PostgreSQL connection lost:", error.message));
-  await migratePg(pool);
+  migrationOutcomes.set(pool, await migratePg(pool));
   return pool;
 }

@@ -50,18 +50,19 @@ export function sqliteGroups(db: Db): GroupStore {
       const member = isMember(db, groupId, me);
       const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(groupId) as
         { passcode: string } | undefined;
+      // The guesser's own limits are checked before the passcode, so that they cannot be used
+      // to test one. What other accounts did never refuses the right passcode: in a group many
+      // failed at (busy), a wrong one is answered 429 sooner, but the passcode is still
+      // compared up to the user's own limit, so an invitee who mistyped still joins.
+      let busyRefusal = false;
       if (!member) {
-        // The guesser's own limits are checked before the passcode, so that they cannot be
-        // used to test one. What other accounts did never refuses the right passcode: a group
-        // many failed at only leaves every other account fewer guesses of its own there.
         const failures = recentFailures(me, groupId, limits.windowMs);
-        const busy = failures.group >= limits.perGroup;
-        const allowance = busy
-          ? Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup)
-          : limits.perUserAndGroup;
-        if (failures.userAndGroup >= allowance || failures.user >= limits.perUser) {
+        if (failures.userAndGroup >= limits.perUserAndGroup || failures.user >= limits.perUser) {
           throw tooManyAttempts();
         }
+        busyRefusal =
+          failures.group >= limits.perGroup &&
+          failures.userAndGroup >= Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup);
       }
       // An unknown group costs the same comparison and the same answer as a wrong passcode.
       const right = matches(group?.passcode ?? null);
@@ -74,6 +75,7 @@ export function sqliteGroups(db: Db): GroupStore {
             "INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group) VALUES (?, ?, ?, ?)",
           ).run(me, groupId, nowIso(), group ? 1 : 0);
         }
+        if (busyRefusal) throw tooManyAttempts();
         throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
       }
       db.transaction(() => {

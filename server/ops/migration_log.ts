@@ -1,0 +1,2 @@
+/** The schema versions each opened database went from and to, for the start's log line. */
+export const migrationOutcomes = new WeakMap<object, { from: number; to: number }>();
