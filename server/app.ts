@@ -31,7 +31,7 @@ import { databaseUnavailable, unavailableAnswer } from "./ops/db_errors.ts";
 import { registerHealth } from "./ops/health.ts";
 import { registerMetrics } from "./ops/metrics.ts";
 import { loggerOptions, registerRequestId } from "./ops/request_log.ts";
-import { stopServing, type StopOutcome } from "./ops/shutdown.ts";
+import { registerStopHooks, stopServing, type StopOutcome } from "./ops/shutdown.ts";
 import { StartRefused } from "./ops/start_refused.ts";
 
 export { StartRefused };
@@ -123,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   let stopping = false;
   registerRequestId(app);
+  registerStopHooks(app, () => stopping);
   const metrics = registerMetrics(
     app,
     { pool: backend.pool, openPushSockets: () => push.openSockets },

@@ -64,7 +64,7 @@ export function registerMetrics(
   access: { token: string; addressHeader: string },
 ): Metrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: "orbyn_process_" });
+  collectDefaultMetrics({ register: registry, prefix: "orbyn_" });
   const requests = new Counter({
     name: "orbyn_http_requests_total",
     help: "Answered HTTP requests by method, route pattern and status",

@@ -9,6 +9,17 @@ export interface StopOutcome {
 }
 
 /**
+ * While stopping, every answer ends its connection: a kept-alive connection would otherwise
+ * hold the stop until the grace time ran out, and the client's next request is better sent
+ * on a new connection, which the balancer gives to another process.
+ */
+export function registerStopHooks(app: FastifyInstance, stopping: () => boolean): void {
+  app.addHook("onSend", async (_request, reply) => {
+    if (stopping()) reply.header("connection", "close");
+  });
+}
+
+/**
  * Stops serving without cutting work under way: the push sockets are closed first (the apps
  * connect again at once, to another process), no new connection is taken, and requests in
  * flight get `graceMs` to finish. Only what is still open then is cut.
