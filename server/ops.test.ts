@@ -245,7 +245,7 @@ describe("request lines", () => {
     expect(reply.statusCode).toBe(500);
     const error = log.parsed().find((line) => line.msg === "internal error");
     expect(error).toMatchObject({ level: 50, requestId: "r-500", route: "/api/messages" });
-    expect((error?.err as { message?: string }).message).toMatch(/not open/);
+    expect(error?.err).toMatchObject({ message: expect.stringMatching(/not open/) });
     expect(log.text()).not.toContain("Words nobody else");
     expect(log.text()).not.toContain("test.err");
   });
@@ -345,7 +345,7 @@ describe("stopping", () => {
     const stopped = server.close();
     expect(await device.closed).toBe(1012);
     expect(server.stopping).toBe(true);
-    await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
+    await expect(fetch(`${origin}/healthz`)).rejects.toThrow("fetch failed");
     release();
     const response = await answer;
     expect([response.status, await response.json()]).toEqual([200, { done: true }]);
