@@ -130,6 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     { token: settings.ops.metricsToken, addressHeader: settings.clientAddressHeader },
   );
   push.onDelivered = () => metrics.pushesDelivered.inc();
+  push.log = app.log;
   registerHealth(app, {
     pingDatabase: () => backend.ping(),
     pushListening: () => push.listening,

@@ -49,13 +49,13 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
       import("./store/pg_store.ts"),
       import("./store/pg_faults.ts"),
     ]);
-    const pool = await openPgPool(settings.databaseUrl);
+    const pool = await openPgPool(settings.databaseUrl, settings.ops);
     await pgEnsureReferenceData(pool);
     const faults = pgFaultReader(pool);
     return {
       kind: "postgres",
       store: pgStore(pool),
-      push: pgPushStore(pool, settings.databaseUrl),
+      push: pgPushStore(pool, settings.databaseUrl, settings.ops),
       rates: pgRateCounter(pool),
       faults: faults.faults,
       takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),

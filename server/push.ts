@@ -32,7 +32,25 @@ interface Connection {
   socket: WebSocket;
   userId: number;
   alive: boolean;
+  /** Deliveries sent down this socket, newest last, so that none is sent twice. */
+  sent: Set<string>;
 }
+
+/** Delivery ids remembered per socket; the app remembers as many to drop a repeat. */
+const REMEMBERED_PER_SOCKET = 200;
+
+/** Where the hub writes what happens to its listening; the server's logger once it has one. */
+export interface HubLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+const CONSOLE_LOG: HubLog = {
+  info: (fields, message) =>
+    console.log(JSON.stringify({ level: "info", msg: message, ...fields })),
+  warn: (fields, message) =>
+    console.warn(JSON.stringify({ level: "warn", msg: message, ...fields })),
+};
 
 /** A socket counted against its address: `userId` is null until its hello is accepted. */
 interface Slot {
@@ -65,6 +83,10 @@ export class PushHub {
   private unsubscribe: (() => Promise<void>) | null = null;
 
   private readonly store: PushStore;
+  /** Where listening's losses and returns are written. */
+  log: HubLog = CONSOLE_LOG;
+  /** False while this process cannot hear what other processes store (its listener is down). */
+  private hearing = true;
   /** Told of every push frame sent down a socket (the metrics count them). */
   onDelivered: () => void = () => undefined;
 
@@ -92,17 +114,41 @@ export class PushHub {
     this.unsubscribe = await this.store.subscribe(
       (token, id) => {
         const connection = this.connections.get(token);
-        if (!connection) return;
+        if (!connection || connection.sent.has(id)) return;
         this.store.payloadOf?.(id).then(
           (payload) => {
             if (payload === undefined || this.connections.get(token) !== connection) return;
-            this.send(connection.socket, id, JSON.parse(payload) as PushData);
+            this.send(connection, id, JSON.parse(payload) as PushData);
           },
           (error: unknown) => console.error("Push not sent:", error),
         );
       },
       (userId) => this.closeUser(userId),
+      {
+        onState: (live) => {
+          this.hearing = live;
+          // What was stored while this process could not hear it waits in the database.
+          if (live) this.resend();
+          // Bans made meanwhile were not heard either.
+          if (live) this.closeBanned();
+        },
+        log: { info: (f, m) => this.log.info(f, m), warn: (f, m) => this.log.warn(f, m) },
+      },
     );
+  }
+
+  /** Whether pushes stored by any process reach this one (always so on one process's database). */
+  get listening(): boolean {
+    return !this.store.subscribe || (this.unsubscribe !== null && this.hearing);
+  }
+
+  /** Sends every connected device what waits for it and it was not sent yet. */
+  private resend(): void {
+    for (const [token, connection] of this.connections) {
+      this.flush(token, connection).catch((error: unknown) => {
+        console.error("Waiting pushes not sent:", error);
+      });
+    }
   }
 
   /** Takes a new socket from `address` through the hello handshake. */
@@ -161,7 +207,7 @@ export class PushHub {
           return;
         }
         token = pushToken;
-        connection = { socket, userId: result.userId, alive: true };
+        connection = { socket, userId: result.userId, alive: true, sent: new Set() };
         slot.userId = result.userId;
         const previous = this.connections.get(token);
         // Deleted first, so that the map keeps connections in the order they were made.
@@ -170,7 +216,7 @@ export class PushHub {
         previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
         this.capUser(result.userId);
         socket.send(JSON.stringify({ type: "ready" }));
-        this.flush(pushToken, socket).catch((error: unknown) => {
+        this.flush(pushToken, connection).catch((error: unknown) => {
           console.error("Waiting pushes not sent:", error);
         });
       });
@@ -304,29 +350,33 @@ export class PushHub {
       this.limits.pendingPushesPerUser,
     );
     // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
-    if (this.unsubscribe) return;
+    // While this one cannot hear, it sends to its own sockets itself.
+    if (this.unsubscribe && this.hearing) return;
     for (const { token, id } of stored) {
-      const socket = this.connections.get(token)?.socket;
-      if (socket) this.send(socket, id, data);
+      const connection = this.connections.get(token);
+      if (connection) this.send(connection, id, data);
     }
   }
 
   /** Sends what waits for the device, oldest first. */
-  private async flush(token: string, socket: WebSocket): Promise<void> {
+  private async flush(token: string, connection: Connection): Promise<void> {
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
     for (const row of await this.store.pending(token, cutoff)) {
-      this.send(socket, row.id, JSON.parse(row.payload) as PushData);
+      if (this.connections.get(token) !== connection) return;
+      this.send(connection, row.id, JSON.parse(row.payload) as PushData);
     }
   }
 
-  private send(socket: WebSocket, id: string, data: PushData): void {
-    socket.send(JSON.stringify({ type: "push", id, data }));
+  /** Sends a delivery down a socket once, however many ways it reaches this process. */
+  private send(connection: Connection, id: string, data: PushData): void {
+    if (connection.sent.has(id)) return;
+    connection.sent.add(id);
+    if (connection.sent.size > REMEMBERED_PER_SOCKET) {
+      const oldest = connection.sent.values().next().value;
+      if (oldest !== undefined) connection.sent.delete(oldest);
+    }
+    connection.socket.send(JSON.stringify({ type: "push", id, data }));
     this.onDelivered();
-  }
-
-  /** Whether pushes stored by any process reach this one (always so on one process's database). */
-  get listening(): boolean {
-    return !this.store.subscribe || this.unsubscribe !== null;
   }
 
   /** Sockets that said hello and were accepted. */

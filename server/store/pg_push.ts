@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
+import { PgListener } from "../ops/pg_listener.ts";
+import { pgConnectionOptions } from "../ops/pg_pool.ts";
 import { pgTypes } from "./pg_migrations.ts";
 import { row, rows, transaction } from "./pg_sql.ts";
 import type { PushStore } from "./push_store.ts";
-
-/** Waits before listening again after the listening connection was lost. */
-const RELISTEN_MS = 1_000;
 
 /** Tells every process listening that a user is banned, so that its sockets close at once. */
 export async function announceBan(db: Pick<pg.Pool, "query">, userId: number): Promise<void> {
@@ -16,44 +16,29 @@ export async function announceBan(db: Pick<pg.Pool, "query">, userId: number): P
  * The push hub's devices and waiting deliveries in PostgreSQL (`seq` is insertion order), with
  * LISTEN/NOTIFY carrying each stored delivery and each ban to every server process.
  */
-export function pgPushStore(pool: pg.Pool, url: string): PushStore {
+export function pgPushStore(pool: pg.Pool, url: string, ops: OpsSettings = DEFAULT_OPS): PushStore {
   return {
-    async subscribe(onStored, onBanned) {
-      let client: pg.Client | null = null;
-      let stopped = false;
-      const listen = async (): Promise<void> => {
-        const next = new pg.Client({ connectionString: url, types: pgTypes });
-        next.on("notification", (message) => {
+    async subscribe(onStored, onBanned, listening) {
+      const listener = new PgListener({
+        config: { connectionString: url, types: pgTypes, ...pgConnectionOptions(ops) },
+        channels: ["orbyn_push", "orbyn_ban"],
+        onNotification(channel, payload) {
           try {
-            if (message.channel === "orbyn_push") {
-              const { token, id } = JSON.parse(message.payload ?? "{}") as {
-                token: string;
-                id: string;
-              };
+            if (channel === "orbyn_push") {
+              const { token, id } = JSON.parse(payload || "{}") as { token: string; id: string };
               onStored(token, id);
-            } else if (message.channel === "orbyn_ban") {
-              onBanned(Number(message.payload));
+            } else if (channel === "orbyn_ban") {
+              onBanned(Number(payload));
             }
           } catch (error) {
-            console.error("Push notification not understood:", error);
+            listening.log.warn({ err: error }, "push notification not understood");
           }
-        });
-        next.on("error", (error) => {
-          // Deliveries wait in the database meanwhile; a device gets them when it reconnects.
-          console.error(`Push listener lost its connection (${error.message}); listening again`);
-          void next.end().catch(() => undefined);
-          if (!stopped) setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
-        });
-        await next.connect();
-        await next.query("LISTEN orbyn_push");
-        await next.query("LISTEN orbyn_ban");
-        client = next;
-      };
-      await listen();
-      return async () => {
-        stopped = true;
-        await client?.end().catch(() => undefined);
-      };
+        },
+        onState: (live) => listening.onState(live),
+        log: listening.log,
+      });
+      await listener.start();
+      return () => listener.stop();
     },
 
     async payloadOf(id) {

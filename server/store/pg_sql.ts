@@ -1,5 +1,7 @@
 import pg from "pg";
 import { migrationOutcomes } from "../ops/migration_log.ts";
+import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
+import { guardPool, pgConnectionOptions, releaseAfter, startFailure } from "../ops/pg_pool.ts";
 import { migratePg, pgTypes } from "./pg_migrations.ts";
 
 /** A pool or a client inside a transaction: what every statement is run on. */
@@ -53,28 +55,52 @@ export async function transaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    let failure: unknown;
     try {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
     } catch (error) {
+      failure = error;
       await client.query("ROLLBACK").catch(() => undefined);
       const code = (error as { code?: unknown }).code;
       if ((code === "40001" || code === "40P01") && attempt < 5) continue;
       throw error;
     } finally {
-      client.release();
+      releaseAfter(client, failure);
     }
   }
 }
 
-/** A pool on `url` that reads bigint as numbers, with the schema brought up to date. */
-export async function openPgPool(url: string): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  // An idle connection that fails (the database restarted) is dropped by the pool; without a
-  // listener the error would end the process.
-  pool.on("error", (error) => console.error("PostgreSQL connection lost:", error.message));
-  migrationOutcomes.set(pool, await migratePg(pool));
-  return pool;
+/**
+ * A pool on `url` that reads bigint as numbers, with the schema brought up to date. Its waits
+ * are bounded (see pgConnectionOptions) and no connection's failure ends the process.
+ */
+export async function openPgPool(
+  url: string,
+  ops: OpsSettings = DEFAULT_OPS,
+  log: (message: string) => void = (message) => console.error(message),
+): Promise<pg.Pool> {
+  const options = pgConnectionOptions(ops);
+  // The migration has no statement limit: a step may take long on a large table, and the lock
+  // that lets one process migrate at a time is waited for.
+  const migrating = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 1,
+    connectionTimeoutMillis: options.connectionTimeoutMillis,
+  });
+  guardPool(migrating, log);
+  try {
+    const outcome = await migratePg(migrating);
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options });
+    guardPool(pool, log);
+    migrationOutcomes.set(pool, outcome);
+    return pool;
+  } catch (error) {
+    throw startFailure(error, url, ops);
+  } finally {
+    await migrating.end().catch(() => undefined);
+  }
 }

@@ -1,3 +1,4 @@
+import type { ListenerLog } from "../ops/pg_listener.ts";
 import { randomUUID } from "node:crypto";
 import { sql, type Db } from "../db.ts";
 
@@ -45,9 +46,17 @@ export interface PushStore {
   subscribe?(
     onStored: (token: string, id: string) => void,
     onBanned: (userId: number) => void,
+    listening: ListeningEvents,
   ): Promise<() => Promise<void>>;
   /** The payload of a stored delivery, if it is still waiting. */
   payloadOf?(id: string): Promise<string | undefined>;
+}
+
+/** What the store tells the hub about its listening, and where it logs. */
+export interface ListeningEvents {
+  /** Listening was lost (false) or is back (true); what was announced meanwhile never came. */
+  onState(live: boolean): void;
+  readonly log: ListenerLog;
 }
 
 export function sqlitePushStore(db: Db): PushStore {
