@@ -2,7 +2,7 @@ import pg from "pg";
 
 /** Pause before the first attempt to listen again, doubled after each failure up to the cap. */
 const FIRST_RETRY_MS = 200;
-const MAX_RETRY_MS = 5_000;
+const MAX_RETRY_MS = 2_000;
 /** How often a live listener checks that its connection still carries anything. */
 const PROBE_INTERVAL_MS = 5_000;
 
@@ -27,7 +27,7 @@ export interface ListenerOptions {
 /**
  * One connection that LISTENs on a few channels and keeps listening whatever happens to the
  * database: when the connection is lost (a restart, a failover, a hang its probe notices) it is
- * opened again, after a pause that grows from 200 ms to at most 5 s, for as long as it takes.
+ * opened again, after a pause that grows from 200 ms to at most 2 s, for as long as it takes.
  * Each loss and each return is logged once.
  */
 export class PgListener {

@@ -1,0 +1,158 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pgAvailable, startPgCluster, type PgCluster } from "./testing/pg_cluster.ts";
+import { connectDevice, type Device } from "./testing/push_client.ts";
+import {
+  localToken,
+  startServerProcess,
+  type Answer,
+  type ServerProcess,
+} from "./testing/server_processes.ts";
+
+// Two server processes on one PostgreSQL, as docs/deploy.md runs them, through what databases do
+// in production: an immediate restart, an outage, a hang; and a rolling restart of the servers.
+// The cluster is this file's own, as it is stopped, frozen and restarted.
+
+const available = pgAvailable();
+const skip = available.ok ? null : available.why;
+let cluster: PgCluster;
+let url: string;
+let a: ServerProcess;
+let b: ServerProcess;
+let n = 0;
+const uid = (name: string) => `${name}-${++n}`;
+const POST = "A post that is long enough to be published.";
+
+beforeAll(async () => {
+  if (skip) return;
+  cluster = await startPgCluster();
+  url = await cluster.createDatabase("resilience");
+  [a, b] = await Promise.all([startServerProcess(url), startServerProcess(url)]);
+}, 120_000);
+afterAll(async () => {
+  a?.kill();
+  b?.kill();
+  await cluster?.stop();
+}, 60_000);
+
+/** A user with a device connected to `server`. */
+async function deviceOn(server: ServerProcess, user = uid("user")) {
+  const token = localToken();
+  expect((await server.api(user, "POST", "/users/sync", { fcmToken: token })).status).toBe(200);
+  const device = await connectDevice(server.origin, token, `test.${user}`);
+  await device.next("ready");
+  return { user, token, device };
+}
+
+/** A chat between `author` and `replier`: its id, made through `server`. */
+async function chatBetween(server: ServerProcess, author: string, replier: string) {
+  const post = await server.api(author, "POST", "/messages", { content: POST, topic: "RANT" });
+  const sent = await server.api(replier, "POST", "/chat", {
+    originMessageId: post.json.id,
+    chatId: null,
+    content: "first",
+  });
+  expect(sent.status).toBe(200);
+  return Number(sent.json.chatId);
+}
+
+async function pushReaches(device: Device, content: string) {
+  expect(await device.next("push")).toMatchObject({ data: { type: "chat_message", content } });
+}
+
+const ready = async (server: ServerProcess) => (await fetch(`${server.origin}/readyz`)).status;
+
+/** Sends requests to both processes until the first answers 200; yields every answer. */
+async function untilAnswered(user: string): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (;;) {
+    const both = await Promise.all([a, b].map((s) => s.api(user, "GET", "/chat/unread/status")));
+    answers.push(...both);
+    if (both.every((answer) => answer.status === 200)) return answers;
+  }
+}
+
+describe.skipIf(skip)("two processes through database faults", { timeout: 90_000 }, () => {
+  it("survive an immediate restart, answer 503 with Retry-After while it is down, then push again", async () => {
+    const author = await deviceOn(a);
+    const replier = await deviceOn(b);
+    const chatId = await chatBetween(a, author.user, replier.user);
+    await pushReaches(author.device, "first");
+
+    await cluster.crash();
+    // Down for a few seconds: every answer meanwhile says so.
+    const down: Answer[] = [];
+    const until = Date.now() + 5_000;
+    while (Date.now() < until) {
+      down.push(...(await Promise.all([a, b].map((s) => s.api(author.user, "GET", "/chat/list")))));
+    }
+    expect(await ready(a)).toBe(503);
+    await cluster.start();
+    const restarted = performance.now();
+    await untilAnswered(author.user);
+    const answeringAfterMs = performance.now() - restarted;
+
+    expect([a.alive(), b.alive()]).toEqual([true, true]);
+    expect(down.length).toBeGreaterThan(10);
+    for (const answer of down) {
+      expect([answer.status, answer.json.code, answer.headers.get("retry-after")]).toEqual([
+        503,
+        "DATABASE_UNAVAILABLE",
+        "2",
+      ]);
+    }
+    console.info(`answering again ${Math.round(answeringAfterMs)} ms after the database restarted`);
+
+    // Push listening comes back by itself; then pushes cross both ways, and within one process.
+    await expect
+      .poll(() => Promise.all([ready(a), ready(b)]), { timeout: 10_000 })
+      .toEqual([200, 200]);
+    const send = (server: ServerProcess, from: string, content: string) =>
+      server.api(from, "POST", "/chat", { chatId, content });
+    expect((await send(b, replier.user, "b to a")).status).toBe(200);
+    await pushReaches(author.device, "b to a");
+    expect((await send(a, author.user, "a to b")).status).toBe(200);
+    await pushReaches(replier.device, "a to b");
+    expect((await send(a, replier.user, "within a")).status).toBe(200);
+    await pushReaches(author.device, "within a");
+
+    // A ban made after the outage closes the user's socket on the other process at once.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const { rows } = await admin.query<{ id: string }>(
+      "UPDATE users SET banned = 1 WHERE uid = $1 RETURNING id",
+      [replier.user],
+    );
+    await admin.query("SELECT pg_notify('orbyn_ban', $1)", [rows[0]?.id]);
+    await admin.end();
+    expect(await replier.device.closed).toBe(4403);
+    author.device.socket.close();
+  });
+
+  it("answer 503 with Retry-After while the database hangs, before it is let go", async () => {
+    const user = uid("hung");
+    expect((await a.api(user, "POST", "/users/sync", { fcmToken: null })).status).toBe(200);
+    cluster.pause("everything");
+    let answers: Answer[];
+    try {
+      answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).api(user, "GET", "/chat/list")),
+      );
+    } finally {
+      // Every answer came while the database was still frozen.
+      cluster.resume();
+    }
+    for (const answer of answers) {
+      expect([answer.status, answer.json.code, answer.headers.get("retry-after")]).toEqual([
+        503,
+        "DATABASE_TIMEOUT",
+        "2",
+      ]);
+    }
+    console.info(
+      `longest request while hung: ${Math.round(Math.max(...answers.map((x) => x.ms)))} ms`,
+    );
+    expect([a.alive(), b.alive()]).toEqual([true, true]);
+    await untilAnswered(user);
+  });
+});
