@@ -223,8 +223,24 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX chat_messages_client ON chat_messages(chat_id, sender_id, client_message_id)
     WHERE client_message_id IS NOT NULL;
   `,
+  `
+  -- The push sockets of every process (on PostgreSQL, where several share the database).
+  CREATE TABLE push_sockets (
+    socket_id TEXT PRIMARY KEY,
+    process_id TEXT NOT NULL,
+    address TEXT NOT NULL,
+    push_token TEXT,
+    user_id INTEGER,
+    opened_at INTEGER NOT NULL,
+    identified_at INTEGER,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_sockets_address ON push_sockets(address, opened_at);
+  CREATE INDEX push_sockets_user ON push_sockets(user_id, identified_at);
+  CREATE INDEX push_sockets_token ON push_sockets(push_token);
+  CREATE INDEX push_sockets_process ON push_sockets(process_id);
+  `,
 ];
-
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDb(path: string): Db {
   let db: Db;

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import { nowIso, type Db } from "./db.ts";
@@ -54,9 +55,18 @@ const CONSOLE_LOG: HubLog = {
 
 /** A socket counted against its address: `userId` is null until its hello is accepted. */
 interface Slot {
+  /** Its name in the registry of every process's sockets. */
+  id: string;
   socket: WebSocket;
+  address: string;
+  token: string | null;
   userId: number | null;
+  /** Settles once the registry counted it (at once without a registry). */
+  registered: Promise<void>;
 }
+
+/** How often a process tells the registry its sockets are still open. */
+const ALIVE_INTERVAL_MS = 10_000;
 
 /**
  * The local stand-in for a push service. A device is its push token, bound to a user by
@@ -77,6 +87,9 @@ export class PushHub {
   private draining = false;
   private idleWaiters: (() => void)[] = [];
   private readonly pinger: NodeJS.Timeout;
+  /** Every socket by its registry name. */
+  private readonly slots = new Map<string, Slot>();
+  private readonly aliveTimer: NodeJS.Timeout | null = null;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
   /** Set while deliveries of every process reach this one through the database. */
@@ -102,6 +115,35 @@ export class PushHub {
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
     this.banChecker.unref();
+    if (this.store.sockets) {
+      this.aliveTimer = setInterval(() => this.sayAlive(), ALIVE_INTERVAL_MS);
+      this.aliveTimer.unref();
+    }
+  }
+
+  /** Tells the registry which sockets this process holds. */
+  private sayAlive(): void {
+    const open = [...this.slots.values()].map((slot) => ({
+      socketId: slot.id,
+      address: slot.address,
+      token: slot.token,
+      userId: slot.userId,
+    }));
+    this.store.sockets?.alive(open).catch((error: unknown) => {
+      console.error("Push sockets not confirmed:", error);
+    });
+  }
+
+  /** Closes the sockets another process (or the registry for this one) asked to close. */
+  private closeAsked(list: readonly { socketId: string; code: number }[]): void {
+    for (const { socketId, code } of list) {
+      const slot = this.slots.get(socketId);
+      if (!slot) continue;
+      slot.socket.close(
+        code,
+        code === CLOSE_TOO_MANY ? "too many sockets" : "replaced by a newer connection",
+      );
+    }
   }
 
   /**
@@ -129,9 +171,11 @@ export class PushHub {
           this.hearing = live;
           // What was stored while this process could not hear it waits in the database.
           if (live) this.resend();
-          // Bans made meanwhile were not heard either.
+          // Bans made meanwhile were not heard either, nor sockets opened elsewhere.
           if (live) this.closeBanned();
+          if (live) this.sayAlive();
         },
+        closeSockets: (list) => this.closeAsked(list),
         log: { info: (f, m) => this.log.info(f, m), warn: (f, m) => this.log.warn(f, m) },
       },
     );
@@ -154,13 +198,33 @@ export class PushHub {
   /** Takes a new socket from `address` through the hello handshake. */
   accept(socket: WebSocket, address: string): void {
     const slots = this.perAddress.get(address) ?? new Set<Slot>();
-    if (slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
+    const registry = this.store.sockets;
+    // With a registry the caps count every process's sockets, and it alone makes room.
+    if (!registry && slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
       socket.close(CLOSE_TOO_MANY, "too many sockets");
       return;
     }
-    const slot: Slot = { socket, userId: null };
+    const slot: Slot = {
+      id: randomUUID(),
+      socket,
+      address,
+      token: null,
+      userId: null,
+      registered: Promise.resolve(),
+    };
     slots.add(slot);
     this.perAddress.set(address, slots);
+    this.slots.set(slot.id, slot);
+    if (registry) {
+      // Across processes: the address's sockets on every one of them count.
+      slot.registered = registry.opened(slot.id, address, this.limits.pushSocketsPerAddress).then(
+        (outcome) => {
+          if (outcome === "refuse") socket.close(CLOSE_TOO_MANY, "too many sockets");
+          else this.closeAsked(outcome);
+        },
+        (error: unknown) => console.error("Push socket not counted:", error),
+      );
+    }
     let token: string | undefined;
     let connection: Connection | undefined;
     let handshaking = false;
@@ -170,6 +234,12 @@ export class PushHub {
     );
     socket.on("close", () => {
       clearTimeout(helloTimer);
+      this.slots.delete(slot.id);
+      if (registry) {
+        void slot.registered
+          .then(() => registry.closed(slot.id))
+          .catch((error: unknown) => console.error("Push socket not uncounted:", error));
+      }
       slots.delete(slot);
       if (slots.size === 0 && this.perAddress.get(address) === slots) {
         this.perAddress.delete(address);
@@ -200,26 +270,42 @@ export class PushHub {
       clearTimeout(helloTimer);
       const pushToken = typeof frame.pushToken === "string" ? frame.pushToken : "";
       const idToken = typeof frame.idToken === "string" ? frame.idToken : "";
-      void this.handshake(pushToken, idToken).then((result) => {
-        if (socket.readyState !== socket.OPEN) return;
-        if (typeof result === "number") {
-          socket.close(result);
-          return;
-        }
-        token = pushToken;
-        connection = { socket, userId: result.userId, alive: true, sent: new Set() };
-        slot.userId = result.userId;
-        const previous = this.connections.get(token);
-        // Deleted first, so that the map keeps connections in the order they were made.
-        this.connections.delete(token);
-        this.connections.set(token, connection);
-        previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
-        this.capUser(result.userId);
-        socket.send(JSON.stringify({ type: "ready" }));
-        this.flush(pushToken, connection).catch((error: unknown) => {
-          console.error("Waiting pushes not sent:", error);
-        });
-      });
+      void this.handshake(pushToken, idToken).then(
+        (result) => {
+          if (socket.readyState !== socket.OPEN) return;
+          if (typeof result === "number") {
+            socket.close(result);
+            return;
+          }
+          token = pushToken;
+          connection = { socket, userId: result.userId, alive: true, sent: new Set() };
+          slot.userId = result.userId;
+          slot.token = pushToken;
+          if (registry) {
+            // The device's sockets on other processes close, and the user's oldest past the cap.
+            const userId = result.userId;
+            void slot.registered
+              .then(() =>
+                registry.identified(slot.id, pushToken, userId, this.limits.pushSocketsPerUser),
+              )
+              .catch((error: unknown) => console.error("Push socket not identified:", error));
+          }
+          const previous = this.connections.get(token);
+          // Deleted first, so that the map keeps connections in the order they were made.
+          this.connections.delete(token);
+          this.connections.set(token, connection);
+          previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+          if (!registry) this.capUser(result.userId);
+          socket.send(JSON.stringify({ type: "ready" }));
+          this.flush(pushToken, connection).catch((error: unknown) => {
+            console.error("Waiting pushes not sent:", error);
+          });
+        },
+        () => {
+          // The database could not say who the device is: it tries again soon.
+          if (socket.readyState === socket.OPEN) socket.close(CLOSE_TRY_LATER, "try again later");
+        },
+      );
     });
   }
 
@@ -445,6 +531,10 @@ export class PushHub {
     this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
+    if (this.aliveTimer) clearInterval(this.aliveTimer);
+    await this.store.sockets?.leave().catch((error: unknown) => {
+      console.error("Push sockets not given up:", error);
+    });
     this.closeSockets();
   }
 }

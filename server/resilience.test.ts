@@ -56,8 +56,11 @@ async function chatBetween(server: ServerProcess, author: string, replier: strin
   return Number(sent.json.chatId);
 }
 
+/** The device's next push is `content`; it acknowledges it, as the app does. */
 async function pushReaches(device: Device, content: string) {
-  expect(await device.next("push")).toMatchObject({ data: { type: "chat_message", content } });
+  const push = await device.next("push");
+  expect(push).toMatchObject({ data: { type: "chat_message", content } });
+  device.socket.send(JSON.stringify({ type: "ack", id: push.id }));
 }
 
 const ready = async (server: ServerProcess) => (await fetch(`${server.origin}/readyz`)).status;
@@ -154,5 +157,88 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
     );
     expect([a.alive(), b.alive()]).toEqual([true, true]);
     await untilAnswered(user);
+  });
+});
+
+describe.skipIf(skip)("push sockets across processes", { timeout: 60_000 }, () => {
+  it("keeps one socket per device: five devices opened on both keep five sockets, each push once", async () => {
+    const user = uid("five");
+    const tokens = Array.from({ length: 5 }, () => localToken());
+    for (const token of tokens) {
+      expect((await a.api(user, "POST", "/users/sync", { fcmToken: token })).status).toBe(200);
+    }
+    const older: Device[] = [];
+    const newer: Device[] = [];
+    for (const token of tokens) {
+      const first = await connectDevice(a.origin, token, `test.${user}`);
+      await first.next("ready");
+      older.push(first);
+      const second = await connectDevice(b.origin, token, `test.${user}`);
+      await second.next("ready");
+      newer.push(second);
+    }
+    // The socket on the first process closes when its device connects to the second.
+    expect(await Promise.all(older.map((d) => d.closed))).toEqual([4409, 4409, 4409, 4409, 4409]);
+    await chatBetween(a, user, uid("replier"));
+    for (const device of newer) await pushReaches(device, "first");
+    // A second push comes next, not a copy of the first: each device had it once.
+    await chatBetween(b, user, uid("replier"));
+    for (const device of newer) {
+      await pushReaches(device, "first");
+      expect(device.frames.filter((f) => f.type === "push")).toEqual([]);
+      device.socket.close();
+    }
+  });
+});
+
+describe.skipIf(skip)("a rolling restart", { timeout: 60_000 }, () => {
+  it("answers the request in flight, and the socket that moved gets its pushes", async () => {
+    const author = await deviceOn(a);
+    const replier = uid("replier");
+    const chatId = await chatBetween(b, author.user, replier);
+    await pushReaches(author.device, "first");
+    const replierId = Number(
+      (await b.api(replier, "POST", "/users/sync", { fcmToken: null })).json.id,
+    );
+
+    // The replier's next send through the first process waits on its rate count's lock.
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    await holder.query("BEGIN");
+    await holder.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
+      `u:chatMessages:${replierId}`,
+    ]);
+    const inFlight = a.api(replier, "POST", "/chat", { chatId, content: "sent during the stop" });
+    await expect
+      .poll(async () => {
+        const { rows } = await holder.query(
+          "SELECT count(*)::int AS waiting FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+        );
+        return rows[0]?.waiting;
+      })
+      .toBe(1);
+
+    a.child.kill("SIGTERM");
+    // Told to reconnect at once; the app's balancer would take it to the other process.
+    expect(await author.device.closed).toBe(1012);
+    const moved = await connectDevice(b.origin, author.token, `test.${author.user}`);
+    await moved.next("ready");
+    await holder.query("COMMIT");
+    await holder.end();
+
+    const answer = await inFlight;
+    expect([answer.status, answer.json.content]).toEqual([200, "sent during the stop"]);
+    expect(await a.exited).toBe(0);
+    // The new socket gets what waits (pushes not yet acknowledged may come again, as after any
+    // reconnect), then the send made during the stop.
+    let push = await moved.next("push");
+    while ((push.data as { content?: string }).content !== "sent during the stop") {
+      expect(push).toMatchObject({ data: { content: "first" } });
+      push = await moved.next("push");
+    }
+    const stopLine = a.lines.find((line) => line.event === "stop");
+    expect(stopLine).toMatchObject({ cut: false });
+    moved.socket.close();
+    a = await startServerProcess(url);
   });
 });

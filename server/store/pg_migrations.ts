@@ -221,8 +221,25 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX chat_messages_client ON chat_messages(chat_id, sender_id, client_message_id)
     WHERE client_message_id IS NOT NULL;
   `,
+  `
+  -- The push sockets of every process, so that the caps per device, user and address hold
+  -- across processes. A row is its socket while its process says it is alive (seen_at).
+  CREATE TABLE push_sockets (
+    socket_id ${T} PRIMARY KEY,
+    process_id ${T} NOT NULL,
+    address ${T} NOT NULL,
+    push_token ${T},
+    user_id bigint,
+    opened_at bigint NOT NULL,
+    identified_at bigint,
+    seen_at bigint NOT NULL
+  );
+  CREATE INDEX push_sockets_address ON push_sockets(address, opened_at);
+  CREATE INDEX push_sockets_user ON push_sockets(user_id, identified_at);
+  CREATE INDEX push_sockets_token ON push_sockets(push_token);
+  CREATE INDEX push_sockets_process ON push_sockets(process_id);
+  `,
 ];
-
 /**
  * Type parsers for a pool or client (`new pg.Pool({ types: pgTypes })`): bigint (ids, COUNT)
  * as a JS number, as SQLite gives it, refusing a value a number cannot hold exactly rather than

@@ -4,6 +4,7 @@ import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
 import { PgListener } from "../ops/pg_listener.ts";
 import { pgConnectionOptions } from "../ops/pg_pool.ts";
 import { pgTypes } from "./pg_migrations.ts";
+import { CLOSE_CHANNEL, pgSocketRegistry, type SocketToClose } from "./pg_sockets.ts";
 import { row, rows, transaction } from "./pg_sql.ts";
 import type { PushStore } from "./push_store.ts";
 
@@ -18,10 +19,12 @@ export async function announceBan(db: Pick<pg.Pool, "query">, userId: number): P
  */
 export function pgPushStore(pool: pg.Pool, url: string, ops: OpsSettings = DEFAULT_OPS): PushStore {
   return {
+    sockets: pgSocketRegistry(pool, randomUUID()),
+
     async subscribe(onStored, onBanned, listening) {
       const listener = new PgListener({
         config: { connectionString: url, types: pgTypes, ...pgConnectionOptions(ops) },
-        channels: ["orbyn_push", "orbyn_ban"],
+        channels: ["orbyn_push", "orbyn_ban", CLOSE_CHANNEL],
         onNotification(channel, payload) {
           try {
             if (channel === "orbyn_push") {
@@ -29,6 +32,8 @@ export function pgPushStore(pool: pg.Pool, url: string, ops: OpsSettings = DEFAU
               onStored(token, id);
             } else if (channel === "orbyn_ban") {
               onBanned(Number(payload));
+            } else if (channel === CLOSE_CHANNEL) {
+              listening.closeSockets(JSON.parse(payload) as SocketToClose[]);
             }
           } catch (error) {
             listening.log.warn({ err: error }, "push notification not understood");

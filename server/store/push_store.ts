@@ -1,4 +1,5 @@
 import type { ListenerLog } from "../ops/pg_listener.ts";
+import type { SocketRegistry, SocketToClose } from "./pg_sockets.ts";
 import { randomUUID } from "node:crypto";
 import { sql, type Db } from "../db.ts";
 
@@ -50,12 +51,16 @@ export interface PushStore {
   ): Promise<() => Promise<void>>;
   /** The payload of a stored delivery, if it is still waiting. */
   payloadOf?(id: string): Promise<string | undefined>;
+  /** Every process's sockets, where several processes share the database. */
+  readonly sockets?: SocketRegistry;
 }
 
 /** What the store tells the hub about its listening, and where it logs. */
 export interface ListeningEvents {
   /** Listening was lost (false) or is back (true); what was announced meanwhile never came. */
   onState(live: boolean): void;
+  /** Sockets some process asked to close (the one of a device that connected elsewhere). */
+  closeSockets(list: readonly SocketToClose[]): void;
   readonly log: ListenerLog;
 }
 
