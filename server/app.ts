@@ -119,6 +119,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     // Query values stay texts: every number in a query is checked by pattern, so a body member
     // sent as "7" where 7 is expected is refused instead of silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // A request that reaches a stopping process on a connection it already had is served (and
+    // its answer closes the connection): a 503 would lose it for no reason.
+    return503OnClosing: false,
   });
 
   let stopping = false;

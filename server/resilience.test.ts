@@ -87,7 +87,9 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
     const down: Answer[] = [];
     const until = Date.now() + 5_000;
     while (Date.now() < until) {
-      down.push(...(await Promise.all([a, b].map((s) => s.api(author.user, "GET", "/chat/list")))));
+      down.push(
+        ...(await Promise.all([a, b].map((s) => s.api(author.user, "GET", "/chat/my-chats")))),
+      );
     }
     expect(await ready(a)).toBe(503);
     await cluster.start();
@@ -139,7 +141,7 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
     let answers: Answer[];
     try {
       answers = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).api(user, "GET", "/chat/list")),
+        Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).api(user, "GET", "/chat/my-chats")),
       );
     } finally {
       // Every answer came while the database was still frozen.

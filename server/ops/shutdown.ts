@@ -1,3 +1,4 @@
+import { Server as NetServer } from "node:net";
 import type { FastifyInstance } from "fastify";
 
 /** What a stop went through, for its log line. */
@@ -19,10 +20,21 @@ export function registerStopHooks(app: FastifyInstance, stopping: () => boolean)
   });
 }
 
+/** Longest a stop lets clients go on using connections they have before closing idle ones. */
+const DRAIN_MS = 1_000;
+const DRAIN_CHECK_MS = 25;
+
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count)));
+}
+
 /**
- * Stops serving without cutting work under way: the push sockets are closed first (the apps
- * connect again at once, to another process), no new connection is taken, and requests in
- * flight get `graceMs` to finish. Only what is still open then is cut.
+ * Stops serving without cutting work under way: the push sockets are closed (the apps connect
+ * again at once, to another process) and no new connection is taken. For up to a second, while
+ * clients still hold connections, requests on them are served and their answers close them:
+ * closing an idle kept-alive connection at once would reset a request its client is sending on
+ * it just then. Then idle connections close, and requests in flight get the rest of `graceMs`
+ * to finish. Only what is still open then is cut.
  */
 export async function stopServing(
   app: FastifyInstance,
@@ -31,11 +43,22 @@ export async function stopServing(
 ): Promise<StopOutcome> {
   const started = performance.now();
   closeSockets();
+  if (app.server.listening) {
+    // The listener only: http.Server's own close() would also drop every idle connection now.
+    NetServer.prototype.close.call(app.server);
+    const drainUntil = started + Math.min(DRAIN_MS, graceMs);
+    while (performance.now() < drainUntil && (await openConnections(app)) > 0) {
+      await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
+    }
+  }
   let cut = false;
-  const deadline = setTimeout(() => {
-    cut = true;
-    app.server.closeAllConnections();
-  }, graceMs);
+  const deadline = setTimeout(
+    () => {
+      cut = true;
+      app.server.closeAllConnections();
+    },
+    Math.max(0, graceMs - (performance.now() - started)),
+  );
   try {
     await app.close();
   } finally {
