@@ -1,4 +1,5 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import { createServer, type AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -374,5 +375,30 @@ describe("start failures", () => {
     expect(run.status).not.toBe(0);
     for (const text of named) expect(run.stderr).toContain(text);
     expect(run.stderr).not.toContain("MIIE");
+  });
+
+  it("stops a start against a database that never answers, within the wait, naming the settings", async () => {
+    // Takes connections and says nothing, as a hung database or a black-holed address does.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        ORBYN_PORT: "0",
+        ORBYN_STATIC_DIR: app,
+        ORBYN_DATABASE_URL: `postgres://orbyn:secret-password@127.0.0.1:${port}/orbyn`,
+        ORBYN_DB_CONNECT_TIMEOUT_MS: "500",
+      },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    silent.close();
+    expect(code).not.toBe(0);
+    expect(stderr).toContain(`PostgreSQL at 127.0.0.1:${port}/orbyn (ORBYN_DATABASE_URL)`);
+    expect(stderr).toContain("did not answer within 500 ms (ORBYN_DB_CONNECT_TIMEOUT_MS");
+    expect(stderr).not.toContain("secret-password");
   });
 });

@@ -91,7 +91,12 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
         ...(await Promise.all([a, b].map((s) => s.api(author.user, "GET", "/chat/my-chats")))),
       );
     }
-    expect(await ready(a)).toBe(503);
+    const notReady = await fetch(`${a.origin}/readyz`);
+    expect([notReady.status, await notReady.json()]).toEqual([
+      503,
+      { status: "database unavailable" },
+    ]);
+    expect((await fetch(`${a.origin}/healthz`)).status).toBe(200);
     await cluster.start();
     const restarted = performance.now();
     await untilAnswered(author.user);
@@ -107,6 +112,11 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
       ]);
     }
     console.info(`answering again ${Math.round(answeringAfterMs)} ms after the database restarted`);
+    const metrics = await (await fetch(`${b.origin}/metrics`)).text();
+    expect(metrics).toMatch(/orbyn_http_errors_total\{code="DATABASE_UNAVAILABLE"\} [1-9]/);
+    expect(metrics).toMatch(/orbyn_db_pool_connections\{state="in_use"\} \d+/);
+    expect(metrics).toMatch(/orbyn_db_pool_connections\{state="waiting"\} \d+/);
+    expect(metrics).toMatch(/orbyn_push_sockets_open [1-9]/);
 
     // Push listening comes back by itself; then pushes cross both ways, and within one process.
     await expect
