@@ -248,9 +248,59 @@ describe.skipIf(skip)("a rolling restart", { timeout: 60_000 }, () => {
       expect(push).toMatchObject({ data: { content: "first" } });
       push = await moved.next("push");
     }
-    const stopLine = a.lines.find((line) => line.event === "stop");
-    expect(stopLine).toMatchObject({ cut: false });
+    // The process wrote its migration, start and stop (and its push listener's loss and return
+    // in the database restart), and nothing of what was sent.
+    expect(a.lines.filter((line) => line.event).map((line) => line.event)).toEqual([
+      "migrate",
+      "start",
+      "push_listener_lost",
+      "push_listener_back",
+      "stopping",
+      "stop",
+    ]);
+    expect(a.lines.find((line) => line.event === "stop")).toMatchObject({ cut: false });
+    expect(JSON.stringify(a.lines)).not.toContain("sent during the stop");
     moved.socket.close();
     a = await startServerProcess(url);
+  });
+});
+
+describe.skipIf(skip)("socket caps over two processes", { timeout: 60_000 }, () => {
+  let c: ServerProcess;
+  let d: ServerProcess;
+  beforeAll(async () => {
+    if (skip) return;
+    const capped = await cluster.createDatabase("caps");
+    const limits = {
+      ORBYN_LIMIT_PUSH_SOCKETS_PER_ADDRESS: "3",
+      ORBYN_LIMIT_PUSH_SOCKETS_PER_USER: "2",
+    };
+    [c, d] = await Promise.all([
+      startServerProcess(capped, limits),
+      startServerProcess(capped, limits),
+    ]);
+  }, 60_000);
+  afterAll(() => {
+    c?.kill();
+    d?.kill();
+  });
+
+  it("count a user's and an address's sockets on both, the newest winning as on one", async () => {
+    // Per user: the third device's socket closes the user's oldest, on the other process.
+    const x = uid("x");
+    const [x1, x2, x3] = [await deviceOn(c, x), await deviceOn(d, x), await deviceOn(c, x)];
+    expect(await x1.device.closed).toBe(4409);
+    // Per address (all of these come from 127.0.0.1): full at three, room is made from the user
+    // holding most there, on whichever process that socket is.
+    await deviceOn(d, uid("y"));
+    await deviceOn(c, uid("z"));
+    expect(await x2.device.closed).toBe(4409);
+    // Every socket there is a different user's now: the newcomer is refused.
+    const w = uid("w");
+    const token = localToken();
+    expect((await d.api(w, "POST", "/users/sync", { fcmToken: token })).status).toBe(200);
+    const refused = await connectDevice(d.origin, token, `test.${w}`);
+    expect(await refused.closed).toBe(4429);
+    expect(x3.device.socket.readyState).toBe(x3.device.socket.OPEN);
   });
 });
