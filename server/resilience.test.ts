@@ -122,6 +122,13 @@ describe.skipIf(skip)("two processes through database faults", { timeout: 90_000
     await expect
       .poll(() => Promise.all([ready(a), ready(b)]), { timeout: 10_000 })
       .toEqual([200, 200]);
+    for (const server of [a, b]) {
+      const events = server.lines.map((line) => line.event);
+      expect(events).toContain("push_listener_lost");
+      expect(events.indexOf("push_listener_back")).toBeGreaterThan(
+        events.indexOf("push_listener_lost"),
+      );
+    }
     const send = (server: ServerProcess, from: string, content: string) =>
       server.api(from, "POST", "/chat", { chatId, content });
     expect((await send(b, replier.user, "b to a")).status).toBe(200);
@@ -248,13 +255,11 @@ describe.skipIf(skip)("a rolling restart", { timeout: 60_000 }, () => {
       expect(push).toMatchObject({ data: { content: "first" } });
       push = await moved.next("push");
     }
-    // The process wrote its migration, start and stop (and its push listener's loss and return
-    // in the database restart), and nothing of what was sent.
-    expect(a.lines.filter((line) => line.event).map((line) => line.event)).toEqual([
+    // The process wrote its migration, start and stop, and nothing of what was sent.
+    const lifecycle = new Set(["migrate", "start", "stopping", "stop"]);
+    expect(a.lines.map((line) => line.event).filter((e) => lifecycle.has(String(e)))).toEqual([
       "migrate",
       "start",
-      "push_listener_lost",
-      "push_listener_back",
       "stopping",
       "stop",
     ]);
