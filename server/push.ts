@@ -89,6 +89,8 @@ export class PushHub {
   private readonly pinger: NodeJS.Timeout;
   /** Every socket by its registry name. */
   private readonly slots = new Map<string, Slot>();
+  /** When the newest socket was accepted (ms), one apart at least, for the registry's order. */
+  private lastOpenedAt = 0;
   private readonly aliveTimer: NodeJS.Timeout | null = null;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
@@ -217,13 +219,18 @@ export class PushHub {
     this.slots.set(slot.id, slot);
     if (registry) {
       // Across processes: the address's sockets on every one of them count.
-      slot.registered = registry.opened(slot.id, address, this.limits.pushSocketsPerAddress).then(
-        (outcome) => {
-          if (outcome === "refuse") socket.close(CLOSE_TOO_MANY, "too many sockets");
-          else this.closeAsked(outcome);
-        },
-        (error: unknown) => console.error("Push socket not counted:", error),
-      );
+      // Stamped now: sockets accepted one after the other are counted in that order, whichever
+      // of their registrations gets to the database first.
+      this.lastOpenedAt = Math.max(Date.now(), this.lastOpenedAt + 1);
+      slot.registered = registry
+        .opened(slot.id, address, this.limits.pushSocketsPerAddress, this.lastOpenedAt)
+        .then(
+          (outcome) => {
+            if (outcome === "refuse") socket.close(CLOSE_TOO_MANY, "too many sockets");
+            else this.closeAsked(outcome);
+          },
+          (error: unknown) => console.error("Push socket not counted:", error),
+        );
     }
     let token: string | undefined;
     let connection: Connection | undefined;

@@ -31,6 +31,7 @@ export interface SocketRegistry {
     socketId: string,
     address: string,
     perAddress: number,
+    openedAt: number,
   ): Promise<SocketToClose[] | "refuse">;
   /** The socket said who it is: older sockets of the device, and of the user past the cap, close. */
   identified(socketId: string, token: string, userId: number, perUser: number): Promise<void>;
@@ -65,7 +66,7 @@ async function announce(db: pg.PoolClient, close: readonly SocketToClose[]): Pro
 export function pgSocketRegistry(pool: pg.Pool, processId: string): SocketRegistry {
   const fresh = () => Date.now() - STALE_AFTER_MS;
   return {
-    async opened(socketId, address, perAddress) {
+    async opened(socketId, address, perAddress, openedAt) {
       return transaction(pool, async (db) => {
         await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
           key: `sockets:address:${address}`,
@@ -97,8 +98,8 @@ export function pgSocketRegistry(pool: pg.Pool, processId: string): SocketRegist
         await rows(
           db,
           `INSERT INTO push_sockets (socket_id, process_id, address, opened_at, seen_at)
-           VALUES (@socketId, @processId, @address, @now, @now)`,
-          { socketId, processId, address, now },
+           VALUES (@socketId, @processId, @address, @openedAt, @now)`,
+          { socketId, processId, address, openedAt, now },
         );
         await announce(db, close);
         return close;
