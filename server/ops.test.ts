@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, type OrbynServer } from "./app.ts";
 import { addressKey } from "./address_key.ts";
 import { databaseUnavailable } from "./ops/db_errors.ts";
+import { requestLinesOn } from "./ops/ops_settings.ts";
 import { makeTestServer, testVerifier, type TestServer } from "./testing/fixture.ts";
 import { connectDevice } from "./testing/push_client.ts";
 
@@ -249,6 +250,19 @@ describe("request lines", () => {
     expect(error?.err).toMatchObject({ message: expect.stringMatching(/not open/) });
     expect(log.text()).not.toContain("Words nobody else");
     expect(log.text()).not.toContain("test.err");
+  });
+});
+
+describe("request lines by default", () => {
+  it.each([
+    [{}, false, false],
+    [{}, true, true],
+    [{ NODE_ENV: "production" }, false, true],
+    [{ NODE_ENV: "production", ORBYN_LOG_REQUESTS: "0" }, false, false],
+    [{ ORBYN_LOG_REQUESTS: "0" }, true, false],
+    [{ ORBYN_LOG_REQUESTS: "1" }, false, true],
+  ])("%j, real tokens %s: %s", (env, realTokens, on) => {
+    expect(requestLinesOn(env, realTokens)).toBe(on);
   });
 });
 

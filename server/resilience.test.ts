@@ -1,5 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PgListener } from "./ops/pg_listener.ts";
 import { pgAvailable, startPgCluster, type PgCluster } from "./testing/pg_cluster.ts";
 import { connectDevice, type Device } from "./testing/push_client.ts";
 import {
@@ -307,5 +308,43 @@ describe.skipIf(skip)("socket caps over two processes", { timeout: 60_000 }, () 
     const refused = await connectDevice(d.origin, token, `test.${w}`);
     expect(await refused.closed).toBe(4429);
     expect(x3.device.socket.readyState).toBe(x3.device.socket.OPEN);
+  });
+});
+
+describe.skipIf(skip)("the push listener", { timeout: 30_000 }, () => {
+  it("listens again by itself when its connection is cut, saying so each time", async () => {
+    const states: boolean[] = [];
+    const lines: string[] = [];
+    const heard: string[] = [];
+    const listener = new PgListener({
+      config: { connectionString: url },
+      channels: ["orbyn_test"],
+      onNotification: (_channel, payload) => heard.push(payload),
+      onState: (live) => states.push(live),
+      log: {
+        info: (fields) => lines.push(String(fields.event)),
+        warn: (fields) => lines.push(String(fields.event)),
+      },
+    });
+    await listener.start();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    for (let cut = 0; cut < 2; cut++) {
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN orbyn_test'",
+      );
+      await expect.poll(() => states.length).toBe(2 * (cut + 1));
+    }
+    expect(states).toEqual([false, true, false, true]);
+    expect(lines).toEqual([
+      "push_listener_lost",
+      "push_listener_back",
+      "push_listener_lost",
+      "push_listener_back",
+    ]);
+    await admin.query("SELECT pg_notify('orbyn_test', 'after')");
+    await expect.poll(() => heard).toEqual(["after"]);
+    await admin.end();
+    await listener.stop();
   });
 });
