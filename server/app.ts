@@ -60,7 +60,7 @@ export interface OrbynServer {
    * Stops taking connections, closes push sockets, lets requests in flight finish (within the
    * shutdown grace time), stores what pushes are queued and closes the database.
    */
-  close(): Promise<StopOutcome | undefined>;
+  close(): Promise<StopOutcome>;
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -178,6 +178,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   // Set by the identity hook on every /api request before any handler runs.
   app.decorateRequest("user", null as never);
 
+  /** When a request last logged the database unavailable, and how many were alike since. */
+  let unavailableLoggedAt = 0;
+  let unavailableSince = 0;
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.status === 429) metrics.refusals.inc({ code: error.code });
@@ -188,7 +191,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     if (unavailable) {
       const answer = unavailableAnswer(unavailable);
       metrics.errors.inc({ code: answer.code });
-      request.log.warn({ err: error, code: answer.code }, "database unavailable");
+      // One line a second at most: an outage under load would otherwise write one per request.
+      const now = Date.now();
+      if (now - unavailableLoggedAt >= 1_000) {
+        request.log.warn(
+          { err: error, code: answer.code, alike: unavailableSince },
+          "database unavailable",
+        );
+        unavailableLoggedAt = now;
+        unavailableSince = 0;
+      } else unavailableSince++;
       return sendError(reply, answer);
     }
     if (error.validation) {
@@ -351,7 +363,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     return reply.header("Cache-Control", "no-cache").sendFile("index.html", settings.staticDir);
   });
 
-  let closing: Promise<StopOutcome | undefined> | null = null;
+  let closing: Promise<StopOutcome> | null = null;
   return {
     app,
     backend,
