@@ -1,93 +1,107 @@
+import { randomUUID } from "node:crypto";
 import type pg from "pg";
-import { openDb, type Db } from "./db.ts";
-import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
-import { sqliteRateCounter, type RateCounter } from "./limits.ts";
-import { ensureReferenceData } from "./seed.ts";
-import { migrationOutcomes } from "./ops/migration_log.ts";
+import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
-import { sqliteStore } from "./store/sqlite_store.ts";
+import type { MigrationOutcome } from "./store/migrations.ts";
+import type { SocketRegistry } from "./store/pg_sockets.ts";
+import { pushStore, type PushStore } from "./store/push_store.ts";
+import type { Sql } from "./store/sql.ts";
+import { chats } from "./store/chats.ts";
+import { groups } from "./store/groups.ts";
+import { posts } from "./store/posts.ts";
 import type { Store } from "./store/store.ts";
+import { moderation, users } from "./store/users.ts";
 
-/** Everything the server keeps, on one database: SQLite by default, or PostgreSQL. */
+/** An open database with its schema up to date: SQLite by default, or PostgreSQL. */
+export interface Database {
+  readonly kind: "sqlite" | "postgres";
+  readonly sql: Sql;
+  /** Hears what other processes on the same database store (PostgreSQL only). */
+  readonly subscribe?: PushStore["subscribe"];
+  /** Every process's push sockets (PostgreSQL only: one process holds all of SQLite's). */
+  readonly sockets?: SocketRegistry;
+  /** The pool, for what only PostgreSQL has (the cluster tests look at its connections). */
+  readonly pool: pg.Pool | null;
+  /** The schema versions before and after this start's migration. */
+  readonly migration: MigrationOutcome;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database the settings name: PostgreSQL at ORBYN_DATABASE_URL when it is set, else
+ * the SQLite file. Each driver is loaded only when used.
+ */
+export async function openDatabase(settings: ServerSettings): Promise<Database> {
+  if (settings.databaseUrl !== "") {
+    const [{ openPg }, { pgSubscribe }, { pgSocketRegistry }] = await Promise.all([
+      import("./store/pg_sql.ts"),
+      import("./store/pg_push.ts"),
+      import("./store/pg_sockets.ts"),
+    ]);
+    const { sql, pool, migrated } = await openPg(settings.databaseUrl, settings.ops);
+    return {
+      kind: "postgres",
+      sql,
+      subscribe: pgSubscribe(settings.databaseUrl, settings.ops),
+      sockets: pgSocketRegistry(sql, randomUUID()),
+      pool,
+      migration: migrated,
+      close: () => pool.end(),
+    };
+  }
+  const { openSqlite } = await import("./db.ts");
+  const { sql, db, migrated } = await openSqlite(settings.dbPath);
+  return {
+    kind: "sqlite",
+    sql,
+    pool: null,
+    migration: migrated,
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** The store on a database, SQLite or PostgreSQL alike. */
+export function storeOn(sql: Sql): Store {
+  return {
+    users: users(sql),
+    posts: posts(sql),
+    groups: groups(sql),
+    chats: chats(sql),
+    moderation: moderation(sql),
+  };
+}
+
+/** Everything the server keeps, on one database. */
 export interface Backend {
   readonly kind: "sqlite" | "postgres";
+  readonly sql: Sql;
   readonly store: Store;
   readonly push: PushStore;
   readonly rates: RateCounter;
-  /** The faults injected by the admin command. */
-  readonly faults: () => Faults;
-  /** Uses up one chat answer still to be dropped (a fault); true when this one is to go. */
-  readonly takeDroppedAnswer: () => Promise<boolean>;
-  /** The SQLite database, or null on PostgreSQL. */
-  readonly db: Db | null;
   readonly pool: pg.Pool | null;
   /** The schema versions before and after this start's migration. */
-  readonly migration?: { from: number; to: number };
+  readonly migration: MigrationOutcome;
   /** Settles once the database has answered a trivial statement. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
-/**
- * Opens the database the settings name (ORBYN_DATABASE_URL, else the SQLite file, else `given`),
- * brings its schema up to date and its reference data in line.
- */
-export async function openBackend(settings: ServerSettings, given?: Db): Promise<Backend> {
-  if (settings.databaseUrl !== "" && !given) {
-    // Loaded only for PostgreSQL, so that a SQLite server starts without them.
-    const [
-      { pgPushStore },
-      { pgRateCounter },
-      { openPgPool },
-      { pgEnsureReferenceData, pgStore },
-      { pgFaultReader, pgTakeDroppedAnswer },
-    ] = await Promise.all([
-      import("./store/pg_push.ts"),
-      import("./store/pg_rate.ts"),
-      import("./store/pg_sql.ts"),
-      import("./store/pg_store.ts"),
-      import("./store/pg_faults.ts"),
-    ]);
-    const pool = await openPgPool(settings.databaseUrl, settings.ops);
-    await pgEnsureReferenceData(pool);
-    const faults = pgFaultReader(pool);
-    return {
-      kind: "postgres",
-      store: pgStore(pool),
-      push: pgPushStore(pool, settings.databaseUrl, settings.ops),
-      rates: pgRateCounter(pool),
-      faults: faults.faults,
-      takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),
-      db: null,
-      pool,
-      migration: migrationOutcomes.get(pool),
-      async ping() {
-        await pool.query("SELECT 1");
-      },
-      async close() {
-        faults.stop();
-        await pool.end();
-      },
-    };
-  }
-  const db = given ?? openDb(settings.dbPath);
-  ensureReferenceData(db);
+export async function openBackend(settings: ServerSettings): Promise<Backend> {
+  const database = await openDatabase(settings);
+  const { sql } = database;
   return {
-    kind: "sqlite",
-    store: sqliteStore(db),
-    push: sqlitePushStore(db),
-    rates: sqliteRateCounter(db),
-    faults: faultReader(db),
-    takeDroppedAnswer: async () => takeDroppedAnswer(db),
-    db,
-    pool: null,
-    migration: migrationOutcomes.get(db),
+    kind: database.kind,
+    sql,
+    store: storeOn(sql),
+    push: pushStore(sql, database.subscribe, database.sockets),
+    rates: rateCounter(sql),
+    pool: database.pool,
+    migration: database.migration,
     async ping() {
-      db.prepare("SELECT 1").get();
+      await sql.row("SELECT 1");
     },
-    async close() {
-      if (!given) db.close();
-    },
+    close: () => database.close(),
   };
 }

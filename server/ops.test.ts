@@ -49,7 +49,7 @@ describe("health", () => {
       settings: { dbPath: join(db, "orbyn.db"), staticDir: app },
       verifier: testVerifier,
     });
-    server.db.close();
+    await server.backend.close();
     const ready = await server.app.inject({ method: "GET", url: "/readyz" });
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: "database unavailable" }]);
     expect((await server.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
@@ -232,7 +232,7 @@ describe("request lines", () => {
 
   it("writes an internal error as JSON with the request id, its message and no request data", async () => {
     const log = await make({ logRequests: false });
-    log.server.db.close();
+    await log.server.backend.close();
     const reply = await log.server.app.inject({
       method: "POST",
       url: "/api/messages",

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
-import { nowIso, type Db } from "./db.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
+import type { PushStore } from "./store/push_store.ts";
+import { nowIso } from "./store/sql.ts";
 import type { Limits } from "./limits.ts";
 import type { FcmSender } from "./fcm_sender.ts";
 import { isFcmToken, type PushData } from "./push_tokens.ts";
@@ -33,6 +33,12 @@ interface Connection {
   socket: WebSocket;
   userId: number;
   alive: boolean;
+  /**
+   * What is sent to the socket, one after the other: first what waited (see flush), then each
+   * delivery another process announces, so that a late announcement of one that waited is
+   * neither sent before it nor twice.
+   */
+  sending: Promise<void>;
   /** Deliveries sent down this socket, newest last, so that none is sent twice. */
   sent: Set<string>;
 }
@@ -106,13 +112,13 @@ export class PushHub {
   onDelivered: () => void = () => undefined;
 
   constructor(
-    store: PushStore | Db,
+    store: PushStore,
     private readonly verifier: TokenVerifier,
     private readonly limits: Limits,
     /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
     private readonly fcm: FcmSender | null = null,
   ) {
-    this.store = "handshake" in store ? store : sqlitePushStore(store);
+    this.store = store;
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
@@ -158,14 +164,15 @@ export class PushHub {
     this.unsubscribe = await this.store.subscribe(
       (token, id) => {
         const connection = this.connections.get(token);
-        if (!connection || connection.sent.has(id)) return;
-        this.store.payloadOf?.(id).then(
-          (payload) => {
+        if (!connection) return;
+        connection.sending = connection.sending
+          .then(async () => {
+            if (connection.sent.has(id)) return;
+            const payload = await this.store.payloadOf?.(id);
             if (payload === undefined || this.connections.get(token) !== connection) return;
             this.send(connection, id, JSON.parse(payload) as PushData);
-          },
-          (error: unknown) => console.error("Push not sent:", error),
-        );
+          })
+          .catch((error: unknown) => console.error("Push not sent:", error));
       },
       (userId) => this.closeUser(userId),
       {
@@ -191,9 +198,9 @@ export class PushHub {
   /** Sends every connected device what waits for it and it was not sent yet. */
   private resend(): void {
     for (const [token, connection] of this.connections) {
-      this.flush(token, connection).catch((error: unknown) => {
-        console.error("Waiting pushes not sent:", error);
-      });
+      connection.sending = connection.sending
+        .then(() => this.flush(token, connection))
+        .catch((error: unknown) => console.error("Waiting pushes not sent:", error));
     }
   }
 
@@ -285,7 +292,14 @@ export class PushHub {
             return;
           }
           token = pushToken;
-          connection = { socket, userId: result.userId, alive: true, sent: new Set() };
+          const made: Connection = {
+            socket,
+            userId: result.userId,
+            alive: true,
+            sending: Promise.resolve(),
+            sent: new Set(),
+          };
+          connection = made;
           slot.userId = result.userId;
           slot.token = pushToken;
           if (registry) {
@@ -304,7 +318,7 @@ export class PushHub {
           previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
           if (!registry) this.capUser(result.userId);
           socket.send(JSON.stringify({ type: "ready" }));
-          this.flush(pushToken, connection).catch((error: unknown) => {
+          made.sending = this.flush(pushToken, made).catch((error: unknown) => {
             console.error("Waiting pushes not sent:", error);
           });
         },
@@ -447,7 +461,9 @@ export class PushHub {
     if (this.unsubscribe && this.hearing) return;
     for (const { token, id } of stored) {
       const connection = this.connections.get(token);
-      if (connection) this.send(connection, id, data);
+      if (!connection) continue;
+      // After what waited, and not again if that already held it.
+      connection.sending = connection.sending.then(() => this.send(connection, id, data));
     }
   }
 

@@ -14,8 +14,15 @@ import {
 // in production: an immediate restart, an outage, a hang; and a rolling restart of the servers.
 // The cluster is this file's own, as it is stopped, frozen and restarted.
 
+// Its own cluster, whichever store the other suites of the run are on: run once, with the
+// PostgreSQL suites.
 const available = pgAvailable();
-const skip = available.ok ? null : available.why;
+const skip =
+  process.env.ORBYN_TEST_STORE !== "postgres"
+    ? "runs with the PostgreSQL store's suites"
+    : available.ok
+      ? null
+      : available.why;
 let cluster: PgCluster;
 let url: string;
 let a: ServerProcess;
@@ -223,10 +230,11 @@ describe.skipIf(skip)("a rolling restart", { timeout: 60_000 }, () => {
 
     // The replier's next send through the first process waits on its rate count's lock.
     const holder = new pg.Client({ connectionString: url });
+    holder.on("error", () => undefined);
     await holder.connect();
     await holder.query("BEGIN");
     await holder.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [
-      `u:chatMessages:${replierId}`,
+      `rate:u:chatMessages:${replierId}`,
     ]);
     const inFlight = a.api(replier, "POST", "/chat", { chatId, content: "sent during the stop" });
     await expect

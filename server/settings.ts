@@ -28,6 +28,11 @@ export interface ServerSettings {
   readonly logRequests: boolean;
   /** Stopping, health, metrics, log and database-wait settings. */
   readonly ops: OpsSettings;
+  /**
+   * Whether the server injects the faults the admin command sets (delays, errors, answers
+   * dropped) and shows them at /api/test/faults: test machinery, on for npm start and tests.
+   */
+  readonly faults: boolean;
   /** Rate limits, caps and time-outs (ORBYN_LIMIT_*). */
   readonly limits: Limits;
   /**
@@ -154,6 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
     logRequests: requestLinesOn(env, authEmulatorHost === ""),
     ops: readOpsSettings(env),
+    faults: env.ORBYN_FAULTS === "1",
     limits: readLimits(env),
     cspConnectSrc: cspSources(env.ORBYN_CSP_CONNECT_SRC ?? ""),
     allowRemoteEmulator: env.ORBYN_ALLOW_REMOTE_EMULATOR === "1",

@@ -1,5 +1,4 @@
-import type pg from "pg";
-import { row, rows, transaction } from "./pg_sql.ts";
+import type { Sql } from "./sql.ts";
 
 /** A socket another process (or this one) is to close, and the code it closes with. */
 export interface SocketToClose {
@@ -54,105 +53,101 @@ interface SocketRow {
   user_id: number | null;
 }
 
-async function announce(db: pg.PoolClient, close: readonly SocketToClose[]): Promise<void> {
+async function announce(db: Sql, close: readonly SocketToClose[]): Promise<void> {
   if (close.length === 0) return;
-  await rows(db, "DELETE FROM push_sockets WHERE socket_id = ANY(@ids::text[])", {
+  await db.run("DELETE FROM push_sockets WHERE socket_id = ANY(@ids::text[])", {
     ids: close.map((c) => c.socketId),
   });
   // Sent on commit; every process closes the ones it holds.
-  await rows(db, `SELECT pg_notify('${CLOSE_CHANNEL}', @note)`, { note: JSON.stringify(close) });
+  await db.notify(CLOSE_CHANNEL, JSON.stringify(close));
 }
 
-export function pgSocketRegistry(pool: pg.Pool, processId: string): SocketRegistry {
+/** The registry on PostgreSQL, the one database several processes share. */
+export function pgSocketRegistry(sql: Sql, processId: string): SocketRegistry {
   const fresh = () => Date.now() - STALE_AFTER_MS;
   return {
     async opened(socketId, address, perAddress, openedAt) {
-      return transaction(pool, async (db) => {
-        await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
-          key: `sockets:address:${address}`,
-        });
-        const now = Date.now();
-        const held = await rows<SocketRow>(
-          db,
-          `SELECT socket_id, user_id FROM push_sockets
-           WHERE address = @address AND seen_at > @fresh ORDER BY opened_at, socket_id`,
-          { address, fresh: fresh() },
-        );
-        let close: SocketToClose[] = [];
-        if (held.length >= perAddress) {
-          // The oldest socket that has not said who it is goes first, else the oldest of the
-          // user who holds most there (when more than one); else the newcomer is refused.
-          const anonymous = held.find((r) => r.user_id === null);
-          if (anonymous) close = [{ socketId: anonymous.socket_id, code: TOO_MANY }];
-          else {
-            const byUser = new Map<number, SocketRow[]>();
-            for (const r of held)
-              byUser.set(r.user_id ?? 0, [...(byUser.get(r.user_id ?? 0) ?? []), r]);
-            let most: SocketRow[] = [];
-            for (const list of byUser.values()) if (list.length > most.length) most = list;
-            const oldest = most.length > 1 ? most[0] : undefined;
-            if (!oldest) return "refuse" as const;
-            close = [{ socketId: oldest.socket_id, code: REPLACED }];
+      return sql.transaction(
+        async (db) => {
+          const now = Date.now();
+          const held = await db.rows<SocketRow>(
+            `SELECT socket_id, user_id FROM push_sockets
+             WHERE address = @address AND seen_at > @fresh ORDER BY opened_at, socket_id`,
+            { address, fresh: fresh() },
+          );
+          let close: SocketToClose[] = [];
+          if (held.length >= perAddress) {
+            // The oldest socket that has not said who it is goes first, else the oldest of the
+            // user who holds most there (when more than one); else the newcomer is refused.
+            const anonymous = held.find((r) => r.user_id === null);
+            if (anonymous) close = [{ socketId: anonymous.socket_id, code: TOO_MANY }];
+            else {
+              const byUser = new Map<number, SocketRow[]>();
+              for (const r of held) {
+                byUser.set(r.user_id ?? 0, [...(byUser.get(r.user_id ?? 0) ?? []), r]);
+              }
+              let most: SocketRow[] = [];
+              for (const list of byUser.values()) if (list.length > most.length) most = list;
+              const oldest = most.length > 1 ? most[0] : undefined;
+              if (!oldest) return "refuse" as const;
+              close = [{ socketId: oldest.socket_id, code: REPLACED }];
+            }
           }
-        }
-        await rows(
-          db,
-          `INSERT INTO push_sockets (socket_id, process_id, address, opened_at, seen_at)
-           VALUES (@socketId, @processId, @address, @openedAt, @now)`,
-          { socketId, processId, address, openedAt, now },
-        );
-        await announce(db, close);
-        return close;
-      });
+          await db.run(
+            `INSERT INTO push_sockets (socket_id, process_id, address, opened_at, seen_at)
+             VALUES (@socketId, @processId, @address, @openedAt, @now)`,
+            { socketId, processId, address, openedAt, now },
+          );
+          await announce(db, close);
+          return close;
+        },
+        [`sockets:address:${address}`],
+      );
     },
 
     async identified(socketId, token, userId, perUser) {
-      await transaction(pool, async (db) => {
-        await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
-          key: `sockets:user:${userId}`,
-        });
-        const now = Date.now();
-        const updated = await row<{ socket_id: string }>(
-          db,
-          `UPDATE push_sockets SET push_token = @token, user_id = @userId, identified_at = @now
-           WHERE socket_id = @socketId RETURNING socket_id`,
-          { token, userId, now, socketId },
-        );
-        if (!updated) return;
-        const sameDevice = await rows<{ socket_id: string }>(
-          db,
-          "SELECT socket_id FROM push_sockets WHERE push_token = @token AND socket_id <> @socketId",
-          { token, socketId },
-        );
-        const pastCap = await rows<{ socket_id: string }>(
-          db,
-          `SELECT socket_id FROM push_sockets
-           WHERE user_id = @userId AND seen_at > @fresh AND push_token <> @token
-           ORDER BY identified_at DESC, socket_id OFFSET @keep`,
-          { userId, fresh: fresh(), token, keep: Math.max(0, perUser - 1) },
-        );
-        await announce(
-          db,
-          [...sameDevice, ...pastCap].map((r) => ({ socketId: r.socket_id, code: REPLACED })),
-        );
-      });
+      await sql.transaction(
+        async (db) => {
+          const now = Date.now();
+          const updated = await db.row<{ socket_id: string }>(
+            `UPDATE push_sockets SET push_token = @token, user_id = @userId, identified_at = @now
+             WHERE socket_id = @socketId RETURNING socket_id`,
+            { token, userId, now, socketId },
+          );
+          if (!updated) return;
+          const sameDevice = await db.rows<{ socket_id: string }>(
+            "SELECT socket_id FROM push_sockets WHERE push_token = @token AND socket_id <> @socketId",
+            { token, socketId },
+          );
+          const pastCap = await db.rows<{ socket_id: string }>(
+            `SELECT socket_id FROM push_sockets
+             WHERE user_id = @userId AND seen_at > @fresh AND push_token <> @token
+             ORDER BY identified_at DESC, socket_id OFFSET @keep`,
+            { userId, fresh: fresh(), token, keep: Math.max(0, perUser - 1) },
+          );
+          await announce(
+            db,
+            [...sameDevice, ...pastCap].map((r) => ({ socketId: r.socket_id, code: REPLACED })),
+          );
+        },
+        [`sockets:user:${userId}`],
+      );
     },
 
     async closed(socketId) {
-      await rows(pool, "DELETE FROM push_sockets WHERE socket_id = @socketId", { socketId });
+      await sql.run("DELETE FROM push_sockets WHERE socket_id = @socketId", { socketId });
     },
 
     async alive(open) {
       const now = Date.now();
-      await rows(pool, "UPDATE push_sockets SET seen_at = @now WHERE process_id = @processId", {
+      await sql.run("UPDATE push_sockets SET seen_at = @now WHERE process_id = @processId", {
         now,
         processId,
       });
       // After an outage (the rows may be gone with a database restored elsewhere) every open
       // socket is there again.
       if (open.length > 0) {
-        await rows(
-          pool,
+        await sql.run(
           `INSERT INTO push_sockets (socket_id, process_id, address, push_token, user_id, opened_at, identified_at, seen_at)
            SELECT s, @processId, a, t, u, @now, CASE WHEN u IS NULL THEN NULL ELSE @now END, @now
            FROM unnest(@ids::text[], @addresses::text[], @tokens::text[], @users::bigint[]) AS x(s, a, t, u)
@@ -167,13 +162,13 @@ export function pgSocketRegistry(pool: pg.Pool, processId: string): SocketRegist
           },
         );
       }
-      await rows(pool, "DELETE FROM push_sockets WHERE seen_at <= @stale", {
+      await sql.run("DELETE FROM push_sockets WHERE seen_at <= @stale", {
         stale: now - STALE_AFTER_MS,
       });
     },
 
     async leave() {
-      await rows(pool, "DELETE FROM push_sockets WHERE process_id = @processId", { processId });
+      await sql.run("DELETE FROM push_sockets WHERE process_id = @processId", { processId });
     },
   };
 }

@@ -1,87 +1,130 @@
 import pg from "pg";
-import { migrationOutcomes } from "../ops/migration_log.ts";
 import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
 import { guardPool, pgConnectionOptions, releaseAfter, startFailure } from "../ops/pg_pool.ts";
-import { migratePg, pgTypes } from "./pg_migrations.ts";
+import { migrate, PG_TYPES, type MigrationOutcome } from "./migrations.ts";
+import { compiler, values, type Dialect, type Params, type Sql } from "./sql.ts";
 
-/** A pool or a client inside a transaction: what every statement is run on. */
-export type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
-
-/**
- * Turns a statement with named parameters (@name, as the SQLite statements write them) into
- * PostgreSQL's numbered ones, with the values in order. A name used twice is one parameter.
- */
-export function named(
-  text: string,
-  params: Record<string, unknown>,
-): { text: string; values: unknown[] } {
-  const order: string[] = [];
-  const out = text.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_whole, name: string) => {
-    if (!(name in params)) throw new Error(`no value for @${name}`);
-    let at = order.indexOf(name);
-    if (at < 0) at = order.push(name) - 1;
-    return `$${at + 1}`;
-  });
-  return { text: out, values: order.map((name) => params[name]) };
-}
-
-/** Rows of a statement with named parameters. */
-export async function rows<T>(
-  db: Queryable,
-  text: string,
-  params: Record<string, unknown> = {},
-): Promise<T[]> {
-  const query = named(text, params);
-  return (await db.query(query.text, query.values)).rows as T[];
-}
-
-/** The first row, or undefined. */
-export async function row<T>(
-  db: Queryable,
-  text: string,
-  params: Record<string, unknown> = {},
-): Promise<T | undefined> {
-  return (await rows<T>(db, text, params))[0];
-}
+const POSTGRES: Dialect = {
+  name: "postgres",
+  inList: (param) => `= ANY(${param})`,
+  forUpdate: " FOR UPDATE",
+  seq: "seq",
+};
 
 /**
- * Runs `work` in one transaction on one connection of the pool, committing when it settles and
- * rolling back when it throws (the error is passed on). A serialization failure or deadlock, which
- * PostgreSQL asks the client to retry, is retried a few times.
+ * Type parsers for a pool or client: bigint (ids, COUNT) as a JS number, as SQLite gives it,
+ * refusing a value a number cannot hold exactly rather than rounding it.
  */
-export async function transaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
-    let failure: unknown;
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      failure = error;
-      await client.query("ROLLBACK").catch(() => undefined);
-      const code = (error as { code?: unknown }).code;
-      if ((code === "40001" || code === "40P01") && attempt < 5) continue;
-      throw error;
-    } finally {
-      releaseAfter(client, failure);
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if (oid === pg.types.builtins.INT8 && format !== "binary") {
+      return (text: string) => {
+        const n = Number(text);
+        if (!Number.isSafeInteger(n)) throw new Error(`bigint ${text} is out of a number's range`);
+        return n;
+      };
     }
+    return format === "binary"
+      ? pg.types.getTypeParser(oid, "binary")
+      : pg.types.getTypeParser(oid);
+  }) as typeof pg.types.getTypeParser,
+};
+
+const compile = compiler(true);
+
+/** Statements on a pool, or on the one client of an open transaction. */
+class PgSql implements Sql {
+  readonly dialect = POSTGRES;
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly client: pg.PoolClient | null = null,
+  ) {}
+
+  async rows<T>(text: string, params: Params = {}): Promise<T[]> {
+    const compiled = compile(text);
+    const on = this.client ?? this.pool;
+    return (await on.query(compiled.text, values(compiled, params))).rows as T[];
+  }
+
+  async row<T>(text: string, params: Params = {}): Promise<T | undefined> {
+    return (await this.rows<T>(text, params))[0];
+  }
+
+  async run(text: string, params: Params = {}): Promise<number> {
+    const compiled = compile(text);
+    const on = this.client ?? this.pool;
+    return (await on.query(compiled.text, values(compiled, params))).rowCount ?? 0;
+  }
+
+  async exec(script: string): Promise<void> {
+    await (this.client ?? this.pool).query(script);
+  }
+
+  /**
+   * A serialization failure or deadlock, which PostgreSQL asks the client to retry, is retried
+   * a few times. Each lock is an advisory lock on the name's hash, taken in a fixed order.
+   */
+  async transaction<T>(work: (tx: Sql) => Promise<T>, locks: readonly string[] = []): Promise<T> {
+    if (this.client) {
+      for (const name of [...locks].sort()) await this.lock(this.client, name);
+      return work(this);
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let failure: unknown;
+      try {
+        await client.query("BEGIN");
+        for (const name of [...locks].sort()) await this.lock(client, name);
+        const result = await work(new PgSql(this.pool, client));
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        failure = error;
+        await client.query("ROLLBACK").catch(() => undefined);
+        const code = (error as { code?: unknown }).code;
+        if ((code === "40001" || code === "40P01") && attempt < 5) continue;
+        throw error;
+      } finally {
+        // A connection lost or still busy with a statement past its time is dropped.
+        releaseAfter(client, failure);
+      }
+    }
+  }
+
+  private async lock(client: pg.PoolClient, name: string): Promise<void> {
+    await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [name]);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    // Inside a transaction, sent on commit.
+    await (this.client ?? this.pool).query("SELECT pg_notify($1, $2)", [channel, payload]);
+  }
+
+  async afterExplicitIds(table: string): Promise<void> {
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    await (this.client ?? this.pool).query(
+      `SELECT setval(pg_get_serial_sequence($1, 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+      [table],
+    );
   }
 }
 
+export interface PgDatabase {
+  readonly sql: Sql;
+  readonly pool: pg.Pool;
+  readonly migrated: MigrationOutcome;
+}
+
 /**
- * A pool on `url` that reads bigint as numbers, with the schema brought up to date. Its waits
- * are bounded (see pgConnectionOptions) and no connection's failure ends the process.
+ * A pool on `url` that reads bigint as numbers, with the schema brought up to date. Its waits are
+ * bounded (see pgConnectionOptions) and no connection's failure ends the process. A database that
+ * cannot be reached stops the start with a message that names the settings.
  */
-export async function openPgPool(
+export async function openPg(
   url: string,
   ops: OpsSettings = DEFAULT_OPS,
   log: (message: string) => void = (message) => console.error(message),
-): Promise<pg.Pool> {
+): Promise<PgDatabase> {
   const options = pgConnectionOptions(ops);
   // The migration has no statement limit: a step may take long on a large table, and the lock
   // that lets one process migrate at a time is waited for.
@@ -92,15 +135,31 @@ export async function openPgPool(
     connectionTimeoutMillis: options.connectionTimeoutMillis,
   });
   guardPool(migrating, log);
+  let migrated: MigrationOutcome;
   try {
-    const outcome = await migratePg(migrating);
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options });
-    guardPool(pool, log);
-    migrationOutcomes.set(pool, outcome);
-    return pool;
+    migrated = await migrate(new PgSql(migrating), PG_TYPES, {
+      async read(tx) {
+        await tx.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+          only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+          version integer NOT NULL
+        )`);
+        await tx.run(
+          "INSERT INTO schema_version (version) VALUES (0) ON CONFLICT (only_row) DO NOTHING",
+        );
+        return (
+          (await tx.row<{ version: number }>("SELECT version FROM schema_version"))?.version ?? 0
+        );
+      },
+      async write(tx, version) {
+        await tx.run("UPDATE schema_version SET version = @version", { version });
+      },
+    });
   } catch (error) {
     throw startFailure(error, url, ops);
   } finally {
     await migrating.end().catch(() => undefined);
   }
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options });
+  guardPool(pool, log);
+  return { sql: new PgSql(pool), pool, migrated };
 }

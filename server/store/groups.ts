@@ -1,25 +1,23 @@
-import type pg from "pg";
-import { nowIso } from "../db.ts";
-import { forbidden, notFound } from "../errors.ts";
-import { pgIsMember } from "./pg_records.ts";
-import { row, rows, transaction } from "./pg_sql.ts";
-import { tooManyAttempts } from "./sqlite_groups.ts";
+import { ApiError, forbidden, notFound } from "../errors.ts";
+import { isMember } from "../records.ts";
+import { nowIso, type Sql } from "./sql.ts";
 import type { GroupRow, GroupStore } from "./store.ts";
 
-export function pgGroups(pool: pg.Pool): GroupStore {
+export const tooManyAttempts = () =>
+  new ApiError(429, "TOO_MANY_ATTEMPTS", "Too many failed attempts; try again later");
+
+export function groups(sql: Sql): GroupStore {
   return {
     async create(me, name, description, passcode) {
       const now = nowIso();
-      return transaction(pool, async (db) => {
-        const made = await row<{ id: number }>(
-          db,
+      return sql.transaction(async (db) => {
+        const made = await db.row<{ id: number }>(
           `INSERT INTO groups (name, description, private_group, passcode, creator_id, created_at)
            VALUES (@name, @description, 1, @passcode, @me, @now) RETURNING id`,
           { name, description, passcode, me, now },
         );
         if (!made) throw new Error("group not made");
-        await rows(
-          db,
+        await db.rows(
           "INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@id, @me, @now)",
           { id: made.id, me, now },
         );
@@ -31,15 +29,10 @@ export function pgGroups(pool: pg.Pool): GroupStore {
       // Counting the user's failures and recording the next one is one step per user: guesses
       // sent at once, through one process or several, wait for each other here, so none slips
       // past the count.
-      const outcome = await transaction(
-        pool,
+      const outcome = await sql.transaction(
         async (db): Promise<"joined" | "refused" | "busy"> => {
-          await rows(db, "SELECT pg_advisory_xact_lock(hashtextextended(@key, 0))", {
-            key: `join:${me}`,
-          });
-          const member = await pgIsMember(db, groupId, me);
-          const group = await row<{ passcode: string }>(
-            db,
+          const member = await isMember(db, groupId, me);
+          const group = await db.row<{ passcode: string }>(
             "SELECT passcode FROM groups WHERE id = @groupId",
             { groupId },
           );
@@ -48,8 +41,7 @@ export function pgGroups(pool: pg.Pool): GroupStore {
           let busyRefusal = false;
           if (!member) {
             const since = new Date(Date.now() - limits.windowMs).toISOString();
-            const failures = await row<{ userAndGroup: number; user: number; group: number }>(
-              db,
+            const failures = await db.row<{ userAndGroup: number; user: number; group: number }>(
               `SELECT
                (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND group_id = @groupId AND failed_at > @since) AS "userAndGroup",
                (SELECT COUNT(*) FROM join_failures WHERE user_id = @me AND failed_at > @since) AS "user",
@@ -68,8 +60,7 @@ export function pgGroups(pool: pg.Pool): GroupStore {
           const right = matches(group?.passcode ?? null);
           if (!group || !right) {
             if (!member) {
-              await rows(
-                db,
+              await db.rows(
                 `INSERT INTO join_failures (user_id, group_id, failed_at, counts_for_group)
                VALUES (@me, @groupId, @now, @counts)`,
                 { me, groupId, now: nowIso(), counts: group ? 1 : 0 },
@@ -78,26 +69,25 @@ export function pgGroups(pool: pg.Pool): GroupStore {
             // Committed with the failure it recorded; refused once the transaction is over.
             return busyRefusal ? "busy" : "refused";
           }
-          await rows(
-            db,
+          await db.rows(
             `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@groupId, @me, @now)
            ON CONFLICT DO NOTHING`,
             { groupId, me, now: nowIso() },
           );
-          await rows(db, "DELETE FROM join_failures WHERE user_id = @me AND group_id = @groupId", {
+          await db.rows("DELETE FROM join_failures WHERE user_id = @me AND group_id = @groupId", {
             me,
             groupId,
           });
           return "joined";
         },
+        [`join:${me}`],
       );
       if (outcome === "busy") throw tooManyAttempts();
       if (outcome === "refused") throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
     },
 
     async leave(me, groupId) {
-      const found = await row<{ creator_id: number }>(
-        pool,
+      const found = await sql.row<{ creator_id: number }>(
         `SELECT g.creator_id FROM groups g JOIN group_members gm ON gm.group_id = g.id
          WHERE g.id = @groupId AND gm.user_id = @me`,
         { groupId, me },
@@ -106,15 +96,14 @@ export function pgGroups(pool: pg.Pool): GroupStore {
       if (found.creator_id === me) {
         throw forbidden("CREATOR_CANNOT_LEAVE", "The creator of a group cannot leave it");
       }
-      await rows(pool, "DELETE FROM group_members WHERE group_id = @groupId AND user_id = @me", {
+      await sql.rows("DELETE FROM group_members WHERE group_id = @groupId AND user_id = @me", {
         groupId,
         me,
       });
     },
 
     async mine(me, { size, offset }) {
-      const list = await rows<GroupRow>(
-        pool,
+      const list = await sql.rows<GroupRow>(
         `SELECT g.id, g.name, g.description, g.private_group, g.category, g.passcode, g.creator_id,
            g.created_at, (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS member_count
          FROM group_members gm JOIN groups g ON g.id = gm.group_id
@@ -122,8 +111,7 @@ export function pgGroups(pool: pg.Pool): GroupStore {
          ORDER BY gm.joined_at DESC, g.id DESC LIMIT @size OFFSET @offset`,
         { me, size, offset },
       );
-      const total = await row<{ n: number }>(
-        pool,
+      const total = await sql.row<{ n: number }>(
         "SELECT COUNT(*) AS n FROM group_members WHERE user_id = @me",
         { me },
       );
@@ -131,7 +119,7 @@ export function pgGroups(pool: pg.Pool): GroupStore {
     },
 
     async pruneJoinFailures(before) {
-      await rows(pool, "DELETE FROM join_failures WHERE failed_at <= @before", { before });
+      await sql.rows("DELETE FROM join_failures WHERE failed_at <= @before", { before });
     },
   };
 }
