@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
+import { preactAliases } from "./scripts/preact_alias.mjs";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 
 /**
@@ -111,6 +112,7 @@ export default defineConfig(({ mode }) => {
       // Last: it compresses every file of the build, the service worker too.
       precompress(),
     ],
+    resolve: { alias: preactAliases },
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Initial JavaScript of the app, gzipped, against the budget and against a baseline built in the
-// same run: a page that holds only React, react-dom and Firebase Authentication, which every
-// start of the app needs anyway. Run: node bench/bundle_size.mjs
+// same run: a page that holds only React (Preact's compatibility layer, as in the app) and
+// Firebase Authentication, which every start of the app needs anyway. Run: node bench/bundle_size.mjs
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { BUDGET_KB, initialJs } from "../scripts/initial_js.mjs";
+import { preactAliases } from "../scripts/preact_alias.mjs";
 
 const root = resolve(new URL("..", import.meta.url).pathname);
 
@@ -40,6 +41,7 @@ try {
     configFile: false,
     logLevel: "error",
     cacheDir: join(work, "vite-cache"),
+    resolve: { alias: preactAliases },
     build: { outDir: baseOut, emptyOutDir: true },
   });
   const baseline = initialJs(baseOut);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { FAULTS_TAKE_EFFECT_MS, stopFaults } from "./support/faults";
 import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
 import { createGroup } from "./support/groups";
 import {
@@ -139,7 +139,8 @@ test.describe("my posts", () => {
       await expect(long).toHaveCount(1);
       await shot(page, "my-posts-en-delete-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      // Waited for, so that the next journey starts without them.
+      await stopFaults();
     }
   });
 
@@ -160,7 +161,8 @@ test.describe("my posts", () => {
       await expect(page.getByText("No posts sent yet.")).toHaveCount(0);
       await shot(page, "my-posts-en-failing");
     } finally {
-      await stack.admin("faults", "--off");
+      // Waited for, so that the next journey starts without them.
+      await stopFaults();
     }
   });
 });

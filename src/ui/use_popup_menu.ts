@@ -27,7 +27,9 @@ export function usePopupMenu(open: boolean, close: () => void) {
     return () => document.removeEventListener("pointerdown", onPress, true);
   }, [open]);
   const route = useContext(RouteContext);
-  useEffect(() => {
+  // A layout effect, so that the back action is given back to the screen in the same commit that
+  // closes the menu: a back press right after a closing tap must leave the screen.
+  useLayoutEffect(() => {
     if (!open || !route) return;
     return route.addWillPopCallback(() => {
       closeRef.current();
