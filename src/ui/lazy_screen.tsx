@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button, Spinner } from "./controls";
 import { RefreshIcon } from "./icons/refresh";
@@ -38,9 +38,12 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
     current = fresh();
   };
   function LazyScreen(props: P) {
+    // Chosen once for each place it is drawn in: changing from the `lazy` to the screen itself
+    // would make the screen anew, state and all.
+    const [loadedWhenMade] = useState(() => loaded);
     // Read at each draw of the boundary, so its retry draws the fresh `lazy`, not the failed one.
     const draw = () => {
-      const Screen = loaded ?? current;
+      const Screen = loadedWhenMade ?? current;
       return (
         <Suspense fallback={<LoadingScreen />}>
           <Screen {...props} />
