@@ -1,6 +1,5 @@
 // First, so the stored account is read while the rest of the code is still being evaluated.
 import { earlyIdentity } from "./platform/early_identity";
-import { options } from "preact";
 import { createRoot } from "react-dom/client";
 import { showBannedUserScreen } from "./app/app_routes";
 import { MyApp } from "./app/my_app";
@@ -29,26 +28,6 @@ function logGlobalError(error: unknown): void {
 }
 
 /**
- * Preact's compatibility layer draws a change in a microtask, before the code that made it has
- * gone on to its next await: a state object that notifies and then sends its next request would
- * draw first. As React did, changes are drawn in a task of their own (a message to ourselves,
- * which the browser runs before the next frame), so that request goes out first, and several
- * changes in a row are drawn once.
- */
-function drawChangesInTasks(): void {
-  const channel = new MessageChannel();
-  let queued: (() => void)[] = [];
-  channel.port1.onmessage = () => {
-    const run = queued;
-    queued = [];
-    for (const draw of run) draw();
-  };
-  options.debounceRendering = (draw) => {
-    if (queued.push(draw) === 1) channel.port2.postMessage(null);
-  };
-}
-
-/**
  * Every error that escapes, from synchronous code or from a promise nobody waits for, is logged
  * and goes no further: the app keeps running.
  */
@@ -65,7 +44,6 @@ function installErrorGuard(): void {
 
 async function main(): Promise<void> {
   installErrorGuard();
-  drawChangesInTasks();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
 
