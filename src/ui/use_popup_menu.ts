@@ -42,7 +42,9 @@ export function usePopupMenu(open: boolean, close: () => void) {
     };
   }, [open]);
   const route = useContext(RouteContext);
-  useEffect(() => {
+  // A layout effect, so that the back action is given back to the screen in the same commit that
+  // closes the menu: a back press right after a closing tap must leave the screen.
+  useLayoutEffect(() => {
     if (!open || !route) return;
     return route.addBackHandler(() => {
       // Focus goes back where the menu came from before the focused item goes away with it.

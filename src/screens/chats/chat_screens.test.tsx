@@ -381,12 +381,12 @@ describe("ChatDetailScreen", () => {
     await settle();
     const field = screen.getByRole("textbox", { name: "Type a message..." });
     const send = screen.getByRole("button", { name: "Send message" });
-    fireEvent.change(field, { target: { value: "x".repeat(1800) } });
+    fireEvent.input(field, { target: { value: "x".repeat(1800) } });
     expect(document.querySelector(".chat-input__counter")).toBeNull();
-    fireEvent.change(field, { target: { value: "x".repeat(1801) } });
+    fireEvent.input(field, { target: { value: "x".repeat(1801) } });
     expect(screen.getByText("1,801 of 2,000 characters")).toBeTruthy();
     expect(send.hasAttribute("disabled")).toBe(false);
-    fireEvent.change(field, { target: { value: "x".repeat(2001) } });
+    fireEvent.input(field, { target: { value: "x".repeat(2001) } });
     const counter = document.querySelector<HTMLElement>(".chat-input__counter");
     expect(counter?.dataset.over).toBe("true");
     expect(counter?.textContent).toContain("2,001 / 2,000");

@@ -182,6 +182,16 @@ describe("FeedTab", () => {
     await waitFor(() => expect(topicsRequested()).toHaveLength(2));
   });
 
+  it("draws the loading look, never the empty one, until the first page has answered", async () => {
+    const { backend } = setupFeedTab();
+    backend.on("GET", "/messages/saved", "hang");
+    await settle();
+    // The groups have answered, the saved marks have not: the first page is not asked for yet.
+    expect(backend.requestsTo("GET", "/messages")).toHaveLength(0);
+    expect(screen.queryByText("No more messages for now...")).toBeNull();
+    expect(document.querySelector(".feed-area .orbyn-spinner")).not.toBeNull();
+  });
+
   it("keeps a spinner up while Refresh waits for a slow answer", async () => {
     // jsdom has no element scrolling; the reset scrolls the chip row back to its start.
     Element.prototype.scrollTo = () => {};
