@@ -3,7 +3,9 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
+import { preactAliases } from "./scripts/preact_alias.mjs";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
+import { startHint } from "./scripts/start_hint_plugin.ts";
 
 /**
  * Opens the connection to the identity service while the page's script is still loading: the
@@ -25,39 +27,6 @@ function preconnectIdentity(emulatorUrl: string): Plugin {
         attrs: { rel: "preconnect", href, crossorigin: "" },
         injectTo: "head" as const,
       })),
-  };
-}
-
-/**
- * Preloads the bundled Roboto files the first card is drawn with (regular text, the medium
- * weight of the filter chips and buttons, bold headings; Latin), so they arrive with the page
- * instead of once the first card's styles ask for them, which lays the card's text out again.
- */
-function preloadFonts(names: readonly string[]): Plugin {
-  return {
-    name: "orbyn-preload-fonts",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler: (_html, context) =>
-        names.map((name) => {
-          const file = Object.keys(context.bundle ?? {}).find((path) =>
-            new RegExp(`/${name}-[\\w-]+\\.woff2$`).test(path),
-          );
-          if (!file) throw new Error(`No font file was built for ${name}`);
-          return {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              href: "/" + file,
-            },
-            injectTo: "head" as const,
-          };
-        }),
-    },
   };
 }
 
@@ -100,11 +69,20 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
-      preloadFonts([
-        "roboto-latin-400-normal",
-        "roboto-latin-500-normal",
-        "roboto-latin-700-normal",
-      ]),
+      // A first visit starts with onboarding; a returning one with the start-up screen and the
+      // feed's first card (regular text, the medium weight of the filter chips and buttons, bold
+      // headings). Their fonts are preloaded so that they arrive before the text asks for them,
+      // which would lay it out again; Latin only.
+      startHint({
+        firstVisitScreen: "src/screens/onboarding/onboarding_screen.tsx",
+        seenKey: "CapacitorStorage.has_seen_onboarding",
+        firstVisitFonts: ["roboto-latin-300-normal", "roboto-latin-700-normal"],
+        returningFonts: [
+          "roboto-latin-400-normal",
+          "roboto-latin-500-normal",
+          "roboto-latin-700-normal",
+        ],
+      }),
       forAndroid
         ? null
         : serviceWorkerPlugin({
@@ -116,6 +94,7 @@ export default defineConfig(({ mode }) => {
       // Last: it compresses every file of the build, the service worker too.
       forAndroid ? null : precompress(),
     ],
+    resolve: { alias: preactAliases },
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),

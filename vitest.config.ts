@@ -1,10 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { preactTestAliases } from "./scripts/preact_alias.mjs";
 
 export default defineConfig({
   define: {
     __ORBYN_FIREBASE_CONFIG__: JSON.stringify({ apiKey: "test", projectId: "demo-orbyn" }),
   },
+  resolve: { alias: preactTestAliases },
   test: {
+    // Compiled by Vite rather than loaded by Node, so that its imports of React take the aliases.
+    server: { deps: { inline: [/@testing-library\/react/] } },
     projects: [
       {
         extends: true,

@@ -58,6 +58,15 @@ describe("Android platform rules", () => {
       })),
     ],
     [
+      "Capacitor's core, android and cli packages differ in version",
+      edit((f) => ({
+        capacitorCliPackageJson: f.capacitorCliPackageJson.replace(
+          /"@capacitor\/cli": "[^"]+"/,
+          '"@capacitor/cli": "8.0.0"',
+        ),
+      })),
+    ],
+    [
       "the app's web assets carry a service worker",
       edit((f) => ({ webAssets: [...(f.webAssets ?? []), "index.html", "sw.js"] })),
     ],

@@ -23,6 +23,8 @@ export interface AndroidFiles {
   /** The UI kit's style sheet, which pads the bars by the safe-area insets. */
   readonly kitCss: string;
   readonly packageJson: string;
+  /** The Capacitor CLI's own package, installed apart because it needs Node.js 22. */
+  readonly capacitorCliPackageJson: string;
   readonly webManifest: string;
   /** The web assets the last sync copied into the app (paths under assets/public); null before. */
   readonly webAssets: readonly string[] | null;
@@ -74,6 +76,7 @@ export function readAndroidFiles(root: string): AndroidFiles {
     indexHtml: read(join(root, "index.html")),
     kitCss: kitSheets(join(root, "src", "ui")),
     packageJson: read(join(root, "package.json")),
+    capacitorCliPackageJson: read(join(root, "scripts", "capacitor_cli", "package.json")),
     webManifest: read(join(root, "public", "manifest.webmanifest")),
     webAssets: existsSync(assets) ? filesUnder(assets) : null,
     cordovaConfigXml: existsSync(configXml) ? read(configXml) : null,
@@ -264,11 +267,16 @@ export function androidRuleViolations(files: AndroidFiles): string[] {
   if (/versionCode\s+\d+\s*$/m.test(files.appBuildGradle))
     problems.push("versionCode is a fixed number, not the app's version");
   let packages: Record<string, string> = {};
-  try {
-    const parsed = JSON.parse(files.packageJson) as Record<string, Record<string, string>>;
-    packages = { ...parsed.dependencies, ...parsed.devDependencies };
-  } catch {
-    problems.push("package.json is not JSON");
+  for (const [name, text] of [
+    ["package.json", files.packageJson],
+    ["scripts/capacitor_cli/package.json", files.capacitorCliPackageJson],
+  ] as const) {
+    try {
+      const parsed = JSON.parse(text) as Record<string, Record<string, string>>;
+      packages = { ...packages, ...parsed.dependencies, ...parsed.devDependencies };
+    } catch {
+      problems.push(`${name} is not JSON`);
+    }
   }
   const capacitor = ["@capacitor/core", "@capacitor/android", "@capacitor/cli"];
   if (new Set(capacitor.map((name) => packages[name])).size !== 1)

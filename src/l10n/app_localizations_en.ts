@@ -117,6 +117,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly typeMessage = "Type a message...";
   readonly sendMessage = "Send message";
   readonly loadingOlderMessages = "Loading older messages";
+  readonly chatMessages = "Messages";
+  readonly messageFromYou = "You";
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
   readonly chatNotSentTapToRetry = "Not sent. Tap to retry.";

@@ -120,6 +120,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly typeMessage = "Napisz wiadomość...";
   readonly sendMessage = "Wyślij wiadomość";
   readonly loadingOlderMessages = "Wczytywanie starszych wiadomości";
+  readonly chatMessages = "Wiadomości";
+  readonly messageFromYou = "Ty";
   readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
   readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
   readonly chatNotSentTapToRetry = "Nie wysłano. Dotknij, aby ponowić.";

@@ -150,6 +150,10 @@ export interface AppLocalizations {
   readonly sendMessage: string;
   /** Accessible name of the spinner above the oldest message. */
   readonly loadingOlderMessages: string;
+  /** Accessible name of the conversation's list of messages. */
+  readonly chatMessages: string;
+  /** Who wrote a message the user sent, as a screen reader names the bubble. */
+  readonly messageFromYou: string;
   readonly cannotSendMissingContext: string;
   readonly failedToSendMessage: string;
   /** Under an own message the backend has not stored yet; a tap on it sends it again. */

@@ -99,6 +99,17 @@ const faults: Fault[] = [
     pipelineLine: false,
   },
   {
+    // A server whose database is down or hung: like no answer, so a send stays in the outbox.
+    name: "503 from a database out of reach",
+    arrange: () => {},
+    answer: {
+      status: 503,
+      body: '{"code":"DATABASE_UNAVAILABLE","message":"The database cannot be reached; try again"}',
+    },
+    error: null,
+    pipelineLine: false,
+  },
+  {
     name: "201",
     arrange: () => {},
     answer: { status: 201, body: "true" },

@@ -19,9 +19,11 @@ function MenuScreen() {
       </button>
       {open ? (
         <div role="menu" ref={menuRef}>
-          <button type="button" role="menuitem">
-            Block
-          </button>
+          {["Favourite", "Report", "Block"].map((label) => (
+            <button key={label} type="button" role="menuitem">
+              {label}
+            </button>
+          ))}
         </div>
       ) : null}
     </>
@@ -58,6 +60,8 @@ describe("usePopupMenu", () => {
       expect(screen.queryByRole("menu")).toBeNull();
       expect(nav.top?.name).toBe("chat");
     });
+    // Focus is back on the button the menu came from, not on the page.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "More" }));
 
     // With the menu closed, back leaves the screen as before.
     await back(nav);
@@ -77,5 +81,29 @@ describe("usePopupMenu", () => {
     expect(back.left).toBe(0);
     act(() => back.press());
     await waitFor(() => expect(back.left).toBe(1));
+  });
+
+  it("moves focus between the items with the arrow keys, Home and End, wrapping at the ends", async () => {
+    const nav = new NavigatorState({ animate: false });
+    render(
+      <Navigator navigator={nav} initialRoute={{ name: "chat", build: () => <MenuScreen /> }} />,
+    );
+    act(() => screen.getByRole("button", { name: "More" }).click());
+    await act(async () => {});
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe("Favourite");
+    const steps: [string, string][] = [
+      ["ArrowDown", "Report"],
+      ["ArrowDown", "Block"],
+      ["ArrowDown", "Favourite"],
+      ["ArrowUp", "Block"],
+      ["Home", "Favourite"],
+      ["End", "Block"],
+    ];
+    const seen = steps.map(([key]) => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key });
+      return focused();
+    });
+    expect(seen).toEqual(steps.map(([, label]) => label));
   });
 });

@@ -43,7 +43,7 @@ describe("a message that is not sent", () => {
       h.render(() => <ChatDetailScreen chatId={5} targetUserId={3} />, { language });
       await settle();
       const field = screen.getByRole("textbox");
-      fireEvent.change(field, { target: { value: "Are you there?" } });
+      fireEvent.input(field, { target: { value: "Are you there?" } });
       fireEvent.click(
         screen.getByRole("button", {
           name: language === "en" ? "Send message" : "Wyślij wiadomość",

@@ -76,7 +76,7 @@ function renderCompose(
   );
   const field = () => screen.getByRole("textbox");
   const type = (text: string) =>
-    act(() => void fireEvent.change(field(), { target: { value: text } }));
+    act(() => void fireEvent.input(field(), { target: { value: text } }));
   return { harness, platform, nav, field, type };
 }
 

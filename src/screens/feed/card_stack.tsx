@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useDeferredValue,
   useId,
   useLayoutEffect,
   useMemo,
@@ -13,6 +12,7 @@ import type { FrameScheduler } from "../../ui/animation";
 import type { Vector } from "../../ui/drag";
 import { RefreshIcon } from "../../ui/icons/refresh";
 import { colors } from "../../ui/theme";
+import { useValueAfterPaint } from "../../ui/use_value_after_paint";
 import { postAuthorId, postId } from "../../utils/records";
 import { CardStackState } from "../shared/card_stack_state";
 import { MessageCard, type MessageCardActions } from "../shared/message_card";
@@ -62,9 +62,9 @@ export interface CardStackProps {
 export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const posts = feed.posts;
   const top = posts[0];
-  // The back card follows a moment later, in a render React may spread over several frames: it
-  // is hidden behind the top card at rest, and the swipe's task then only redraws the top card.
-  const back = useDeferredValue(posts[1]);
+  // The back card follows a frame later, in an update of its own: it is hidden behind the top
+  // card at rest, so the first card shows sooner and the swipe's task only redraws the top card.
+  const back = useValueAfterPaint(posts[1], undefined);
 
   const containerRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);

@@ -119,7 +119,7 @@ export function FeedScreen({ started }: { started?: HomeStart }) {
       label: l10n.navAdd,
       icon: (
         <span className="orbyn-feed__add">
-          <AddIcon size={24} color="#FFFFFF" />
+          <AddIcon size={24} />
         </span>
       ),
     },

@@ -89,7 +89,7 @@ describe("MessageCard", () => {
       />,
     );
     expect((container.querySelector(".feed-card__text") as HTMLElement).style.fontSize).toBe(
-      `${size}px`,
+      `${size / 16}rem`,
     );
   });
 
@@ -180,6 +180,16 @@ describe("FeedTab", () => {
     await waitFor(() => expect(screen.getByText("No more messages for now...")).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await waitFor(() => expect(topicsRequested()).toHaveLength(2));
+  });
+
+  it("draws the loading look, never the empty one, until the first page has answered", async () => {
+    const { backend } = setupFeedTab();
+    backend.on("GET", "/messages/saved", "hang");
+    await settle();
+    // The groups have answered, the saved marks have not: the first page is not asked for yet.
+    expect(backend.requestsTo("GET", "/messages")).toHaveLength(0);
+    expect(screen.queryByText("No more messages for now...")).toBeNull();
+    expect(document.querySelector(".feed-area .orbyn-spinner")).not.toBeNull();
   });
 
   it("keeps a spinner up while Refresh waits for a slow answer", async () => {

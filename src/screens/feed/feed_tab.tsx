@@ -132,6 +132,10 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
     return () => feed.attachView(null);
   }, [feed, l10n, navigator]);
 
+  // Until the first page has been asked for and answered the feed is loading, never empty: the
+  // groups and saved marks come first, and between their answers and the page's request nothing
+  // says that there are no posts.
+  const loading = feed.loading || !feed.firstRefreshDone;
   let area;
   if (feed.firstLoad) {
     area = (
@@ -139,12 +143,12 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         <Spinner color={colors.accent} label={l10n.feedMessages} />
       </div>
     );
-  } else if (feed.posts.length > 0 || feed.loading) {
+  } else if (feed.posts.length > 0 || loading) {
     area = (
       <>
         <CardStack feed={feed} l10n={l10n} {...(scheduler ? { scheduler } : {})} />
         {/* Also while a reload has no cards yet, so a slow answer never leaves the area blank. */}
-        {feed.loading ? (
+        {loading ? (
           <div className="feed-area__more">
             <Spinner size={24} strokeWidth={3} color={colors.accent} />
           </div>
@@ -181,7 +185,7 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         resetCount={feed.resetCount}
         canUndo={feed.canUndoSwipe}
       />
-      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
+      <div className="feed-area" aria-busy={loading || feed.firstLoad}>
         {area}
       </div>
     </div>

@@ -94,7 +94,7 @@ describe("<GroupBrowserScreen>", () => {
     expect(password.getAttribute("autocapitalize")).toBe("off");
     expect(password.getAttribute("autocorrect")).toBe("off");
     expect(password.getAttribute("spellcheck")).toBe("false");
-    fireEvent.change(id, { target: { value: "12abc" } });
+    fireEvent.input(id, { target: { value: "12abc" } });
     expect((id as HTMLInputElement).value).toBe("12abc");
     fireEvent.click(screen.getByRole("button", { name: "Dołącz" }));
     await waitFor(() =>
@@ -109,7 +109,7 @@ describe("<CreateGroupScreen>", () => {
     s.backend.on("POST", "/groups", ok({ id: 77 }));
     s.mount();
     act(() => void s.nav.push({ name: "create-group", build: () => <CreateGroupScreen /> }));
-    fireEvent.change(screen.getByLabelText("Name"), { target: { value: " Owls " } });
+    fireEvent.input(screen.getByLabelText("Name"), { target: { value: " Owls " } });
     fireEvent.click(screen.getByRole("button", { name: "Create Private Group" }));
     await waitFor(() => expect(s.routes()).toEqual(["home", "group-created"]));
     const line = document.querySelector(".group-created__line")!;
