@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, FakeDebugLog, FakeIdentity, FakeIdentityUser } from "../src/platform/fakes";
 import type { HttpTransport } from "../src/platform/http";
 import { ApiService } from "../src/services/api_service";
-import { operations } from "../src/services/api_service_fixture";
+import { operations } from "../src/services/testing/api_service_fixture";
 import { breaches, openApiDocument, recording, type Exchange } from "./openapi_contract";
 
 // Every request the app's backend client makes, as its own tests list the operations, is one

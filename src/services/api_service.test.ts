@@ -9,8 +9,8 @@ import {
   untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
-import { group } from "./api_post_operation_cases";
-import { BASE, operations, setup } from "./api_service_fixture";
+import { group } from "./testing/api_post_operation_cases";
+import { BASE, operations, setup } from "./testing/api_service_fixture";
 
 describe("each operation sends its request and reads its answer", () => {
   it.each(operations)("$name", async (op) => {

@@ -5,7 +5,7 @@ import type { Json } from "../../services/api_service";
 import { readTime } from "../../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
 import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/testing/screen_harness";
 
 const settle = untilIdle;
 

@@ -8,7 +8,7 @@ import {
   untilIdle,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
-import { fakeApi } from "../shared/screen_harness";
+import { fakeApi } from "../shared/testing/screen_harness";
 import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
 

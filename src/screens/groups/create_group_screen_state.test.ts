@@ -13,7 +13,7 @@ import {
   type CreateGroupView,
 } from "./create_group_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi } from "../shared/screen_harness";
+import { fakeApi } from "../shared/testing/screen_harness";
 
 const CHARS = ACCESS_PASSWORD_CHARACTERS;
 

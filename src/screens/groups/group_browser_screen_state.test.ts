@@ -8,7 +8,7 @@ import {
   type GroupBrowserView,
 } from "./group_browser_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi } from "../shared/screen_harness";
+import { fakeApi } from "../shared/testing/screen_harness";
 
 describe("parseGroupId", () => {
   it.each([

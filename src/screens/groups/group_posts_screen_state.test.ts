@@ -10,7 +10,7 @@ import {
   type ChatAboutPost,
   type GroupPostsView,
 } from "./group_posts_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/testing/screen_harness";
 
 const settle = untilIdle;
 

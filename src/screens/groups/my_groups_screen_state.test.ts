@@ -7,7 +7,7 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/testing/screen_harness";
 
 const settle = untilIdle;
 

@@ -14,7 +14,7 @@ import {
   type MeView,
   type SheetHandle,
 } from "./me_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/testing/screen_harness";
 
 const SITE = "https://orbyn.test";
 

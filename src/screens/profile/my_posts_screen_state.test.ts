@@ -12,7 +12,7 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { fakeApi } from "../shared/screen_harness";
+import { fakeApi } from "../shared/testing/screen_harness";
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {

@@ -3,7 +3,7 @@ import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
 import type { ApiService, Json } from "../../services/api_service";
-import { fakeApi, later } from "../shared/screen_harness";
+import { fakeApi, later } from "../shared/testing/screen_harness";
 import { MyPostsScreenState } from "./my_posts_screen_state";
 import { SavedPostsScreenState } from "./saved_posts_screen_state";
 

@@ -11,7 +11,7 @@ import {
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
-import { fakeApi } from "../shared/screen_harness";
+import { fakeApi } from "../shared/testing/screen_harness";
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();

@@ -7,8 +7,8 @@ import {
   FakeIdentity,
   FakeIdentityUser,
   untilIdle,
-} from "../platform/fakes";
-import { ApiService } from "./api_service";
+} from "../../platform/fakes";
+import { ApiService } from "../api_service";
 import { chatAndGroupOperations } from "./api_chat_operation_cases";
 import { postOperations } from "./api_post_operation_cases";
 import type { OperationCase } from "./api_operation_case";

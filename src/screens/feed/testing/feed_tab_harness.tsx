@@ -1,13 +1,13 @@
 import { act, render } from "@testing-library/react";
-import { LocalizationsProvider } from "../../l10n/app_localizations";
-import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
-import { ApiService, type Json } from "../../services/api_service";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
-import { Navigator, NavigatorState } from "../../ui/navigator";
-import { AppServicesProvider } from "../shared/app_services";
-import { FeedState } from "./feed_state";
-import { FeedTab } from "./feed_tab";
+import { LocalizationsProvider } from "../../../l10n/app_localizations";
+import { readBuildSettings } from "../../../platform/build_settings";
+import { createFakePlatform, ok, untilIdle } from "../../../platform/fakes";
+import { ApiService, type Json } from "../../../services/api_service";
+import { FakeFrameScheduler } from "../../../ui/testing/fake_frame_scheduler";
+import { Navigator, NavigatorState } from "../../../ui/navigator";
+import { AppServicesProvider } from "../../shared/app_services";
+import { FeedState } from "../feed_state";
+import { FeedTab } from "../feed_tab";
 
 // The feed tab drawn over the fake platform, for the view tests of the feed.
 

@@ -1,11 +1,11 @@
-import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
-import type { HttpRequest } from "../../platform";
-import { createFakePlatform, ok } from "../../platform/fakes";
-import type { Json } from "../../services/api_service";
-import type { ChatDetailArgs, ChatDetailView } from "./chat_detail_contract";
-import { ChatDetailState } from "./chat_detail_screen_state";
-import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations_en";
+import type { HttpRequest } from "../../../platform";
+import { createFakePlatform, ok } from "../../../platform/fakes";
+import type { Json } from "../../../services/api_service";
+import type { ChatDetailArgs, ChatDetailView } from "../chat_detail_contract";
+import { ChatDetailState } from "../chat_detail_screen_state";
+import { ChatOutbox } from "../chat_outbox";
+import { fakeApi, untilIdle } from "../../shared/testing/screen_harness";
 
 // The conversation's state object over a fake platform and backend, for its tests.
 

@@ -2,13 +2,13 @@
 // promise chains, a backend answer given later, and a screen drawn inside the app's providers.
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { LocalizationsProvider } from "../../l10n/app_localizations";
-import type { HttpResponse } from "../../platform";
-import { readBuildSettings, type BuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, untilIdle, type FakePlatform } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
-import { Navigator, NavigatorState } from "../../ui/navigator";
-import { AppServicesProvider } from "./app_services";
+import { LocalizationsProvider } from "../../../l10n/app_localizations";
+import type { HttpResponse } from "../../../platform";
+import { readBuildSettings, type BuildSettings } from "../../../platform/build_settings";
+import { createFakePlatform, untilIdle, type FakePlatform } from "../../../platform/fakes";
+import { ApiService } from "../../../services/api_service";
+import { Navigator, NavigatorState } from "../../../ui/navigator";
+import { AppServicesProvider } from "../app_services";
 
 export { untilIdle };
 

@@ -1,13 +1,13 @@
 // What the feed state tests share: a FeedState over the fake platform and its fake backend, a
 // view that records what it is asked to show, and the wait for running promise chains.
-import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { HttpRequest, HttpResponse } from "../../platform";
-import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
-import { ApiService, type Json } from "../../services/api_service";
-import type { ChatForPost } from "../chats/chat_routes";
-import { FeedState } from "./feed_state";
-import type { FeedMessageAction, FeedMessageTone, FeedView } from "./feed_view";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations_en";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import type { HttpRequest, HttpResponse } from "../../../platform";
+import { createFakePlatform, ok, untilIdle } from "../../../platform/fakes";
+import { ApiService, type Json } from "../../../services/api_service";
+import type { ChatForPost } from "../../chats/chat_routes";
+import { FeedState } from "../feed_state";
+import type { FeedMessageAction, FeedMessageTone, FeedView } from "../feed_view";
 
 const BASE = "https://api.test";
 export const ALL_TOPICS = "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT";
