@@ -9,6 +9,7 @@ import {
   untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
+import { apiOverFakes } from "./testing/api_over_fakes";
 import { group } from "./testing/api_post_operation_cases";
 import { BASE, operations, setup } from "./testing/api_service_fixture";
 
@@ -72,12 +73,12 @@ describe("each operation sends its request and reads its answer", () => {
     // The app draws its first screen while the identity service is still restoring.
     const identity = FakeIdentity.restoring(new FakeIdentityUser("uid-earlier", "tok-e"));
     const http = new FakeHttp(BASE);
-    const api = ApiService._privateConstructor({
+    const api = apiOverFakes({
       identity,
       http: http.transport,
       log: new FakeDebugLog(),
       clock: new FakeClock(new Date(2026, 4, 6)),
-      baseUrl: BASE,
+      backend: http,
     });
     http.on("POST", "/users/sync", ok({}));
     http.on("GET", "/warnings/pending", ok([]));

@@ -9,19 +9,9 @@ import { createFakePlatform, untilIdle, type FakePlatform } from "../../../platf
 import { ApiService } from "../../../services/api_service";
 import { Navigator, NavigatorState } from "../../../ui/navigator";
 import { AppServicesProvider } from "../app_services";
+import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
 export { untilIdle };
-
-/** An ApiService signed in through the fake platform and speaking to its fake backend. */
-export function fakeApi(platform: FakePlatform): ApiService {
-  return ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
-}
 
 /** The same inside React's act(), so that what the chains change is drawn. */
 export async function settleScreen(): Promise<void> {
@@ -75,7 +65,7 @@ export interface ScreenHarness {
 
 /** A fake platform, an ApiService over it and a navigator without animations, ready to draw. */
 export function screenHarness(platform: FakePlatform = createFakePlatform()): ScreenHarness {
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false });
   return {
