@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, type FakeAnswer, untilIdle } from "../platform/fakes";
-import { operations, setup, type OperationCase, type Setup } from "./api_service_fixture";
+import { operations, setup, type OperationCase, type Setup } from "./testing/api_service_fixture";
 
 interface Fault {
   readonly name: string;

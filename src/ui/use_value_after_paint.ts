@@ -8,8 +8,10 @@ import { useEffect, useState } from "react";
  */
 export function useValueAfterPaint<T>(value: T, initial: T): T {
   const [drawn, setDrawn] = useState<T>(initial);
-  // A passive effect runs once the frame has been painted.
+  // A passive effect runs once the frame has been painted. The second render is the point: it
+  // is what draws the value a frame later, so the state is set from the effect on purpose.
   useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect
     if (drawn !== value) setDrawn(() => value);
   }, [drawn, value]);
   return drawn;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import { setup } from "./chat_detail_harness";
+import { setup } from "./testing/chat_detail_harness";
 
 describe("moderation", () => {
   it.each([

@@ -11,7 +11,6 @@ import {
   untilIdle,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
-import { fakeApi } from "../shared/screen_harness";
 import {
   AUTO_RETRY_FOR_MS,
   ChatOutbox,
@@ -21,6 +20,7 @@ import {
 } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
 import { MAX_RETRY_MS, retryDelayMs } from "./chat_outbox_retry";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 interface Send {
   chatId: number | null;
@@ -442,7 +442,7 @@ describe("the app's outbox", () => {
     ["the push socket connected"],
   ])("retries an unsent message at once when %s", async (moment) => {
     const platform = createFakePlatform();
-    const api = fakeApi(platform);
+    const api = apiOverFakes(platform);
     const signals = moments();
     const outbox = sharedChatOutbox(api, platform, signals.given);
     expect(sharedChatOutbox(api, platform, signals.given)).toBe(outbox);

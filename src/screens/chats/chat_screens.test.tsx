@@ -9,7 +9,7 @@ import { formatLocalTimeIso } from "../../utils/records";
 import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
 import { AppServicesProvider } from "../shared/app_services";
-import { screenHarness } from "../shared/screen_harness";
+import { screenHarness } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,14 @@ import type { PostOutcome } from "../../services/api_service";
 import { MIN_POST_LENGTH, SendMessageState } from "./send_message_screen_state";
 import { composePlaceholders } from "./send_message_placeholders";
 import { BLINK_STEPS, PAUSE_MS, TYPE_STEP_MS } from "./typewriter";
-import { bookClub, deferred, EMOJI_25, runners, settle, setup } from "./send_message_test_kit";
+import {
+  bookClub,
+  deferred,
+  EMOJI_25,
+  runners,
+  settle,
+  setup,
+} from "./testing/send_message_test_kit";
 
 describe("SendMessageState: counting and the send control", () => {
   it.each<[string, string, number, boolean]>([

@@ -5,7 +5,7 @@ import type { HttpResponse } from "../../platform";
 import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { MESSAGE_SAVED_DURATION_MS, SHARE_FAILED_DURATION_MS } from "./feed_state";
-import { ids, posts, settle, setup } from "./feed_state_harness";
+import { ids, posts, settle, setup } from "./testing/feed_state_harness";
 
 describe("_toggleSave", () => {
   const failed = { text: "Failed to save message.", tone: "failure" };

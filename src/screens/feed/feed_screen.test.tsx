@@ -4,13 +4,13 @@ import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
 import { createNativeSystemBack } from "../../platform/app_state_native";
 import { createFakePlatform, FakeAppPlugin, untilIdle } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
 import { showDialog } from "../../ui/dialogs";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { installSystemBack } from "../../ui/system_back";
 import { AppServicesProvider } from "../shared/app_services";
 import type { AppServices } from "../shared/app_services";
 import { feedScreenRoute, startHome, type HomeStart } from "./feed_screen";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 afterEach(cleanup);
 
@@ -32,13 +32,7 @@ async function settle(): Promise<void> {
 function renderShell(prepare?: (services: AppServices, nav: NavigatorState) => HomeStart) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false, observers: [routeObserver] });
   const services = { api, platform, settings };

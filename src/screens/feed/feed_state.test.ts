@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type FakeClock, ok } from "../../platform/fakes";
 import { type FeedState, UNDO_SWIPE_MS } from "./feed_state";
-import { ALL_TOPICS, ids, posts, settle, setup } from "./feed_state_harness";
+import { ALL_TOPICS, ids, posts, settle, setup } from "./testing/feed_state_harness";
 
 describe("first load", () => {
   it("asks for all eight topics in their fixed order and no groups when the user has none", async () => {

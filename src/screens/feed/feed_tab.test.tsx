@@ -16,7 +16,7 @@ import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { snackBars } from "../../ui/snack_bar";
 import { MessageCard, textSizeFor } from "../shared/message_card";
-import { posts, settle, setupFeedTab } from "./feed_tab_harness";
+import { posts, settle, setupFeedTab } from "./testing/feed_tab_harness";
 
 afterEach(() => {
   cleanup();

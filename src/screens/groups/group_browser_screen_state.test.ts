@@ -8,7 +8,7 @@ import {
   type GroupBrowserView,
 } from "./group_browser_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi } from "../shared/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 describe("parseGroupId", () => {
   it.each([
@@ -49,7 +49,7 @@ class FakeBrowserView implements GroupBrowserView {
 function setup(answer: HttpResponse | (() => Promise<HttpResponse>) = { status: 200, body: "" }) {
   const platform = createFakePlatform();
   platform.backend.on("POST", "/groups/join", answer);
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const state = new GroupBrowserState({ api });
   const view = new FakeBrowserView();
   state.attachView(view);

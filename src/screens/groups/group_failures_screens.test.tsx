@@ -7,7 +7,7 @@ import { snackBars } from "../../ui/snack_bar";
 import { CreateGroupScreen } from "./create_group_screen";
 import { GroupPostsScreen } from "./group_posts_screen";
 import { MyGroupsScreen } from "./my_groups_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 // How the group screens draw a failed load and a text near its limit.
 

@@ -8,7 +8,7 @@ import { CreateGroupScreen } from "./create_group_screen";
 import { GroupBrowserScreen } from "./group_browser_screen";
 import { GroupPostsScreen } from "./group_posts_screen";
 import { MyGroupsScreen } from "./my_groups_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();

@@ -10,7 +10,7 @@ import { MeScreen } from "./me_screen";
 import { MyPostsScreen } from "./my_posts_screen";
 import { ClampedText } from "./post_card";
 import { SavedPostsScreen } from "./saved_posts_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();
