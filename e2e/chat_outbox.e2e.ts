@@ -1,5 +1,5 @@
-import type { Page, Route } from "@playwright/test";
-import { apiUser, callApi, expect, shot, stack, test } from "./support/fixtures";
+import type { Route } from "@playwright/test";
+import { callApi, expect, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
@@ -15,51 +15,31 @@ import {
   snack,
 } from "./support/chats";
 import { dropAnswersAfterStore, stopFaults } from "./support/faults";
+import {
+  BLOCKED,
+  closeChat,
+  cutSendsOff,
+  inboxMarks,
+  marks,
+  NOT_SENT,
+  NOT_SENT_IN_A_DAY,
+  notNow,
+  openChatWithPartner,
+  openFirstChat,
+  partnerPage,
+  partnerReads,
+  refusedMarks,
+  shownTexts,
+} from "./support/outbox";
 
 // Messages written without a connection wait on the phone, marked, and go by themselves when
-// it returns, each stored once; a refusal no retry changes still puts the text back.
-
-const marks = (page: Page) => chatScreen(page).getByTestId("chat-unsent");
-const inboxMarks = (page: Page) => inbox(page).getByTestId("chat-unsent-mark");
-
-/** Closes the conversation with its own back button, as a thumb does. */
-const closeChat = (page: Page) =>
-  chatScreen(page)
-    .getByRole("button", { name: /^(Back|Wstecz)$/ })
-    .tap();
-
-/** The notification permission helper asks after the first message that was stored. */
-const notNow = (page: Page) => page.getByRole("button", { name: "Not now" }).tap();
-
-const NOT_SENT = { en: "Not sent. Tap to retry.", pl: "Nie wysłano. Dotknij, aby ponowić." };
+// it returns, each stored once; a refusal no retry changes keeps its text, marked with why.
 
 test.use({ actionTimeout: 15_000 });
 
 test.afterEach(async () => {
   await stopFaults();
 });
-
-/** This user's chat with a partner (who can read it through the API), opened from the inbox. */
-async function openChatWithPartner(page: Page, uid: string) {
-  const partner = await apiUser();
-  const seeded = await stack.admin("seed-chat", uid, partner.uid, "--messages", "2");
-  const chatId = Number(/chat (\d+)/i.exec(seeded)?.[1] ?? NaN);
-  await inboxTab(page).tap();
-  await pullToRefresh(page, inbox(page).locator(".orbyn-pull"));
-  await inboxItems(page).first().getByRole("button").tap();
-  await expect(chatInput(page)).toBeVisible();
-  return { partner, chatId };
-}
-
-/** The texts the partner can read in the chat, oldest first. */
-async function partnerReads(token: string, chatId: number): Promise<string[]> {
-  const page = await callApi(token, "GET", `/chat/${chatId}/messages?page=0&size=20`);
-  expect(page.status).toBe(200);
-  return (JSON.parse(page.body) as { content: string; isContext: boolean }[])
-    .filter((m) => !m.isContext)
-    .map((m) => m.content)
-    .reverse();
-}
 
 test("three messages written offline survive a reload and reach the partner once each, in order, when the network is back", async ({
   page,
@@ -96,8 +76,8 @@ test("three messages written offline survive a reload and reach the partner once
   await expect(marks(page)).toHaveCount(3);
   expect(await partnerReads(partner.token, chatId)).toEqual(before);
 
-  // A tap tries at once: a small clock stands in for the warning while the try runs, for
-  // every message of the chat, as they go in one queue.
+  // A tap tries at once: "Sending…" stands in for the warning while the try runs, for every
+  // message of the chat, as they go in one queue.
   let held = true;
   const waiting: (() => void)[] = [];
   // The new handler goes in before the old one comes out, so that no send slips through between.
@@ -107,7 +87,7 @@ test("three messages written offline survive a reload and reach the partner once
     return route.abort("internetdisconnected");
   });
   await page.unroute("**/api/chat", cutOff);
-  const retrying = chatScreen(page).locator('[data-testid="chat-unsent"][data-retrying]');
+  const retrying = chatScreen(page).locator('[data-testid="chat-unsent"][data-mark="sending"]');
   // Any request that succeeds is such a moment too: the try may be running before the tap.
   await expect
     .poll(async () => {
@@ -171,23 +151,126 @@ test("a send whose answer is cut off after the server stored it ends as one stor
   await expect(bubbles(page).filter({ hasText: "Did this one get through?" })).toHaveCount(1);
 });
 
-test("a blocked chat's refusal puts the text back, as before", async ({ page }) => {
+test("a block while messages wait keeps each text in its bubble, marked with why, to copy; the field takes them back oldest first once unblocked", async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await installVisibilitySwitch(page);
   const me = await appUser(page);
   const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const before = await partnerReads(partner.token, chatId);
+  const texts = ["Are you still there?", "I was in a tunnel", "Call me later"];
+  await context.setOffline(true);
+  for (const text of texts) await sendInChat(page, text);
+  await expect(marks(page)).toHaveCount(3);
   expect((await callApi(partner.token, "POST", `/chat/${chatId}/block`)).status).toBe(200);
-  await sendInChat(page, "Are you still there?");
-  await expect(snack(page, "Failed to send message")).toBeVisible();
-  await expect(chatScreen(page).getByRole("status")).toHaveText("Your partner blocked this chat.");
-  await expect(bubbles(page).filter({ hasText: "Are you still there?" })).toHaveCount(0);
-  await expect(marks(page)).toHaveCount(0);
+  await context.setOffline(false);
 
-  // Unblocked while the app was away: back in the foreground the field shows, text in it.
+  // Refused for good: the bubbles stay, each with the reason, and the notice takes the field's
+  // place, so nothing is put into a field that is gone.
+  await expect(refusedMarks(page)).toHaveCount(3);
+  await expect(refusedMarks(page).first()).toContainText(BLOCKED);
+  await expect(marks(page)).toHaveCount(0);
+  await expect(chatScreen(page).getByRole("status")).toHaveText("Your partner blocked this chat.");
+  await expect(bubbles(page).filter({ hasText: /still there|tunnel|later/ })).toHaveCount(3);
+  expect(await partnerReads(partner.token, chatId)).toEqual(before);
+  await shot(page, "outbox-en-chat-refused-blocked");
+  await refusedMarks(page).nth(1).getByRole("button", { name: "Copy text" }).tap();
+  await expect(snack(page, "Text copied.")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("I was in a tunnel");
+
+  // Unblocked while the app was away: back in the foreground the field shows, the texts in it,
+  // oldest first; the bubbles keep their marks until removed.
   await setHidden(page, true);
   expect((await callApi(partner.token, "POST", `/chat/${chatId}/unblock`)).status).toBe(200);
   await setHidden(page, false);
-  await expect(chatInput(page)).toHaveValue("Are you still there?");
+  await expect(chatInput(page)).toHaveValue(texts.join("\n"));
+  await refusedMarks(page).first().getByRole("button", { name: "Remove" }).tap();
+  await expect(refusedMarks(page)).toHaveCount(2);
+});
+
+test("after 24 hours the marks say the messages are no longer sent by themselves; a new one goes ahead, a tap sends that one and those before it, and nothing looks sent that is not", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  // The page's clock runs as usual until the journey moves it on.
+  await page.clock.install();
+  const me = await appUser(page);
+  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const before = await partnerReads(partner.token, chatId);
+  const restore = await cutSendsOff(page);
+  const texts = ["Written on Monday", "Still Monday", "Monday night"];
+  for (const text of texts) await sendInChat(page, text);
+  await expect(marks(page)).toHaveText([NOT_SENT.en, NOT_SENT.en, NOT_SENT.en]);
+
+  await page.clock.fastForward("25:00:00");
+  await expect(marks(page)).toHaveText([NOT_SENT_IN_A_DAY, NOT_SENT_IN_A_DAY, NOT_SENT_IN_A_DAY]);
+  await expect(marks(page).first()).toHaveAttribute("data-mark", "expired");
+  await shot(page, "outbox-en-chat-not-sent-in-a-day");
+  await restore();
+
+  // A new message does not wait for them, and they do not go with it.
+  await sendInChat(page, "Tuesday");
+  await expect.poll(() => partnerReads(partner.token, chatId)).toEqual([...before, "Tuesday"]);
+  await notNow(page);
+  await expect(marks(page)).toHaveCount(3);
+
+  // The tap on the second: the first two go, in order; the third keeps its mark.
+  await marks(page).nth(1).tap();
+  await expect
+    .poll(() => partnerReads(partner.token, chatId))
+    .toEqual([...before, "Tuesday", texts[0], texts[1]]);
+  await expect(marks(page)).toHaveText([NOT_SENT_IN_A_DAY]);
+
+  // Reloaded, the one not sent still says so; nothing else went.
+  await page.reload();
+  await openFirstChat(page);
+  await expect(marks(page)).toHaveText([NOT_SENT_IN_A_DAY]);
+  await expect(bubbles(page).filter({ hasText: texts[2] })).toHaveCount(1);
+  expect(await partnerReads(partner.token, chatId)).toEqual([
+    ...before,
+    "Tuesday",
+    texts[0],
+    texts[1],
+  ]);
+});
+
+test("messages stored in the same burst show live in the order they are stored, and reopening the chat changes nothing", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const me = await appUser(page);
+  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  // Both write at once, many times: the server stores several in the same millisecond.
+  const burst = async (round: number) => {
+    const theirs = Array.from({ length: 6 }, (_, i) =>
+      callApi(partner.token, "POST", "/chat", {
+        chatId,
+        originMessageId: null,
+        content: `Theirs ${round}.${i}`,
+      }),
+    );
+    const mine = Array.from({ length: 3 }, (_, i) => me.send(chatId, `Mine ${round}.${i}`));
+    await Promise.all([...theirs, ...mine]);
+  };
+  await burst(1);
+  await sendInChat(page, "From the app");
+  await notNow(page);
+  await burst(2);
+  const stored = async () => (await partnerPage(partner.token, chatId)).map((m) => m.content);
+  const theirsShown = bubbles(page).filter({ hasText: /^Theirs / });
+  await expect(theirsShown).toHaveCount(12);
+  // Own messages sent elsewhere come with the next page; the partner's come live by push.
+  await expect
+    .poll(async () => (await shownTexts(page)).filter((t) => t.startsWith("Theirs")))
+    .toEqual((await stored()).filter((t) => t.startsWith("Theirs")));
+  await closeChat(page);
+  await inboxItems(page).first().getByRole("button").tap();
+  await expect(bubbles(page).filter({ hasText: /^Theirs / })).toHaveCount(12);
+  const reopened = (await shownTexts(page)).filter((t) => t.startsWith("Theirs"));
+  expect(reopened).toEqual((await stored()).filter((t) => t.startsWith("Theirs")));
 });
 
 test.describe("in Polish, on a small phone", () => {

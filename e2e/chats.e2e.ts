@@ -110,11 +110,16 @@ test("two people talk through a new chat: created by the first message, answered
   await sendInChat(b, "Hello? Are you still there?");
   await expect(snack(b, "Failed to send message")).toBeVisible();
   await expect(chatScreen(b).getByText("You cannot write to this user.")).toBeVisible();
+  // The refused message stays, marked with why, its text there to copy.
   await expect(bubbles(b)).toHaveText([
     postText,
     "Me! Mostly crime novels.",
     "Same here. Any favourites?",
+    "Hello? Are you still there?",
   ]);
+  await expect(chatScreen(b).getByTestId("chat-refused")).toContainText(
+    "Not delivered: this chat is blocked.",
+  );
 
   // Unblock the user: the chat's own block goes with it, the input comes back.
   await chooseFromMenu(page, "Unblock User");
@@ -162,8 +167,13 @@ test("two people talk through a new chat: created by the first message, answered
   const unsent = chatScreen(page).getByTestId("chat-unsent");
   await expect(unsent).toHaveText("Not sent. Tap to retry.");
   await stopFaults();
-  await unsent.tap();
-  await expect(unsent).toHaveCount(0);
+  // It goes by itself after its pause, or at once on a tap, whichever comes first.
+  await expect
+    .poll(async () => {
+      if ((await unsent.count()) > 0) await unsent.tap({ timeout: 2_000 }).catch(() => {});
+      return unsent.count();
+    })
+    .toBe(0);
   await expect(bubbles(b).last()).toHaveText("This one goes through later");
 
   // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.

@@ -167,6 +167,44 @@ describe.each(KINDS)("sending a chat message on the %s store", { timeout: 30_000
     }
   });
 
+  it("stores a message that names the one sent before it only after that one, and refuses it for now when that one never comes", async () => {
+    const t = await serverOf(kind, "after");
+    try {
+      const { chat } = await chatOnPost(t);
+      const send = (content: string, clientMessageId: string, after: string | null) =>
+        t.call("replier", "POST", "/chat", {
+          originMessageId: null,
+          chatId: chat,
+          content,
+          clientMessageId,
+          afterClientMessageId: after,
+        });
+      // The later one is handled first, as when it overtook the other on the way.
+      const [third, second, first] = await Promise.all([
+        send("third", "p3", "p2"),
+        send("second", "p2", "p1"),
+        send("first", "p1", null),
+      ]);
+      expect([first, second, third].map((reply) => reply.status)).toEqual([200, 200, 200]);
+      expect((await written(t)).map((m) => m.content)).toEqual(["hi", "first", "second", "third"]);
+      const lost = await send("after a lost one", "p5", "p4");
+      expect([lost.status, (lost.json as { code?: string }).code]).toEqual([
+        409,
+        "PREVIOUS_NOT_STORED",
+      ]);
+      expect((await written(t)).map((m) => m.content)).toHaveLength(4);
+      // Blocked, the one before is refused too and never stored: this one is refused at once.
+      ok(await t.call("author", "POST", `/chat/${chat}/block`));
+      const blocked = await send("into a block", "p7", "p6");
+      expect([blocked.status, (blocked.json as { code?: string }).code]).toEqual([
+        403,
+        "CHAT_BLOCKED",
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("cuts off an answer after storing while the fault is set, and answers the repeat", async () => {
     const t = await serverOf(kind, "drop");
     try {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
 import { nowIso } from "../store/sql.ts";
-import { badRequest } from "../errors.ts";
+import { ApiError, badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import { checkText, currentUser, OK, readId, readPage } from "../http_util.ts";
 import {
@@ -25,6 +25,39 @@ export const CHAT_MAX_LENGTH = TEXT_LIMITS.chatMessageMax;
 
 /** How long a device's own id for a message may be; it is made of letters, digits, - and _. */
 export const CLIENT_MESSAGE_ID_MAX = 64;
+/** How long a message waits for the one sent before it to be stored, checked every 50 ms. */
+export const PREVIOUS_WAIT_MS = 5_000;
+
+/** A device's own id for one of its messages, as the send body names it. */
+const clientMessageId = (description: string) =>
+  Type.Optional(
+    nullable(
+      Type.String({
+        minLength: 1,
+        maxLength: CLIENT_MESSAGE_ID_MAX,
+        pattern: "^[A-Za-z0-9_-]+$",
+        description,
+      }),
+    ),
+  );
+
+/**
+ * A device sends a chat's waiting messages without waiting for each answer: each names the one
+ * before it, and is stored only after it, so the chat keeps the order they were written in
+ * whatever order the requests arrive. Yields whether this one may go on: the one before was
+ * stored in time, or this one is refused anyway (a block refused the one before too, which is
+ * then never stored).
+ */
+async function previousStored(
+  stored: () => Promise<boolean>,
+  refusedAnyway: () => Promise<boolean>,
+): Promise<boolean> {
+  for (let waited = 0; ; waited += 50) {
+    if ((await stored()) || (await refusedAnyway())) return true;
+    if (waited >= PREVIOUS_WAIT_MS) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 export function registerChatRoutes(
   fastify: FastifyInstance,
@@ -144,14 +177,13 @@ export function registerChatRoutes(
           originMessageId: Type.Optional(NullableId),
           chatId: Type.Optional(NullableId),
           content: Type.String(),
-          clientMessageId: Type.Optional(
-            nullable(
-              Type.String({
-                minLength: 1,
-                maxLength: CLIENT_MESSAGE_ID_MAX,
-                pattern: "^[A-Za-z0-9_-]+$",
-              }),
-            ),
+          clientMessageId: clientMessageId(
+            "The device's own id for this message: a repeat under it is stored once",
+          ),
+          afterClientMessageId: clientMessageId(
+            "The device's message sent just before this one in the chat. This one is stored " +
+              `only after it, waiting up to ${PREVIOUS_WAIT_MS / 1000} s, else answered 409 ` +
+              "PREVIOUS_NOT_STORED",
           ),
         }),
         response: answers(SentMessage),
@@ -166,6 +198,27 @@ export function registerChatRoutes(
       checkText("content", content, 1, CHAT_MAX_LENGTH, { blankAllowed: false });
       if (chatIdGiven === null && originId === null) {
         throw badRequest("chatId", "Either chatId or originMessageId is required");
+      }
+      const after = request.body.afterClientMessageId ?? null;
+      if (
+        after !== null &&
+        chatIdGiven !== null &&
+        !(await previousStored(
+          () => store.chats.hasClientMessage(me.id, chatIdGiven, after),
+          async () => {
+            // Not a member, or blocked: the send below gives the refusal.
+            const chat = await store.chats.details(me.id, chatIdGiven).catch(() => null);
+            return (
+              chat === null ||
+              chat.blocked ||
+              chat.otherUserBlockedByMe ||
+              chat.amIBlockedByOtherUser
+            );
+          },
+        ))
+      ) {
+        // Not stored after it either: the device sends this one again after that one.
+        throw new ApiError(409, "PREVIOUS_NOT_STORED", "The message before this one is not stored");
       }
       const sent = await store.chats.send(me.id, {
         chatId: chatIdGiven,

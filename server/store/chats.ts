@@ -39,6 +39,9 @@ function storedRepeat(
 
 export function chats(sql: Sql): ChatStore {
   return {
+    async hasClientMessage(me, chatId, clientMessageId) {
+      return (await storedRepeat(sql, chatId, me, clientMessageId)) !== undefined;
+    },
     async list(me, favoritesOnly, { size, offset }) {
       return sql.rows<ChatListRow>(
         `SELECT c.id, cm.other_user_id, c.context_preview, c.last_activity,

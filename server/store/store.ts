@@ -202,6 +202,8 @@ export interface ChatStore {
    * yielded, marked as a repeat.
    */
   send(me: number, message: OutgoingMessage): Promise<StoredChatMessage>;
+  /** Whether this sender stored a message in the chat under the client id. */
+  hasClientMessage(me: number, chatId: number, clientMessageId: string): Promise<boolean>;
 }
 
 export interface ReportInput {

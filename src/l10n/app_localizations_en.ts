@@ -122,7 +122,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
   readonly chatNotSentTapToRetry = "Not sent. Tap to retry.";
-  readonly chatSendingAgain = "Sending again";
   readonly chatHasUnsent = "Not sent";
   readonly contextMessageLabel = "Message:";
   readonly contextReadMore = "Read more";

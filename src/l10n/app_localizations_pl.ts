@@ -125,7 +125,6 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
   readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
   readonly chatNotSentTapToRetry = "Nie wysłano. Dotknij, aby ponowić.";
-  readonly chatSendingAgain = "Wysyłanie ponownie";
   readonly chatHasUnsent = "Nie wysłano";
   readonly contextMessageLabel = "Wiadomość:";
   readonly contextReadMore = "Czytaj więcej";

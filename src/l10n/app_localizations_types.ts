@@ -158,8 +158,6 @@ export interface AppLocalizations {
   readonly failedToSendMessage: string;
   /** Under an own message the backend has not stored yet; a tap on it sends it again. */
   readonly chatNotSentTapToRetry: string;
-  /** Accessible name of the clock shown while such a message is being sent again. */
-  readonly chatSendingAgain: string;
   /** Accessible name of the inbox row's mark for a chat with messages not sent. */
   readonly chatHasUnsent: string;
   /** Label above the quoted post. */

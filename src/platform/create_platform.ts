@@ -90,6 +90,8 @@ export async function createPlatform(
       config: settings.firebaseConfig,
       emulatorUrl: settings.authEmulatorUrl,
     });
+  // The other tabs are a concern of the push socket and the outbox, never of the first screen.
+  const tabs = loadOnce(() => import("./tabs").then((m) => m.browserTabs()));
   let push: PushService;
   if (settings.pushAdapter === "fcm") {
     // Loaded after the first frame: a local build carries no messaging code in its first
@@ -117,7 +119,13 @@ export async function createPlatform(
       const android = await import("./fcm_android_push");
       permission = android.pluginPermission(await android.messagingPlugin(), consoleLog);
     }
-    push = createLocalPush({ url: settings.localPushUrl, identity, log: consoleLog, permission });
+    push = createLocalPush({
+      url: settings.localPushUrl,
+      identity,
+      log: consoleLog,
+      permission,
+      tabs,
+    });
   }
   // The app's own state and back button: Capacitor's App plugin inside the Android app, whose
   // code a browser never loads; the page's visibility, back and Escape in a browser.
@@ -142,6 +150,7 @@ export async function createPlatform(
     log: consoleLog,
     http: fetchTransport,
     ...lifecycle,
+    tabs,
   };
   // The stored account is restored while the app draws its first screen; the backend client
   // waits for it before its first request.

@@ -41,5 +41,6 @@ export function deferredPush(
     requestPermission: () => ready.then((push) => push?.requestPermission()),
     onTokenRefresh: (listener: (token: string) => void) =>
       listen((push) => push.onTokenRefresh?.(listener)),
+    onConnected: (listener: () => void) => listen((push) => push.onConnected?.(listener)),
   };
 }

@@ -11,5 +11,9 @@ export const fetchTransport: HttpTransport = async (request) => {
     credentials: "omit",
     cache: "no-store",
   });
-  return { status: response.status, body: await response.text() };
+  return {
+    status: response.status,
+    body: await response.text(),
+    retryAfter: response.headers.get("retry-after"),
+  };
 };

@@ -11,6 +11,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The Retry-After header, where the answer has one (a rate limit, an unavailable server). */
+  readonly retryAfter?: string | null;
 }
 
 /** Issues one HTTP request; rejects on a transport failure (no network, TLS, DNS, abort). */

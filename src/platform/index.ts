@@ -9,6 +9,7 @@ import type { Preferences } from "./preferences";
 import type { PushService } from "./push";
 import type { RandomSource } from "./random";
 import type { ShareSheet } from "./share";
+import type { DeviceTabs } from "./tabs";
 import type { TempFiles } from "./temp_files";
 import type { UrlOpener } from "./url_opener";
 
@@ -24,6 +25,7 @@ export type { AuthorizationStatus, PushData, PushMessage, PushService, Unsubscri
 export { pushTokenWithin } from "./push";
 export type { RandomSource } from "./random";
 export type { ShareOutcome, ShareSheet } from "./share";
+export type { DeviceTabs, TabChannel } from "./tabs";
 export type { TempFile, TempFiles } from "./temp_files";
 export type { UrlOpener } from "./url_opener";
 
@@ -45,4 +47,9 @@ export interface Platform {
   readonly appState: AppState;
   /** The system back action. */
   readonly back: SystemBack;
+  /**
+   * The app's other tabs on this device. Its code is fetched on first use, which the first
+   * screen does not wait for; a failed download rejects, and the next call tries again.
+   */
+  readonly tabs: () => Promise<DeviceTabs>;
 }

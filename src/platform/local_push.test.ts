@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, FakeDebugLog, FakeIdentity, FakeIdentityUser } from "./fakes";
+import { FakeClock, FakeDebugLog, FakeDevice, FakeIdentity, FakeIdentityUser } from "./fakes";
 import {
   createLocalPush,
   decodeLaunchData,
@@ -334,6 +334,38 @@ describe("local push connection", () => {
     clock.advance(60_000);
     await flush();
     expect(FakeSocket.all).toHaveLength(1);
+  });
+});
+
+describe("local push in several tabs", () => {
+  it("opens one socket for all tabs, hands every message and every connection on, and passes the socket on when its tab closes", async () => {
+    const device = new FakeDevice();
+    const storage = memoryStorage();
+    const [first, second] = [device.tab(), device.tab()];
+    const one = setUp({ storage, tabs: () => Promise.resolve(first) });
+    const two = setUp({ storage, tabs: () => Promise.resolve(second) });
+    const connected: string[] = [];
+    one.push.onConnected?.(() => connected.push("one"));
+    two.push.onConnected?.(() => connected.push("two"));
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(1));
+    const ws = one.socket(0);
+    ws.open();
+    ws.frame({ type: "ready" });
+    ws.frame({ type: "push", id: "d1", data: CHAT_DATA });
+    await vi.waitFor(() => expect(two.foreground).toEqual([{ data: CHAT_DATA }]));
+    expect(one.foreground).toEqual([{ data: CHAT_DATA }]);
+    expect(connected.sort()).toEqual(["one", "two"]);
+    // Only the socket's tab acknowledges; the second tab never opened one.
+    expect(ws.sent).toContainEqual({ type: "ack", id: "d1" });
+    expect(FakeSocket.all).toHaveLength(1);
+
+    one.push.stop();
+    first.close();
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2));
+    const next = two.socket(1);
+    next.open();
+    next.frame({ type: "push", id: "d2", data: { ...CHAT_DATA, content: "later" } });
+    expect(two.foreground.map((m) => m.data.content)).toEqual([CHAT_DATA.content, "later"]);
   });
 });
 

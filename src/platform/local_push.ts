@@ -9,6 +9,8 @@
  * - A message that arrives while the page is visible goes to the foreground listeners. One that
  *   arrives while the page is hidden becomes a system notification; its click brings the page
  *   to the front and is reported as a tapped notification.
+ * - Of several tabs of the app, one holds the socket (the server keeps one per device token) and
+ *   hands every message on to the others, which give it to their own foreground listeners.
  * - A page opened with `?push=<base64url of the data as JSON>` gets that data once as its launch
  *   message (what a service worker's notification click can open).
  *
@@ -27,6 +29,7 @@ import type {
 } from "./push";
 import { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 import { systemClock } from "./system_clock";
+import type { DeviceTabs, TabChannel } from "./tabs";
 
 export { decodeLaunchData, encodeLaunchData, LAUNCH_QUERY_KEY, readPushData } from "./launch_data";
 
@@ -91,7 +94,12 @@ export interface LocalPushOptions {
   readonly clock?: Clock;
   readonly log?: DebugLog;
   readonly randomBytes?: (count: number) => Uint8Array;
+  /** The app's other tabs, once their code is there: one of them holds the socket for all. */
+  readonly tabs?: () => Promise<DeviceTabs>;
 }
+
+/** The lead, and the channel, of the tab that holds the socket for all tabs. */
+const SOCKET_LEAD = "orbyn_local_push";
 
 export interface LocalPush extends PushService {
   /** Closes the socket and stops reconnecting (tests and tear-down). */
@@ -146,10 +154,10 @@ function defaultStorage(): Pick<Storage, "getItem" | "setItem"> | null {
 }
 
 /** Listener errors go to the global error guard instead of stopping the other listeners. */
-function emit(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {
+function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
     try {
-      listener(message);
+      listener(value);
     } catch (error) {
       queueMicrotask(() => {
         throw error;
@@ -184,6 +192,11 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
   let failures = 0;
   let refreshIdToken = false;
   const delivered = new Set<string>();
+  const connected = new Set<(value: undefined) => void>();
+  const tabs = options.tabs ?? null;
+  let shared: TabChannel | null = null;
+  /** Whether this tab holds the socket; without other tabs it always does. */
+  let leading = tabs === null;
 
   function pushToken(): string {
     if (token) return token;
@@ -263,6 +276,8 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     if (type === "ready") {
       failures = 0;
       log?.log("Local push: connected");
+      shared?.post("ready");
+      emit(connected, undefined);
       return;
     }
     if (type !== "push" || typeof id !== "string") return;
@@ -274,6 +289,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
         if (!oldest.done) delivered.delete(oldest.value);
       }
       deliver({ data: pushData });
+      shared?.post(pushData);
     }
     try {
       from.send(JSON.stringify({ type: "ack", id }));
@@ -282,8 +298,17 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
     }
   }
 
+  /** What the tab holding the socket hands on: each message's data, and "ready" on each connection. */
+  function onShared(frame: unknown): void {
+    if (stopped || leading) return;
+    if (frame === "ready") return emit(connected, undefined);
+    const pushData = readPushData(frame);
+    // The socket's tab shows the notification of a hidden page; here it reaches the app.
+    if (pushData) emit(foreground, { data: pushData });
+  }
+
   async function connect(): Promise<void> {
-    if (stopped || socket) return;
+    if (stopped || socket || !leading) return;
     const user = identity.currentUser();
     if (!user) {
       // Nobody signed in yet: look again shortly, the sign-in is on its way.
@@ -350,7 +375,20 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
   function start(): void {
     if (started || stopped) return;
     started = true;
-    void connect();
+    if (!tabs) {
+      void connect();
+      return;
+    }
+    const lead = () => {
+      leading = true;
+      void connect();
+    };
+    // Without the tabs' code this tab holds the socket itself, as it would alone.
+    tabs().then((all) => {
+      shared = all.channel(SOCKET_LEAD);
+      shared.onMessage(onShared);
+      all.lead(SOCKET_LEAD, lead);
+    }, lead);
   }
 
   return {
@@ -394,6 +432,12 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
       } catch {
         // The outcome of the prompt is not reported, and neither is its failure.
       }
+    },
+
+    onConnected(listener): Unsubscribe {
+      connected.add(listener);
+      start();
+      return () => void connected.delete(listener);
     },
 
     stop(): void {

@@ -35,6 +35,11 @@ export interface PushService {
    * leave it out.
    */
   onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
+  /**
+   * Every time the connection that brings messages is made, or made again after it was lost:
+   * a sign that the backend can be reached. Adapters that cannot tell leave it out.
+   */
+  onConnected?(listener: () => void): Unsubscribe;
 }
 
 /**

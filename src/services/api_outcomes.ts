@@ -58,7 +58,14 @@ export type PrivateMessageOutcome =
   | { readonly kind: "blocked" }
   | { readonly kind: "banned" }
   | { readonly kind: "refused" }
-  | { readonly kind: "failed" };
+  | {
+      readonly kind: "failed";
+      /** How long the backend asked to wait before the next try (a rate limit), if it did. */
+      readonly retryAfterMs?: number;
+      /** Not stored because the message it named as sent before it is not: not a failure of
+       * the connection, so it goes again as soon as that one has its outcome. */
+      readonly previousMissing?: true;
+    };
 
 export const SEND_FAILED: PrivateMessageOutcome = { kind: "failed" };
 export const SEND_BANNED: PrivateMessageOutcome = { kind: "banned" };
@@ -73,10 +80,20 @@ export function privateMessageOutcome(response: HttpResponse): PrivateMessageOut
   if (response.status === 403 && (code === "CHAT_BLOCKED" || code === "USER_BLOCKED")) {
     return { kind: "blocked" };
   }
+  // The message sent before it is not stored yet: this one goes again after that one.
+  if (response.status === 409 && code === "PREVIOUS_NOT_STORED") {
+    return { kind: "failed", previousMissing: true };
+  }
   if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status)) {
     return { kind: "refused" };
   }
-  return SEND_FAILED;
+  const retryAfterMs = retryAfterMsOf(response.retryAfter);
+  return retryAfterMs === null ? SEND_FAILED : { kind: "failed", retryAfterMs };
+}
+
+/** A Retry-After of whole seconds (the backend's form) in milliseconds; null for anything else. */
+export function retryAfterMsOf(value: string | null | undefined): number | null {
+  return value && /^\d+$/.test(value) ? Number(value) * 1000 : null;
 }
 
 /** What creating a group came to; a refusal for length names the member that was too long. */

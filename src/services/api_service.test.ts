@@ -192,6 +192,12 @@ describe("answers read as text or pages", () => {
     ["another bad request", 400, '{"code":"VALIDATION_ERROR"}', { kind: "refused" }],
     ["a chat that is gone", 404, '{"code":"NOT_FOUND"}', { kind: "refused" }],
     ["a rate limit", 429, '{"code":"RATE_LIMITED"}', { kind: "failed" }],
+    [
+      "a message before it not stored",
+      409,
+      '{"code":"PREVIOUS_NOT_STORED"}',
+      { kind: "failed", previousMissing: true },
+    ],
     ["a token the backend no longer takes", 401, "", { kind: "failed" }],
     ["a blocked code with another status", 500, '{"code":"CHAT_BLOCKED"}', { kind: "failed" }],
     ["a server failure", 500, "<html>", { kind: "failed" }],
@@ -199,6 +205,32 @@ describe("answers read as text or pages", () => {
     const { api, http } = setup();
     http.on("POST", "/chat", { status, body });
     expect(await api.sendPrivateMessage(17, "hi", null)).toEqual(expected);
+  });
+
+  it.each([
+    ["whole seconds", "30", { kind: "failed", retryAfterMs: 30_000 }],
+    ["no header", null, { kind: "failed" }],
+    ["a form it does not read", "soon", { kind: "failed" }],
+  ])(
+    "sendPrivateMessage reads a rate limit's Retry-After of %s",
+    async (_label, header, expected) => {
+      const { api, http } = setup();
+      http.on("POST", "/chat", { status: 429, body: "", retryAfter: header });
+      expect(await api.sendPrivateMessage(17, "hi", null)).toEqual(expected);
+    },
+  );
+
+  it("sendPrivateMessage names the message sent before it", async () => {
+    const { api, http } = setup();
+    http.on("POST", "/chat", ok({ id: 8 }));
+    await api.sendPrivateMessage(17, "hi", null, "c2", "c1");
+    expect(JSON.parse(http.requests[0]?.body ?? "")).toEqual({
+      originMessageId: null,
+      chatId: 17,
+      content: "hi",
+      clientMessageId: "c2",
+      afterClientMessageId: "c1",
+    });
   });
 
   it.each([

@@ -313,12 +313,15 @@ export class ApiService extends ApiRequestPipeline {
   /**
    * `clientMessageId` is the id the device gave the message: every retry of the message sends
    * the same one, and the backend answers a repeat with the message it stored the first time.
+   * `afterClientMessageId` names the device's message sent just before it in the chat, still
+   * on its way: the backend stores this one only after that one.
    */
   sendPrivateMessage(
     chatId: number | null,
     content: string,
     originMessageId: number | null,
     clientMessageId: string | null = null,
+    afterClientMessageId: string | null = null,
   ): Promise<PrivateMessageOutcome> {
     return this._op<PrivateMessageOutcome>(SEND_FAILED, null, async () => {
       const body: JsonMap = {
@@ -327,6 +330,7 @@ export class ApiService extends ApiRequestPipeline {
         content,
       };
       if (clientMessageId !== null) body.clientMessageId = clientMessageId;
+      if (afterClientMessageId !== null) body.afterClientMessageId = afterClientMessageId;
       try {
         return privateMessageOutcome(await this._sendRequest("POST", "/chat", body));
       } catch (error) {

@@ -11,6 +11,7 @@ export class FakePush implements PushService {
   permissionRequests = 0;
   private readonly _foreground = new Set<(m: PushMessage) => void>();
   private readonly _opened = new Set<(m: PushMessage) => void>();
+  private readonly _connected = new Set<() => void>();
 
   getToken(): Promise<string | null> {
     if (this.tokenError) return Promise.reject(this.tokenError);
@@ -41,6 +42,16 @@ export class FakePush implements PushService {
     this.permissionRequests++;
     this.status = this.promptAnswer;
     return Promise.resolve();
+  }
+
+  onConnected(listener: () => void): Unsubscribe {
+    this._connected.add(listener);
+    return () => this._connected.delete(listener);
+  }
+
+  /** The connection that brings messages was made (again). */
+  connect(): void {
+    for (const listener of [...this._connected]) listener();
   }
 
   /** A message arriving while the app is in the foreground. */

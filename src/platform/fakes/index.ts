@@ -5,6 +5,7 @@ import { FakeHttp } from "./fake_http";
 import { FakeIdentity } from "./fake_identity";
 import { FakePreferences } from "./fake_preferences";
 import { FakePush } from "./fake_push";
+import { FakeDevice, type FakeTab } from "./fake_tabs";
 import {
   FakeClipboard,
   FakeDebugLog,
@@ -22,6 +23,7 @@ export { FakeIdentity, FakeIdentityUser } from "./fake_identity";
 export { FakePreferences } from "./fake_preferences";
 export { FakePush } from "./fake_push";
 export { untilIdle } from "./until_idle";
+export { FakeDevice, FakeTab } from "./fake_tabs";
 export {
   FakeClipboard,
   FakeDebugLog,
@@ -46,6 +48,9 @@ export interface FakePlatform extends Platform {
   readonly log: FakeDebugLog;
   readonly appState: FakeAppState;
   readonly back: FakeSystemBack;
+  readonly tabs: () => Promise<FakeTab>;
+  /** The one tab `tabs` yields. */
+  readonly tab: FakeTab;
   /** The simulated backend behind `http`. */
   readonly backend: FakeHttp;
 }
@@ -53,6 +58,7 @@ export interface FakePlatform extends Platform {
 /** Every platform service as a fake, with a signed-in user unless told otherwise. */
 export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePlatform {
   const backend = new FakeHttp();
+  const tab = new FakeDevice().tab();
   return {
     identity: options.signedIn === false ? new FakeIdentity() : FakeIdentity.signedIn(),
     push: new FakePush(),
@@ -69,5 +75,7 @@ export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePl
     http: backend.transport,
     appState: new FakeAppState(),
     back: new FakeSystemBack(),
+    tabs: () => Promise.resolve(tab),
+    tab,
   };
 }

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { Clock, DebugLog, IdentityService, PushService } from "../../platform";
+import type { Clipboard, Clock, DebugLog, IdentityService, PushService } from "../../platform";
 import type { ApiService, Json } from "../../services/api_service";
 import type { ChatOutbox } from "./chat_outbox";
 
@@ -33,6 +33,8 @@ export interface ChatDetailDeps {
   readonly identity: IdentityService;
   readonly log: DebugLog;
   readonly clock: Clock;
+  /** Where a refused message's text is copied to. */
+  readonly clipboard: Clipboard;
   /** Where own messages wait until the backend has stored them. */
   readonly outbox: ChatOutbox;
   /** The notification permission helper, asked after a successful send. */

@@ -44,6 +44,7 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
           identity: platform.identity,
           log: platform.log,
           clock: platform.clock,
+          clipboard: platform.clipboard,
           outbox: sharedChatOutbox(api, platform),
           askPermission: (screen) => NotificationHelper.checkAndRequestPermission(screen),
         },

@@ -232,4 +232,44 @@ describe("live messages", () => {
       expect(requests("PUT", /read/)).toHaveLength(2);
     });
   });
+
+  it("puts messages stored in the same millisecond in the stored order, which their pushes do not carry", async () => {
+    const { platform, backend, state, contents, pagesAsked } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    state.start();
+    await settle();
+    const at = "2026-01-01T11:59:59.123Z";
+    const push = (content: string) =>
+      platform.push.deliver({
+        type: "chat_message",
+        chatId: "5",
+        senderUid: THEM,
+        content,
+        sentAt: at,
+      });
+    // Stored as 31 and then 32; the newest page has them so.
+    backend.on(
+      "GET",
+      /\/chat\/5\/messages$/,
+      ok([
+        { id: 32, content: "Second", senderUid: THEM, sentAt: at },
+        { id: 31, content: "First", senderUid: THEM, sentAt: at },
+        ...stored(30, 1),
+      ]),
+    );
+    // Their pushes come the other way round.
+    push("Second");
+    push("First");
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["Second", "First", "Message 30"]);
+      expect(state.messages.map((m) => m.storedId)).toEqual([32, 31, 30]);
+    });
+    // Known now: nothing more is asked.
+    const asked = pagesAsked().length;
+    state.orderInDoubt();
+    await settle();
+    expect(pagesAsked()).toHaveLength(asked);
+  });
 });

@@ -1,3 +1,4 @@
+import { outboxLocalizations } from "../../l10n/outbox_localizations";
 import type { Unsubscribe } from "../../platform";
 import { errorText } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
@@ -45,6 +46,9 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   private readonly _moderation: ChatModeration;
   private readonly _catchUp = new NewestCatchUp();
   private readonly _sends: ChatSends;
+  /** A check of the newest page's order is running; `_orderAgain` asks for one more after it. */
+  private _orderCheck: Promise<void> | null = null;
+  private _orderAgain = false;
 
   constructor(
     private readonly _deps: ChatDetailDeps,
@@ -146,6 +150,17 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       }
       this.statusLoaded = true;
     });
+    this._sends.statusRead();
+  }
+
+  /** The input row is shown: the chat's status is known (or there is no chat yet), no block. */
+  get inputShown(): boolean {
+    return (
+      (this.statusLoaded || this.chatId === null) &&
+      !this.blocked &&
+      !this.otherUserBlockedByMe &&
+      !this.amIBlockedByOtherUser
+    );
   }
 
   /**
@@ -233,8 +248,10 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       if (id === null || id !== this.chatId || !this.mounted) return;
       const record = pushedMessage(data, this._deps.clock.now());
       // A page that landed just before the push may hold the message already.
-      if (!this._history.holdsStored(record))
+      if (!this._history.holdsStored(record)) {
         this.setState(() => this._history.insertInOrder(this._history.entry(record, "push")));
+        this.orderInDoubt();
+      }
       void this._deps.api.markChatAsRead(id);
     });
   }
@@ -276,6 +293,49 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   retryUnsent = (entry: ChatEntry): void => {
     this._sends.retry(entry);
   };
+
+  /** The copy button of a refused message. */
+  copyRefused = (entry: ChatEntry): void => {
+    this._sends.copy(entry);
+  };
+
+  /** The remove button of a refused message. */
+  removeRefused = (entry: ChatEntry): void => {
+    this._sends.remove(entry);
+  };
+
+  async copyText(text: string): Promise<void> {
+    try {
+      await this._deps.clipboard.writeText(text);
+    } catch (error) {
+      this._deps.log.log("Could not copy: " + errorText(error));
+      return;
+    }
+    const view = this._view;
+    if (this.mounted && view) {
+      view.showMessage(outboxLocalizations(view.l10n.localeName).chatTextCopied, "success");
+    }
+  }
+
+  /**
+   * A push carries no id, so a message stored in the same millisecond as its neighbour may be
+   * shown on the wrong side of it. Then the newest page is read again and merged, which puts
+   * them in the order the backend stored them, as reopening the chat would.
+   */
+  orderInDoubt(): void {
+    const chat = this.chatId;
+    if (chat === null || this.page === 0 || !this._history.hasUnsureTie()) return;
+    if (this._orderCheck) {
+      this._orderAgain = true;
+      return;
+    }
+    this._orderCheck = (async () => {
+      do {
+        this._orderAgain = false;
+        await this._catchUpNewest(chat);
+      } while (this._orderAgain && this.mounted && this._history.hasUnsureTie());
+    })().finally(() => (this._orderCheck = null));
+  }
 
   // What the sends use of the conversation.
   get chatLookup(): Promise<void> | null {

@@ -110,7 +110,7 @@ describe("sending", () => {
     const retry = later();
     backend.on("POST", "/chat", retry.answer);
     state.retryUnsent(mine);
-    await vi.waitFor(() => expect(state.unsentMark(mine)).toBe("retrying"));
+    await vi.waitFor(() => expect(state.unsentMark(mine)).toBe("sending"));
     retry.give(
       ok({
         id: 31,
@@ -130,7 +130,7 @@ describe("sending", () => {
     });
   });
 
-  it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
+  it("each send is a bubble at once and the next never waits; they go out together, each naming the one before", async () => {
     // The permission dialog stays open meanwhile: the sends stored under it do not ask again.
     const { backend, state, contents, sends, asked } = setup(
       { chatId: 5, targetUserId: 3 },
@@ -151,13 +151,26 @@ describe("sending", () => {
     }
     await vi.waitFor(() => {
       expect(contents()).toEqual(["three", "two", "one"]);
-      expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
+      expect(
+        sends().map((s: { content: string; afterClientMessageId?: string }) => [
+          s.content,
+          s.afterClientMessageId ?? null,
+        ]),
+      ).toEqual([
+        ["one", null],
+        ["two", "c1"],
+        ["three", "c2"],
+      ]);
     });
-    for (let i = 0; i < 3; i++) {
+    // The answers may come in any order; the backend stored them in the order named.
+    for (const i of [2, 0, 1]) {
       answers[i]?.give(ok({ id: 40 + i, chatId: 5, content: ["one", "two", "three"][i] ?? "" }));
       await settle();
     }
-    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two", "three"]);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["three", "two", "one"]);
+      expect(state.messages.map((e) => e.storedId)).toEqual([42, 41, 40]);
+    });
     expect(asked.filter((a) => a === "permission")).toHaveLength(1);
   });
 
@@ -231,7 +244,7 @@ describe("sending", () => {
     });
   });
 
-  it("a refusal that came while the conversation was closed puts the text back when it opens", async () => {
+  it("a refusal that came while the conversation was closed shows, marked, and puts the text back when it opens", async () => {
     const first = setup({ chatId: 5, targetUserId: 3 });
     first.state.dispose();
     first.backend.on("POST", "/chat", { status: 403, body: '{"code":"CHAT_BLOCKED"}' });
@@ -240,11 +253,19 @@ describe("sending", () => {
     const again = setup({ chatId: 5, targetUserId: 3 }, { outbox: first.outbox });
     again.state.start();
     await vi.waitFor(() => {
-      expect(again.contents()).toEqual([]);
+      expect(again.contents()).toEqual(["Late"]);
+      expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("blocked");
+      // Unblocked meanwhile: the field is there, and the text goes into it once, not twice.
       expect(again.state.input).toBe("Late");
-      expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
-      expect(first.outbox.messages).toEqual([]);
     });
+    again.state.onResumed();
+    await settle();
+    expect(again.state.input).toBe("Late");
+    expect(first.outbox.messages).toMatchObject([{ content: "Late", returned: true }]);
+    // Removed by hand, it goes for good.
+    again.state.removeRefused(again.state.messages[0] as never);
+    expect(again.contents()).toEqual([]);
+    expect(first.outbox.messages).toEqual([]);
   });
 
   // Two people send at the same moment; on this phone the partner's push comes while the own
@@ -288,22 +309,96 @@ describe("sending", () => {
     ["the text is too long", 400, { code: "TOO_LONG" }, "Too long: at most 2,000 characters.", 1],
     ["the account is banned", 403, { code: "USER_BANNED" }, "Failed to send message", 1],
     ["the chat is gone", 404, { code: "NOT_FOUND" }, "Failed to send message", 1],
-  ])("%s: the text goes back and the user is told", async (_, status, body, text, statusReads) => {
-    const { backend, state, messages, requests } = setup({ chatId: 5, targetUserId: 3 });
-    backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+  ])(
+    "%s: the bubble stays with its reason, the text can be copied, and the user is told",
+    async (_, status, body, text, statusReads) => {
+      const { backend, state, messages, requests, platform } = setup({
+        chatId: 5,
+        targetUserId: 3,
+      });
+      backend.on("POST", "/chat", { status, body: JSON.stringify(body) });
+      state.start();
+      await settle();
+      backend.on("GET", /\/details$/, ok({ blocked: true }));
+      state.setInput("Are you there?");
+      await state._sendMessage();
+      await vi.waitFor(() => {
+        expect(state.messages).toHaveLength(1);
+        expect(state.unsentMark(state.messages[0] as never)).toBe(
+          {
+            403: body.code === "CHAT_BLOCKED" ? "blocked" : "banned",
+            400: "tooLong",
+            404: "refused",
+          }[status],
+        );
+        expect(messages).toEqual([{ text, tone: "failure" }]);
+        // After a block refusal the status is read again, so the notice shows at once: the field
+        // is gone and the text stays in its bubble only. Otherwise it goes back into the field too.
+        expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
+        expect(state.blocked).toBe(statusReads === 2);
+        expect(state.input).toBe(statusReads === 2 ? "" : "Are you there?");
+      });
+      state.copyRefused(state.messages[0] as never);
+      await vi.waitFor(() => {
+        expect(platform.clipboard.text).toBe("Are you there?");
+        expect(messages.at(-1)).toEqual({ text: "Text copied.", tone: "success" });
+      });
+    },
+  );
+
+  it("keeps a refused bubble where it was written: what comes later is shown after it, also after a page is read again", async () => {
+    const { backend, platform, state, contents } = setup(
+      { chatId: 5, targetUserId: 3 },
+      { pages: { 0: stored(30, 1) } },
+    );
+    backend.on("POST", "/chat", { status: 404, body: '{"code":"NOT_FOUND"}' });
     state.start();
     await settle();
-    backend.on("GET", /\/details$/, ok({ blocked: true }));
-    state.setInput("Are you there?");
+    state.setInput("Refused");
     await state._sendMessage();
-    await vi.waitFor(() => {
-      expect(state.messages).toEqual([]);
-      expect(state.input).toBe("Are you there?");
-      expect(messages).toEqual([{ text, tone: "failure" }]);
-      // After a block refusal the status is read again, so the notice shows at once.
-      expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
-      expect(state.blocked).toBe(statusReads === 2);
+    await vi.waitFor(() => expect(state.unsentMark(state.messages[0] as never)).toBe("refused"));
+    platform.clock.advance(60_000);
+    platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, content: "Later" });
+    await vi.waitFor(() => expect(contents()).toEqual(["Later", "Refused", "Message 30"]));
+    backend.on(
+      "GET",
+      /\/messages$/,
+      ok([
+        {
+          id: 31,
+          content: "Later",
+          senderUid: THEM,
+          sentAt: new Date(platform.clock.now()).toISOString(),
+        },
+        ...stored(30, 1),
+      ]),
+    );
+    state.onResumed();
+    await vi.waitFor(() => expect(state.messages[0]?.storedId).toBe(31));
+    expect(contents()).toEqual(["Later", "Refused", "Message 30"]);
+  });
+
+  it("gives several refused texts back oldest first, before what was typed since", async () => {
+    const { backend, state } = setup({ chatId: 5, targetUserId: 3 });
+    const answers: ReturnType<typeof later>[] = [];
+    backend.on("POST", "/chat", () => {
+      const answer = later();
+      answers.push(answer);
+      return answer.answer();
     });
+    state.start();
+    await settle();
+    for (const text of ["first", "second"]) {
+      state.setInput(text);
+      void state._sendMessage();
+    }
+    state.setInput("typed since");
+    const gone = { status: 404, body: '{"code":"NOT_FOUND"}' };
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.give(gone);
+    await settle();
+    answers[0]?.give(gone);
+    await vi.waitFor(() => expect(state.input).toBe("first\nsecond\ntyped since"));
   });
 
   it.each([

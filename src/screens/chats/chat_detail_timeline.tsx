@@ -301,6 +301,8 @@ export function ChatTimeline({
         onSelect={state.selectMessage}
         mark={state.unsentMark(entry)}
         onRetry={state.retryUnsent}
+        onCopy={state.copyRefused}
+        onRemove={state.removeRefused}
         l10n={l10n}
         today={today}
       />,
@@ -346,6 +348,8 @@ const MessageRow = memo(function MessageRow({
   onSelect,
   mark,
   onRetry,
+  onCopy,
+  onRemove,
   l10n,
   today,
 }: {
@@ -358,6 +362,8 @@ const MessageRow = memo(function MessageRow({
   onSelect: (key: string) => void;
   mark: UnsentMark | null;
   onRetry: (entry: ChatEntry) => void;
+  onCopy: (entry: ChatEntry) => void;
+  onRemove: (entry: ChatEntry) => void;
   l10n: AppLocalizations;
   /** The start of the local day, in milliseconds. */
   today: number;
@@ -408,7 +414,15 @@ const MessageRow = memo(function MessageRow({
         <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
           {formatMessageTime(record.sentAt)}
         </div>
-        {mark ? <ChatUnsentMark mark={mark} onRetry={() => onRetry(entry)} l10n={l10n} /> : null}
+        {mark ? (
+          <ChatUnsentMark
+            mark={mark}
+            onRetry={() => onRetry(entry)}
+            onCopy={() => onCopy(entry)}
+            onRemove={() => onRemove(entry)}
+            l10n={l10n}
+          />
+        ) : null}
       </div>
     </div>
   );

@@ -64,6 +64,20 @@ export class ChatHistory {
   private readonly _creatingCopies = new Set<ChatEntry>();
   /** Local copies of messages still in the outbox: only their own send's answer settles them. */
   private readonly _held = new Set<ChatEntry>();
+  /**
+   * Local copies of sends refused for good: they stay where they were written in time instead of
+   * at the newest end with the sends still going out.
+   */
+  private readonly _refused = new Set<ChatEntry>();
+
+  refused(copy: ChatEntry): void {
+    this._refused.add(copy);
+  }
+
+  /** A send still going out: shown at the newest end until it is stored. */
+  private _going(entry: ChatEntry): boolean {
+    return entry.device === "send" && !this._refused.has(entry);
+  }
   /** A send made the chat: its copy stays until the chat's first page shows it. */
   keepUntilFirstPage(copy: ChatEntry): void {
     this._creatingCopies.add(copy);
@@ -109,7 +123,7 @@ export class ChatHistory {
     let at = 0;
     while (at < this.messages.length) {
       const other = this.messages[at];
-      if (other && other.device !== "send" && !isNewer(other, entry)) break;
+      if (other && !this._going(other) && !isNewer(other, entry)) break;
       at++;
     }
     this.messages.splice(at, 0, entry);
@@ -127,6 +141,22 @@ export class ChatHistory {
     const id = messageId(record);
     if (id !== null && this.messages.some((entry) => entry.storedId === id)) return;
     this.insertInOrder(this.entry(record, null, local.key));
+  }
+
+  /**
+   * Whether two neighbours sent in the same millisecond are shown in an order that is not known
+   * to be the stored one: one of them has no stored id (a push), so they were placed by time.
+   */
+  hasUnsureTie(): boolean {
+    let newer: ChatEntry | null = null;
+    for (const entry of this.messages) {
+      if (entry.device === "send") continue;
+      if (newer && (newer.storedId === null || entry.storedId === null)) {
+        if (sameInstant(messageSentAt(newer.record), messageSentAt(entry.record))) return true;
+      }
+      newer = entry;
+    }
+    return false;
   }
 
   /** Whether a stored record with the same sender, text and time is shown already. */
@@ -196,7 +226,9 @@ export class ChatHistory {
     const older = previous.filter(
       (entry) => entry.device === null && !seen.has(entry.storedId ?? NaN),
     );
-    this.messages = [...devices, ...stored, ...older];
+    const placed = devices.filter((entry) => this._refused.has(entry));
+    this.messages = [...devices.filter((entry) => !placed.includes(entry)), ...stored, ...older];
+    for (const entry of placed) this.insertInOrder(entry);
   }
 
   /** An older page. Offset paging shifts as messages arrive: a record already shown is skipped. */

@@ -282,7 +282,9 @@ describe("ChatListState and the outbox", () => {
     // Going out for the first time is not "not sent" yet.
     expect(state.hasUnsent(chats(2)[0] ?? null)).toBe(false);
     await firstTry;
-    expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]);
+    await vi.waitFor(() =>
+      expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]),
+    );
     platform.backend.on("POST", "/chat", ok({ id: 3, chatId: 2, content: "hi" }));
     outbox.flush();
     await vi.waitFor(() => expect(state.unsentChats).toEqual(new Set()));

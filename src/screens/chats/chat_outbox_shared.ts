@@ -23,11 +23,14 @@ const outboxes = new WeakMap<ApiService, ChatOutbox>();
 /**
  * The one outbox of the app, made by whichever chat screen comes first (the inbox is made soon
  * after start, behind the feed), and from then on sending by itself at every moment that may
- * have brought the connection back.
+ * have brought the connection back, and between them after a growing pause.
  */
 export function sharedChatOutbox(
   api: ApiService,
-  platform: Pick<Platform, "preferences" | "clock" | "log" | "appState">,
+  platform: Pick<
+    Platform,
+    "preferences" | "clock" | "log" | "push" | "random" | "tabs" | "appState"
+  >,
   moments: OutboxMoments = platformMoments(platform),
 ): ChatOutbox {
   const found = outboxes.get(api);
@@ -37,12 +40,16 @@ export function sharedChatOutbox(
     preferences: platform.preferences,
     clock: platform.clock,
     log: platform.log,
+    random: platform.random,
+    tabs: platform.tabs(),
   });
   outboxes.set(api, outbox);
   const flush = () => outbox.flush();
   api.onRequestSucceeded(flush);
   moments.onOnline(flush);
   moments.onForeground(flush);
+  // The push socket came back: so did the server.
+  platform.push.onConnected?.(flush);
   // What a reload left behind goes as soon as it is read.
   void outbox.ready().then(flush);
   return outbox;

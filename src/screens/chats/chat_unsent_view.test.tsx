@@ -74,6 +74,72 @@ describe("a message that is not sent", () => {
     },
   );
 
+  it.each([
+    [
+      "en",
+      ["Not sent in 24 hours. Tap to send.", "Not delivered: this chat is blocked."],
+      ["Copy text", "Remove", "Text copied."],
+    ],
+    [
+      "pl",
+      [
+        "Nie wysłano w ciągu 24 godzin. Dotknij, aby wysłać.",
+        "Nie dostarczono: ten czat jest zablokowany.",
+      ],
+      ["Kopiuj tekst", "Usuń", "Tekst skopiowany."],
+    ],
+  ])(
+    "[%s] one given up on after 24 hours and one refused say so; the refused one's text can be copied and the bubble removed",
+    async (language, [expired, blocked], [copy, remove, copied]) => {
+      const h = harness();
+      const day = 24 * 60 * 60 * 1000;
+      const kept = (
+        clientId: string,
+        content: string,
+        createdAt: number,
+        refused: string | null,
+      ) => ({
+        clientId,
+        chatId: 5,
+        originMessageId: null,
+        content,
+        senderUid: "uid-1",
+        createdAt,
+        failures: 1,
+        refused,
+      });
+      h.platform.preferences.values.set(
+        OUTBOX_KEY,
+        JSON.stringify([
+          kept("old", "From yesterday", h.platform.clock.now() - day - 60_000, null),
+          kept("no", "Refused one", h.platform.clock.now() - 60_000, "blocked"),
+        ]),
+      );
+      h.backend.on("GET", /\/messages$/, ok([]));
+      h.backend.on("GET", "/chat/5/details", ok({ blocked: true, blockedByMe: false }));
+      h.render(() => <ChatDetailScreen chatId={5} targetUserId={3} />, { language });
+      const rowOf = (text: string) =>
+        screen.getByText(text).closest("[data-testid=chat-row]") as HTMLElement;
+      await waitFor(() =>
+        expect(within(rowOf("From yesterday")).getByTestId("chat-unsent").textContent).toBe(
+          expired,
+        ),
+      );
+      const refused = within(rowOf("Refused one")).getByTestId("chat-refused");
+      expect(refused.textContent).toContain(blocked);
+      fireEvent.click(within(refused).getByRole("button", { name: copy }));
+      await waitFor(() => {
+        expect(h.platform.clipboard.text).toBe("Refused one");
+        expect(snackBars.current?.text).toBe(copied);
+      });
+      fireEvent.click(within(refused).getByRole("button", { name: remove }));
+      await waitFor(() => expect(screen.queryByText("Refused one")).toBeNull());
+      await settle();
+      // Nothing went by itself: the one given up on waits for its tap.
+      expect(h.backend.requests.filter((r) => r.method === "POST")).toHaveLength(0);
+    },
+  );
+
   it("marks the inbox row of its chat, with words a screen reader says", async () => {
     const h = harness();
     const kept = (chatId: number) => ({

@@ -82,6 +82,7 @@ export function setup(args: ChatDetailArgs, options: Setup = {}) {
       identity: platform.identity,
       log: platform.log,
       clock: platform.clock,
+      clipboard: platform.clipboard,
       outbox,
       askPermission: () => {
         asked.push("permission");
