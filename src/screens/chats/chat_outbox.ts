@@ -82,7 +82,7 @@ type TabNote =
 /** A change of the stored list, applied to this tab's copy at once and to the stored one later. */
 type Change = (list: readonly OutboxMessage[]) => OutboxMessage[];
 
-/** Messages go out one at a time per queue: a chat, or the post a chat is still to be made from. */
+/** Messages go out in order per queue: a chat, or the post a chat is still to be made from. */
 export function queueOf(message: OutboxMessage): string {
   return message.chatId !== null ? `chat:${message.chatId}` : `post:${message.originMessageId}`;
 }
@@ -112,8 +112,10 @@ const removed =
  * The messages written in any chat and not yet stored, kept on the device through the
  * preferences, so they outlive a reload, and shared by every tab of the app on the device.
  *
- * - Each queue (a chat) sends in the order written, one message at a time, and every send of a
- *   message repeats its client id, so the backend stores it once.
+ * - Each queue (a chat) sends in the order written, and every send of a message repeats its
+ *   client id, so the backend stores it once. A chat's waiting messages go out together, each
+ *   naming the one written before it, which the backend stores first; the first message of a chat
+ *   still to be made goes alone, since the others need the chat it makes.
  * - A message that gets no answer stays, marked, and its queue is tried again by itself: after a
  *   growing pause with jitter (2, 4, 8 … seconds, at most a minute), at every moment that may
  *   have brought the connection back (`flush`), and after a rate limit once its wait is over.
