@@ -221,6 +221,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX chat_messages_client ON chat_messages(chat_id, sender_id, client_message_id)
     WHERE client_message_id IS NOT NULL;
   `,
+  `
+  -- Public posts, newest first, along an index of their own. PostgreSQL reads the order of
+  -- messages_source's later columns under "group_id = 7" but not under "group_id IS NULL", and
+  -- sorted every public post for each feed page without it.
+  CREATE INDEX messages_public ON messages(created_at DESC, id DESC, author_id, deleted_at, topic_id)
+    WHERE group_id IS NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -130,6 +130,9 @@ export async function pgSeedGeneratedPosts(pool: pg.Pool, count: number): Promis
      FROM generate_series(1, @count::integer) AS i`,
     { authors, topics: [...TOPICS], base, count },
   );
+  // The planner's figures for the table would otherwise wait for autovacuum (a minute or more),
+  // and until then it reads a table of one row and sorts every public post for each feed page.
+  await rows(pool, "ANALYZE messages");
   return count;
 }
 
