@@ -22,7 +22,16 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { FEED_MAX_DEPTH } from "../server/feed.ts";
 import { startPgCluster, type PgCluster } from "../server/testing/pg_cluster.ts";
-import { signUpAnonymous, startStack, type Stack } from "../server/testing/stack.ts";
+import {
+  PROJECT_ID,
+  refreshIdToken,
+  signUpAnonymous,
+  startEmulator,
+  startStack,
+  type AnonymousAccount,
+  type Emulator,
+  type Stack,
+} from "../server/testing/stack.ts";
 import {
   notStoredOnce,
   notStoredOncePg,
@@ -157,8 +166,41 @@ function errorCount(result: LoadResult): number {
   return [...result.failures.values()].reduce((a, b) => a + b, 0);
 }
 
-async function accounts(stack: Stack, n: number): Promise<LoadAccount[]> {
+async function accounts(stack: Stack, n: number): Promise<AnonymousAccount[]> {
   return Promise.all(Array.from({ length: n }, () => signUpAnonymous(stack.emulatorHost)));
+}
+
+/**
+ * Creates the accounts (same uids) in each of `emulators` too, and yields them with tokens issued
+ * after that: an emulator refuses a token older than the account it holds.
+ */
+async function copyAccounts(
+  stack: Stack,
+  users: AnonymousAccount[],
+  emulators: Emulator[],
+): Promise<LoadAccount[]> {
+  if (emulators.length === 0) return users;
+  for (const emulator of emulators) {
+    const response = await fetch(
+      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:batchCreate`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: "Bearer owner" },
+        body: JSON.stringify({ users: users.map((u) => ({ localId: u.uid })) }),
+      },
+    );
+    if (!response.ok) {
+      throw new Error(`accounts:batchCreate: ${response.status} ${await response.text()}`);
+    }
+  }
+  // Tokens carry whole seconds: wait for the next one, so that no token is from before.
+  await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 10));
+  return Promise.all(
+    users.map(async (u) => ({
+      uid: u.uid,
+      idToken: await refreshIdToken(stack.emulatorHost, u.refreshToken),
+    })),
+  );
 }
 
 async function seed(stack: Stack): Promise<void> {
@@ -310,8 +352,9 @@ async function limitAcrossProcesses(
   stack: Stack,
   apis: string[],
   url: string,
+  emulators: Emulator[],
 ): Promise<{ ok: boolean; text: string }> {
-  const [writer] = await accounts(stack, 1);
+  const [writer] = await copyAccounts(stack, await accounts(stack, 1), emulators);
   if (!writer) throw new Error("no account");
   const tries = FEEDBACK_LIMIT * 4;
   const statuses = await Promise.all(
@@ -348,6 +391,7 @@ async function limitAcrossProcesses(
 async function processes(counts: number[]): Promise<number> {
   const cluster = await startPgCluster();
   const stacks: Stack[] = [];
+  const extraEmulators: Emulator[] = [];
   try {
     const url = await cluster.createDatabase("load");
     const pgStack = await startStack({ seed: true, env: { ...LIMITS, ORBYN_DATABASE_URL: url } });
@@ -358,8 +402,13 @@ async function processes(counts: number[]): Promise<number> {
     loopbackOnly(sqliteStack.origin);
     await Promise.all([seed(pgStack), seed(sqliteStack)]);
     const most = counts[counts.length - 1] ?? 1;
+    // Against the emulator a server asks it about every token it is sent (real tokens are
+    // checked in the process itself): one emulator for all processes would be what is measured.
+    // Each process gets one of its own, holding the same accounts.
+    const emulators = await Promise.all(Array.from({ length: most - 1 }, () => startEmulator()));
+    extraEmulators.push(...emulators);
     const others = await Promise.all(
-      Array.from({ length: most - 1 }, () => pgStack.startAnotherServer()),
+      emulators.map((e) => pgStack.startAnotherServer({ FIREBASE_AUTH_EMULATOR_HOST: e.host })),
     );
     others.forEach((o) => loopbackOnly(o.origin));
     const pgApis = [pgStack.apiBaseUrl, ...others.map((o) => `${o.origin}/api`)];
@@ -387,7 +436,11 @@ async function processes(counts: number[]): Promise<number> {
     let lost = 0;
     for (let round = 1; round <= REPEAT; round++) {
       for (const [i, config] of configs.entries()) {
-        const users = await accounts(config.stack, USERS);
+        const signedUp = await accounts(config.stack, USERS);
+        const users =
+          config.stack === pgStack
+            ? await copyAccounts(pgStack, signedUp, extraEmulators)
+            : signedUp;
         const result = await runLoad(
           { apis: config.apis, accounts: users, requests: REQUESTS },
           GENERATORS,
@@ -437,7 +490,7 @@ async function processes(counts: number[]): Promise<number> {
     console.log(
       `PostgreSQL ${counts[0]} / SQLite 1: ${share.toFixed(2)} (goal at least ${PG_TO_SQLITE_GOAL}: ${share >= PG_TO_SQLITE_GOAL ? "met" : "NOT MET"})`,
     );
-    const limit = await limitAcrossProcesses(pgStack, pgApis, url);
+    const limit = await limitAcrossProcesses(pgStack, pgApis, url, extraEmulators);
     console.log(limit.text);
     console.log(
       `errors ${errors}, acknowledged writes lost or repeated ${lost}; machine load ${machineLoad()}`,
@@ -445,6 +498,7 @@ async function processes(counts: number[]): Promise<number> {
     return errors === 0 && lost === 0 && limit.ok ? 0 : 1;
   } finally {
     await Promise.all(stacks.map((s) => s.stop()));
+    await Promise.all(extraEmulators.map((e) => e.stop()));
     await cluster.stop();
   }
 }

@@ -48,10 +48,12 @@ export interface Stack {
   /** Starts the server again on the same port and database. */
   startServer(): Promise<void>;
   /**
-   * Starts one more server process with the same settings on a port of its own, as several
-   * processes behind a load balancer share one PostgreSQL database. Stopped by stop() too.
+   * Starts one more server process with the same settings (and `env`) on a port of its own, as
+   * several processes behind a load balancer share one PostgreSQL database. Stopped by stop().
    */
-  startAnotherServer(): Promise<{ origin: string; stop(): Promise<void> }>;
+  startAnotherServer(
+    env?: Record<string, string>,
+  ): Promise<{ origin: string; stop(): Promise<void> }>;
   /** Runs the admin command against the stack's database and yields its output. */
   admin(args: string[]): Promise<string>;
   /** Stops everything and removes the temporary files. */
@@ -297,8 +299,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     startServer,
     stopServer,
-    async startAnotherServer() {
-      const another = await spawnServer(env, 0);
+    async startAnotherServer(extra = {}) {
+      const another = await spawnServer({ ...env, ...extra }, 0);
       others.push(another.child);
       return { origin: another.origin, stop: () => stopChild(another.child, "SIGTERM") };
     },
