@@ -4,6 +4,7 @@ import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
 import { sqliteRateCounter, type RateCounter } from "./limits.ts";
 import { ensureReferenceData } from "./seed.ts";
 import type { ServerSettings } from "./settings.ts";
+import { lockDatabaseFile } from "./sqlite_lock.ts";
 import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
 import { sqliteStore } from "./store/sqlite_store.ts";
 import type { Store } from "./store/store.ts";
@@ -62,6 +63,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
       },
     };
   }
+  const lock = given ? null : lockDatabaseFile(settings.dbPath);
   const db = given ?? openDb(settings.dbPath);
   ensureReferenceData(db);
   return {
@@ -75,6 +77,7 @@ export async function openBackend(settings: ServerSettings, given?: Db): Promise
     pool: null,
     async close() {
       if (!given) db.close();
+      lock?.release();
     },
   };
 }

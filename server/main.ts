@@ -1,5 +1,6 @@
 import { startServer, StartRefused } from "./app.ts";
 import { isEmpty, seedSampleContent } from "./seed.ts";
+import { DatabaseInUse } from "./sqlite_lock.ts";
 
 /**
  * Runs the local backend until SIGINT/SIGTERM. ORBYN_SEED=1 adds the sample content when the
@@ -57,7 +58,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof StartRefused) console.error(`ORBYN server did not start. ${error.message}`);
+  if (error instanceof StartRefused || error instanceof DatabaseInUse)
+    console.error(`ORBYN server did not start. ${error.message}`);
   else console.error("ORBYN server failed to start:", error);
   process.exit(1);
 });
