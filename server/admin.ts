@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { backupSqlite } from "./backup.ts";
 import { findUser, nowIso, openDb, sql, type Db } from "./db.ts";
 import {
   describeFaults,
@@ -22,6 +23,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   faults --latency MS --error-rate R     slow down and/or fail a share R (0..1) of /api requests
   faults --drop-answer-after-store N     store the next N chat sends, then cut them off unanswered
   faults --off                           stop injecting faults
+  backup <file>                          a checked copy of the live SQLite database in <file>
 <user> is an identity uid or a backend user id.`;
 
 export class UsageError extends Error {}
@@ -128,6 +130,8 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
       if (FAULT_OPTIONS.some((name) => rest.includes(name))) writeFaults(db, next);
       return describeFaults(FAULT_OPTIONS.some((name) => rest.includes(name)) ? next : current);
     }
+    case "backup":
+      return backupSqlite(db, rest[0]);
     default:
       throw new UsageError(command ? `unknown command ${command}` : "no command given");
   }
@@ -140,6 +144,13 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings();
+  if (settings.databaseUrl !== "" && args[0] === "backup") {
+    console.error(
+      "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
+    );
+    process.exitCode = 2;
+    return;
+  }
   if (settings.databaseUrl !== "") {
     // Loaded only here: a SQLite admin run (most of them, and every test's) starts faster.
     const { PgUsageError, runAdminPg } = await import("./admin_pg.ts");

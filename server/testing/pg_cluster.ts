@@ -90,6 +90,13 @@ function findInstall(): Install | null {
   return null;
 }
 
+/** The path of one of the installation's client programs (pg_dump, pg_restore, psql). */
+export function pgProgram(name: string): string {
+  const install = findInstall();
+  if (!install) throw new Error(`PostgreSQL is not installed: ${INSTALL_HINT}`);
+  return join(install.bin, name);
+}
+
 interface RunAs {
   uid: number;
   gid: number;
