@@ -22,6 +22,22 @@ export function named(
   return { text: out, values: order.map((name) => params[name]) };
 }
 
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a statement is prepared under on each connection: PostgreSQL then parses it once per
+ * connection and, after a few runs, plans it once too, instead of for every run. Planning took
+ * more of the database's time than running the statements did.
+ */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `orbyn_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /** Rows of a statement with named parameters. */
 export async function rows<T>(
   db: Queryable,
@@ -29,7 +45,9 @@ export async function rows<T>(
   params: Record<string, unknown> = {},
 ): Promise<T[]> {
   const query = named(text, params);
-  return (await db.query(query.text, query.values)).rows as T[];
+  return (
+    await db.query({ name: statementName(query.text), text: query.text, values: query.values })
+  ).rows as T[];
 }
 
 /** The first row, or undefined. */
