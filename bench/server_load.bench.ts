@@ -16,15 +16,18 @@
 // limit still holds exactly when one user's writes arrive at every process at once.
 // The users run on --generators threads, so that one thread's fetch is not what is measured.
 // Run: npx tsx bench/server_load.bench.ts [--users 50] [--requests 200] [--posts 100000]
-//      [--timeout 300] [--postgres] [--processes 1,2,4 [--repeat 3]] [--generators 4]
+//      [--timeout 300] [--postgres] [--processes 1,2,4 [--repeat 3] [--statements]]
+//      [--generators 4]
+// --statements also prints the statements that took most of PostgreSQL's time.
+import { randomUUID } from "node:crypto";
 import { loadavg } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { FEED_MAX_DEPTH } from "../server/feed.ts";
 import { startPgCluster, type PgCluster } from "../server/testing/pg_cluster.ts";
 import {
   PROJECT_ID,
-  refreshIdToken,
   signUpAnonymous,
   startEmulator,
   startStack,
@@ -38,6 +41,7 @@ import {
   positiveNumberArg,
   runCheck,
 } from "./support/server_check.ts";
+import { childrenRunning, cpuByPart, postmasterOf, type Part } from "./support/cpu.ts";
 import { runLoad, type LoadAccount, type LoadResult } from "./support/server_load_users.ts";
 
 const PROCESSES = processesArg();
@@ -50,6 +54,8 @@ const REPEAT = positiveNumberArg("--repeat", 3);
 /** The feed's p99 may be at most this many times the other requests'. */
 const FEED_P99_RATIO = 3;
 const POSTGRES = process.argv.includes("--postgres");
+/** Prints where PostgreSQL's time went, statement by statement (pg_stat_statements). */
+const STATEMENTS = process.argv.includes("--statements");
 /** What scale-out must reach: req/s of N processes over one process's. */
 const SCALE_GOALS: Readonly<Record<number, number>> = { 2: 1.8, 4: 3.2 };
 /** One PostgreSQL process must serve at least this share of one SQLite process's req/s. */
@@ -171,35 +177,58 @@ async function accounts(stack: Stack, n: number): Promise<AnonymousAccount[]> {
 }
 
 /**
- * Creates the accounts (same uids) in each of `emulators` too, and yields them with tokens issued
- * after that: an emulator refuses a token older than the account it holds.
+ * `n` accounts that each of `emulators` holds too. An emulator refuses a token whose sign-in is
+ * older than the account it holds, so the accounts are made there first and signed in after,
+ * through the stack's emulator with the (unsigned) custom tokens it accepts.
  */
-async function copyAccounts(
+async function accountsEverywhere(
   stack: Stack,
-  users: AnonymousAccount[],
+  n: number,
   emulators: Emulator[],
 ): Promise<LoadAccount[]> {
-  if (emulators.length === 0) return users;
+  if (emulators.length === 0) return accounts(stack, n);
+  const uids = Array.from({ length: n }, () => `load-${randomUUID()}`);
   for (const emulator of emulators) {
     const response = await fetch(
       `http://${emulator.host}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:batchCreate`,
       {
         method: "POST",
         headers: { "Content-Type": "application/json", Authorization: "Bearer owner" },
-        body: JSON.stringify({ users: users.map((u) => ({ localId: u.uid })) }),
+        body: JSON.stringify({ users: uids.map((localId) => ({ localId })) }),
       },
     );
     if (!response.ok) {
       throw new Error(`accounts:batchCreate: ${response.status} ${await response.text()}`);
     }
   }
-  // Tokens carry whole seconds: wait for the next one, so that no token is from before.
+  // Times are whole seconds: sign in from the next one on.
   await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 10));
+  const unsigned = (payload: object) =>
+    [{ alg: "none", typ: "JWT" }, payload]
+      .map((part) => Buffer.from(JSON.stringify(part)).toString("base64url"))
+      .join(".") + ".";
   return Promise.all(
-    users.map(async (u) => ({
-      uid: u.uid,
-      idToken: await refreshIdToken(stack.emulatorHost, u.refreshToken),
-    })),
+    uids.map(async (uid) => {
+      const now = Math.floor(Date.now() / 1000);
+      const token = unsigned({
+        aud: "https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit",
+        iss: "firebase-auth-emulator@example.com",
+        sub: "firebase-auth-emulator@example.com",
+        iat: now,
+        exp: now + 3600,
+        uid,
+      });
+      const response = await fetch(
+        `http://${stack.emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-orbyn-local-key`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ token, returnSecureToken: true }),
+        },
+      );
+      if (!response.ok) throw new Error(`signInWithCustomToken: ${response.status}`);
+      return { uid, idToken: ((await response.json()) as { idToken: string }).idToken };
+    }),
   );
 }
 
@@ -337,8 +366,16 @@ async function singleServer(): Promise<number> {
   }
 }
 
+/** CPU time per request (ms) of each part, and of the generator threads (this process). */
+type CpuPerRequest = Map<string, number>;
+
+function cpuLine(cpu: CpuPerRequest): string {
+  return [...cpu].map(([name, ms]) => `${name} ${ms.toFixed(2)}`).join(", ");
+}
+
 interface Measured {
   name: string;
+  cpu: CpuPerRequest[];
   reqPerSecond: number[];
   /** The run of median req/s, whose latencies are printed. */
   runs: LoadResult[];
@@ -354,7 +391,7 @@ async function limitAcrossProcesses(
   url: string,
   emulators: Emulator[],
 ): Promise<{ ok: boolean; text: string }> {
-  const [writer] = await copyAccounts(stack, await accounts(stack, 1), emulators);
+  const [writer] = await accountsEverywhere(stack, 1, emulators);
   if (!writer) throw new Error("no account");
   const tries = FEEDBACK_LIMIT * 4;
   const statuses = await Promise.all(
@@ -387,9 +424,44 @@ async function limitAcrossProcesses(
   };
 }
 
+/** The statements that took most of PostgreSQL's time over all runs, planning included. */
+async function printStatements(url: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url });
+  try {
+    await pool.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
+    const { rows } = await pool.query<Record<string, string>>(
+      `SELECT calls, round(total_exec_time)::text AS exec_ms, round(total_plan_time)::text AS plan_ms,
+         left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS query
+       FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 15`,
+    );
+    const total = await pool.query<Record<string, string>>(
+      `SELECT sum(calls)::text AS calls, round(sum(total_exec_time))::text AS exec_ms,
+         round(sum(total_plan_time))::text AS plan_ms FROM pg_stat_statements`,
+    );
+    const t = total.rows[0] ?? {};
+    console.log(
+      `PostgreSQL statements: ${t.calls} run, ${t.exec_ms} ms running, ${t.plan_ms} ms planning; the most costly:`,
+    );
+    for (const r of rows) {
+      console.log(`  ${r.calls} × run ${r.exec_ms} ms, plan ${r.plan_ms} ms: ${r.query}`);
+    }
+  } finally {
+    await pool.end();
+  }
+}
+
 /** Scale-out: one PostgreSQL database behind 1…N processes, beside one SQLite process. */
 async function processes(counts: number[]): Promise<number> {
-  const cluster = await startPgCluster();
+  const cluster = await startPgCluster(
+    STATEMENTS
+      ? {
+          settings: {
+            shared_preload_libraries: "pg_stat_statements",
+            "pg_stat_statements.track_planning": "on",
+          },
+        }
+      : {},
+  );
   const stacks: Stack[] = [];
   const extraEmulators: Emulator[] = [];
   try {
@@ -427,7 +499,17 @@ async function processes(counts: number[]): Promise<number> {
         target: { kind: "postgres", url } as Target,
       })),
     ];
-    const measured: Measured[] = configs.map((c) => ({ name: c.name, reqPerSecond: [], runs: [] }));
+    const measured: Measured[] = configs.map((c) => ({
+      name: c.name,
+      reqPerSecond: [],
+      runs: [],
+      cpu: [],
+    }));
+    const parts: Part[] = [
+      { name: "servers", roots: () => childrenRunning("server/main.ts") },
+      { name: "emulators", roots: () => childrenRunning("emulator_child.mjs") },
+      { name: "PostgreSQL", roots: () => postmasterOf(join(cluster.dir, "data")) },
+    ];
     console.log(
       `Scale-out check: ${USERS} users × ${REQUESTS} requests over ${POSTS} generated posts, ` +
         `${GENERATORS} generator threads, each configuration ${REPEAT} times in turn; machine load ${machineLoad()}`,
@@ -436,24 +518,37 @@ async function processes(counts: number[]): Promise<number> {
     let lost = 0;
     for (let round = 1; round <= REPEAT; round++) {
       for (const [i, config] of configs.entries()) {
-        const signedUp = await accounts(config.stack, USERS);
-        const users =
-          config.stack === pgStack
-            ? await copyAccounts(pgStack, signedUp, extraEmulators)
-            : signedUp;
+        const users = await accountsEverywhere(
+          config.stack,
+          USERS,
+          config.stack === pgStack ? extraEmulators : [],
+        );
+        const cpuBefore = cpuByPart(parts);
+        const ownBefore = process.cpuUsage();
         const result = await runLoad(
           { apis: config.apis, accounts: users, requests: REQUESTS },
           GENERATORS,
         );
+        const own = process.cpuUsage(ownBefore);
+        const cpuAfter = cpuByPart(parts);
+        const cpu: CpuPerRequest = new Map(
+          [...cpuAfter].map(([name, ms]) => [
+            name,
+            (ms - (cpuBefore.get(name) ?? 0)) / result.requests,
+          ]),
+        );
+        cpu.set("generator", (own.user + own.system) / 1000 / result.requests);
         const { missing, integrity } = await checkStored(config.target, result);
         const rate = result.requests / result.seconds;
         measured[i]?.reqPerSecond.push(rate);
         measured[i]?.runs.push(result);
+        measured[i]?.cpu.push(cpu);
         errors += errorCount(result);
         lost += missing.length + (integrity === "ok" || config.target.kind === "postgres" ? 0 : 1);
         console.log(
           `  round ${round}, ${config.name}: ${rate.toFixed(0)} req/s, ${errorCount(result)} not 200; ` +
-            `${writesLine(result, missing)}; load ${machineLoad()}`,
+            `${writesLine(result, missing)}; load ${machineLoad()}\n` +
+            `    CPU ms per request: ${cpuLine(cpu)}`,
         );
         for (const [key, count] of result.failures) console.log(`    ${key}: ${count}`);
       }
@@ -466,6 +561,13 @@ async function processes(counts: number[]): Promise<number> {
       console.log(
         `${m.name}: ${median(m.reqPerSecond).toFixed(0)} req/s median (runs ${m.reqPerSecond.map((r) => r.toFixed(0)).join(", ")})`,
       );
+      const cpuMedian: CpuPerRequest = new Map(
+        [...(m.cpu[0] ?? new Map<string, number>()).keys()].map((name) => [
+          name,
+          median(m.cpu.map((c) => c.get(name) ?? 0)),
+        ]),
+      );
+      console.log(`  CPU ms per request (median): ${cpuLine(cpuMedian)}`);
       for (const [route, list] of [...(run?.byRoute ?? [])].sort(([a], [b]) =>
         a.localeCompare(b),
       )) {
@@ -490,6 +592,7 @@ async function processes(counts: number[]): Promise<number> {
     console.log(
       `PostgreSQL ${counts[0]} / SQLite 1: ${share.toFixed(2)} (goal at least ${PG_TO_SQLITE_GOAL}: ${share >= PG_TO_SQLITE_GOAL ? "met" : "NOT MET"})`,
     );
+    if (STATEMENTS) await printStatements(url);
     const limit = await limitAcrossProcesses(pgStack, pgApis, url, extraEmulators);
     console.log(limit.text);
     console.log(

@@ -2,6 +2,7 @@
 // spread over several generator threads so that the generator is not what limits the figures,
 // and each request going to the next server of the list in turn (a round-robin balancer).
 import { randomUUID } from "node:crypto";
+import { Agent, request } from "node:http";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 
 /** Worker threads load this file through tsx's loader, registered in the thread itself. */
@@ -57,6 +58,35 @@ export function routeOf(method: string, path: string): string {
   return `${method} ${(path.split("?")[0] ?? "").replace(/\d+/g, ":id")}`;
 }
 
+// Node's http client with kept-alive connections: fetch costs the generator about twice as much
+// CPU per request, which on a shared machine is taken from the servers being measured.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+function send(
+  url: string,
+  method: string,
+  token: string,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${token}`,
+    };
+    if (body !== undefined) headers["Content-Length"] = String(Buffer.byteLength(body));
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 async function runUsers(plan: WorkerPlan): Promise<WorkerResult> {
   const byRoute = new Map<string, number[]>();
   const failures = new Map<string, number>();
@@ -77,13 +107,14 @@ async function runUsers(plan: WorkerPlan): Promise<WorkerResult> {
     let status = 0;
     let json: unknown;
     try {
-      const response = await fetch(`${api}${path}`, {
+      const reply = await send(
+        `${api}${path}`,
         method,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-        ...(method === "GET" || method === "DELETE" ? {} : { body: JSON.stringify(body ?? null) }),
-      });
-      status = response.status;
-      const text = await response.text();
+        token,
+        method === "GET" || method === "DELETE" ? undefined : JSON.stringify(body ?? null),
+      );
+      status = reply.status;
+      const text = reply.text;
       try {
         json = JSON.parse(text);
       } catch {

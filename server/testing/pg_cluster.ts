@@ -57,6 +57,8 @@ export interface PgClusterOptions {
   log?: (line: string) => void;
   /** Picks the port to try next; default: one the system said was free a moment ago. */
   pickPort?: () => Promise<number>;
+  /** More server settings (name → value), such as a library to preload for a measurement. */
+  settings?: Record<string, string>;
 }
 
 interface Install {
@@ -354,6 +356,10 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
         ...["-c", "fsync=on", "-c", "synchronous_commit=on", "-c", "full_page_writes=on"],
         // Several test workers, each with a pool of its own, share the one cluster.
         ...["-c", "max_connections=300"],
+        ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => [
+          "-c",
+          `${name}=${value}`,
+        ]),
       ],
       { ...spawnOptions, stdio: ["ignore", "pipe", "pipe"] },
     );
