@@ -24,6 +24,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   faults --drop-answer-after-store N     store the next N chat sends, then cut them off unanswered
   faults --off                           stop injecting faults
   backup <file>                          a checked copy of the live SQLite database in <file>
+  copy-to-postgres                       copy every table of ORBYN_DB into the empty database at
+                                         ORBYN_DATABASE_URL (with the server stopped)
 <user> is an identity uid or a backend user id.`;
 
 export class UsageError extends Error {}
@@ -149,6 +151,19 @@ async function main(): Promise<void> {
       "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
     );
     process.exitCode = 2;
+    return;
+  }
+  if (args[0] === "copy-to-postgres") {
+    const { CopyRefused, copyToPostgres } = await import("./copy_to_postgres.ts");
+    try {
+      console.log(
+        await copyToPostgres(settings.dbPath, settings.databaseUrl, { log: console.log }),
+      );
+    } catch (error) {
+      if (!(error instanceof CopyRefused)) throw error;
+      console.error(error.message);
+      process.exitCode = 2;
+    }
     return;
   }
   if (settings.databaseUrl !== "") {

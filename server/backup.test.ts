@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { countLines, tableCounts } from "./backup.ts";
+import { pgTableCounts } from "./copy_to_postgres.ts";
 import {
   feedbackRefused,
   fillEveryKind,
@@ -57,6 +58,7 @@ async function everything(api: string, cast: Cast) {
 /** The restored server answers as the original did, down to the rate counts. */
 async function expectSameAnswers(original: string, restored: string, cast: Cast) {
   const before = await everything(original, cast);
+  expect(JSON.stringify(before)).toContain("Nękanie lub prześladowanie");
   // What was made is there to compare: the chat, the group, the warning, the save.
   for (const text of ["Hello back", "Night readers", "Be kind", "zażółć gęślą jaźń"]) {
     expect(JSON.stringify(before)).toContain(text);
@@ -68,18 +70,11 @@ async function expectSameAnswers(original: string, restored: string, cast: Cast)
 
 const CHILD_WORK_MS = 120_000;
 
-async function pgTableCounts(url: string): Promise<Record<string, number>> {
+/** Rows per table of the database at `url`. */
+async function countsAt(url: string): Promise<[string, number][]> {
   const pool = new pg.Pool({ connectionString: url });
   try {
-    const { rows } = await pool.query<{ name: string }>(
-      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1",
-    );
-    const out: Record<string, number> = {};
-    for (const { name } of rows) {
-      const counted = await pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM "${name}"`);
-      out[name] = Number(counted.rows[0]?.n);
-    }
-    return out;
+    return await pgTableCounts(pool);
   } finally {
     await pool.end();
   }
@@ -136,7 +131,7 @@ describe.skipIf(testPg.skip)("a PostgreSQL backup", { timeout: CHILD_WORK_MS }, 
         `--dbname=${target}`,
         file,
       ]);
-      expect(await pgTableCounts(target)).toEqual(await pgTableCounts(url));
+      expect(await countsAt(target)).toEqual(await countsAt(url));
       const restored = await stack.startAnotherServer({ ORBYN_DATABASE_URL: target });
       try {
         await expectSameAnswers(stack.apiBaseUrl, `${restored.origin}/api`, cast);

@@ -13,8 +13,13 @@ export function tableCounts(db: Db): [string, number][] {
     .all() as { name: string }[];
   return tables.map(({ name }) => [
     name,
-    (db.prepare(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get() as { n: number })
-      .n,
+    Number(
+      (
+        db.prepare(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get() as {
+          n: number;
+        }
+      ).n,
+    ),
   ]);
 }
 

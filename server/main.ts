@@ -26,11 +26,15 @@ async function main(): Promise<void> {
     );
   }
   const emulator = server.settings.authEmulatorHost;
+  const hint = pool
+    ? await (await import("./copy_to_postgres.ts")).copyHint(pool, server.settings.dbPath)
+    : "";
   console.log(
     `ORBYN server listening on ${server.origin} (database ${onPostgres ? "PostgreSQL" : server.settings.dbPath}; ` +
       (emulator
         ? `Authentication emulator at ${emulator})`
-        : `project ${server.settings.projectId})`),
+        : `project ${server.settings.projectId})`) +
+      hint,
   );
 
   let stopping = false;

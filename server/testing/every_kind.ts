@@ -41,6 +41,15 @@ async function call(
   return { status: response.status, json };
 }
 
+/** What the `i`th user's device says when it syncs; every second one has a Polish locale. */
+function syncBody(i: number) {
+  return {
+    fcmToken: `local:${"e".repeat(24)}${String(i).padStart(8, "0")}`,
+    platform: "WEB",
+    systemLocale: i % 2 ? "pl-PL" : "en-US",
+  };
+}
+
 /** A call that must answer 200; yields the answer's JSON. */
 async function ok<T>(api: string, who: Person, method: string, path: string, body?: unknown) {
   const reply = await call(api, who, method, path, body);
@@ -64,11 +73,7 @@ export async function fillEveryKind(
   const { author, replier, member, blocked } = cast;
   const ids = new Map<Person, number>();
   for (const [i, who] of [author, replier, member, blocked].entries()) {
-    const synced = await ok<{ id: number }>(api, who, "POST", "/users/sync", {
-      fcmToken: `local:${"e".repeat(24)}${String(i).padStart(8, "0")}`,
-      platform: "WEB",
-      systemLocale: i % 2 ? "pl-PL" : "en-US",
-    });
+    const synced = await ok<{ id: number }>(api, who, "POST", "/users/sync", syncBody(i));
     ids.set(who, synced.id);
   }
   await ok(api, author, "POST", "/users/age", { birthMonth: 5, birthYear: 1990 });
@@ -86,7 +91,8 @@ export async function fillEveryKind(
     description: "Books after dark",
     passcode: "Moonlit42",
   });
-  const wrong = await call(api, member, "POST", "/groups/join", {
+  // A failed join that no right one follows (a join clears the joiner's failures).
+  const wrong = await call(api, blocked, "POST", "/groups/join", {
     groupId: group.id,
     passcode: "Wrong0000",
   });
@@ -152,11 +158,11 @@ export async function feedbackRefused(api: string, cast: Cast): Promise<boolean>
   return reply.status === 429;
 }
 
-/** The user records (ids, ages, creation times) as a sync answers them. */
+/** The user records (ids, ages, creation times) as a sync from the same device answers them. */
 export async function records(api: string, cast: Cast): Promise<unknown[]> {
   const out: unknown[] = [];
-  for (const who of Object.values(cast)) {
-    out.push(await ok(api, who, "POST", "/users/sync", { fcmToken: null }));
+  for (const [i, who] of [cast.author, cast.replier, cast.member, cast.blocked].entries()) {
+    out.push(await ok(api, who, "POST", "/users/sync", syncBody(i)));
   }
   return out;
 }

@@ -53,9 +53,9 @@ export interface Stack {
    */
   startAnotherServer(
     env?: Record<string, string>,
-  ): Promise<{ origin: string; stop(): Promise<void> }>;
-  /** Runs the admin command against the stack's database and yields its output. */
-  admin(args: string[]): Promise<string>;
+  ): Promise<{ origin: string; output(): string; stop(): Promise<void> }>;
+  /** Runs the admin command against the stack's database (or as `env` says) and yields its output. */
+  admin(args: string[], env?: Record<string, string>): Promise<string>;
   /** Stops everything and removes the temporary files. */
   stop(): Promise<void>;
 }
@@ -302,9 +302,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async startAnotherServer(extra = {}) {
       const another = await spawnServer({ ...env, ...extra }, 0);
       others.push(another.child);
-      return { origin: another.origin, stop: () => stopChild(another.child, "SIGTERM") };
+      return {
+        origin: another.origin,
+        output: another.output,
+        stop: () => stopChild(another.child, "SIGTERM"),
+      };
     },
-    admin: (args) => runAdmin(args, env),
+    admin: (args, extra = {}) => runAdmin(args, { ...env, ...extra }),
     async stop() {
       await Promise.all([stopServer(), ...others.map((child) => stopChild(child, "SIGTERM"))]);
       await emulator.stop();
@@ -317,7 +321,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 async function spawnServer(
   env: NodeJS.ProcessEnv,
   port: number,
-): Promise<{ child: ChildProcess; origin: string; port: number }> {
+): Promise<{ child: ChildProcess; origin: string; port: number; output: () => string }> {
   const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
     cwd: REPO_ROOT,
     env: { ...env, ORBYN_PORT: String(port) },
@@ -346,7 +350,7 @@ async function spawnServer(
     },
     60_000,
   );
-  return { child, origin, port: bound };
+  return { child, origin, port: bound, output };
 }
 
 function runAdmin(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
