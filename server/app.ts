@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from "./headers.ts";
 import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
+import { cachedVerifier } from "./token_cache.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
 import { registerGroupRoutes } from "./routes/groups.ts";
 import { registerMessageRoutes } from "./routes/messages.ts";
@@ -84,7 +85,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   const backend = await openBackend(settings, options.db);
   const { store, faults } = backend;
   const verifier =
-    options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
+    options.verifier ??
+    cachedVerifier(firebaseVerifier(settings.projectId, settings.authEmulatorHost));
   const push = new PushHub(
     backend.push,
     verifier,

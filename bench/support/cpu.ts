@@ -8,7 +8,7 @@ const TICK_MS = 10; // USER_HZ is 100 on Linux
 interface Proc {
   pid: number;
   ppid: number;
-  /** utime + stime, in ms. */
+  /** utime + stime + cutime + cstime, in ms. */
   cpuMs: number;
 }
 
@@ -20,7 +20,11 @@ function readProc(pid: number): Proc | null {
     return {
       pid,
       ppid: Number(fields[1]),
-      cpuMs: (Number(fields[11]) + Number(fields[12])) * TICK_MS,
+      // Own time and that of children already reaped (the postmaster's ended backends, say):
+      // each counted once, as a reaped child is no longer listed itself.
+      cpuMs:
+        (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) *
+        TICK_MS,
     };
   } catch {
     return null;
@@ -45,7 +49,7 @@ function commandLine(pid: number): string {
 /** A group of processes whose CPU time is summed: a process and every one it started. */
 export type Part = { name: string; roots: () => number[] };
 
-/** The CPU time (ms) of each part so far; processes that ended meanwhile are not counted. */
+/** The CPU time (ms) of each part so far, with that of its processes that ended and were reaped. */
 export function cpuByPart(parts: Part[]): Map<string, number> {
   const procs = allProcs();
   const children = new Map<number, Proc[]>();
