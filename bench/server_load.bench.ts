@@ -20,7 +20,7 @@
 //      [--generators 4]
 // --statements also prints the statements that took most of PostgreSQL's time.
 import { randomUUID } from "node:crypto";
-import { loadavg } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
@@ -567,7 +567,11 @@ async function processes(counts: number[]): Promise<number> {
           median(m.cpu.map((c) => c.get(name) ?? 0)),
         ]),
       );
-      console.log(`  CPU ms per request (median): ${cpuLine(cpuMedian)}`);
+      const perRequest = [...cpuMedian.values()].reduce((a, b) => a + b, 0);
+      console.log(
+        `  CPU ms per request (median): ${cpuLine(cpuMedian)}; at ${median(m.reqPerSecond).toFixed(0)} req/s ` +
+          `the check kept ${((perRequest * median(m.reqPerSecond)) / 1000).toFixed(1)} of ${availableParallelism()} cores busy`,
+      );
       for (const [route, list] of [...(run?.byRoute ?? [])].sort(([a], [b]) =>
         a.localeCompare(b),
       )) {
