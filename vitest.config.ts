@@ -45,6 +45,25 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Every server suite again, on a database of the throwaway PostgreSQL cluster.
+          name: "server-pg",
+          include: ["server/**/*.test.ts"],
+          // These test PostgreSQL itself, and run in the suite above.
+          exclude: [
+            "server/cluster.test.ts",
+            "server/store/pg_migrations.test.ts",
+            "server/testing/pg_cluster.test.ts",
+          ],
+          env: { ORBYN_TEST_STORE: "postgres" },
+          environment: "node",
+          pool: "forks",
+          globalSetup: ["server/testing/pg_global_setup.ts"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "contract",
           include: ["contract/**/*.test.ts"],
           environment: "node",

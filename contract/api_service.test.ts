@@ -7,6 +7,7 @@ import { FakeDebugLog } from "../src/platform/fakes";
 import { fetchTransport } from "../src/platform/fetch_transport";
 import { createFirebaseIdentity, type FirebaseIdentity } from "../src/platform/firebase_identity";
 import { systemClock } from "../src/platform/system_clock";
+import { breaches, openApiDocument, recording, type Exchange } from "./openapi_contract";
 
 // The app's real backend client, over the real fetch transport, signed in through the real
 // Firebase SDK against the Authentication emulator, talking to the real local server: once on
@@ -31,6 +32,8 @@ afterAll(async () => {
 }, 30_000);
 
 let clients = 0;
+/** Every request the clients sent and its answer, checked against the OpenAPI description. */
+const exchanges: Exchange[] = [];
 
 /** A new app install: signs in anonymously through syncUser, as the start-up flow does. */
 async function client(locale = "en_US"): Promise<Client> {
@@ -45,7 +48,7 @@ async function client(locale = "en_US"): Promise<Client> {
   const log = new FakeDebugLog();
   const api = ApiService._privateConstructor({
     identity,
-    http: fetchTransport,
+    http: recording(fetchTransport, exchanges),
     log,
     clock: systemClock,
     baseUrl: stack.apiBaseUrl,
@@ -461,6 +464,17 @@ describe.each(STORES)("on %s", (store) => {
         headers: { Authorization: `Bearer ${account.idToken}`, "Content-Type": "application/json" },
       });
       expect([response.status, await response.text()]).toEqual([200, "false"]);
+    });
+  });
+
+  describe("the wire contract", () => {
+    it("answered every request above as the OpenAPI description says", async () => {
+      const sent = exchanges.splice(0);
+      expect(sent.length).toBeGreaterThan(50);
+      // The description the running server serves is the committed one.
+      const served = await fetch(`${stack.origin}/api/openapi.json`);
+      expect(await served.json()).toEqual(openApiDocument());
+      expect(sent.flatMap((exchange) => breaches(openApiDocument(), exchange))).toEqual([]);
     });
   });
 });

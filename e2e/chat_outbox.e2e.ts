@@ -14,7 +14,7 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
-import { dropAnswersAfterStore } from "./support/faults";
+import { dropAnswersAfterStore, stopFaults } from "./support/faults";
 
 // Messages written without a connection wait on the phone, marked, and go by themselves when
 // it returns, each stored once; a refusal no retry changes still puts the text back.
@@ -36,7 +36,7 @@ const NOT_SENT = { en: "Not sent. Tap to retry.", pl: "Nie wysłano. Dotknij, ab
 test.use({ actionTimeout: 15_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** This user's chat with a partner (who can read it through the API), opened from the inbox. */

@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
-import { expect, shot, stack, test } from "./support/fixtures";
+import { expect, restingBox, shot, stack, test } from "./support/fixtures";
 import { appUser, bubbles, chatScreen, dragTowardsTop, timelineScrollTop } from "./support/chats";
+import { stopFaults } from "./support/faults";
 
 // How a long conversation behaves under the finger: a fling through history keeps its momentum
 // when older pages land, and the bubble the user looks at stays where it is at every page
@@ -10,7 +11,7 @@ import { appUser, bubbles, chatScreen, dragTowardsTop, timelineScrollTop } from 
 test.use({ actionTimeout: 10_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** A new user with a seeded conversation of `messages`, opened from the inbox at its bottom. */
@@ -132,8 +133,7 @@ test("a fling through a long history keeps its momentum while older pages land",
 }) => {
   test.setTimeout(120_000);
   await openLongChat(page, 400, 60);
-  const box = await chatScreen(page).getByTestId("chat-timeline").boundingBox();
-  if (!box) throw new Error("no conversation on screen");
+  const box = await restingBox(chatScreen(page).getByTestId("chat-timeline"));
   const finger = await Finger.on(page);
 
   await recordFrames(page);

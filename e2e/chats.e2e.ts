@@ -16,15 +16,15 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
+import { setFaults, stopFaults } from "./support/faults";
 
-const FAULTS_TAKE_EFFECT_MS = 1200;
 const topCardText = (page: Page) =>
   page.locator("[data-testid=top-card] .feed-card__text").innerText();
 
 test.use({ actionTimeout: 10_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 test("two people talk through a new chat: created by the first message, answered, paged, blocked, reported, kept in step", async ({
@@ -156,22 +156,23 @@ test("two people talk through a new chat: created by the first message, answered
   expect((await field.boundingBox())?.height).toBe(oneLine);
 
   // A send with the server failing stays in the timeline, marked; a tap sends it once it can.
-  await stack.admin("faults", "--error-rate", "1");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await setFaults({ errorRate: 1 });
   await sendInChat(page, "This one goes through later");
   await expect(chatInput(page)).toHaveValue("");
   const unsent = chatScreen(page).getByTestId("chat-unsent");
   await expect(unsent).toHaveText("Not sent. Tap to retry.");
-  await stack.admin("faults", "--off");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await stopFaults();
   await unsent.tap();
   await expect(unsent).toHaveCount(0);
   await expect(bubbles(b).last()).toHaveText("This one goes through later");
 
   // The app hidden: a message comes meanwhile as a notification; shown again, the chat has it.
   await setHidden(page, true);
+  const stored = b.waitForResponse(
+    (response) => response.url().endsWith("/api/chat") && response.request().method() === "POST",
+  );
   await sendInChat(b, "Sent while you were away");
-  await page.waitForTimeout(500);
+  expect((await stored).status()).toBe(200);
   await setHidden(page, false);
   await expect(bubbles(page).last()).toHaveText("Sent while you were away");
 
@@ -201,18 +202,18 @@ test("two people talk through a new chat: created by the first message, answered
   await expect(bubbles(page).last()).toContainText("Message 45:");
   await expect(bubbles(page).last()).toBeInViewport();
 
-  await stack.admin("faults", "--latency", "1500");
-  await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+  await setFaults({ latencyMs: 1500 });
   // Older pages are asked for well before the top and land there; that the bubble looked at
   // stays in place to the pixel is shown in chat_scroll.e2e.ts.
   const oldest = bubbles(page).filter({ hasText: "Message 1:" });
   for (let i = 0; i < 6 && (await oldest.count()) === 0; i++) {
     await dragTowardsTop(page);
-    await page.waitForTimeout(500);
+    // The page asked for on the way has landed before the next drag.
+    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
   }
   await expect(oldest).toHaveCount(1, { timeout: 8000 });
   await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0, { timeout: 8000 });
-  await stack.admin("faults", "--off");
+  await stopFaults();
   const headers = await chatScreen(page).locator(".chat-row__date").allInnerTexts();
   expect(new Set(headers).size).toBe(headers.length);
   expect(headers.slice(-2)).toEqual(["Yesterday", "Today"]);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { apiUser, callApi, expect, shot, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, restingBox, shot, stack, test } from "./support/fixtures";
 import {
   appUser,
   bubbles,
@@ -18,7 +18,7 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
-import { failEveryRequest } from "./support/faults";
+import { failEveryRequest, stopFaults } from "./support/faults";
 
 // The chats at the edges: a backend that fails, the app coming back from the background, a
 // partner who blocks mid-conversation, and the message length limit.
@@ -34,7 +34,7 @@ const KEPT = "Could not refresh. Showing what was loaded before.";
 test.use({ actionTimeout: 15_000 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** Seeds `count` chats of two messages for `uid`, then one long one, which ends up on top. */
@@ -212,8 +212,7 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
   // 526 is on screen.
   const target = bubbles(page).filter({ hasText: "Message 526:" });
   const timeline = chatScreen(page).getByTestId("chat-timeline");
-  const box = await timeline.boundingBox();
-  if (!box) throw new Error("no conversation on screen");
+  const box = await restingBox(timeline);
   const onScreen = async () => {
     // Not drawn yet: no wait for it (a bounding box would wait for the element to appear).
     if ((await target.count()) === 0) return false;
@@ -222,10 +221,11 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
   };
   for (let i = 0; i < 120 && !(await onScreen()); i++) {
     await timeline.evaluate((el) => el.scrollBy(0, -el.clientHeight / 2));
-    await page.waitForTimeout(150);
+    await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0);
   }
   await expect(target).toBeInViewport();
-  await page.waitForTimeout(500);
+  await expect(chatScreen(page).getByTestId("history-spinner")).toHaveCount(0);
+  await restingBox(target);
   const key = await target.evaluate(
     (el) => el.closest<HTMLElement>("[data-key]")?.dataset.key ?? "",
   );
@@ -248,9 +248,15 @@ test("a conversation scrolled back to message 526 keeps it in view across hide a
     ).status,
   ).toBe(200);
   await expect.poll(() => notificationsShown(page)).toBe(1);
+  const newest = page.waitForResponse((response) =>
+    /\/chat\/\d+\/messages\?page=0&/.test(response.url()),
+  );
   await setHidden(page, false);
   await expect.poll(() => firstPages.length).toBe(1);
-  await page.waitForTimeout(800);
+  await (await newest).finished();
+  // Merged (the new message may be drawn only near the newest end) and the bubble looked at at
+  // rest.
+  await restingBox(target);
   await expect(target).toBeInViewport();
   const after = await rowTop(page, key);
   expect(Math.abs((after ?? NaN) - (before ?? NaN))).toBeLessThan(1);

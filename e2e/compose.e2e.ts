@@ -3,6 +3,7 @@ import {
   callApi,
   expect,
   firstRun,
+  gate,
   routeStack,
   shot,
   signedInAccount,
@@ -20,7 +21,7 @@ import {
   type ComposeTexts,
 } from "./support/compose";
 import { secondPhone } from "./support/chats";
-import { failEveryRequest } from "./support/faults";
+import { failEveryRequest, stopFaults } from "./support/faults";
 import { SAMPLE_GROUP_ID, SAMPLE_GROUP_NAME, SAMPLE_GROUP_PASSCODE } from "./support/groups";
 import { GREEN, RED } from "./support/snacks";
 
@@ -29,7 +30,7 @@ test.beforeAll(async () => {
 });
 
 test.afterEach(async () => {
-  await stack.admin("faults", "--off");
+  await stopFaults();
 });
 
 /** Closes the permission dialog that may follow a first post. */
@@ -184,16 +185,18 @@ for (const { name, locale, texts, advice, build } of [
 
       // A slow backend: the spinner shows and a second tap sends nothing more.
       let posts = 0;
+      const slow = gate();
       await page.route("**/api/messages", async (route) => {
         if (route.request().method() !== "POST") return route.continue();
         posts++;
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await slow.held;
         await route.continue();
       });
       await c.send.tap();
       await expect(c.send).toHaveAttribute("aria-busy", "true");
       await c.send.tap({ force: true });
       await shot(page, `${lang}-compose-sending`);
+      slow.open();
       await expectMessage(page, texts.sent, GREEN);
       expect(posts).toBe(1);
       await shot(page, `${lang}-compose-permission`);

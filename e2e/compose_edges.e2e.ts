@@ -186,7 +186,15 @@ for (const l of languages) {
       await c.field.tap();
       await page.keyboard.press("End");
       await page.keyboard.type("!");
-      await page.waitForTimeout(800);
+      // Kept on the device before the app ends.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const stored = localStorage.getItem("CapacitorStorage.compose_draft");
+            return stored === null ? null : (JSON.parse(stored) as { text?: string }).text;
+          }),
+        )
+        .toBe(text + " !!");
       await page.reload();
       await expect(homeShell(page)).toBeVisible();
       c = await openCompose(page, l.texts);

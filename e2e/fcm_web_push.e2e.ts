@@ -1,4 +1,3 @@
-import { sql } from "../server/db.ts";
 import {
   answerFirebaseServices,
   deliverPush,
@@ -19,10 +18,11 @@ test.afterAll(async () => {
   await app?.stop();
 });
 
-function deviceTokens(): string[] {
-  return (
-    sql(app.server.db, "SELECT push_token FROM devices").all() as { push_token: string }[]
-  ).map((row) => row.push_token);
+async function deviceTokens(): Promise<string[]> {
+  const rows = await app.server.backend.sql.rows<{ push_token: string }>(
+    "SELECT push_token FROM devices",
+  );
+  return rows.map((row) => row.push_token);
 }
 
 test("with FCM the web app registers its worker, takes a token only once notifications are allowed, and gets foreground pushes", async ({
@@ -42,7 +42,7 @@ test("with FCM the web app registers its worker, takes a token only once notific
   // Registered without a token: nothing asked the browser for a subscription or Firebase for one.
   expect(asked).toEqual({ installations: 0, registrations: 0 });
   expect(await page.evaluate(() => localStorage.getItem("__e2e_subscribes"))).toBeNull();
-  expect(deviceTokens()).toEqual([]);
+  expect(await deviceTokens()).toEqual([]);
 
   // The user allows notifications (the system prompt answers yes); the next start registers the token.
   await page.evaluate(() => Notification.requestPermission());

@@ -1,9 +1,17 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
-import { callApi, expect, shot, signedInAccount, stack, test } from "./support/fixtures";
+import {
+  callApi,
+  expect,
+  restingBox,
+  shot,
+  signedInAccount,
+  stack,
+  test,
+} from "./support/fixtures";
 import { expectAccessible } from "./support/axe";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { setFaults, stopFaults } from "./support/faults";
 import { openFeed, topCard, topText } from "./support/feed";
 
 // The journeys read the sample content: 32 public posts, four in every topic.
@@ -17,8 +25,7 @@ const backText = (page: Page) =>
 const transform = (page: Page) => topWrapper(page).evaluate((el) => el.style.transform);
 
 async function centre(page: Page): Promise<Point> {
-  const box = await topCard(page).boundingBox();
-  if (!box) throw new Error("no top card");
+  const box = await restingBox(topCard(page));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -96,7 +103,7 @@ test.describe("swiping by touch", () => {
     await finger.lift();
     await expectTopAtRest(page, first);
     await expect(page.locator(".feed-stack__hint")).toHaveCSS("opacity", "0");
-    await page.waitForTimeout(300);
+    // A reload would have been asked for on release, before the card came back to rest.
     expect(requests).toHaveLength(0);
   });
 });
@@ -204,15 +211,14 @@ test.describe("card actions", () => {
     await expect(save).toHaveAttribute("aria-pressed", "false");
     await expect.poll(savedIds).toEqual([]);
 
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await save.tap();
       await expect(page.getByText("Failed to save message.")).toBeVisible();
       await expect(save).toHaveAttribute("aria-pressed", "false");
       await shot(page, "feed-en-save-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 
@@ -277,8 +283,7 @@ test.describe("in Polish", () => {
     await shot(page, "feed-pl-home");
     await expectAccessible(page, "the feed in Polish");
 
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await topCard(page).getByRole("button", { name: "Zapisz" }).tap();
       await expect(page.getByText("Nie udało się zapisać wiadomości.")).toBeVisible();
@@ -290,9 +295,8 @@ test.describe("in Polish", () => {
       await expect(page.getByText("Na razie nie ma więcej wiadomości...")).toBeVisible();
       await shot(page, "feed-pl-failing");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
     await page.getByRole("button", { name: "Odśwież", exact: true }).tap();
     await expect(topCard(page)).toBeVisible();
     await expect(page.locator("[data-testid=top-card] .feed-card__label")).toHaveText(

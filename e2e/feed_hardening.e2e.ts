@@ -1,6 +1,6 @@
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
-import { apiUser, callApi, expect, stack, test } from "./support/fixtures";
+import { apiUser, callApi, expect, restingBox, stack, test } from "./support/fixtures";
 import { openFeed, topCard } from "./support/feed";
 
 // The journeys read the sample content: 32 public posts, four in every topic.
@@ -9,8 +9,7 @@ test.beforeAll(async () => {
 });
 
 async function centreOf(page: Page, selector: string): Promise<Point> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
+  const box = await restingBox(page.locator(selector).first());
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -160,7 +159,7 @@ test.describe("the feed at phone size", () => {
       await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
 
       const finger = await Finger.on(page);
-      const box = (await page.locator("[data-testid=top-card] .feed-card__label").boundingBox())!;
+      const box = await restingBox(page.locator("[data-testid=top-card] .feed-card__label"));
       await finger.drag({ x: box.x + box.width / 2, y: box.y + 10 }, { x: 200, y: 0 });
       await expect.poll(() => text.innerText()).toMatch(/^First line 1\n/);
       expect(await area.evaluate((el) => el.scrollTop)).toBe(0);

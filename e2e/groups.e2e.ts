@@ -8,7 +8,6 @@ import {
   routeStack,
   shot,
   signedInAccount,
-  stack,
   test,
 } from "./support/fixtures";
 import {
@@ -27,6 +26,7 @@ import {
 import { GREEN, RED } from "./support/snacks";
 import { Finger } from "./feed_touch";
 import { en as composeEn, openCompose, pl as composePl } from "./support/compose";
+import { setFaults, stopFaults } from "./support/faults";
 
 /** The ID and password the created screen shows. */
 async function readCreated(page: Page): Promise<{ id: string; password: string }> {
@@ -328,17 +328,15 @@ test.describe("a long group", () => {
     await expect(posts).toHaveCount(20);
 
     // A slow backend: the spinner while the page is on its way.
-    await stack.admin("faults", "--latency", "1500");
+    await setFaults({ latencyMs: 1500 });
     try {
-      await page.waitForTimeout(700);
       await page.getByRole("button", { name: "Refresh" }).tap();
       await expect(page.locator('[data-route="group-posts"] [role="progressbar"]')).toBeVisible();
       await shot(page, "en-group-posts-slow");
       await expect(posts).toHaveCount(20, { timeout: 10_000 });
 
       // A failing backend: the posts stay, and a bottom message says the refresh failed.
-      await stack.admin("faults", "--latency", "0", "--error-rate", "1");
-      await page.waitForTimeout(700);
+      await setFaults({ latencyMs: 0, errorRate: 1 });
       await page.getByRole("button", { name: "Refresh" }).tap();
       await expectSnack(page, "Could not refresh. Showing what was loaded before.", RED);
       await expect(posts).toHaveCount(20);
@@ -359,7 +357,7 @@ test.describe("a long group", () => {
       await expectSnack(page, "Connection failed. Please try again.", RED);
       await shot(page, "en-join-failing");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 });

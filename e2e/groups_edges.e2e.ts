@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Finger } from "./feed_touch";
 import { pullToRefresh } from "./support/chats";
-import { failEveryRequest, FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { failEveryRequest, setFaults } from "./support/faults";
 import {
   apiUser,
   callApi,
@@ -9,7 +9,6 @@ import {
   firstRun,
   shot,
   signedInAccount,
-  stack,
   test,
 } from "./support/fixtures";
 import {
@@ -218,8 +217,7 @@ for (const texts of [englishTexts, polishTexts] as GroupTexts[]) {
 
       // A server that fails, slowly: the busy button is dimmed, its spinner small and white.
       try {
-        await stack.admin("faults", "--latency", "1500", "--error-rate", "1");
-        await new Promise((resolve) => setTimeout(resolve, FAULTS_TAKE_EFFECT_MS));
+        await setFaults({ latencyMs: 1500, errorRate: 1 });
         await joinButton.tap();
         const busy = form.locator('button[aria-busy="true"]');
         await expect(busy).toBeVisible();

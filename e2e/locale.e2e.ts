@@ -1,6 +1,7 @@
 import {
   expect,
   firstRun,
+  gate,
   homeShell,
   recordScreens,
   seenScreens,
@@ -24,10 +25,6 @@ test.describe("a Polish browser", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await page.route("**/api/users/sync", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
     // The page's clock lets the walk skip the onboarding's waits.
     await page.clock.install();
     await page.goto("/");
@@ -35,9 +32,16 @@ test.describe("a Polish browser", () => {
     await shot(page, "pl-onboarding");
     await passOnboarding(page, { language: "pl", skipWaits: true, stopAtIdentity: true });
     await page.clock.runFor(3100);
+    // The start-up's sync is held until its status line has been seen, as on a slow network.
+    const sync = gate();
+    await page.route("**/api/users/sync", async (route) => {
+      await sync.held;
+      await route.continue();
+    });
     await page.getByRole("button", { name: "Zobacz co piszą inni" }).tap();
     await expect(page.getByText("Synchronizacja danych...")).toBeVisible();
     await shot(page, "pl-start-up");
+    sync.open();
     await expect(homeShell(page)).toBeVisible();
     for (const name of ["Główna", "Grupy", "Dodaj", "Odebrane", "Ja"]) {
       await expect(homeShell(page).getByRole("button", { name, exact: true })).toBeVisible();

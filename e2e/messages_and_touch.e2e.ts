@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { Finger, type Point } from "./feed_touch";
 import { chatInput, chatScreen, chooseFromMenu, sendInChat } from "./support/chats";
 import { compose, en as composeTexts, openCompose } from "./support/compose";
-import { failEveryRequest, FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { failEveryRequest, setFaults } from "./support/faults";
 import { openFeed, topCard } from "./support/feed";
 import {
   apiUser,
@@ -10,6 +10,7 @@ import {
   expect,
   firstRun,
   homeShell,
+  restingBox,
   routeStack,
   shot,
   stack,
@@ -154,8 +155,7 @@ for (const viewport of sizes) {
       await expect(sheet).toBeVisible();
       await routeStack(page);
       const before = await send.boundingBox();
-      await stack.admin("faults", "--error-rate", "1");
-      await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+      await setFaults({ errorRate: 1 });
       try {
         await send.tap();
         const failed = "Could not send feedback. Please try again.";
@@ -231,8 +231,7 @@ for (const viewport of sizes) {
 }
 
 async function centreOf(page: Page, selector: string): Promise<Point> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
+  const box = await restingBox(page.locator(selector).first());
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

@@ -50,9 +50,12 @@ test.describe("the report reasons sheet", () => {
     context,
   }) => {
     await openFeed(page);
-    // A slow network: the sheet's code arrives well after the reasons.
+    // A slow network: the sheet's code arrives only after the reasons.
+    const reasons = page.waitForResponse((response) =>
+      response.url().endsWith("/api/reports/reasons"),
+    );
     await context.route(/\/assets\/report_reasons_sheet-[\w-]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await reasons;
       await route.continue();
     });
     await openReportSheet(page);

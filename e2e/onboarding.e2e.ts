@@ -96,11 +96,11 @@ for (const { language, locale } of journeys) {
       const box = await enter.boundingBox();
       if (!box) throw new Error("no entry button");
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(700);
-      await expectOnboardingPage(page, 0);
+      // Step 4 comes well after the tap: by then the tap had its chance to do something.
       await expect(page.locator(".onb-hook")).toHaveAttribute("data-step", "4", {
         timeout: 10_000,
       });
+      await expectOnboardingPage(page, 0);
       await expect(enter).toBeEnabled();
       await shot(page, `onb-${language}-hook-4`);
       const seen = await moments(page);
@@ -213,7 +213,7 @@ for (const { language, locale } of journeys) {
       await expectBackRefused(page, 5);
       const write = page.getByRole("button", { name: t.writeFirstPost });
       await expect(write).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(1300);
+      await expect(page.locator(".onb-identity--ready")).toBeVisible();
       await shot(page, `onb-${language}-identity-ready`);
       const identity = await moments(page);
       const loadingFor = (identity.identityReady ?? NaN) - (identity.identityLoading ?? NaN);

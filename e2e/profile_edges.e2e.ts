@@ -2,7 +2,16 @@ import type { Locator, Page, Request } from "@playwright/test";
 import { Finger } from "./feed_touch";
 import { pullToRefresh } from "./support/chats";
 import { failEveryRequest } from "./support/faults";
-import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
+import {
+  callApi,
+  expect,
+  firstRun,
+  restingBox,
+  shot,
+  signedInAccount,
+  stack,
+  test,
+} from "./support/fixtures";
 import { openMeTab, postCard, snackBackground } from "./support/profile";
 import { RED } from "./support/snacks";
 
@@ -100,8 +109,7 @@ function listScroller(page: Page): Locator {
 async function dragToEnd(page: Page): Promise<void> {
   const finger = await Finger.on(page);
   const scroller = listScroller(page);
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error("no list on screen");
+  const box = await restingBox(scroller);
   const atEnd = () =>
     scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
   for (let i = 0; i < 20 && !(await atEnd()); i++) {
@@ -117,8 +125,7 @@ async function dragToEnd(page: Page): Promise<void> {
 async function dragToTop(page: Page): Promise<void> {
   const finger = await Finger.on(page);
   const scroller = listScroller(page);
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error("no list on screen");
+  const box = await restingBox(scroller);
   for (let i = 0; i < 20 && (await scroller.evaluate((el) => el.scrollTop)) > 0; i++) {
     await finger.drag(
       { x: box.x + box.width / 2, y: box.y + 60 },

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
-import { expect, firstRun, shot, stack, test } from "./support/fixtures";
+import { setFaults, stopFaults } from "./support/faults";
+import { expect, firstRun, gate, shot, stack, test } from "./support/fixtures";
 import { openMeTab, pageOpenedBy, snackBackground } from "./support/profile";
 import { GREEN, RED } from "./support/snacks";
 
@@ -39,28 +39,28 @@ test.describe("feedback", () => {
     // Blank text sends nothing and keeps the sheet.
     await field.fill("  \n\n  ");
     await send.tap();
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
     await expect(sheet).toBeVisible();
 
     await field.fill("\n  The swipe tutorial was great!  \n\n");
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await send.tap();
       await expect(page.getByText("Could not send feedback. Please try again.")).toBeVisible();
       expect(await snackBackground(page, "Could not send feedback. Please try again.")).toBe(RED);
       await expect(sheet).toBeVisible();
       await expect(field).toHaveValue("\n  The swipe tutorial was great!  \n\n");
+      // The blank tap, earlier, sent nothing: this try is the first request.
+      expect(sent).toEqual(["The swipe tutorial was great!"]);
       await shot(page, "feedback-en-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
 
-    // A slow answer: the button shows its spinner and takes no second tap.
+    // A slow answer (held until both taps are in): the button shows its spinner and takes no
+    // second tap.
+    const slow = gate();
     await page.route("**/api/feedback", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await slow.held;
       await route.continue();
     });
     const before = sent.length;
@@ -69,6 +69,7 @@ test.describe("feedback", () => {
     await expect(send).toHaveAttribute("aria-busy", "true");
     await shot(page, "feedback-en-sending");
     await send.tap({ force: true });
+    slow.open();
     await expect(page.getByText("Thanks! We've received your feedback.")).toBeVisible();
     expect(await snackBackground(page, "Thanks! We've received your feedback.")).toBe(GREEN);
     await expect(sheet).toHaveCount(0);

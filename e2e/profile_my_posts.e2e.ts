@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { setFaults, stopFaults } from "./support/faults";
 import { callApi, expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
 import { createGroup } from "./support/groups";
 import {
@@ -92,9 +92,8 @@ test.describe("my posts", () => {
     const heights = await recordTextBoxHeights(page, LONG_POST, 1500);
     await long.getByRole("button", { name: "Read more" }).tap();
     await expect(long.getByRole("button", { name: "Show less" })).toBeVisible();
-    await page.waitForTimeout(1600);
-    const expanded = await textBoxHeight(page, LONG_POST);
     const frames = await heights();
+    const expanded = await textBoxHeight(page, LONG_POST);
     expect(expanded).toBeGreaterThan(collapsed);
     // It grows through heights in between, never past its end, and never shrinks on the way.
     expect(frames.some((h) => h > collapsed && h < expanded)).toBe(true);
@@ -106,8 +105,7 @@ test.describe("my posts", () => {
     expect(await top()).toBe(topBefore);
     await shot(page, "my-posts-en-expanded");
     await long.getByRole("button", { name: "Show less" }).tap();
-    await page.waitForTimeout(400);
-    expect(await textBoxHeight(page, LONG_POST)).toBe(collapsed);
+    await expect.poll(() => textBoxHeight(page, LONG_POST)).toBe(collapsed);
 
     // Delete, after the confirmation; Cancel first keeps the post.
     await short.getByRole("button", { name: "Delete post" }).tap();
@@ -129,8 +127,7 @@ test.describe("my posts", () => {
     expect(left.map((post) => post.content)).not.toContain(SHORT_POST);
 
     // A delete the server fails leaves the card and says so.
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await long.getByRole("button", { name: "Delete post" }).tap();
       await dialog.getByRole("button", { name: "Delete" }).tap();
@@ -139,7 +136,7 @@ test.describe("my posts", () => {
       await expect(long).toHaveCount(1);
       await shot(page, "my-posts-en-delete-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 
@@ -150,8 +147,7 @@ test.describe("my posts", () => {
     const { idToken } = await signedInAccount(page);
     await publish(idToken, SHORT_POST, "RANDOM");
     await openMeTab(page);
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await page.getByRole("button", { name: "My Public Posts" }).tap();
       await expect(
@@ -160,7 +156,7 @@ test.describe("my posts", () => {
       await expect(page.getByText("No posts sent yet.")).toHaveCount(0);
       await shot(page, "my-posts-en-failing");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { FAULTS_TAKE_EFFECT_MS } from "./support/faults";
+import { setFaults, stopFaults } from "./support/faults";
 import { expect, firstRun, shot, signedInAccount, stack, test } from "./support/fixtures";
 import { LONG_POST, openMeTab, pageOpenedBy, postCard, publish } from "./support/profile";
 
@@ -49,17 +49,15 @@ test.describe("in Polish", () => {
     const sheet = page.getByRole("dialog", { name: "Masz wpływ na rozwój aplikacji" });
     const field = sheet.getByRole("textbox");
     await field.fill("Świetna aplikacja, dziękuję!");
-    await stack.admin("faults", "--error-rate", "1");
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
+    await setFaults({ errorRate: 1 });
     try {
       await sheet.getByRole("button", { name: "Wyślij" }).tap();
       await expect(page.getByText("Nie udało się wysłać. Spróbuj ponownie.")).toBeVisible();
       await expect(field).toHaveValue("Świetna aplikacja, dziękuję!");
       await shot(page, "feedback-pl-failed");
     } finally {
-      await stack.admin("faults", "--off");
+      await stopFaults();
     }
-    await page.waitForTimeout(FAULTS_TAKE_EFFECT_MS);
     await sheet.getByRole("button", { name: "Wyślij" }).tap();
     await expect(page.getByText("Dziękujemy! Otrzymaliśmy Twoją wiadomość.")).toBeVisible();
     await expect(sheet).toHaveCount(0);

@@ -1,4 +1,13 @@
-import { expect, firstRun, homeShell, routeStack, shot, stack, test } from "./support/fixtures";
+import {
+  expect,
+  firstRun,
+  gate,
+  homeShell,
+  routeStack,
+  shot,
+  stack,
+  test,
+} from "./support/fixtures";
 import { openMeTab, postCard } from "./support/profile";
 
 test.beforeAll(async () => {
@@ -74,13 +83,16 @@ test.describe("saved posts", () => {
   test("no saved posts: a spinner on a slow backend, then the empty state", async ({ page }) => {
     await firstRun(page);
     await openMeTab(page);
+    // The answer is held until the spinner has been seen.
+    const slow = gate();
     await page.route("**/api/messages/saved?*", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await slow.held;
       await route.continue();
     });
     await page.getByRole("button", { name: "Saved Posts" }).tap();
     await expect(page.getByRole("progressbar", { name: "Saved Posts" })).toBeVisible();
     await shot(page, "saved-en-slow");
+    slow.open();
     await expect(page.getByText("No saved posts.")).toBeVisible();
     await shot(page, "saved-en-empty");
   });

@@ -1,6 +1,7 @@
 import {
   expect,
   firstRun,
+  gate,
   homeShell,
   recordScreens,
   routeStack,
@@ -19,11 +20,6 @@ test.beforeEach(async ({ page }) => {
 test("a first run passes onboarding, registers and lands in the home shell; the next run goes straight there", async ({
   page,
 }) => {
-  // Held a moment so the second status line can be seen, as on a slow network.
-  await page.route("**/api/users/sync", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    await route.continue();
-  });
   // The page's clock lets the walk skip the onboarding's waits.
   await page.clock.install();
   await page.goto("/");
@@ -31,10 +27,17 @@ test("a first run passes onboarding, registers and lands in the home shell; the 
   await shot(page, "en-onboarding");
   await passOnboarding(page, { skipWaits: true, stopAtIdentity: true });
   await page.clock.runFor(3100);
+  // The start-up's sync is held until its status line has been seen, as on a slow network.
+  const sync = gate();
+  await page.route("**/api/users/sync", async (route) => {
+    await sync.held;
+    await route.continue();
+  });
   await page.getByRole("button", { name: "See what others say" }).tap();
   await expect(page.getByText("Syncing data...")).toBeVisible();
   await shot(page, "en-start-up");
   await expectAccessible(page, "the start-up screen");
+  sync.open();
   await expect(homeShell(page)).toBeVisible();
   await shot(page, "en-home");
   await expectAccessible(page, "the home shell");

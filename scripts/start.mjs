@@ -223,6 +223,8 @@ async function main() {
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${emulatorPort}`,
       ORBYN_PROJECT_ID: projectId,
       ORBYN_SEED: "1",
+      // A developer slows down or fails the local backend with `npm run admin -- faults`.
+      ORBYN_FAULTS: env.ORBYN_FAULTS ?? "1",
       ORBYN_PARENT_PID: String(process.pid),
     },
     stdio: ["ignore", "inherit", "inherit"],

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, sql } from "./db.ts";
-import { DEFAULT_LIMITS, RateLimiter } from "./limits.ts";
+import { DEFAULT_LIMITS, RateLimiter, rateCounter } from "./limits.ts";
 import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
 
 // Attacks from a signed-in account (anonymous accounts cost nothing, so also from many), and
@@ -87,7 +86,7 @@ describe("passcode guessing", () => {
     expect((await join(t, member, target, PASSCODE)).status).toBe(200);
     expect((await join(t, guessers[1] ?? "", elsewhere, "Other234")).status).toBe(200);
     // The group is quiet again when the failures leave the window.
-    sql(t.server.db, "UPDATE join_failures SET failed_at = '2000-01-01T00:00:00.000Z'").run();
+    await t.sql.run("UPDATE join_failures SET failed_at = '2000-01-01T00:00:00.000Z'");
     expect((await join(t, guessers[0] ?? "", target, PASSCODE)).status).toBe(200);
   });
 
@@ -187,9 +186,9 @@ describe("write rate", () => {
 
   it("frees a user's writes once they leave the window", async () => {
     let now = 1_000_000;
-    const db = openDb(":memory:");
-    const limiter = new RateLimiter(db, { ...DEFAULT_LIMITS, posts: 2 }, () => now);
-    const user = { id: 1, address: null };
+    const limiter = new RateLimiter(rateCounter(t.sql), { ...DEFAULT_LIMITS, posts: 2 }, () => now);
+    // An id no user of the other cases has, on a clock of its own.
+    const user = { id: 987_654_321, address: null };
     await limiter.take("posts", user);
     now += 30_000;
     await limiter.take("posts", user);
@@ -199,7 +198,6 @@ describe("write rate", () => {
     await limiter.take("posts", user);
     await expect(limiter.take("posts", user)).rejects.toThrow("Too many requests");
     limiter.close();
-    db.close();
   });
 });
 
@@ -228,7 +226,7 @@ describe("reports", () => {
     const bannedAuthor = uid("banned");
     const bannedId = await t.user(bannedAuthor);
     const ofBanned = await post(bannedAuthor);
-    sql(t.server.db, "UPDATE users SET banned = 1 WHERE id = ?").run(bannedId);
+    await t.sql.run("UPDATE users SET banned = 1 WHERE id = @id", { id: bannedId });
     const visible = await post(author);
 
     const cases: [string, number, number][] = [
@@ -250,7 +248,9 @@ describe("reports", () => {
     }
     expect(first?.status).toBe(404);
     expect(
-      sql(t.server.db, "SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?").get(reporterId),
+      await t.sql.row("SELECT COUNT(*) AS n FROM reports WHERE reporter_id = @reporterId", {
+        reporterId,
+      }),
     ).toEqual({ n: 0 });
     expect((await report(reporter, authorId, visible)).status).toBe(200);
   });
@@ -263,7 +263,7 @@ describe("reports", () => {
     expect((await report(reporter, authorId, id)).status).toBe(200);
     expect((await report(reporter, authorId, id)).status).toBe(200);
     expect(
-      sql(t.server.db, "SELECT COUNT(*) AS n FROM reports WHERE public_message_id = ?").get(id),
+      await t.sql.row("SELECT COUNT(*) AS n FROM reports WHERE public_message_id = @id", { id }),
     ).toEqual({ n: 1 });
   });
 });
@@ -305,7 +305,7 @@ describe("one visibility rule", () => {
       saved: [w.groupPost, w.publicPost],
     });
     if (how === "banned") {
-      sql(t.server.db, "UPDATE users SET banned = 1 WHERE id = ?").run(w.authorId);
+      await t.sql.run("UPDATE users SET banned = 1 WHERE id = @id", { id: w.authorId });
     } else if (how === "blocked") {
       await must(t.call(w.me, "POST", "/blocks", { targetUserUid: w.authorId }));
     } else {
@@ -322,7 +322,7 @@ describe("one visibility rule", () => {
       expect(reply.status).toBe(404);
     }
     expect(
-      sql(t.server.db, "SELECT COUNT(*) AS n FROM chats WHERE initiator_id = ?").get(w.meId),
+      await t.sql.row("SELECT COUNT(*) AS n FROM chats WHERE initiator_id = @me", { me: w.meId }),
     ).toEqual({ n: 0 });
   });
 
@@ -364,10 +364,10 @@ describe("text well-formedness", () => {
   ])("refuses %s with a lone surrogate and stores nothing", async (_name, path, body, member) => {
     const user = uid("u");
     await t.user(user);
-    const before = sql(t.server.db, "SELECT total_changes() AS n").get();
+    const before = await t.snapshot();
     const reply = await t.call(user, "POST", path, body);
     expect([reply.status, reply.json]).toEqual([400, expect.objectContaining({ member })]);
-    expect(sql(t.server.db, "SELECT total_changes() AS n").get()).toEqual(before);
+    expect(await t.snapshot()).toEqual(before);
   });
 
   it("keeps a text with surrogate pairs as sent", async () => {

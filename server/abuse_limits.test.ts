@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join as joinPath } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "./limits.ts";
-import { makeTestServer, type From, type Reply, type TestServer } from "./testing/fixture.ts";
+import {
+  makeTestServer,
+  storeSettings,
+  type From,
+  type Reply,
+  type TestServer,
+} from "./testing/fixture.ts";
 
 // Limits that many free accounts, one address or a restart must not get around.
 
@@ -178,7 +184,7 @@ describe("writes that had no limit", () => {
 describe("limits across a restart", () => {
   it("keeps counting a user's writes when the server starts again on the same database", async () => {
     const dir = mkdtempSync(joinPath(tmpdir(), "orbyn-limits-"));
-    const settings = { limits: { posts: 3 } };
+    const settings = { limits: { posts: 3 }, ...(await storeSettings(dir)) };
     const writer = uid("writer");
     const post = (server: TestServer) =>
       server.call(writer, "POST", "/messages", { content: POST, topic: "RANT" });

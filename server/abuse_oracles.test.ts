@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sql } from "./db.ts";
 import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
 
 // What an outsider can learn from the answers, and texts that are not text.
@@ -29,8 +28,7 @@ async function post(author: string, body: Record<string, unknown> = { topic: "RA
   return reply.json as { id: number; authorUserId: number };
 }
 
-const count = (table: string) =>
-  (sql(t.server.db, `SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => t.count(table);
 
 describe("malformed UTF-8", () => {
   it.each([
@@ -42,7 +40,7 @@ describe("malformed UTF-8", () => {
   ])("refuses a body with %s and stores nothing", async (_name, bytes) => {
     const user = uid("writer");
     await t.user(user);
-    const before = count("messages");
+    const before = await count("messages");
     const body = Buffer.concat([
       Buffer.from(`{"content":"${POST} `),
       Buffer.from(bytes),
@@ -50,7 +48,7 @@ describe("malformed UTF-8", () => {
     ]);
     const reply = await t.raw(user, "POST", "/api/messages", body);
     expect([reply.status, reply.json]).toEqual([400, expect.objectContaining({ member: "body" })]);
-    expect(count("messages")).toBe(before);
+    expect(await count("messages")).toBe(before);
   });
 
   it("keeps well-formed multi-byte text as sent", async () => {
@@ -103,11 +101,11 @@ describe("no answer tells what the caller may not see", () => {
     ],
   ])("answers %s of an unknown user id like one of a known user", async (_name, act, table) => {
     const known = await t.user(uid("known"));
-    const before = count(table);
+    const before = await count(table);
     const ofKnown = await act(known);
     const ofUnknown = await act(999_999_999);
     expect([ofUnknown.status, ofUnknown.body]).toEqual([ofKnown.status, ofKnown.body]);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
   });
 });
 
@@ -120,8 +118,8 @@ describe("a banned partner", () => {
       t.call(replier, "POST", "/chat", { originMessageId: postId, chatId: null, content: "hi" }),
     );
     const chatId = (first.json as { chatId: number }).chatId;
-    sql(t.server.db, "UPDATE users SET banned = 1 WHERE id = ?").run(authorUserId);
-    const before = count("chat_messages");
+    await t.sql.run("UPDATE users SET banned = 1 WHERE id = @id", { id: authorUserId });
+    const before = await count("chat_messages");
     const reply = await t.call(replier, "POST", "/chat", {
       originMessageId: null,
       chatId,
@@ -131,6 +129,6 @@ describe("a banned partner", () => {
       403,
       expect.objectContaining({ code: "USER_BLOCKED" }),
     ]);
-    expect(count("chat_messages")).toBe(before);
+    expect(await count("chat_messages")).toBe(before);
   });
 });

@@ -1,6 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { backupSqlite } from "./backup.ts";
-import { findUser, nowIso, openDb, sql, type Db } from "./db.ts";
+import { openDatabase } from "./backend.ts";
 import {
   describeFaults,
   FAULT_OPTIONS,
@@ -12,6 +11,8 @@ import {
 import { seedGeneratedPosts, seedSampleContent } from "./seed.ts";
 import { seedChat } from "./seed_chat.ts";
 import { readSettings } from "./settings.ts";
+import { nowIso, type Sql } from "./store/sql.ts";
+import { findUser } from "./store/users.ts";
 
 export const USAGE = `Usage: npm run admin -- <command>
   warn <user> "<reason>"                 issue a moderation warning
@@ -48,49 +49,62 @@ function numberOption(args: string[], name: string, min: number, max: number): n
   return value;
 }
 
-function userArg(db: Db, ref: string | undefined) {
+async function userArg(db: Sql, ref: string | undefined) {
   if (!ref) throw new UsageError("a user (uid or backend id) is required");
-  const user = findUser(db, ref);
+  const user = await findUser(db, ref);
   if (!user) throw new UsageError(`no user ${ref}`);
   return user;
 }
 
 /** Runs one admin command against the database and yields what to print. */
-export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = process.env): string {
+export async function runAdmin(
+  db: Sql,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case "warn": {
-      const user = userArg(db, rest[0]);
+      const user = await userArg(db, rest[0]);
       const reason = rest[1]?.trim();
       if (!reason) throw new UsageError("warn needs a reason");
-      const { id } = sql(
-        db,
-        "INSERT INTO warnings (user_id, reason_name, created_at) VALUES (?, ?, ?) RETURNING id",
-      ).get(user.id, reason, nowIso()) as { id: number };
-      return `Warning ${id} issued to user ${user.id} (${user.uid}).`;
+      const made = await db.row<{ id: number }>(
+        `INSERT INTO warnings (user_id, reason_name, created_at) VALUES (@user, @reason, @now)
+         RETURNING id`,
+        { user: user.id, reason, now: nowIso() },
+      );
+      return `Warning ${made?.id} issued to user ${user.id} (${user.uid}).`;
     }
     case "ban": {
       const ref = rest[0];
       if (!ref) throw new UsageError("ban needs a user");
-      let user = findUser(db, ref);
+      let user = await findUser(db, ref);
       if (!user && /^\d+$/.test(ref)) throw new UsageError(`no user with id ${ref}`);
       if (!user) {
         // A uid not seen yet is recorded banned, so the account is refused from its first call.
-        sql(db, "INSERT INTO users (uid, banned, created_at) VALUES (?, 1, ?)").run(ref, nowIso());
-        user = findUser(db, ref);
+        await db.run(
+          `INSERT INTO users (uid, banned, created_at) VALUES (@ref, 1, @now)
+           ON CONFLICT (uid) DO NOTHING`,
+          { ref, now: nowIso() },
+        );
+        user = await userArg(db, ref);
       }
-      if (!user) throw new UsageError(`no user ${ref}`);
-      sql(db, "UPDATE users SET banned = 1 WHERE id = ?").run(user.id);
+      await db.run("UPDATE users SET banned = 1 WHERE id = @id", { id: user.id });
+      // Every server process on the database closes the user's sockets at once.
+      await db.notify("orbyn_ban", String(user.id));
       return `User ${user.id} (${user.uid}) is banned.`;
     }
     case "unban": {
-      const user = userArg(db, rest[0]);
-      sql(db, "UPDATE users SET banned = 0 WHERE id = ?").run(user.id);
+      const user = await userArg(db, rest[0]);
+      await db.run("UPDATE users SET banned = 0 WHERE id = @id", { id: user.id });
       return `User ${user.id} (${user.uid}) is no longer banned.`;
     }
     case "seed": {
       const extra = numberOption(rest, "--posts", 1, 1_000_000);
-      const seeded = seedSampleContent(db, env);
+      if (extra !== undefined && !Number.isInteger(extra)) {
+        throw new UsageError("--posts must be a whole number");
+      }
+      const seeded = await seedSampleContent(db, env);
       const lines = [
         seeded.added
           ? `Sample content added: ${seeded.posts} posts.`
@@ -98,7 +112,7 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
         `Sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
       ];
       if (extra !== undefined) {
-        lines.push(`Added ${seedGeneratedPosts(db, Math.floor(extra))} generated posts.`);
+        lines.push(`Added ${await seedGeneratedPosts(db, extra)} generated posts.`);
       }
       return lines.join("\n");
     }
@@ -107,9 +121,9 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
         (arg, i) => !arg.startsWith("--") && !rest[i - 1]?.startsWith("--"),
       );
       if (!initiator) throw new UsageError("seed-chat needs a user");
-      userArg(db, initiator);
-      if (author !== undefined) userArg(db, author);
-      const seeded = seedChat(db, {
+      await userArg(db, initiator);
+      if (author !== undefined) await userArg(db, author);
+      const seeded = await seedChat(db, {
         initiator,
         ...(author !== undefined ? { author } : {}),
         messages: Math.floor(numberOption(rest, "--messages", 1, 100_000) ?? 2000),
@@ -119,23 +133,44 @@ export function runAdmin(db: Db, args: string[], env: NodeJS.ProcessEnv = proces
     }
     case "faults": {
       if (rest.includes("--off")) {
-        writeFaults(db, NO_FAULTS);
+        await writeFaults(db, NO_FAULTS);
         return "Faults off.";
       }
-      const current = readFaults(db);
+      const current = await readFaults(db);
       const latencyMs = numberOption(rest, "--latency", 0, 120_000) ?? current.latencyMs;
       const errorRate = numberOption(rest, "--error-rate", 0, 1) ?? current.errorRate;
       const drops =
         numberOption(rest, "--drop-answer-after-store", 0, MAX_DROPPED_ANSWERS) ??
         current.dropAnswerAfterStore;
       const next = { latencyMs, errorRate, dropAnswerAfterStore: Math.floor(drops) };
-      if (FAULT_OPTIONS.some((name) => rest.includes(name))) writeFaults(db, next);
+      if (FAULT_OPTIONS.some((name) => rest.includes(name))) await writeFaults(db, next);
       return describeFaults(FAULT_OPTIONS.some((name) => rest.includes(name)) ? next : current);
     }
-    case "backup":
-      return backupSqlite(db, rest[0]);
     default:
       throw new UsageError(command ? `unknown command ${command}` : "no command given");
+  }
+}
+
+/** `backup` and `copy-to-postgres`; a refusal is printed with exit code 2. */
+async function fileCommand(args: string[], dbPath: string, databaseUrl: string): Promise<string> {
+  const [{ backupFile }, { CopyRefused, copyToPostgres }] = await Promise.all([
+    import("./backup.ts"),
+    import("./copy_to_postgres.ts"),
+  ]);
+  try {
+    if (args[0] === "copy-to-postgres") {
+      return await copyToPostgres(dbPath, databaseUrl, { log: console.log });
+    }
+    if (databaseUrl !== "") {
+      throw new UsageError(
+        "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
+      );
+    }
+    return backupFile(dbPath, args[1]);
+  } catch (error) {
+    if (!(error instanceof CopyRefused) && !(error instanceof UsageError)) throw error;
+    process.exitCode = 2;
+    return error.message;
   }
 }
 
@@ -146,52 +181,21 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings();
-  if (settings.databaseUrl !== "" && args[0] === "backup") {
-    console.error(
-      "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
-    );
-    process.exitCode = 2;
+  // These two work on the SQLite file itself rather than through the store.
+  if (args[0] === "backup" || args[0] === "copy-to-postgres") {
+    console.log(await fileCommand(args, settings.dbPath, settings.databaseUrl));
     return;
   }
-  if (args[0] === "copy-to-postgres") {
-    const { CopyRefused, copyToPostgres } = await import("./copy_to_postgres.ts");
-    try {
-      console.log(
-        await copyToPostgres(settings.dbPath, settings.databaseUrl, { log: console.log }),
-      );
-    } catch (error) {
-      if (!(error instanceof CopyRefused)) throw error;
-      console.error(error.message);
-      process.exitCode = 2;
-    }
-    return;
-  }
-  if (settings.databaseUrl !== "") {
-    // Loaded only here: a SQLite admin run (most of them, and every test's) starts faster.
-    const { PgUsageError, runAdminPg } = await import("./admin_pg.ts");
-    const { openPgPool } = await import("./store/pg_sql.ts");
-    const pool = await openPgPool(settings.databaseUrl);
-    try {
-      console.log(await runAdminPg(pool, args));
-    } catch (error) {
-      if (!(error instanceof PgUsageError)) throw error;
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-    } finally {
-      await pool.end();
-    }
-    return;
-  }
-  const db = openDb(settings.dbPath);
+  const database = await openDatabase(settings);
   try {
-    console.log(runAdmin(db, args));
+    console.log(await runAdmin(database.sql, args));
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${USAGE}`);
       process.exitCode = 2;
     } else throw error;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sql } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { makeTestServer, type TestServer } from "./testing/fixture.ts";
 
@@ -122,7 +121,7 @@ describe("feed", () => {
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
       mine: false,
     });
-    sql(t.server.db, "UPDATE users SET banned = 1 WHERE uid = ?").run(author);
+    await t.sql.run("UPDATE users SET banned = 1 WHERE uid = @uid", { uid: author });
     expect(ids(await t.call(me, "GET", "/messages?page=0&size=50"))).toEqual([]);
   });
 });
@@ -290,16 +289,16 @@ describe("private chats", () => {
     const w = await world();
     const sent = await firstMessage(w.replier, w.postId);
     const chatId = (sent.json as { chatId: number }).chatId;
-    const row = sql(t.server.db, "SELECT * FROM chats WHERE id = ?").get(chatId) as Record<
-      string,
-      unknown
-    >;
-    expect(() =>
-      sql(
-        t.server.db,
-        "INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity) VALUES (?, ?, ?, ?, ?, ?)",
-      ).run(row.origin_message_id, row.initiator_id, row.author_id, "x", "t", "t"),
-    ).toThrow("UNIQUE constraint failed");
+    const row = await t.sql.row<Record<string, unknown>>("SELECT * FROM chats WHERE id = @chatId", {
+      chatId,
+    });
+    await expect(
+      t.sql.run(
+        `INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
+         VALUES (@post, @initiator, @author, 'x', 't', 't')`,
+        { post: row?.origin_message_id, initiator: row?.initiator_id, author: row?.author_id },
+      ),
+    ).rejects.toThrow(/UNIQUE constraint failed|duplicate key value violates unique constraint/);
   });
 
   it.each([
@@ -319,7 +318,9 @@ describe("private chats", () => {
     const reply = await firstMessage(from, postId);
     expect([403, 404]).toContain(reply.status);
     expect(
-      sql(t.server.db, "SELECT COUNT(*) AS n FROM chats WHERE origin_message_id = ?").get(postId),
+      await t.sql.row("SELECT COUNT(*) AS n FROM chats WHERE origin_message_id = @postId", {
+        postId,
+      }),
     ).toEqual({ n: 0 });
   });
 
@@ -484,7 +485,7 @@ describe("groups", () => {
     });
     const id = (reply.json as { id: number }).id;
     expect(reply.json).toEqual({ id });
-    const row = sql(t.server.db, "SELECT name, private_group FROM groups WHERE id = ?").get(id);
+    const row = await t.sql.row("SELECT name, private_group FROM groups WHERE id = @id", { id });
     expect(row).toEqual({ name: "Open", private_group: 1 });
   });
 });
@@ -535,12 +536,12 @@ describe("identity and bans", () => {
     async (method, path, body) => {
       const banned = uid("banned");
       await t.user(banned);
-      sql(t.server.db, "UPDATE users SET banned = 1 WHERE uid = ?").run(banned);
-      const before = sql(t.server.db, "SELECT total_changes() AS n").get();
+      await t.sql.run("UPDATE users SET banned = 1 WHERE uid = @uid", { uid: banned });
+      const before = await t.snapshot();
       const reply = await t.call(banned, method, path, body);
       expect(reply.status).toBe(403);
       expect(reply.json).toMatchObject({ code: "USER_BANNED" });
-      expect(sql(t.server.db, "SELECT total_changes() AS n").get()).toEqual(before);
+      expect(await t.snapshot()).toEqual(before);
     },
   );
 
@@ -581,10 +582,11 @@ describe("identity and bans", () => {
     expect(first.status).toBe(200);
     expect((first.json as { id: number }).id).toBe((second.json as { id: number }).id);
     expect(
-      sql(
-        t.server.db,
-        "SELECT d.push_token, u.platform, u.system_locale FROM devices d JOIN users u ON u.id = d.user_id WHERE u.uid = ?",
-      ).get(u),
+      await t.sql.row(
+        `SELECT d.push_token, u.platform, u.system_locale FROM devices d JOIN users u ON u.id = d.user_id
+         WHERE u.uid = @u`,
+        { u },
+      ),
     ).toEqual({
       push_token: body.fcmToken,
       platform: "ANDROID",
@@ -610,10 +612,7 @@ describe("bad input", () => {
     "warnings",
     "devices",
   ];
-  const counts = () =>
-    tables.map(
-      (table) => (sql(t.server.db, `SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    );
+  const counts = () => Promise.all(tables.map((table) => t.count(table)));
 
   it.each([
     ["/messages", "{not json", "body"],
@@ -661,11 +660,11 @@ describe("bad input", () => {
   ])("POST %s with %s is a 400 naming %s and writes nothing", async (path, body, member) => {
     const u = uid("u");
     await t.user(u);
-    const before = counts();
+    const before = await counts();
     const reply = await t.raw(u, "POST", `/api${path}`, body);
     expect(reply.status).toBe(400);
     expect(reply.json).toMatchObject({ member });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -709,12 +708,16 @@ describe("warnings", () => {
     const b = uid("b");
     const aId = await t.user(a);
     const bId = await t.user(b);
-    const warn = sql(
-      t.server.db,
-      "INSERT INTO warnings (user_id, reason_name, created_at) VALUES (?, ?, ?) RETURNING id",
-    );
-    const wa = (warn.get(aId, "Spam", "2025-01-01T00:00:00.000Z") as { id: number }).id;
-    const wb = (warn.get(bId, null, "2025-01-01T00:00:00.000Z") as { id: number }).id;
+    const warn = async (user: number, reason: string | null) =>
+      (
+        await t.sql.row<{ id: number }>(
+          `INSERT INTO warnings (user_id, reason_name, created_at)
+           VALUES (@user, @reason, '2025-01-01T00:00:00.000Z') RETURNING id`,
+          { user, reason },
+        )
+      )?.id;
+    const wa = await warn(aId, "Spam");
+    const wb = await warn(bId, null);
     expect((await t.call(b, "GET", "/warnings/pending")).json).toEqual([
       { id: wb, reasonName: null, createdAt: "2025-01-01T00:00:00.000Z" },
     ]);

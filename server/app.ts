@@ -11,12 +11,13 @@ import {
   type TokenVerifier,
 } from "./auth.ts";
 import { openBackend, type Backend } from "./backend.ts";
-import type { Db } from "./db.ts";
 import type { RouteContext } from "./context.ts";
 import { ApiError, badRequest } from "./errors.ts";
+import { faultsPlugin } from "./faults.ts";
 import { registerCors } from "./cors.ts";
 import { createFcmSender } from "./fcm_sender.ts";
 import { registerSecurityHeaders } from "./headers.ts";
+import { OPENAPI_PATH, openApiDocument, registerOpenApi } from "./openapi.ts";
 import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
@@ -31,8 +32,6 @@ import { readSettings, type ServerSettings } from "./settings.ts";
 export interface ServerOptions {
   /** Settings; missing members (and limits) come from the environment and its defaults. */
   settings?: Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<Limits> };
-  /** An open database to use instead of opening `settings.dbPath`. */
-  db?: Db;
   /** Token verification; firebase-admin with the configured project by default. */
   verifier?: TokenVerifier;
   /** Where request log lines go when they are on (standard output by default). */
@@ -42,8 +41,6 @@ export interface ServerOptions {
 export interface OrbynServer {
   app: FastifyInstance;
   backend: Backend;
-  /** The SQLite database (a server on PostgreSQL throws: see `backend`). */
-  readonly db: Db;
   push: PushHub;
   settings: ServerSettings;
   /** Stops listening, closes sockets and the database. */
@@ -82,8 +79,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     ...options.settings,
     limits: { ...defaults.limits, ...options.settings?.limits },
   };
-  const backend = await openBackend(settings, options.db);
-  const { store, faults } = backend;
+  const backend = await openBackend(settings);
+  const { store } = backend;
   const verifier =
     options.verifier ??
     cachedVerifier(firebaseVerifier(settings.projectId, settings.authEmulatorHost));
@@ -139,10 +136,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
         return;
       }
       // "\ud800" is valid JSON but no text: it would be stored as U+FFFD, a different text
-      // that may even be longer than the limit that was checked.
+      // that may even be longer than the limit that was checked. "\u0000" neither store keeps.
       const member = malformedMember(value);
       if (member !== undefined) {
-        done(badRequest(member, `${member} holds a lone surrogate, which is not text`));
+        done(badRequest(member, `${member} holds a lone surrogate or NUL, which is not text`));
         return;
       }
       done(null, value);
@@ -150,6 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   });
 
   registerSecurityHeaders(app, settings);
+  await registerOpenApi(app);
 
   // Set by the identity hook on every /api request before any handler runs.
   app.decorateRequest("user", null as never);
@@ -174,16 +172,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   registerCors(app, settings.corsOrigins);
 
-  // Faults, identity and the ban apply to every /api path, known or not.
+  // Test machinery, only where a setting asks for it; ahead of the identity check.
+  if (settings.faults) await app.register(faultsPlugin, { sql: backend.sql, sendError });
+
+  // Identity and the ban apply to every /api path, known or not, but a public route's.
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
     if (path !== "/api" && !path.startsWith("/api/")) return;
-    const { latencyMs, errorRate } = faults();
-    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
-    if (errorRate > 0 && Math.random() < errorRate) {
-      await sendError(reply, new ApiError(500, "INJECTED_FAULT", "Injected fault"));
-      return reply;
-    }
+    if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) {
       await sendError(reply, new ApiError(401, "UNAUTHORIZED", "Missing or malformed token"));
@@ -220,9 +216,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     push,
     settings,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
-    // The cached faults say whether any drop is set at all, so a plain send writes nothing.
-    dropAnswer: async () => faults().dropAnswerAfterStore > 0 && backend.takeDroppedAnswer(),
   };
+  // What the API is, readable by anybody: it holds nothing of any user.
+  app.get(OPENAPI_PATH, { schema: { hide: true }, config: { public: true } }, async () =>
+    openApiDocument(app),
+  );
   await app.register(
     async (api) => {
       registerUserRoutes(api, context);
@@ -315,10 +313,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   return {
     app,
     backend,
-    get db(): Db {
-      if (!backend.db) throw new Error("This server keeps its data in PostgreSQL, not SQLite");
-      return backend.db;
-    },
     push,
     settings,
     async close() {

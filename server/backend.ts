@@ -1,82 +1,99 @@
 import type pg from "pg";
-import { openDb, type Db } from "./db.ts";
-import { faultReader, takeDroppedAnswer, type Faults } from "./faults.ts";
-import { sqliteRateCounter, type RateCounter } from "./limits.ts";
-import { ensureReferenceData } from "./seed.ts";
+import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
 import { lockDatabaseFile } from "./sqlite_lock.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
-import { sqliteStore } from "./store/sqlite_store.ts";
+import { pushStore, type PushStore } from "./store/push_store.ts";
+import type { Sql } from "./store/sql.ts";
+import { chats } from "./store/chats.ts";
+import { groups } from "./store/groups.ts";
+import { posts } from "./store/posts.ts";
 import type { Store } from "./store/store.ts";
+import { moderation, users } from "./store/users.ts";
 
-/** Everything the server keeps, on one database: SQLite by default, or PostgreSQL. */
-export interface Backend {
+/** An open database with its schema up to date: SQLite by default, or PostgreSQL. */
+export interface Database {
   readonly kind: "sqlite" | "postgres";
-  readonly store: Store;
-  readonly push: PushStore;
-  readonly rates: RateCounter;
-  /** The faults injected by the admin command. */
-  readonly faults: () => Faults;
-  /** Uses up one chat answer still to be dropped (a fault); true when this one is to go. */
-  readonly takeDroppedAnswer: () => Promise<boolean>;
-  /** The SQLite database, or null on PostgreSQL. */
-  readonly db: Db | null;
+  readonly sql: Sql;
+  /** Hears what other processes on the same database store (PostgreSQL only). */
+  readonly subscribe?: PushStore["subscribe"];
+  /** The pool, for what only PostgreSQL has (the cluster tests look at its connections). */
   readonly pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
 /**
- * Opens the database the settings name (ORBYN_DATABASE_URL, else the SQLite file, else `given`),
- * brings its schema up to date and its reference data in line.
+ * Opens the database the settings name: PostgreSQL at ORBYN_DATABASE_URL when it is set, else
+ * the SQLite file. Each driver is loaded only when used.
  */
-export async function openBackend(settings: ServerSettings, given?: Db): Promise<Backend> {
-  if (settings.databaseUrl !== "" && !given) {
-    // Loaded only for PostgreSQL, so that a SQLite server starts without them.
-    const [
-      { pgPushStore },
-      { pgRateCounter },
-      { openPgPool },
-      { pgEnsureReferenceData, pgStore },
-      { pgFaultReader, pgTakeDroppedAnswer },
-    ] = await Promise.all([
-      import("./store/pg_push.ts"),
-      import("./store/pg_rate.ts"),
+export async function openDatabase(settings: ServerSettings): Promise<Database> {
+  if (settings.databaseUrl !== "") {
+    const [{ openPg }, { pgSubscribe }] = await Promise.all([
       import("./store/pg_sql.ts"),
-      import("./store/pg_store.ts"),
-      import("./store/pg_faults.ts"),
+      import("./store/pg_push.ts"),
     ]);
-    const pool = await openPgPool(settings.databaseUrl);
-    await pgEnsureReferenceData(pool);
-    const faults = pgFaultReader(pool);
+    const { sql, pool } = await openPg(settings.databaseUrl);
     return {
       kind: "postgres",
-      store: pgStore(pool),
-      push: pgPushStore(pool, settings.databaseUrl),
-      rates: pgRateCounter(pool),
-      faults: faults.faults,
-      takeDroppedAnswer: () => pgTakeDroppedAnswer(pool),
-      db: null,
+      sql,
+      subscribe: pgSubscribe(settings.databaseUrl),
       pool,
-      async close() {
-        faults.stop();
-        await pool.end();
-      },
+      close: () => pool.end(),
     };
   }
-  const lock = given ? null : lockDatabaseFile(settings.dbPath);
-  const db = given ?? openDb(settings.dbPath);
-  ensureReferenceData(db);
+  const { openSqlite } = await import("./db.ts");
+  const { sql, db } = await openSqlite(settings.dbPath);
   return {
     kind: "sqlite",
-    store: sqliteStore(db),
-    push: sqlitePushStore(db),
-    rates: sqliteRateCounter(db),
-    faults: faultReader(db),
-    takeDroppedAnswer: async () => takeDroppedAnswer(db),
-    db,
+    sql,
     pool: null,
     async close() {
-      if (!given) db.close();
+      db.close();
+    },
+  };
+}
+
+/** The store on a database, SQLite or PostgreSQL alike. */
+export function storeOn(sql: Sql): Store {
+  return {
+    users: users(sql),
+    posts: posts(sql),
+    groups: groups(sql),
+    chats: chats(sql),
+    moderation: moderation(sql),
+  };
+}
+
+/** Everything the server keeps, on one database. */
+export interface Backend {
+  readonly kind: "sqlite" | "postgres";
+  readonly sql: Sql;
+  readonly store: Store;
+  readonly push: PushStore;
+  readonly rates: RateCounter;
+  readonly pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+/** The server's database; a SQLite file is held for this process while it is open. */
+export async function openBackend(settings: ServerSettings): Promise<Backend> {
+  const lock = settings.databaseUrl === "" ? lockDatabaseFile(settings.dbPath) : null;
+  let database: Database;
+  try {
+    database = await openDatabase(settings);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  const { sql } = database;
+  return {
+    kind: database.kind,
+    sql,
+    store: storeOn(sql),
+    push: pushStore(sql, database.subscribe),
+    rates: rateCounter(sql),
+    pool: database.pool,
+    async close() {
+      await database.close();
       lock?.release();
     },
   };

@@ -4,6 +4,21 @@ import Database from "better-sqlite3";
 import type { Db } from "./db.ts";
 import { UsageError } from "./admin.ts";
 
+/**
+ * `backupSqlite` on the file at `dbPath`, opened read-only: a mistyped path creates no
+ * database, and the server may go on writing meanwhile.
+ */
+export function backupFile(dbPath: string, file: string | undefined): string {
+  if (!existsSync(dbPath))
+    throw new UsageError(`There is no SQLite database at ${dbPath} (ORBYN_DB)`);
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: 5000 });
+  try {
+    return backupSqlite(db, file);
+  } finally {
+    db.close();
+  }
+}
+
 /** Rows per table of a SQLite database, tables in name order. */
 export function tableCounts(db: Db): [string, number][] {
   const tables = db

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { runAdminPg } from "./admin_pg.ts";
 import { runAdmin } from "./admin.ts";
-import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
+import { makeTestServer, TEST_STORE, type Reply, type TestServer } from "./testing/fixture.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 
 // A chat message carries the id its sender's device gave it: a send repeated after its answer
@@ -18,7 +17,8 @@ afterAll(async () => {
 }, 30_000);
 
 type Kind = "sqlite" | "postgres";
-const KINDS: Kind[] = testPg.skip ? ["sqlite"] : ["sqlite", "postgres"];
+// Each store in its own run of the suite (see fixture.ts).
+const KINDS: Kind[] = [TEST_STORE];
 
 async function serverOf(kind: Kind, name: string): Promise<TestServer> {
   if (kind === "postgres") {
@@ -29,10 +29,8 @@ async function serverOf(kind: Kind, name: string): Promise<TestServer> {
   return makeTestServer({ dir });
 }
 
-async function query<T>(t: TestServer, text: string): Promise<T[]> {
-  const { backend } = t.server;
-  if (backend.pool) return (await backend.pool.query(text)).rows as T[];
-  return (backend.db?.prepare(text).all() ?? []) as T[];
+function query<T>(t: TestServer, text: string): Promise<T[]> {
+  return t.sql.rows<T>(text);
 }
 
 /** The messages people wrote (not the quoted posts), oldest first. */
@@ -40,9 +38,8 @@ async function written(t: TestServer): Promise<{ chat_id: number; content: strin
   return query(t, "SELECT chat_id, content FROM chat_messages WHERE is_context = 0 ORDER BY id");
 }
 
-async function admin(t: TestServer, args: string[]): Promise<string> {
-  const { pool, db } = t.server.backend;
-  return pool ? runAdminPg(pool, args) : db ? runAdmin(db, args) : "";
+function admin(t: TestServer, args: string[]): Promise<string> {
+  return runAdmin(t.sql, args);
 }
 
 function ok(reply: Reply): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type OrbynServer } from "./app.ts";
-import { announceBan } from "./store/pg_push.ts";
+import { runAdmin } from "./admin.ts";
 import { testVerifier } from "./testing/fixture.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 import { connectDevice } from "./testing/push_client.ts";
@@ -84,13 +84,7 @@ describe.skipIf(testPg.skip)("two server processes on one database", { timeout: 
     ];
     for (const socket of sockets) await socket.next("ready");
     // The ban as the admin command makes it, through the first process's database connection.
-    const pool = a.backend.pool;
-    if (!pool) throw new Error("not on PostgreSQL");
-    const { rows } = await pool.query<{ id: number }>(
-      "UPDATE users SET banned = 1 WHERE uid = $1 RETURNING id",
-      [user],
-    );
-    await announceBan(pool, rows[0]?.id ?? 0);
+    await runAdmin(a.backend.sql, ["ban", user]);
     expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4403, 4403]);
     expect((await api(b, user, "GET", "/chat/unread/status")).status).toBe(403);
   });

@@ -19,6 +19,4 @@ export interface RouteContext {
    * either is over its limit.
    */
   limit: (kind: WriteKind, request: FastifyRequest) => Promise<void>;
-  /** Whether this chat send's answer is to be dropped after storing (an injected fault). */
-  dropAnswer: () => Promise<boolean>;
 }

@@ -2,9 +2,9 @@ import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import type pg from "pg";
 import { countLines, tableCounts } from "./backup.ts";
-import { openDb, type Db } from "./db.ts";
+import { openSqlite, type Db } from "./db.ts";
 import { DatabaseInUse, lockDatabaseFile, type FileLock } from "./sqlite_lock.ts";
-import { openPgPool } from "./store/pg_sql.ts";
+import { openPg } from "./store/pg_sql.ts";
 
 /** A copy that cannot be made as asked; the message says why and what to do. */
 export class CopyRefused extends Error {}
@@ -140,9 +140,9 @@ export async function copyToPostgres(
       `A server is running on ${dbPath}: stop it first, so that no write comes after the copy.`,
     );
   }
-  const sqlite = openDb(dbPath);
+  const sqlite = (await openSqlite(dbPath)).db;
   sqlite.defaultSafeIntegers(true);
-  const pool = await openPgPool(databaseUrl);
+  const { pool } = await openPg(databaseUrl);
   const client = await pool.connect();
   try {
     const sqliteVersion = Number(sqlite.pragma("user_version", { simple: true }));

@@ -1,6 +1,5 @@
 import type { BatchResponse, MulticastMessage } from "firebase-admin/messaging";
 import { describe, expect, it } from "vitest";
-import { ensureUser, openDb, sql } from "./db.ts";
 import {
   createFcmSender,
   fcmMessage,
@@ -11,7 +10,8 @@ import {
 import { isFcmToken } from "./push_tokens.ts";
 import { PushHub } from "./push.ts";
 import { readSettings } from "./settings.ts";
-import { testVerifier } from "./testing/fixture.ts";
+import { pushStore } from "./store/push_store.ts";
+import { makeTestServer, testVerifier } from "./testing/fixture.ts";
 
 const CHAT = {
   type: "chat_message",
@@ -128,30 +128,29 @@ describe("FCM sender", () => {
 
 describe("push hub with FCM", () => {
   it("sends to the user's FCM devices through FCM and queues only the local ones", async () => {
-    const db = openDb(":memory:");
+    const t = await makeTestServer();
     const messaging = new FakeMessaging();
     const hub = new PushHub(
-      db,
+      pushStore(t.sql),
       testVerifier,
       readSettings({}).limits,
       new FcmSender(messaging, () => {}),
     );
-    const user = ensureUser(db, "uid-1");
-    const insert = sql(
-      db,
-      "INSERT INTO devices (push_token, user_id, registered_at) VALUES (?, ?, ?)",
-    );
-    insert.run("local:" + "a".repeat(32), user.id, "2026-01-01T00:00:00Z");
-    insert.run("fcm-android-token", user.id, "2026-01-01T00:00:00Z");
-    insert.run("fcm-web-token", user.id, "2026-01-01T00:00:00Z");
+    const user = await t.server.backend.store.users.ensure("uid-1");
+    for (const token of ["local:" + "a".repeat(32), "fcm-android-token", "fcm-web-token"]) {
+      await t.sql.run(
+        "INSERT INTO devices (push_token, user_id, registered_at) VALUES (@token, @user, @at)",
+        { token, user: user.id, at: "2026-01-01T00:00:00Z" },
+      );
+    }
     hub.deliverToUser(user.id, CHAT);
     await hub.idle();
     expect(messaging.sent.map((m) => [m.tokens, m.data])).toEqual([
       [["fcm-android-token", "fcm-web-token"], CHAT],
     ]);
-    const queued = sql(db, "SELECT push_token FROM push_deliveries").all();
+    const queued = await t.sql.rows("SELECT push_token FROM push_deliveries");
     expect(queued).toEqual([{ push_token: "local:" + "a".repeat(32) }]);
     await hub.close();
-    db.close();
+    await t.close();
   });
 });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sql } from "./db.ts";
 import { FEED_MAX_DEPTH, feedQuery, GROUP_POSTS_QUERY } from "./feed.ts";
 import { seedGeneratedPosts, seedSampleContent, SAMPLE_GROUP_ID } from "./seed.ts";
-import { makeTestServer, type TestServer } from "./testing/fixture.ts";
+import { makeTestServer, TEST_STORE, type TestServer } from "./testing/fixture.ts";
 
 // The feed at depth: which indexes its queries walk, and how far back it reaches.
 
@@ -10,44 +9,48 @@ let t: TestServer;
 
 beforeAll(async () => {
   t = await makeTestServer();
-  seedSampleContent(t.server.db);
-  seedGeneratedPosts(t.server.db, FEED_MAX_DEPTH + 500);
+  await seedSampleContent(t.sql);
+  await seedGeneratedPosts(t.sql, FEED_MAX_DEPTH + 500);
 });
 afterAll(async () => {
   await t.close();
 });
 
-/** The plan lines about the posts table itself (not the small sets read once). */
-function postsPlan(text: string, params: Record<string, unknown>): string[] {
-  const rows = sql(t.server.db, `EXPLAIN QUERY PLAN ${text}`).all({
+/** SQLite's plan lines about the posts table itself (not the small sets read once). */
+async function postsPlan(text: string, params: Record<string, unknown>): Promise<string[]> {
+  const rows = await t.sql.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, {
     me: 1,
     depth: 10,
     size: 10,
     offset: 0,
     ...params,
-  }) as { detail: string }[];
+  });
   return rows.map((row) => row.detail).filter((detail) => /\bm\b/.test(detail));
 }
 
 describe("feed queries", () => {
-  it.each([
+  // The plans are SQLite's; PostgreSQL picks its own by its statistics.
+  it.skipIf(TEST_STORE !== "sqlite").each([
     ["every topic and a group", null, [SAMPLE_GROUP_ID]],
     ["one topic", ["RANT"], []],
     ["two topics and a group", ["RANT", "LGBT"], [SAMPLE_GROUP_ID]],
     ["most topics", ["RANT", "LGBT", "ADVICE", "SECRET", "FLIRT"], []],
-  ])("walks an index for each source with %s, never the whole table", (_name, topics, groups) => {
-    const query = feedQuery(topics, groups);
-    const plan = postsPlan(query.text, query.params);
-    const walks = plan.filter((line) => line.startsWith("SEARCH m USING"));
-    expect(walks.length).toBeGreaterThan(0);
-    expect(plan.filter((line) => /^SCAN m\b/.test(line))).toEqual([]);
-    for (const line of walks) {
-      expect(line).toMatch(/INDEX (messages_source|messages_topic)|INTEGER PRIMARY KEY/);
-    }
-  });
+  ])(
+    "walks an index for each source with %s, never the whole table",
+    async (_name, topics, groups) => {
+      const query = feedQuery(topics, groups);
+      const plan = await postsPlan(query.text, query.params);
+      const walks = plan.filter((line) => line.startsWith("SEARCH m USING"));
+      expect(walks.length).toBeGreaterThan(0);
+      expect(plan.filter((line) => /^SCAN m\b/.test(line))).toEqual([]);
+      for (const line of walks) {
+        expect(line).toMatch(/INDEX (messages_source|messages_topic)|INTEGER PRIMARY KEY/);
+      }
+    },
+  );
 
-  it("walks the group's index for a group's posts", () => {
-    const plan = postsPlan(GROUP_POSTS_QUERY, { group: SAMPLE_GROUP_ID });
+  it.skipIf(TEST_STORE !== "sqlite")("walks the group's index for a group's posts", async () => {
+    const plan = await postsPlan(GROUP_POSTS_QUERY, { group: SAMPLE_GROUP_ID });
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH m USING .*INDEX messages_source/));
     expect(plan.filter((line) => /^SCAN m\b/.test(line))).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../scripts/precompress.ts";
 import { buildServer, startServer, type OrbynServer } from "./app.ts";
 import { firebaseVerifier, isServiceFailure } from "./auth.ts";
+import { FAULTS_PATH } from "./faults.ts";
 import { testVerifier } from "./testing/fixture.ts";
 
 // What the server answers around the API itself: headers, files, logs, start-up refusals.
@@ -99,6 +100,9 @@ describe("security headers", () => {
     expect(connectSrc).toBe(
       "'self' https://identitytoolkit.googleapis.com https://securetoken.googleapis.com",
     );
+    // Which faults are injected is for set-ups that turn faults on to see, not the world.
+    const faults = await real.app.inject({ method: "GET", url: FAULTS_PATH });
+    expect([401, 404]).toContain(faults.statusCode);
     await real.close();
   });
 

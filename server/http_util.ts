@@ -1,10 +1,15 @@
 import type { FastifyRequest } from "fastify";
 import { ApiError, badRequest } from "./errors.ts";
+import { MAX_ID } from "./schemas.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user of an /api request, set once the token is verified. */
     user: { id: number; uid: string };
+  }
+  interface FastifyContextConfig {
+    /** An /api route answered without a token (it shows nothing of any user). */
+    public?: boolean;
   }
 }
 
@@ -43,22 +48,11 @@ function isLoopbackAddress(address: string): boolean {
   return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
 }
 
-/** JSON-schema fragment for a query value that must be a decimal number. */
-export const digits = (max: number) => ({ type: "string", pattern: `^[0-9]{1,${max}}$` }) as const;
-
-/** Query schema members for paging. */
-export const pageProps = { page: digits(6), size: digits(3) } as const;
-
-export interface PageQuery {
-  page?: string;
-  size?: string;
-}
-
 export const MAX_PAGE_SIZE = 100;
 
 /** The page and size of a paged query, with `defaultSize` when the size is not given. */
 export function readPage(
-  query: PageQuery,
+  query: { page?: string; size?: string },
   defaultSize: number,
 ): { page: number; size: number; offset: number } {
   const page = query.page === undefined ? 0 : Number(query.page);
@@ -69,15 +63,13 @@ export function readPage(
   return { page, size, offset: page * size };
 }
 
-/** Path parameter schema for a numeric id. */
-export const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: digits(15) },
-} as const;
-
-export function readId(params: unknown): number {
-  return Number((params as { id: string }).id);
+/**
+ * The numeric id of the path (see IdParams). Past the largest id a store holds it names no row,
+ * and is read as 0, an id no row has, so that the answer is the one for an unknown id.
+ */
+export function readId(params: { id: string }): number {
+  const id = Number(params.id);
+  return Number.isSafeInteger(id) && id <= MAX_ID ? id : 0;
 }
 
 // In a /u pattern a surrogate pair is one code point, so \p{Cs} matches only a lone half.
@@ -86,6 +78,11 @@ const LONE_SURROGATE = /\p{Cs}/u;
 /** Whether a text holds no lone surrogate. */
 export function wellFormed(value: string): boolean {
   return !LONE_SURROGATE.test(value);
+}
+
+/** Whether a text can be stored as sent: well-formed, and without NUL, which no store keeps. */
+function storable(value: string): boolean {
+  return wellFormed(value) && !value.includes("\u0000");
 }
 
 /**
@@ -118,23 +115,23 @@ export function isBlank(value: string): boolean {
 }
 
 /**
- * The first top-level member of a parsed JSON body that holds a text with a lone surrogate
- * (which no storage keeps as sent), or undefined. The whole value is walked, nested texts and
- * member names included.
+ * The first top-level member of a parsed JSON body that holds a text no store keeps as sent
+ * (a lone surrogate, or NUL), or undefined. The whole value is walked, nested texts and member
+ * names included. Checked before any handler runs, so such a request uses up no allowance.
  */
 export function malformedMember(value: unknown): string | undefined {
   const bad = (v: unknown, depth: number): boolean => {
-    if (typeof v === "string") return !wellFormed(v);
+    if (typeof v === "string") return !storable(v);
     if (depth > 32 || v === null || typeof v !== "object") return false;
     if (Array.isArray(v)) return v.some((item) => bad(item, depth + 1));
-    return Object.entries(v).some(([key, item]) => !wellFormed(key) || bad(item, depth + 1));
+    return Object.entries(v).some(([key, item]) => !storable(key) || bad(item, depth + 1));
   };
-  if (typeof value === "string") return wellFormed(value) ? undefined : "body";
+  if (typeof value === "string") return storable(value) ? undefined : "body";
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     return bad(value, 0) ? "body" : undefined;
   }
   for (const [key, item] of Object.entries(value)) {
-    if (!wellFormed(key)) return "body";
+    if (!storable(key)) return "body";
     if (bad(item, 1)) return key;
   }
   return undefined;

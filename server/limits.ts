@@ -1,5 +1,5 @@
-import { sql, type Db } from "./db.ts";
 import { ApiError } from "./errors.ts";
+import type { Sql } from "./store/sql.ts";
 
 /**
  * The server's limits. Every figure is a setting (ORBYN_*, see README) whose default a real
@@ -142,30 +142,42 @@ export interface RateCounter {
   sweep(since: number): Promise<void>;
 }
 
-/** Write counts in the SQLite database (table rate_hits). */
-export function sqliteRateCounter(db: Db): RateCounter {
+/**
+ * Write counts in the database (table rate_hits). The keys of one write are locked for the
+ * transaction, so that two processes counting the same user at once see each other's writes
+ * and the limit holds across them. The count's commit does not wait for the disk (visible to
+ * every process at once all the same): a crash of the database loses at most its last moment
+ * of counts, never a write the user was told is stored.
+ */
+export function rateCounter(sql: Sql): RateCounter {
   return {
     async hit(keys, now, since) {
-      return db
-        .transaction((): number => {
+      return sql.transaction(
+        async (db) => {
           let wait = 0;
           for (const [key, limit] of keys) {
             // The oldest write that must leave the window before one more fits.
-            const blocking = sql(
-              db,
-              "SELECT at FROM rate_hits WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
-            ).get(key, since, limit - 1) as { at: number } | undefined;
+            const blocking = await db.row<{ at: number }>(
+              `SELECT at FROM rate_hits WHERE key = @key AND at > @since
+               ORDER BY at DESC LIMIT 1 OFFSET @skip`,
+              { key, since, skip: limit - 1 },
+            );
             if (blocking) wait = Math.max(wait, blocking.at - since);
           }
           if (wait > 0) return wait;
-          const insert = sql(db, "INSERT INTO rate_hits (key, at) VALUES (?, ?)");
-          for (const [key] of keys) insert.run(key, now);
+          for (const [key] of keys) {
+            await db.run("INSERT INTO rate_hits (key, at) VALUES (@key, @now)", { key, now });
+          }
           return 0;
-        })
-        .immediate();
+        },
+        keys.map(([key]) => `rate:${key}`),
+        // A count lost in a crash of the database lets a user make one write more in that
+        // window; waiting for the disk would cost each limited write a flush beside its own.
+        { flush: false },
+      );
     },
     async sweep(since) {
-      sql(db, "DELETE FROM rate_hits WHERE at <= ?").run(since);
+      await sql.run("DELETE FROM rate_hits WHERE at <= @since", { since });
     },
   };
 }
@@ -177,14 +189,12 @@ export function sqliteRateCounter(db: Db): RateCounter {
  */
 export class RateLimiter {
   private readonly sweeper: NodeJS.Timeout;
-  private readonly counter: RateCounter;
 
   constructor(
-    counter: RateCounter | Db,
+    private readonly counter: RateCounter,
     private readonly limits: Limits,
     private readonly now: () => number = Date.now,
   ) {
-    this.counter = "hit" in counter ? counter : sqliteRateCounter(counter);
     this.sweeper = setInterval(() => {
       this.counter.sweep(this.now() - this.limits.writeWindowMs).catch((error: unknown) => {
         console.error("Sweeping write counts failed:", error);

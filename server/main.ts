@@ -10,22 +10,15 @@ import { DatabaseInUse } from "./sqlite_lock.ts";
 async function main(): Promise<void> {
   const server = await startServer();
   const onPostgres = server.backend.kind === "postgres";
-  const { pool } = server.backend;
-  if (process.env.ORBYN_SEED === "1" && pool) {
-    const { pgIsEmpty, pgSeedSampleContent } = await import("./store/pg_seed.ts");
-    if (await pgIsEmpty(pool)) {
-      const seeded = await pgSeedSampleContent(pool);
-      console.log(
-        `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
-      );
-    }
-  } else if (process.env.ORBYN_SEED === "1" && isEmpty(server.db)) {
-    const seeded = seedSampleContent(server.db);
+  const { sql } = server.backend;
+  if (process.env.ORBYN_SEED === "1" && (await isEmpty(sql))) {
+    const seeded = await seedSampleContent(sql);
     console.log(
       `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
     );
   }
   const emulator = server.settings.authEmulatorHost;
+  const { pool } = server.backend;
   const hint = pool
     ? await (await import("./copy_to_postgres.ts")).copyHint(pool, server.settings.dbPath)
     : "";

@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startServer, type OrbynServer } from "./app.ts";
 import { IdentityUnavailableError } from "./auth.ts";
-import { openDb, sql } from "./db.ts";
+import { openDatabase } from "./backend.ts";
+import { runAdmin } from "./admin.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { MAX_PENDING_PER_DEVICE, PushHub } from "./push.ts";
-import { testVerifier } from "./testing/fixture.ts";
+import { storeSettings, testVerifier } from "./testing/fixture.ts";
+import { pushStore } from "./store/push_store.ts";
 import { connectDevice, type Device } from "./testing/push_client.ts";
 
 let server: OrbynServer & { origin: string };
@@ -21,7 +23,7 @@ beforeAll(async () => {
     settings: {
       host: "127.0.0.1",
       port: 0,
-      dbPath: join(dir, "orbyn.db"),
+      ...(await storeSettings(dir)),
       staticDir: dir,
       limits: { chatMessages: 1000 },
     },
@@ -45,6 +47,14 @@ async function api(uid: string, method: string, path: string, body?: unknown) {
 /** Connects a device the way the local push adapter does. */
 const connect = (pushToken: string, uid: string | null): Promise<Device> =>
   connectDevice(server.origin, pushToken, uid === null ? "" : `test.${uid}`);
+
+async function userId(uid: string): Promise<number> {
+  const found = await server.backend.sql.row<{ id: number }>(
+    "SELECT id FROM users WHERE uid = @uid",
+    { uid },
+  );
+  return found?.id ?? 0;
+}
 
 async function pair() {
   const author = `author-${++n}`;
@@ -83,10 +93,13 @@ describe("local push", () => {
       },
     });
     device.socket.send(JSON.stringify({ type: "ack", id: push.id }));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(
-      sql(server.db, "SELECT COUNT(*) AS n FROM push_deliveries WHERE push_token = ?").get(p.token),
-    ).toEqual({ n: 0 });
+    await expect
+      .poll(() =>
+        server.backend.sql.row("SELECT COUNT(*) AS n FROM push_deliveries WHERE push_token = @t", {
+          t: p.token,
+        }),
+      )
+      .toEqual({ n: 0 });
     device.socket.close();
   });
 
@@ -119,17 +132,16 @@ describe("local push", () => {
     const p = await pair();
     // The cap is the hub's: deliveries are queued straight to it rather than through a hundred
     // chat requests, which would only add time on a busy machine.
-    const authorId = (
-      sql(server.db, "SELECT id FROM users WHERE uid = ?").get(p.author) as { id: number }
-    ).id;
+    const authorId = await userId(p.author);
     for (let i = 0; i < MAX_PENDING_PER_DEVICE + 5; i++) {
       server.push.deliverToUser(authorId, { type: "chat_message", content: `m${i}` });
     }
     await server.push.idle();
-    const rows = sql(
-      server.db,
-      "SELECT payload FROM push_deliveries WHERE push_token = ? ORDER BY rowid",
-    ).all(p.token) as { payload: string }[];
+    const rows = await server.backend.sql.rows<{ payload: string }>(
+      `SELECT payload FROM push_deliveries WHERE push_token = @t
+       ORDER BY ${server.backend.sql.dialect.seq}`,
+      { t: p.token },
+    );
     expect(rows).toHaveLength(MAX_PENDING_PER_DEVICE);
     expect(JSON.parse(rows[0]?.payload ?? "{}")).toMatchObject({ content: "m5" });
   });
@@ -161,10 +173,11 @@ describe("push fan-out", () => {
     const oldest = await connect(tokens[0] ?? "", user);
     await oldest.next("ready");
     for (const t of tokens.slice(1)) await api(user, "POST", "/users/sync", { fcmToken: t });
-    const rows = sql(
-      server.db,
-      "SELECT push_token FROM devices d JOIN users u ON u.id = d.user_id WHERE u.uid = ? ORDER BY push_token",
-    ).all(user) as { push_token: string }[];
+    const rows = await server.backend.sql.rows<{ push_token: string }>(
+      `SELECT push_token FROM devices d JOIN users u ON u.id = d.user_id WHERE u.uid = @user
+       ORDER BY push_token`,
+      { user },
+    );
     expect(rows.map((r) => r.push_token)).toEqual(tokens.slice(2));
     // The dropped device's socket goes with it.
     expect(await oldest.closed).toBe(4403);
@@ -194,45 +207,50 @@ describe("push fan-out", () => {
 
   it("stores and sends deliveries after the request, not within it", async () => {
     const p = await pair();
-    const userId = (
-      sql(server.db, "SELECT id FROM users WHERE uid = ?").get(p.author) as { id: number }
-    ).id;
-    const count = () =>
+    const authorId = await userId(p.author);
+    const count = async () =>
       (
-        sql(server.db, "SELECT COUNT(*) AS n FROM push_deliveries WHERE push_token = ?").get(
-          p.token,
-        ) as { n: number }
-      ).n;
-    server.push.deliverToUser(userId, { type: "chat_message", content: "later" });
-    expect(count()).toBe(0);
+        await server.backend.sql.row<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM push_deliveries WHERE push_token = @t",
+          { t: p.token },
+        )
+      )?.n;
+    server.push.deliverToUser(authorId, { type: "chat_message", content: "later" });
+    expect(await count()).toBe(0);
     await server.push.idle();
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it("caps what waits for one user over all its devices", async () => {
-    const db = openDb(":memory:");
-    const hub = new PushHub(db, testVerifier, { ...DEFAULT_LIMITS, pendingPushesPerUser: 10 });
-    const { id } = sql(
-      db,
-      "INSERT INTO users (uid, created_at) VALUES ('u', 't') RETURNING id",
-    ).get() as {
-      id: number;
-    };
+    const capDir = mkdtempSync(join(tmpdir(), "orbyn-push-cap-"));
+    const database = await openDatabase({ ...server.settings, ...(await storeSettings(capDir)) });
+    const db = database.sql;
+    const hub = new PushHub(pushStore(db), testVerifier, {
+      ...DEFAULT_LIMITS,
+      pendingPushesPerUser: 10,
+    });
+    const id =
+      (
+        await db.row<{ id: number }>(
+          "INSERT INTO users (uid, created_at) VALUES ('u', 't') RETURNING id",
+        )
+      )?.id ?? 0;
     for (let i = 0; i < 3; i++) {
-      sql(db, "INSERT INTO devices (push_token, user_id, registered_at) VALUES (?, ?, 't')").run(
-        token(i),
-        id,
+      await db.run(
+        "INSERT INTO devices (push_token, user_id, registered_at) VALUES (@token, @id, 't')",
+        { token: token(i), id },
       );
     }
     for (let i = 0; i < 500; i++) hub.deliverToUser(id, { content: `m${i}` });
     await hub.idle();
-    const rows = sql(db, "SELECT payload FROM push_deliveries ORDER BY rowid").all() as {
-      payload: string;
-    }[];
+    const rows = await db.rows<{ payload: string }>(
+      `SELECT payload FROM push_deliveries ORDER BY ${db.dialect.seq}`,
+    );
     expect(rows).toHaveLength(10);
     expect(JSON.parse(rows[rows.length - 1]?.payload ?? "{}")).toEqual({ content: "m499" });
     await hub.close();
-    db.close();
+    await database.close();
+    rmSync(capDir, { recursive: true, force: true });
   });
 });
 
@@ -245,7 +263,7 @@ describe("push sockets", () => {
       settings: {
         host: "127.0.0.1",
         port: 0,
-        dbPath: join(tightDir, "orbyn.db"),
+        ...(await storeSettings(tightDir)),
         staticDir: tightDir,
         limits: { pushSocketsPerAddress: 3, pushHelloTimeoutMs: 300 },
       },
@@ -299,10 +317,10 @@ describe("push sockets", () => {
     const p = await pair();
     const device = await connect(p.token, p.author);
     await device.next("ready");
-    // The admin command bans through its own connection to the database file.
-    const admin = openDb(join(dir, "orbyn.db"));
-    sql(admin, "UPDATE users SET banned = 1 WHERE uid = ?").run(p.author);
-    admin.close();
+    // The admin command bans through its own connection to the database.
+    const admin = await openDatabase(server.settings);
+    await runAdmin(admin.sql, ["ban", p.author]);
+    await admin.close();
     expect(await device.closed).toBe(4403);
   });
 });
@@ -314,7 +332,7 @@ describe("push with the identity service out of reach", () => {
       settings: {
         host: "127.0.0.1",
         port: 0,
-        dbPath: join(outageDir, "orbyn.db"),
+        ...(await storeSettings(outageDir)),
         staticDir: outageDir,
       },
       verifier: {

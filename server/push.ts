@@ -1,7 +1,7 @@
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
-import { nowIso, type Db } from "./db.ts";
-import { sqlitePushStore, type PushStore } from "./store/push_store.ts";
+import type { PushStore } from "./store/push_store.ts";
+import { nowIso } from "./store/sql.ts";
 import type { Limits } from "./limits.ts";
 import type { FcmSender } from "./fcm_sender.ts";
 import { isFcmToken, type PushData } from "./push_tokens.ts";
@@ -30,6 +30,14 @@ interface Connection {
   socket: WebSocket;
   userId: number;
   alive: boolean;
+  /**
+   * What is sent to the socket, one after the other: first what waited (see flush), then each
+   * delivery another process announces, so that a late announcement of one that waited is
+   * neither sent before it nor twice.
+   */
+  sending: Promise<void>;
+  /** The ids the first send took from the database. */
+  flushed: Set<string>;
 }
 
 /** A socket counted against its address: `userId` is null until its hello is accepted. */
@@ -65,13 +73,13 @@ export class PushHub {
   private readonly store: PushStore;
 
   constructor(
-    store: PushStore | Db,
+    store: PushStore,
     private readonly verifier: TokenVerifier,
     private readonly limits: Limits,
     /** Sends to FCM devices when the server has a service account; else they wait like local ones. */
     private readonly fcm: FcmSender | null = null,
   ) {
-    this.store = "handshake" in store ? store : sqlitePushStore(store);
+    this.store = store;
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
@@ -89,14 +97,15 @@ export class PushHub {
       (token, id) => {
         const connection = this.connections.get(token);
         if (!connection) return;
-        this.store.payloadOf?.(id).then(
-          (payload) => {
+        connection.sending = connection.sending
+          .then(async () => {
+            if (connection.flushed.has(id)) return;
+            const payload = await this.store.payloadOf?.(id);
             if (payload === undefined || this.connections.get(token) !== connection) return;
             const data = JSON.parse(payload) as PushData;
             connection.socket.send(JSON.stringify({ type: "push", id, data }));
-          },
-          (error: unknown) => console.error("Push not sent:", error),
-        );
+          })
+          .catch((error: unknown) => console.error("Push not sent:", error));
       },
       (userId) => this.closeUser(userId),
     );
@@ -158,7 +167,14 @@ export class PushHub {
           return;
         }
         token = pushToken;
-        connection = { socket, userId: result.userId, alive: true };
+        const made: Connection = {
+          socket,
+          userId: result.userId,
+          alive: true,
+          sending: Promise.resolve(),
+          flushed: new Set(),
+        };
+        connection = made;
         slot.userId = result.userId;
         const previous = this.connections.get(token);
         // Deleted first, so that the map keeps connections in the order they were made.
@@ -167,7 +183,7 @@ export class PushHub {
         previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
         this.capUser(result.userId);
         socket.send(JSON.stringify({ type: "ready" }));
-        this.flush(pushToken, socket).catch((error: unknown) => {
+        made.sending = this.flush(pushToken, made).catch((error: unknown) => {
           console.error("Waiting pushes not sent:", error);
         });
       });
@@ -303,15 +319,23 @@ export class PushHub {
     // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
     if (this.unsubscribe) return;
     for (const { token, id } of stored) {
-      this.connections.get(token)?.socket.send(JSON.stringify({ type: "push", id, data }));
+      const connection = this.connections.get(token);
+      if (!connection) continue;
+      // After what waited, and not again if that already held it.
+      connection.sending = connection.sending.then(() => {
+        if (!connection.flushed.has(id)) {
+          connection.socket.send(JSON.stringify({ type: "push", id, data }));
+        }
+      });
     }
   }
 
   /** Sends what waits for the device, oldest first. */
-  private async flush(token: string, socket: WebSocket): Promise<void> {
+  private async flush(token: string, connection: Connection): Promise<void> {
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
     for (const row of await this.store.pending(token, cutoff)) {
-      socket.send(
+      connection.flushed.add(row.id);
+      connection.socket.send(
         JSON.stringify({ type: "push", id: row.id, data: JSON.parse(row.payload) as PushData }),
       );
     }

@@ -1,4 +1,4 @@
-import { sql, type Db } from "./db.ts";
+import type { Sql } from "./store/sql.ts";
 
 export interface PostRow {
   id: number;
@@ -32,24 +32,6 @@ export const BLOCKED_EITHER_WAY = (a: string, b: string) => `EXISTS (
   SELECT 1 FROM user_blocks ub
   WHERE (ub.blocker_id = ${a} AND ub.blocked_id = ${b}) OR (ub.blocker_id = ${b} AND ub.blocked_id = ${a}))`;
 
-export function isMember(db: Db, groupId: number, userId: number): boolean {
-  return (
-    sql(db, "SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?").get(
-      groupId,
-      userId,
-    ) !== undefined
-  );
-}
-
-export function blockedEitherWay(db: Db, a: number, b: number): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM user_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-    ).get(a, b, b, a) !== undefined
-  );
-}
-
 /**
  * SQL condition: the post `m` (joined with its author as `a`) is one the user `me` (a named
  * parameter) may see: not deleted, by an author who is not banned, with no block between the
@@ -62,11 +44,34 @@ export const POST_VISIBLE_TO = (me: string) => `m.deleted_at IS NULL AND a.banne
     SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = ${me}))`;
 
 /** A post that `userId` may see (see `POST_VISIBLE_TO`). */
-export function visiblePost(db: Db, postId: number, userId: number): PostRow | undefined {
-  return sql(
-    db,
+export async function visiblePost(
+  db: Sql,
+  postId: number,
+  userId: number,
+): Promise<PostRow | undefined> {
+  return db.row<PostRow>(
     `SELECT ${POST_COLUMNS} FROM messages m LEFT JOIN groups g ON g.id = m.group_id
      JOIN users a ON a.id = m.author_id
      WHERE m.id = @postId AND ${POST_VISIBLE_TO("@me")}`,
-  ).get({ postId, me: userId }) as PostRow | undefined;
+    { postId, me: userId },
+  );
+}
+
+export async function isMember(db: Sql, groupId: number, userId: number): Promise<boolean> {
+  return (
+    (await db.row("SELECT 1 FROM group_members WHERE group_id = @g AND user_id = @u", {
+      g: groupId,
+      u: userId,
+    })) !== undefined
+  );
+}
+
+export async function blockedEitherWay(db: Sql, a: number, b: number): Promise<boolean> {
+  return (
+    (await db.row(
+      `SELECT 1 FROM user_blocks
+       WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
+      { a, b },
+    )) !== undefined
+  );
 }

@@ -1,16 +1,5 @@
-import { nowIso, sql, TOPICS, type Db, type Topic } from "./db.ts";
-
-/** Reasons a report can give, with their labels in both languages. */
-export const REPORT_REASONS: readonly { id: number; en: string; pl: string }[] = [
-  { id: 1, en: "Spam", pl: "Spam" },
-  { id: 2, en: "Harassment or bullying", pl: "Nękanie lub prześladowanie" },
-  { id: 3, en: "Hate speech", pl: "Mowa nienawiści" },
-  { id: 4, en: "Sexual content", pl: "Treści seksualne" },
-  { id: 5, en: "Violence or threats", pl: "Przemoc lub groźby" },
-  { id: 6, en: "Self-harm", pl: "Samookaleczenie" },
-  { id: 7, en: "Scam or fraud", pl: "Oszustwo" },
-  { id: 8, en: "Other", pl: "Inne" },
-];
+import { TOPICS, type Topic } from "./store/reference.ts";
+import { nowIso, type Sql } from "./store/sql.ts";
 
 /** The sample group: its id is fixed so that it can be written down; its passcode is a setting. */
 export const SAMPLE_GROUP_ID = 1000;
@@ -73,28 +62,21 @@ export const SAMPLE_GROUP_POSTS: readonly string[] = [
   "Group tip: the creator can share the group id and passcode from My Groups.",
 ];
 
-/** Makes sure the fixed reference data (report reasons) is present; safe to run every start. */
-export function ensureReferenceData(db: Db): void {
-  const upsert = sql(
-    db,
-    `INSERT INTO report_reasons (id, name_en, name_pl) VALUES (?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET name_en = excluded.name_en, name_pl = excluded.name_pl`,
-  );
-  db.transaction(() => {
-    for (const reason of REPORT_REASONS) upsert.run(reason.id, reason.en, reason.pl);
-  })();
-}
-
-function sampleAuthorIds(db: Db): number[] {
-  const insert = sql(
-    db,
-    "INSERT INTO users (uid, created_at) VALUES (?, ?) ON CONFLICT(uid) DO NOTHING",
-  );
-  const find = sql(db, "SELECT id FROM users WHERE uid = ?");
-  return SAMPLE_AUTHOR_UIDS.map((uid) => {
-    insert.run(uid, nowIso());
-    return (find.get(uid) as { id: number }).id;
-  });
+async function sampleAuthorIds(sql: Sql): Promise<number[]> {
+  const ids: number[] = [];
+  for (const uid of SAMPLE_AUTHOR_UIDS) {
+    await sql.run(
+      "INSERT INTO users (uid, created_at) VALUES (@uid, @now) ON CONFLICT (uid) DO NOTHING",
+      {
+        uid,
+        now: nowIso(),
+      },
+    );
+    ids.push(
+      (await sql.row<{ id: number }>("SELECT id FROM users WHERE uid = @uid", { uid }))?.id ?? 0,
+    );
+  }
+  return ids;
 }
 
 export interface SeedResult {
@@ -105,106 +87,127 @@ export interface SeedResult {
   passcode: string;
 }
 
+const INSERT_POST = `INSERT INTO messages (author_id, content, topic_id, group_id, created_at)
+  VALUES (@author, @content, @topic, @group, @at)`;
+
 /**
  * Adds the sample content once: posts in every topic in English and Polish by a few sample
- * authors, the sample group with a few posts, and the report reasons. Running it again adds
- * nothing.
+ * authors, and the sample group with a few posts. Running it again adds nothing.
  */
-export function seedSampleContent(db: Db, env: NodeJS.ProcessEnv = process.env): SeedResult {
-  ensureReferenceData(db);
+export async function seedSampleContent(
+  sql: Sql,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<SeedResult> {
   const passcode = sampleGroupPasscode(env);
-  return db.transaction((): SeedResult => {
-    const done = sql(db, "SELECT value FROM settings WHERE key = 'sample_content'").get();
-    if (done) {
-      const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(SAMPLE_GROUP_ID) as
-        { passcode: string } | undefined;
-      return {
-        added: false,
-        posts: 0,
-        groupId: SAMPLE_GROUP_ID,
-        passcode: group?.passcode ?? passcode,
-      };
-    }
-    const authors = sampleAuthorIds(db);
-    const insertPost = sql(
-      db,
-      "INSERT INTO messages (author_id, content, topic_id, group_id, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    // Spread over the last two days, newest last in the list, so the feed starts with variety.
-    const now = Date.now();
-    const step = (48 * 60 * 60 * 1000) / SAMPLE_POSTS.length;
-    const order = [...SAMPLE_POSTS.keys()].sort((a, b) => ((a * 7) % 32) - ((b * 7) % 32));
-    order.forEach((index, rank) => {
-      const [topic, content] = SAMPLE_POSTS[index] ?? ["RANDOM", ""];
-      const author = authors[index % authors.length] ?? 0;
-      const at = new Date(now - (order.length - rank) * step).toISOString();
-      insertPost.run(author, content, topic, null, at);
-    });
-    const creator = authors[0] ?? 0;
-    const groupExists = sql(db, "SELECT 1 FROM groups WHERE id = ?").get(SAMPLE_GROUP_ID);
-    if (!groupExists) {
-      sql(
-        db,
-        `INSERT INTO groups (id, name, description, private_group, passcode, creator_id, created_at)
-         VALUES (?, ?, ?, 1, ?, ?, ?)`,
-      ).run(
-        SAMPLE_GROUP_ID,
-        SAMPLE_GROUP_NAME,
-        "A private group with sample posts, to try groups out.",
-        passcode,
-        creator,
-        nowIso(),
-      );
-      const member = sql(
-        db,
-        "INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-      );
-      for (const author of authors) member.run(SAMPLE_GROUP_ID, author, nowIso());
-      SAMPLE_GROUP_POSTS.forEach((content, i) => {
-        const at = new Date(now - (SAMPLE_GROUP_POSTS.length - i) * 60_000).toISOString();
-        insertPost.run(authors[i % authors.length] ?? creator, content, null, SAMPLE_GROUP_ID, at);
+  // One seeding at a time, should two processes start seeded together.
+  return sql.transaction(
+    async (db): Promise<SeedResult> => {
+      const stored = async () =>
+        (
+          await db.row<{ passcode: string }>("SELECT passcode FROM groups WHERE id = @id", {
+            id: SAMPLE_GROUP_ID,
+          })
+        )?.passcode ?? passcode;
+      if (await db.row("SELECT value FROM settings WHERE key = 'sample_content'")) {
+        return { added: false, posts: 0, groupId: SAMPLE_GROUP_ID, passcode: await stored() };
+      }
+      const authors = await sampleAuthorIds(db);
+      // Spread over the last two days, newest last in the list, so the feed starts with variety.
+      const now = Date.now();
+      const step = (48 * 60 * 60 * 1000) / SAMPLE_POSTS.length;
+      const order = [...SAMPLE_POSTS.keys()].sort((a, b) => ((a * 7) % 32) - ((b * 7) % 32));
+      for (const [rank, index] of order.entries()) {
+        const [topic, content] = SAMPLE_POSTS[index] ?? ["RANDOM", ""];
+        await db.run(INSERT_POST, {
+          author: authors[index % authors.length] ?? 0,
+          content,
+          topic,
+          group: null,
+          at: new Date(now - (order.length - rank) * step).toISOString(),
+        });
+      }
+      const creator = authors[0] ?? 0;
+      if (!(await db.row("SELECT 1 FROM groups WHERE id = @id", { id: SAMPLE_GROUP_ID }))) {
+        await db.run(
+          `INSERT INTO groups (id, name, description, private_group, passcode, creator_id, created_at)
+           VALUES (@id, @name, @description, 1, @passcode, @creator, @now)`,
+          {
+            id: SAMPLE_GROUP_ID,
+            name: SAMPLE_GROUP_NAME,
+            description: "A private group with sample posts, to try groups out.",
+            passcode,
+            creator,
+            now: nowIso(),
+          },
+        );
+        await db.afterExplicitIds("groups");
+        for (const author of authors) {
+          await db.run(
+            `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@group, @author, @now)
+             ON CONFLICT DO NOTHING`,
+            { group: SAMPLE_GROUP_ID, author, now: nowIso() },
+          );
+        }
+        for (const [i, content] of SAMPLE_GROUP_POSTS.entries()) {
+          await db.run(INSERT_POST, {
+            author: authors[i % authors.length] ?? creator,
+            content,
+            topic: null,
+            group: SAMPLE_GROUP_ID,
+            at: new Date(now - (SAMPLE_GROUP_POSTS.length - i) * 60_000).toISOString(),
+          });
+        }
+      }
+      await db.run("INSERT INTO settings (key, value) VALUES ('sample_content', @now)", {
+        now: nowIso(),
       });
-    }
-    sql(db, "INSERT INTO settings (key, value) VALUES ('sample_content', ?)").run(nowIso());
-    const group = sql(db, "SELECT passcode FROM groups WHERE id = ?").get(SAMPLE_GROUP_ID) as {
-      passcode: string;
-    };
-    return {
-      added: true,
-      posts: SAMPLE_POSTS.length + SAMPLE_GROUP_POSTS.length,
-      groupId: SAMPLE_GROUP_ID,
-      passcode: group.passcode,
-    };
-  })();
+      return {
+        added: true,
+        posts: SAMPLE_POSTS.length + SAMPLE_GROUP_POSTS.length,
+        groupId: SAMPLE_GROUP_ID,
+        passcode: await stored(),
+      };
+    },
+    ["seed"],
+  );
 }
 
+/** Rows per statement of the generated posts: one prepared statement serves every full batch. */
+const POSTS_PER_INSERT = 500;
+
 /** Adds `count` generated public posts by the sample authors, spread over all topics. */
-export function seedGeneratedPosts(db: Db, count: number): number {
-  const authors = db.transaction(() => sampleAuthorIds(db))();
-  const insertPost = sql(
-    db,
-    "INSERT INTO messages (author_id, content, topic_id, group_id, created_at) VALUES (?, ?, ?, NULL, ?)",
-  );
+export async function seedGeneratedPosts(sql: Sql, count: number): Promise<number> {
   const base = Date.now() - count * 1000;
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const topic = TOPICS[i % TOPICS.length] ?? "RANDOM";
-      const content =
-        i % 2 === 0
-          ? `Generated sample post number ${i + 1}, filed under ${topic}.`
-          : `Wygenerowany post przykładowy numer ${i + 1} w temacie ${topic}.`;
-      insertPost.run(
-        authors[i % authors.length] ?? 0,
-        content,
-        topic,
-        new Date(base + i * 1000).toISOString(),
+  await sql.transaction(async (db) => {
+    const authors = await sampleAuthorIds(db);
+    for (let from = 0; from < count; from += POSTS_PER_INSERT) {
+      const rows: string[] = [];
+      const params: Record<string, unknown> = {};
+      for (let i = from; i < Math.min(count, from + POSTS_PER_INSERT); i++) {
+        const topic = TOPICS[i % TOPICS.length] ?? "RANDOM";
+        const n = i - from;
+        rows.push(`(@a${n}, @c${n}, @t${n}, NULL, @at${n})`);
+        params[`a${n}`] = authors[i % authors.length] ?? 0;
+        params[`c${n}`] =
+          i % 2 === 0
+            ? `Generated sample post number ${i + 1}, filed under ${topic}.`
+            : `Wygenerowany post przykładowy numer ${i + 1} w temacie ${topic}.`;
+        params[`t${n}`] = topic;
+        params[`at${n}`] = new Date(base + i * 1000).toISOString();
+      }
+      await db.run(
+        `INSERT INTO messages (author_id, content, topic_id, group_id, created_at) VALUES ${rows.join(", ")}`,
+        params,
       );
     }
-  })();
+  });
+  // PostgreSQL's figures for the table would otherwise wait for autovacuum (a minute or more),
+  // and until then it takes the table for one row and sorts every public post per feed page.
+  if (sql.dialect.name === "postgres") await sql.exec("ANALYZE messages");
   return count;
 }
 
-/** Whether the database holds no posts at all (a fresh file). */
-export function isEmpty(db: Db): boolean {
-  return !sql(db, "SELECT 1 FROM messages LIMIT 1").get();
+/** Whether the database holds no posts at all (a fresh one). */
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return (await sql.row("SELECT 1 FROM messages LIMIT 1")) === undefined;
 }

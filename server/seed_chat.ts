@@ -1,4 +1,5 @@
-import { findUser, nowIso, sql, type Db } from "./db.ts";
+import { findUser } from "./store/users.ts";
+import { nowIso, type Sql } from "./store/sql.ts";
 
 /** The partner of a seeded conversation when none is named; nobody can sign in as this uid. */
 export const SEED_CHAT_PARTNER_UID = "sample-chat-partner";
@@ -19,8 +20,8 @@ export interface SeedChatResult {
   readonly messages: number;
 }
 
-function userId(db: Db, ref: string): number {
-  const user = findUser(db, ref);
+async function userId(db: Sql, ref: string): Promise<number> {
+  const user = await findUser(db, ref);
   if (!user) throw new Error(`no user ${ref}`);
   return user.id;
 }
@@ -31,18 +32,18 @@ function userId(db: Db, ref: string): number {
  * record, and `messages` messages taking turns in runs of one to three, oldest first, spaced
  * evenly up to now.
  */
-export function seedChat(db: Db, options: SeedChatOptions): SeedChatResult {
-  return db.transaction(() => {
-    const initiatorId = userId(db, options.initiator);
+export async function seedChat(sql: Sql, options: SeedChatOptions): Promise<SeedChatResult> {
+  return sql.transaction(async (db) => {
+    const initiatorId = await userId(db, options.initiator);
     let authorId: number;
     if (options.author !== undefined) {
-      authorId = userId(db, options.author);
+      authorId = await userId(db, options.author);
     } else {
-      sql(db, "INSERT INTO users (uid, created_at) VALUES (?, ?) ON CONFLICT(uid) DO NOTHING").run(
-        SEED_CHAT_PARTNER_UID,
-        nowIso(),
+      await db.run(
+        "INSERT INTO users (uid, created_at) VALUES (@uid, @now) ON CONFLICT (uid) DO NOTHING",
+        { uid: SEED_CHAT_PARTNER_UID, now: nowIso() },
       );
-      authorId = userId(db, SEED_CHAT_PARTNER_UID);
+      authorId = await userId(db, SEED_CHAT_PARTNER_UID);
     }
     if (authorId === initiatorId) throw new Error("a chat needs two different users");
     const spacing = options.spacingMinutes * 60_000;
@@ -50,28 +51,38 @@ export function seedChat(db: Db, options: SeedChatOptions): SeedChatResult {
     const first = end - options.messages * spacing;
     const postAt = new Date(first - spacing).toISOString();
     const postText = `A long conversation of ${options.messages} messages, seeded for testing.`;
-    const { id: postId } = sql(
-      db,
-      "INSERT INTO messages (author_id, content, topic_id, group_id, created_at, deleted_at) VALUES (?, ?, 'RANDOM', NULL, ?, ?) RETURNING id",
-    ).get(authorId, postText, postAt, nowIso()) as { id: number };
-    const { id: chatId } = sql(
-      db,
+    const post = await db.row<{ id: number }>(
+      `INSERT INTO messages (author_id, content, topic_id, group_id, created_at, deleted_at)
+       VALUES (@author, @text, 'RANDOM', NULL, @at, @now) RETURNING id`,
+      { author: authorId, text: postText, at: postAt, now: nowIso() },
+    );
+    const chat = await db.row<{ id: number }>(
       `INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    ).get(postId, initiatorId, authorId, postText, postAt, new Date(end).toISOString()) as {
-      id: number;
-    };
-    const member = sql(
-      db,
-      "INSERT INTO chat_members (chat_id, user_id, other_user_id) VALUES (?, ?, ?)",
+       VALUES (@post, @initiator, @author, @text, @at, @last) RETURNING id`,
+      {
+        post: post?.id,
+        initiator: initiatorId,
+        author: authorId,
+        text: postText,
+        at: postAt,
+        last: new Date(end).toISOString(),
+      },
     );
-    member.run(chatId, initiatorId, authorId);
-    member.run(chatId, authorId, initiatorId);
-    const insert = sql(
-      db,
-      "INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at) VALUES (?, ?, ?, ?, ?)",
+    const chatId = chat?.id ?? 0;
+    await db.run(
+      `INSERT INTO chat_members (chat_id, user_id, other_user_id)
+       VALUES (@chat, @initiator, @author), (@chat, @author, @initiator)`,
+      { chat: chatId, initiator: initiatorId, author: authorId },
     );
-    insert.run(chatId, authorId, postText, 1, postAt);
+    const insert = `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at)
+      VALUES (@chat, @sender, @content, @context, @at)`;
+    await db.run(insert, {
+      chat: chatId,
+      sender: authorId,
+      content: postText,
+      context: 1,
+      at: postAt,
+    });
     let sender = initiatorId;
     let run = 0;
     for (let i = 0; i < options.messages; i++) {
@@ -84,13 +95,20 @@ export function seedChat(db: Db, options: SeedChatOptions): SeedChatResult {
       const words = 3 + ((i * 7) % 23);
       const content =
         `Message ${i + 1}: ` + "lorem ipsum dolor sit amet ".repeat(Math.ceil(words / 5)).trim();
-      insert.run(chatId, sender, content, 0, new Date(first + (i + 1) * spacing).toISOString());
+      await db.run(insert, {
+        chat: chatId,
+        sender,
+        content,
+        context: 0,
+        at: new Date(first + (i + 1) * spacing).toISOString(),
+      });
     }
     // The initiator has read everything; the conversation opens as an ordinary old one.
-    sql(
-      db,
-      "UPDATE chat_members SET last_read_id = (SELECT MAX(id) FROM chat_messages WHERE chat_id = ?) WHERE chat_id = ? AND user_id = ?",
-    ).run(chatId, chatId, initiatorId);
+    await db.run(
+      `UPDATE chat_members SET last_read_id = (SELECT MAX(id) FROM chat_messages WHERE chat_id = @chat)
+       WHERE chat_id = @chat AND user_id = @initiator`,
+      { chat: chatId, initiator: initiatorId },
+    );
     return { chatId, initiatorId, authorId, messages: options.messages };
-  })();
+  });
 }

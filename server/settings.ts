@@ -22,6 +22,11 @@ export interface ServerSettings {
   readonly staticDir: string;
   /** Whether to write one log line per request (never bodies, tokens or queries). */
   readonly logRequests: boolean;
+  /**
+   * Whether the server injects the faults the admin command sets (delays, errors, answers
+   * dropped) and shows them at /api/test/faults: test machinery, on for npm start and tests.
+   */
+  readonly faults: boolean;
   /** Rate limits, caps and time-outs (ORBYN_LIMIT_*). */
   readonly limits: Limits;
   /**
@@ -147,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
     logRequests: env.ORBYN_LOG_REQUESTS === "1",
+    faults: env.ORBYN_FAULTS === "1",
     limits: readLimits(env),
     cspConnectSrc: cspSources(env.ORBYN_CSP_CONNECT_SRC ?? ""),
     allowRemoteEmulator: env.ORBYN_ALLOW_REMOTE_EMULATOR === "1",

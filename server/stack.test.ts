@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAULTS_PATH, NO_FAULTS, type Faults } from "./faults.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
+import { TEST_STORE } from "./testing/fixture.ts";
 import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // The server as a child process with the real emulator: restarts, and the admin command
@@ -7,7 +9,8 @@ import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
 
 // Once on the SQLite file, once on PostgreSQL.
 const testPg = await pgForTests();
-const STORES = testPg.skip ? ["SQLite"] : ["SQLite", "PostgreSQL"];
+// Each store in its own run of the suite (see fixture.ts).
+const STORES = [TEST_STORE === "postgres" ? "PostgreSQL" : "SQLite"];
 let stack: Stack;
 
 afterAll(async () => {
@@ -29,15 +32,6 @@ async function api(token: string, method: string, path: string, body?: unknown) 
  * that fits that work rather than the default meant for work in this process.
  */
 const CHILD_PROCESS_WORK_MS = 30_000;
-
-async function eventually(check: () => Promise<boolean>, ms = 3000): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return false;
-}
 
 describe.each(STORES)("on %s", (store) => {
   beforeAll(async () => {
@@ -78,28 +72,25 @@ describe.each(STORES)("on %s", (store) => {
     );
 
     it(
-      "picks up faults set by the admin command within about a second",
+      "picks up faults set by the admin command, and says once it serves them",
       async () => {
         const { idToken } = await signUpAnonymous(stack.emulatorHost);
+        const inForce = async () =>
+          (await fetch(`${stack.origin}${FAULTS_PATH}`)).json() as Promise<Faults>;
         await stack.admin(["faults", "--latency", "0", "--error-rate", "1"]);
         try {
-          expect(
-            await eventually(
-              async () => (await api(idToken, "GET", "/chat/unread/status")).status === 500,
-              1500,
-            ),
-          ).toBe(true);
+          await expect
+            .poll(inForce, { timeout: 10_000 })
+            .toEqual({ latencyMs: 0, errorRate: 1, dropAnswerAfterStore: 0 });
+          // Once the server says so, the very next request meets the fault.
+          expect((await api(idToken, "GET", "/chat/unread/status")).status).toBe(500);
           // Faults are for the API only: the website still answers.
           expect((await fetch(`${stack.origin}/site/terms-en.html`)).status).toBe(200);
         } finally {
           await stack.admin(["faults", "--off"]);
         }
-        expect(
-          await eventually(
-            async () => (await api(idToken, "GET", "/chat/unread/status")).status === 200,
-            1500,
-          ),
-        ).toBe(true);
+        await expect.poll(inForce, { timeout: 10_000 }).toEqual(NO_FAULTS);
+        expect((await api(idToken, "GET", "/chat/unread/status")).status).toBe(200);
       },
       CHILD_PROCESS_WORK_MS,
     );

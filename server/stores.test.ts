@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ServerOptions } from "./app.ts";
-import { runAdminPg } from "./admin_pg.ts";
 import { runAdmin } from "./admin.ts";
-import { makeTestServer, type Reply, type TestServer } from "./testing/fixture.ts";
+import { makeTestServer, TEST_STORE, type Reply, type TestServer } from "./testing/fixture.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 
 // The same answers and the same guarantees from both stores: the embedded SQLite file and
@@ -19,7 +18,8 @@ afterAll(async () => {
 }, 30_000);
 
 type Kind = "sqlite" | "postgres";
-const KINDS: Kind[] = testPg.skip ? ["sqlite"] : ["sqlite", "postgres"];
+// Each store in its own run of the suite (see fixture.ts).
+const KINDS: Kind[] = [TEST_STORE];
 
 /** Where a server of `kind` keeps its data; the same place again gives the same data. */
 async function place(kind: Kind, name: string): Promise<{ dir?: string; databaseUrl?: string }> {
@@ -40,12 +40,8 @@ async function serverAt(
 }
 
 /** Rows of `table`, read from whichever database the server uses. */
-async function count(t: TestServer, table: string): Promise<number> {
-  const text = `SELECT COUNT(*) AS n FROM ${table}`;
-  const { backend } = t.server;
-  if (backend.pool) return ((await backend.pool.query(text)).rows[0] as { n: number }).n;
-  const row = backend.db?.prepare(text).get() as { n: number } | undefined;
-  return row?.n ?? Number.NaN;
+function count(t: TestServer, table: string): Promise<number> {
+  return t.count(table);
 }
 
 async function must(pending: Promise<Reply>): Promise<Reply> {
@@ -225,12 +221,37 @@ describe.each(KINDS)("the %s store", { timeout: 30_000 }, (kind) => {
     }
   });
 
+  it("seeds a long conversation through the admin command, read as the app reads it", async () => {
+    const t = await serverAt(await place(kind, "seedchat"));
+    try {
+      const me = await t.user("reader");
+      const said = await runAdmin(t.sql, ["seed-chat", "reader", "--messages", "5"]);
+      expect(said).toMatch(
+        new RegExp(`^Chat \\d+ seeded with 5 messages between users ${me} and \\d+\\.$`),
+      );
+      const chats = (await must(t.call("reader", "GET", "/chat/my-chats"))).json as {
+        id: number;
+        hasUnread: boolean;
+      }[];
+      expect(chats).toEqual([expect.objectContaining({ hasUnread: false })]);
+      const messages = (
+        await must(t.call("reader", "GET", `/chat/${chats[0]?.id}/messages?page=0&size=20`))
+      ).json as { content: string; isContext: boolean }[];
+      expect(messages.map((m) => m.isContext)).toEqual([false, false, false, false, false, true]);
+      expect(messages[0]?.content).toMatch(/^Message 5: /);
+      // Nobody can sign in as the partner, and a second conversation goes to the same one.
+      await runAdmin(t.sql, ["seed-chat", "reader", "--messages", "1"]);
+      expect((await must(t.call("reader", "GET", "/chat/my-chats"))).json).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("seeds the same sample content and generated posts", async () => {
     const t = await serverAt(await place(kind, "seed"));
     try {
       const args = ["seed", "--posts", "50"];
-      const { pool, db } = t.server.backend;
-      const said = pool ? await runAdminPg(pool, args) : db ? runAdmin(db, args) : "";
+      const said = await runAdmin(t.sql, args);
       expect(said).toContain("Added 50 generated posts.");
       const feed = (await t.call("reader", "GET", "/messages?page=0&size=3&topics=RANT")).json;
       expect((feed as { content: string }[]).map((p) => p.content)).toEqual([

@@ -50,8 +50,13 @@ export async function walkFeed(page: Page, replyText: string): Promise<void> {
     page,
     "the feed's save",
     async () => {
-      if ((await save.getAttribute("aria-pressed")) !== "true") await save.tap();
-      await page.waitForTimeout(1_500);
+      if ((await save.getAttribute("aria-pressed")) === "true") return;
+      const answered = page.waitForResponse((response) =>
+        /^\/api\/messages\/\d+\/save$/.test(new URL(response.url()).pathname),
+      );
+      await save.tap();
+      // A refused save is taken back: that is what the next try starts from.
+      if (!(await answered).ok()) await expect(save).toHaveAttribute("aria-pressed", "false");
     },
     async () => (await save.getAttribute("aria-pressed")) === "true",
     8,

@@ -6,7 +6,15 @@ import {
   type Page,
 } from "@playwright/test";
 import { Finger } from "../feed_touch";
-import { callApi, expect, firstRun, homeShell, signedInAccount, stack } from "./fixtures";
+import {
+  callApi,
+  expect,
+  firstRun,
+  homeShell,
+  restingBox,
+  signedInAccount,
+  stack,
+} from "./fixtures";
 
 /** A second phone: the same emulation as the journeys' own page, in a context of its own. */
 export async function secondPhone(
@@ -168,8 +176,7 @@ export function timelineScrollTop(page: Page): Promise<number> {
 /** Slow finger drags down the conversation (no fling), until it is within `until` of its top. */
 export async function dragTowardsTop(page: Page, until = 50): Promise<void> {
   const finger = await Finger.on(page);
-  const box = await chatScreen(page).getByTestId("chat-timeline").boundingBox();
-  if (!box) throw new Error("no conversation on screen");
+  const box = await restingBox(chatScreen(page).getByTestId("chat-timeline"));
   for (let i = 0; i < 40 && (await timelineScrollTop(page)) > until; i++) {
     await finger.drag(
       { x: box.x + box.width / 2, y: box.y + 60 },
@@ -182,8 +189,7 @@ export async function dragTowardsTop(page: Page, until = 50): Promise<void> {
 /** A slow pull down from the top of a list, far enough to refresh it. */
 export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const finger = await Finger.on(page);
-  const box = await area.boundingBox();
-  if (!box) throw new Error("nothing to pull");
+  const box = await restingBox(area);
   await finger.drag(
     { x: box.x + box.width / 2, y: box.y + 20 },
     { x: 0, y: 260 },

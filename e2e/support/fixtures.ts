@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { signUpAnonymous, type AnonymousAccount } from "../../server/testing/stack.ts";
 
 function setting(name: string): string {
@@ -141,6 +141,48 @@ export const test = base.extend({
 export { expect };
 
 /**
+ * A gate for requests a journey holds as a slow network would: `held` settles once `open()` is
+ * called, so the journey lets the answer go once it has seen what the wait shows.
+ */
+export function gate(): { held: Promise<void>; open: () => void } {
+  let open = () => {};
+  const held = new Promise<void>((resolve) => (open = resolve));
+  return { held, open };
+}
+
+type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+
+/**
+ * The box of an element once it is shown and at rest: visible, and in the same place and size
+ * over two frames running. A box read while a tab, a route or a sheet is still sliding in is
+ * either missing or somewhere the element will not stay.
+ */
+export async function restingBox(target: Locator): Promise<Box> {
+  await expect(target).toBeVisible();
+  let box: Box | null = null;
+  await expect
+    .poll(
+      async () => {
+        const still = await target.evaluate(
+          (el) =>
+            new Promise<boolean>((resolve) => {
+              const rect = () => JSON.stringify(el.getBoundingClientRect());
+              requestAnimationFrame(() => {
+                const first = rect();
+                requestAnimationFrame(() => resolve(rect() === first));
+              });
+            }),
+        );
+        box = still ? await target.boundingBox() : null;
+        return box !== null && box.width > 0 && box.height > 0;
+      },
+      { message: "the element comes to rest on screen" },
+    )
+    .toBe(true);
+  return box as unknown as Box;
+}
+
+/**
  * Records, from the first moment of each page load, which routes were drawn and which status
  * lines the start-up screen showed, so that texts shown only briefly can be checked afterwards.
  */
@@ -188,9 +230,13 @@ export async function routeStack(page: Page): Promise<string[]> {
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.ORBYN_SHOTS_DIR;
   if (!dir) return;
+  // Fonts in, and every transition and animation that ends has ended.
   await page.evaluate(async () => {
     await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
-  await page.waitForTimeout(350);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }

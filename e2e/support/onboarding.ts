@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { Finger, type Point } from "../feed_touch";
-import { expect, homeShell } from "./fixtures";
+import { expect, homeShell, restingBox } from "./fixtures";
 
 /** The onboarding's texts that the journeys look for, by language. */
 export const onboardingTexts = {
@@ -94,8 +94,7 @@ export async function expectOnboardingPage(page: Page, index: number): Promise<v
 
 /** The practice card's centre. */
 export async function tutorialCardCentre(page: Page): Promise<Point> {
-  const box = await page.getByTestId("tutorial-card").boundingBox();
-  if (!box) throw new Error("no tutorial card");
+  const box = await restingBox(page.getByTestId("tutorial-card"));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

@@ -52,7 +52,8 @@ export function textBoxHeight(page: Page, text: string): Promise<number> {
 /**
  * Records the height of a post's text box at every frame for `ms`, starting now, so an animation
  * can be checked frame by frame rather than by sampling at a guessed moment (a busy machine runs
- * a 300 ms animation in two frames, or starts the sample after it ended).
+ * a 300 ms animation in two frames, or starts the sample after it ended). The function returned
+ * waits for the recording to end and yields its heights.
  */
 export async function recordTextBoxHeights(
   page: Page,
@@ -60,17 +61,24 @@ export async function recordTextBoxHeights(
   ms: number,
 ): Promise<() => Promise<number[]>> {
   const box = postCard(page, text).locator(".post-card__text-box");
+  type Recording = { heights: number[]; done: boolean };
   await box.evaluate((el, ms) => {
-    const heights: number[] = [];
-    (window as unknown as { __heights: number[] }).__heights = heights;
+    const recording: Recording = { heights: [], done: false };
+    (window as unknown as { __heights: Recording }).__heights = recording;
     const until = performance.now() + ms;
     const frame = () => {
-      heights.push(el.getBoundingClientRect().height);
+      recording.heights.push(el.getBoundingClientRect().height);
       if (performance.now() < until) requestAnimationFrame(frame);
+      else recording.done = true;
     };
     requestAnimationFrame(frame);
   }, ms);
-  return () => page.evaluate(() => (window as unknown as { __heights: number[] }).__heights);
+  return async () => {
+    await page.waitForFunction(
+      () => (window as unknown as { __heights: Recording }).__heights.done,
+    );
+    return page.evaluate(() => (window as unknown as { __heights: Recording }).__heights.heights);
+  };
 }
 
 /** The background colour of the bottom message that shows `text`. */

@@ -1,44 +1,46 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
-import { nowIso } from "../db.ts";
+import { nowIso } from "../store/sql.ts";
 import { badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
+import { checkText, currentUser, OK, readId, readPage } from "../http_util.ts";
 import {
-  checkText,
-  currentUser,
-  digits,
-  idParams,
-  OK,
-  pageProps,
-  readId,
-  readPage,
-  type PageQuery,
-} from "../http_util.ts";
+  answers,
+  ChatDetails,
+  ChatListItem,
+  ChatMessage,
+  Digits,
+  IdParams,
+  nullable,
+  NullableId,
+  OkAnswer,
+  PageQuery,
+  plainText,
+  SentMessage,
+} from "../schemas.ts";
 
 export const CHAT_MAX_LENGTH = TEXT_LIMITS.chatMessageMax;
-
-interface SendBody {
-  originMessageId?: number | null;
-  chatId?: number | null;
-  content: string;
-  clientMessageId?: string | null;
-}
 
 /** How long a device's own id for a message may be; it is made of letters, digits, - and _. */
 export const CLIENT_MESSAGE_ID_MAX = 64;
 
 export function registerChatRoutes(
-  api: FastifyInstance,
-  { store, push, limit, dropAnswer }: RouteContext,
+  fastify: FastifyInstance,
+  { store, push, limit }: RouteContext,
 ): void {
-  api.get<{ Querystring: PageQuery & { favoritesOnly?: string } }>(
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const Ok = { params: IdParams, response: answers(OkAnswer) };
+  api.get(
     "/chat/my-chats",
     {
       schema: {
-        querystring: {
-          type: "object",
-          properties: { ...pageProps, favoritesOnly: { type: "string", enum: ["true", "false"] } },
-        },
+        querystring: Type.Object({
+          ...PageQuery.properties,
+          favoritesOnly: Type.Optional(Type.String({ enum: ["true", "false"] })),
+        }),
+        response: answers(Type.Array(ChatListItem)),
       },
     },
     async (request) => {
@@ -60,20 +62,21 @@ export function registerChatRoutes(
     },
   );
 
-  api.get("/chat/unread/status", async (request, reply) => {
-    const unread = await store.chats.hasUnread(currentUser(request).id);
-    return reply.type("text/plain; charset=utf-8").send(unread ? "true" : "false");
-  });
+  api.get(
+    "/chat/unread/status",
+    { schema: { response: answers(plainText('"true" or "false"')) } },
+    async (request, reply) => {
+      const unread = await store.chats.hasUnread(currentUser(request).id);
+      return reply.type("text/plain; charset=utf-8").send(unread ? "true" : "false");
+    },
+  );
 
-  api.get<{ Querystring: { originMessageId: string } }>(
+  api.get(
     "/chat/check",
     {
       schema: {
-        querystring: {
-          type: "object",
-          required: ["originMessageId"],
-          properties: { originMessageId: digits(15) },
-        },
+        querystring: Type.Object({ originMessageId: Digits(15) }),
+        response: answers(plainText("The chat's id, or nothing when there is none")),
       },
     },
     async (request, reply) => {
@@ -86,9 +89,15 @@ export function registerChatRoutes(
     },
   );
 
-  api.get<{ Querystring: PageQuery }>(
+  api.get(
     "/chat/:id/messages",
-    { schema: { params: idParams, querystring: { type: "object", properties: pageProps } } },
+    {
+      schema: {
+        params: IdParams,
+        querystring: PageQuery,
+        response: answers(Type.Array(ChatMessage)),
+      },
+    },
     async (request) => {
       const rows = await store.chats.messages(
         currentUser(request).id,
@@ -105,48 +114,50 @@ export function registerChatRoutes(
     },
   );
 
-  api.get("/chat/:id/details", { schema: { params: idParams } }, async (request) =>
-    store.chats.details(currentUser(request).id, readId(request.params)),
+  api.get(
+    "/chat/:id/details",
+    { schema: { params: IdParams, response: answers(ChatDetails) } },
+    async (request) => store.chats.details(currentUser(request).id, readId(request.params)),
   );
 
-  api.put("/chat/:id/read", { schema: { params: idParams } }, async (request) => {
+  api.put("/chat/:id/read", { schema: Ok }, async (request) => {
     await store.chats.markRead(currentUser(request).id, readId(request.params));
     return OK;
   });
 
   const setFlag =
     (flag: "favorite" | "blocked", on: boolean) =>
-    async (request: { params: unknown; user: { id: number } }) => {
+    async (request: { params: { id: string }; user: { id: number } }) => {
       await store.chats.setFlag(request.user.id, readId(request.params), flag, on);
       return OK;
     };
-  api.post("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", true));
-  api.delete("/chat/:id/favorite", { schema: { params: idParams } }, setFlag("favorite", false));
-  api.post("/chat/:id/block", { schema: { params: idParams } }, setFlag("blocked", true));
-  api.post("/chat/:id/unblock", { schema: { params: idParams } }, setFlag("blocked", false));
+  api.post("/chat/:id/favorite", { schema: Ok }, setFlag("favorite", true));
+  api.delete("/chat/:id/favorite", { schema: Ok }, setFlag("favorite", false));
+  api.post("/chat/:id/block", { schema: Ok }, setFlag("blocked", true));
+  api.post("/chat/:id/unblock", { schema: Ok }, setFlag("blocked", false));
 
-  api.post<{ Body: SendBody }>(
+  api.post(
     "/chat",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["content"],
-          properties: {
-            originMessageId: { type: ["integer", "null"], minimum: 1 },
-            chatId: { type: ["integer", "null"], minimum: 1 },
-            content: { type: "string" },
-            clientMessageId: {
-              type: ["string", "null"],
-              minLength: 1,
-              maxLength: CLIENT_MESSAGE_ID_MAX,
-              pattern: "^[A-Za-z0-9_-]+$",
-            },
-          },
-        },
+        body: Type.Object({
+          originMessageId: Type.Optional(NullableId),
+          chatId: Type.Optional(NullableId),
+          content: Type.String(),
+          clientMessageId: Type.Optional(
+            nullable(
+              Type.String({
+                minLength: 1,
+                maxLength: CLIENT_MESSAGE_ID_MAX,
+                pattern: "^[A-Za-z0-9_-]+$",
+              }),
+            ),
+          ),
+        }),
+        response: answers(SentMessage),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const me = currentUser(request);
       await limit("chatMessages", request);
       const { content } = request.body;
@@ -173,12 +184,6 @@ export function registerChatRoutes(
           sentAt: sent.sentAt,
           senderUserId: String(me.id),
         });
-      }
-      if (await dropAnswer()) {
-        // Stored, and the answer lost on the way: the connection goes without a status line.
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
       }
       return {
         id: sent.id,

@@ -1,18 +1,12 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
 import { badRequest } from "../errors.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
-import {
-  checkText,
-  currentUser,
-  idParams,
-  OK,
-  pageProps,
-  readId,
-  readPage,
-  type PageQuery,
-} from "../http_util.ts";
+import { checkText, currentUser, OK, readId, readPage } from "../http_util.ts";
+import { answers, GroupPage, Id, IdParams, nullable, OkAnswer, PageQuery } from "../schemas.ts";
 import type { GroupRow } from "../store/store.ts";
 
 /**
@@ -48,9 +42,10 @@ function groupRecord(row: GroupRow, me: number) {
 }
 
 export function registerGroupRoutes(
-  api: FastifyInstance,
+  fastify: FastifyInstance,
   { store, limit, settings }: RouteContext,
 ): void {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { limits } = settings;
   // Old failures are of no use once out of every window.
   const pruner = setInterval(() => {
@@ -62,20 +57,19 @@ export function registerGroupRoutes(
   pruner.unref();
   api.addHook("onClose", async () => clearInterval(pruner));
 
-  api.post<{ Body: { name: string; description?: string | null; passcode: string } }>(
+  api.post(
     "/groups",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["name", "passcode"],
-          properties: {
-            name: { type: "string" },
-            description: { type: ["string", "null"] },
-            privateGroup: { type: ["boolean", "null"] },
-            passcode: { type: "string", maxLength: PASSCODE_MAX_LENGTH },
-          },
-        },
+        body: Type.Object({
+          name: Type.String(),
+          description: Type.Optional(nullable(Type.String())),
+          privateGroup: Type.Optional(
+            nullable(Type.Boolean({ description: "Ignored: every group is private" })),
+          ),
+          passcode: Type.String({ maxLength: PASSCODE_MAX_LENGTH }),
+        }),
+        response: answers(Type.Object({ id: Id })),
       },
     },
     async (request) => {
@@ -101,18 +95,12 @@ export function registerGroupRoutes(
     },
   );
 
-  api.post<{ Body: { groupId: number; passcode: string } }>(
+  api.post(
     "/groups/join",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["groupId", "passcode"],
-          properties: {
-            groupId: { type: "integer", minimum: 1 },
-            passcode: { type: "string", maxLength: 256 },
-          },
-        },
+        body: Type.Object({ groupId: Id, passcode: Type.String({ maxLength: 256 }) }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {
@@ -136,14 +124,18 @@ export function registerGroupRoutes(
     },
   );
 
-  api.delete("/groups/:id/leave", { schema: { params: idParams } }, async (request) => {
-    await store.groups.leave(currentUser(request).id, readId(request.params));
-    return OK;
-  });
+  api.delete(
+    "/groups/:id/leave",
+    { schema: { params: IdParams, response: answers(OkAnswer) } },
+    async (request) => {
+      await store.groups.leave(currentUser(request).id, readId(request.params));
+      return OK;
+    },
+  );
 
-  api.get<{ Querystring: PageQuery }>(
+  api.get(
     "/groups/my-groups",
-    { schema: { querystring: { type: "object", properties: pageProps } } },
+    { schema: { querystring: PageQuery, response: answers(GroupPage) } },
     async (request) => {
       const me = currentUser(request).id;
       const { page, size, offset } = readPage(request.query, 50);

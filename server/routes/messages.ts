@@ -1,42 +1,46 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
-import { TOPICS, type Topic } from "../db.ts";
+import { TOPICS, type Topic } from "../store/reference.ts";
 import { badRequest } from "../errors.ts";
 import { feedWindow } from "../feed.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
-import {
-  checkText,
-  currentUser,
-  idParams,
-  OK,
-  pageProps,
-  readId,
-  readPage,
-  type PageQuery,
-} from "../http_util.ts";
+import { checkText, currentUser, OK, readId, readPage } from "../http_util.ts";
 import { postRecord } from "../records.ts";
+import {
+  answers,
+  IdParams,
+  nullable,
+  NullableId,
+  OkAnswer,
+  PageQuery,
+  PostRecord,
+} from "../schemas.ts";
 
 export const POST_MIN_LENGTH = TEXT_LIMITS.postMin;
 export const POST_MAX_LENGTH = TEXT_LIMITS.postMax;
 
-interface FeedQuery extends PageQuery {
-  groupIds?: string;
-  topics?: string;
-}
+const Posts = answers(Type.Array(PostRecord));
+const Paged = { querystring: PageQuery, response: Posts };
 
-export function registerMessageRoutes(api: FastifyInstance, { store, limit }: RouteContext): void {
-  api.get<{ Querystring: FeedQuery }>(
+export function registerMessageRoutes(
+  fastify: FastifyInstance,
+  { store, limit }: RouteContext,
+): void {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     "/messages",
     {
       schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            ...pageProps,
-            groupIds: { type: "string", pattern: "^[0-9]{1,15}(,[0-9]{1,15}){0,99}$" },
-            topics: { type: "string", pattern: "^[A-Za-z_]{1,32}(,[A-Za-z_]{1,32}){0,31}$" },
-          },
-        },
+        querystring: Type.Object({
+          ...PageQuery.properties,
+          groupIds: Type.Optional(Type.String({ pattern: "^[0-9]{1,15}(,[0-9]{1,15}){0,99}$" })),
+          topics: Type.Optional(
+            Type.String({ pattern: "^[A-Za-z_]{1,32}(,[A-Za-z_]{1,32}){0,31}$" }),
+          ),
+        }),
+        response: Posts,
       },
     },
     async (request) => {
@@ -55,57 +59,42 @@ export function registerMessageRoutes(api: FastifyInstance, { store, limit }: Ro
     },
   );
 
-  api.get<{ Querystring: PageQuery }>(
-    "/messages/me",
-    { schema: { querystring: { type: "object", properties: pageProps } } },
-    async (request) => {
-      const me = currentUser(request).id;
-      const rows = await store.posts.mine(me, readPage(request.query, 10));
-      return rows.map((row) => postRecord(row, me));
-    },
-  );
+  api.get("/messages/me", { schema: Paged }, async (request) => {
+    const me = currentUser(request).id;
+    const rows = await store.posts.mine(me, readPage(request.query, 10));
+    return rows.map((row) => postRecord(row, me));
+  });
 
-  api.get<{ Querystring: PageQuery }>(
-    "/messages/saved",
-    { schema: { querystring: { type: "object", properties: pageProps } } },
-    async (request) => {
-      const me = currentUser(request).id;
-      const rows = await store.posts.saved(me, readPage(request.query, 10));
-      return rows.map((row) => postRecord(row, me));
-    },
-  );
+  api.get("/messages/saved", { schema: Paged }, async (request) => {
+    const me = currentUser(request).id;
+    const rows = await store.posts.saved(me, readPage(request.query, 10));
+    return rows.map((row) => postRecord(row, me));
+  });
 
-  api.get<{ Querystring: PageQuery }>(
-    "/messages/group/:id",
-    { schema: { params: idParams, querystring: { type: "object", properties: pageProps } } },
-    async (request) => {
-      const me = currentUser(request).id;
-      const groupId = readId(request.params);
-      const { size, offset } = readPage(request.query, 20);
-      const window = feedWindow(size, offset);
-      // Past the depth there is nothing, but only a member is told so.
-      const rows = await store.posts.ofGroup(me, groupId, {
-        size,
-        offset: window ? offset : 0,
-        depth: window ? window.depth : 0,
-      });
-      return rows.map((row) => postRecord(row, me));
-    },
-  );
+  api.get("/messages/group/:id", { schema: { params: IdParams, ...Paged } }, async (request) => {
+    const me = currentUser(request).id;
+    const groupId = readId(request.params);
+    const { size, offset } = readPage(request.query, 20);
+    const window = feedWindow(size, offset);
+    // Past the depth there is nothing, but only a member is told so.
+    const rows = await store.posts.ofGroup(me, groupId, {
+      size,
+      offset: window ? offset : 0,
+      depth: window ? window.depth : 0,
+    });
+    return rows.map((row) => postRecord(row, me));
+  });
 
-  api.post<{ Body: { content: string; groupId?: number | null; topic?: string | null } }>(
+  api.post(
     "/messages",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["content"],
-          properties: {
-            content: { type: "string" },
-            groupId: { type: ["integer", "null"], minimum: 1 },
-            topic: { type: ["string", "null"] },
-          },
-        },
+        body: Type.Object({
+          content: Type.String(),
+          groupId: Type.Optional(NullableId),
+          topic: Type.Optional(nullable(Type.String())),
+        }),
+        response: answers(PostRecord),
       },
     },
     async (request) => {
@@ -134,21 +123,33 @@ export function registerMessageRoutes(api: FastifyInstance, { store, limit }: Ro
     },
   );
 
-  api.delete("/messages/:id", { schema: { params: idParams } }, async (request) => {
-    await store.posts.remove(currentUser(request).id, readId(request.params));
-    return OK;
-  });
+  api.delete(
+    "/messages/:id",
+    { schema: { params: IdParams, response: answers(OkAnswer) } },
+    async (request) => {
+      await store.posts.remove(currentUser(request).id, readId(request.params));
+      return OK;
+    },
+  );
 
-  api.post("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
-    const me = currentUser(request).id;
-    await limit("saves", request);
-    await store.posts.save(me, readId(request.params));
-    return OK;
-  });
+  api.post(
+    "/messages/:id/save",
+    { schema: { params: IdParams, response: answers(OkAnswer) } },
+    async (request) => {
+      const me = currentUser(request).id;
+      await limit("saves", request);
+      await store.posts.save(me, readId(request.params));
+      return OK;
+    },
+  );
 
-  api.delete("/messages/:id/save", { schema: { params: idParams } }, async (request) => {
-    await limit("saves", request);
-    await store.posts.unsave(currentUser(request).id, readId(request.params));
-    return OK;
-  });
+  api.delete(
+    "/messages/:id/save",
+    { schema: { params: IdParams, response: answers(OkAnswer) } },
+    async (request) => {
+      await limit("saves", request);
+      await store.posts.unsave(currentUser(request).id, readId(request.params));
+      return OK;
+    },
+  );
 }

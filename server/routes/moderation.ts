@@ -1,28 +1,22 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
 import { badRequest } from "../errors.ts";
-import { currentUser, digits, idParams, OK, readId } from "../http_util.ts";
-
-interface ReportBody {
-  targetUserUid: number;
-  reason: string;
-  publicMessageId?: number | null;
-  privateChatId?: number | null;
-}
+import { currentUser, OK, readId } from "../http_util.ts";
+import { answers, Digits, Id, IdParams, NullableId, OkAnswer, ReportReason } from "../schemas.ts";
 
 export function registerModerationRoutes(
-  api: FastifyInstance,
+  fastify: FastifyInstance,
   { store, limit }: RouteContext,
 ): void {
-  api.post<{ Body: { targetUserUid: number } }>(
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     "/blocks",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["targetUserUid"],
-          properties: { targetUserUid: { type: "integer", minimum: 1 } },
-        },
+        body: Type.Object({ targetUserUid: Id }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {
@@ -35,28 +29,33 @@ export function registerModerationRoutes(
     },
   );
 
-  api.delete("/blocks/:id", { schema: { params: idParams } }, async (request) => {
-    await limit("blocks", request);
-    await store.moderation.unblock(currentUser(request).id, readId(request.params));
-    return OK;
-  });
+  api.delete(
+    "/blocks/:id",
+    { schema: { params: IdParams, response: answers(OkAnswer) } },
+    async (request) => {
+      await limit("blocks", request);
+      await store.moderation.unblock(currentUser(request).id, readId(request.params));
+      return OK;
+    },
+  );
 
-  api.get("/reports/reasons", async (request) => store.moderation.reasons(currentUser(request).id));
+  api.get(
+    "/reports/reasons",
+    { schema: { response: answers(Type.Array(ReportReason)) } },
+    async (request) => store.moderation.reasons(currentUser(request).id),
+  );
 
-  api.post<{ Body: ReportBody }>(
+  api.post(
     "/reports",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["targetUserUid", "reason"],
-          properties: {
-            targetUserUid: { type: "integer", minimum: 1 },
-            reason: digits(9),
-            publicMessageId: { type: ["integer", "null"], minimum: 1 },
-            privateChatId: { type: ["integer", "null"], minimum: 1 },
-          },
-        },
+        body: Type.Object({
+          targetUserUid: Id,
+          reason: Digits(9),
+          publicMessageId: Type.Optional(NullableId),
+          privateChatId: Type.Optional(NullableId),
+        }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {

@@ -1,46 +1,36 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { RouteContext } from "../context.ts";
 import { TEXT_LIMITS } from "../text_limits.ts";
 import { badRequest } from "../errors.ts";
 import { checkText, currentUser, OK } from "../http_util.ts";
 import { isPushToken } from "../push_tokens.ts";
+import { answers, Id, nullable, OkAnswer, UserRecord, Warning } from "../schemas.ts";
 
-const deviceText = { type: ["string", "null"], maxLength: 500 } as const;
-
-interface SyncBody {
-  fcmToken?: string | null;
-  appVersion?: string | null;
-  platform?: string | null;
-  osVersion?: string | null;
-  deviceModel?: string | null;
-  userAgent?: string | null;
-  systemLocale?: string | null;
-  systemTimezone?: string | null;
-  localTime?: string | null;
-}
+const deviceText = Type.Optional(nullable(Type.String({ maxLength: 500 })));
 
 export function registerUserRoutes(
-  api: FastifyInstance,
+  fastify: FastifyInstance,
   { store, push, settings, limit }: RouteContext,
 ): void {
-  api.post<{ Body: SyncBody }>(
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     "/users/sync",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            fcmToken: { type: ["string", "null"], maxLength: 4096 },
-            appVersion: deviceText,
-            platform: deviceText,
-            osVersion: deviceText,
-            deviceModel: deviceText,
-            userAgent: deviceText,
-            systemLocale: deviceText,
-            systemTimezone: deviceText,
-            localTime: deviceText,
-          },
-        },
+        body: Type.Object({
+          fcmToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
+          appVersion: deviceText,
+          platform: deviceText,
+          osVersion: deviceText,
+          deviceModel: deviceText,
+          userAgent: deviceText,
+          systemLocale: deviceText,
+          systemTimezone: deviceText,
+          localTime: deviceText,
+        }),
+        response: answers(UserRecord),
       },
     },
     async (request) => {
@@ -79,18 +69,15 @@ export function registerUserRoutes(
     },
   );
 
-  api.post<{ Body: { birthMonth: number; birthYear: number } }>(
+  api.post(
     "/users/age",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["birthMonth", "birthYear"],
-          properties: {
-            birthMonth: { type: "integer", minimum: 1, maximum: 12 },
-            birthYear: { type: "integer", minimum: 1900, maximum: 9999 },
-          },
-        },
+        body: Type.Object({
+          birthMonth: Type.Integer({ minimum: 1, maximum: 12 }),
+          birthYear: Type.Integer({ minimum: 1900, maximum: 9999 }),
+        }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {
@@ -107,25 +94,20 @@ export function registerUserRoutes(
     },
   );
 
-  api.get("/warnings/pending", async (request) => {
-    return store.users.pendingWarnings(currentUser(request).id);
-  });
+  api.get(
+    "/warnings/pending",
+    { schema: { response: answers(Type.Array(Warning)) } },
+    async (request) => {
+      return store.users.pendingWarnings(currentUser(request).id);
+    },
+  );
 
-  api.post<{ Body: { warningIds: number[] } }>(
+  api.post(
     "/warnings/acknowledge",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["warningIds"],
-          properties: {
-            warningIds: {
-              type: "array",
-              maxItems: 1000,
-              items: { type: "integer", minimum: 1 },
-            },
-          },
-        },
+        body: Type.Object({ warningIds: Type.Array(Id, { maxItems: 1000 }) }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {
@@ -134,15 +116,12 @@ export function registerUserRoutes(
     },
   );
 
-  api.post<{ Body: { content: string } }>(
+  api.post(
     "/feedback",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["content"],
-          properties: { content: { type: "string" } },
-        },
+        body: Type.Object({ content: Type.String() }),
+        response: answers(OkAnswer),
       },
     },
     async (request) => {

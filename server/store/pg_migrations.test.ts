@@ -1,8 +1,10 @@
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { openDb, TOPICS, type Db } from "../db.ts";
+import { openSqlite, type Db } from "../db.ts";
 import { pgForTests } from "../testing/pg_test_db.ts";
-import { advanceIdentity, migratePg, PG_MIGRATIONS, pgTypes } from "./pg_migrations.ts";
+import { MIGRATIONS } from "./migrations.ts";
+import { openPg, type PgDatabase } from "./pg_sql.ts";
+import { TOPICS } from "./reference.ts";
 
 const testPg = await pgForTests();
 const pools: pg.Pool[] = [];
@@ -11,17 +13,18 @@ afterAll(async () => {
   await testPg.close();
 }, 30_000);
 
-function pool(url: string): pg.Pool {
-  const made = new pg.Pool({ connectionString: url, types: pgTypes, max: 4 });
-  pools.push(made);
+/** Opens the database as a server does, bringing its schema up to date. */
+async function open(url: string): Promise<PgDatabase> {
+  const made = await openPg(url);
+  pools.push(made.pool);
   return made;
 }
 
 async function migrated(prefix: string): Promise<pg.Pool> {
-  const db = pool(await testPg.createDatabase(prefix));
-  await migratePg(db);
-  return db;
+  return (await open(await testPg.createDatabase(prefix))).pool;
 }
+
+const sqliteMemory = async (): Promise<Db> => (await openSqlite(":memory:")).db;
 
 // --- the SQLite schema and the PostgreSQL one, read back in one shape ---
 
@@ -184,7 +187,7 @@ function sorted(shape: Shape): Shape {
 
 describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
   it("is the SQLite schema: the same tables, columns, keys, unique constraints and indexes", async () => {
-    const lite = openDb(":memory:");
+    const lite = await sqliteMemory();
     try {
       const expected = sorted(sqliteShape(lite));
       const actual = sorted(await pgShape(await migrated("shape")));
@@ -196,21 +199,24 @@ describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
   });
 
   it("migrates an empty database, then finds nothing to do", async () => {
-    const db = pool(await testPg.createDatabase("again"));
-    expect(await migratePg(db)).toEqual({ from: 0, to: PG_MIGRATIONS.length });
-    expect(await migratePg(db)).toEqual({ from: PG_MIGRATIONS.length, to: PG_MIGRATIONS.length });
-    const topics = await db.query<{ id: string }>("SELECT id FROM topics ORDER BY position");
+    const url = await testPg.createDatabase("again");
+    expect((await open(url)).migrated).toEqual({ from: 0, to: MIGRATIONS.length });
+    const again = await open(url);
+    expect(again.migrated).toEqual({ from: MIGRATIONS.length, to: MIGRATIONS.length });
+    const topics = await again.pool.query<{ id: string }>(
+      "SELECT id FROM topics ORDER BY position",
+    );
     expect(topics.rows.map((t) => t.id)).toEqual([...TOPICS]);
   });
 
   it("is migrated once when several servers start at the same moment", async () => {
     const url = await testPg.createDatabase("together");
-    const servers = Array.from({ length: 8 }, () => pool(url));
-    const outcomes = await Promise.all(servers.map((db) => migratePg(db)));
+    const servers = await Promise.all(Array.from({ length: 8 }, () => open(url)));
+    const outcomes = servers.map((server) => server.migrated);
     expect(outcomes.filter((o) => o.from === 0)).toHaveLength(1);
-    expect(outcomes.every((o) => o.to === PG_MIGRATIONS.length)).toBe(true);
-    const version = await servers[0]!.query("SELECT version FROM schema_version");
-    expect(version.rows).toEqual([{ version: PG_MIGRATIONS.length }]);
+    expect(outcomes.every((o) => o.to === MIGRATIONS.length)).toBe(true);
+    const version = await servers[0]!.pool.query("SELECT version FROM schema_version");
+    expect(version.rows).toEqual([{ version: MIGRATIONS.length }]);
   });
 
   it("refuses what the SQLite constraints refuse", async () => {
@@ -218,7 +224,6 @@ describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
     await db.query(
       `INSERT INTO users (id, uid, created_at) VALUES (1, 'a', 't'), (2, 'b', 't');
        INSERT INTO messages (id, author_id, content, topic_id, created_at) VALUES (1, 1, 'hi', 'RANDOM', 't');
-       INSERT INTO report_reasons (id, name_en, name_pl) VALUES (1, 'Spam', 'Spam');
        INSERT INTO chats (id, origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
          VALUES (1, 1, 2, 1, 'hi', 't', 't');
        INSERT INTO reports (reporter_id, target_user_id, reason_id, created_at) VALUES (2, 1, 1, 't');
@@ -269,15 +274,14 @@ describe.skipIf(testPg.skip)("PostgreSQL schema", () => {
 describe.skipIf(testPg.skip)("PostgreSQL answers", () => {
   it("orders text by code point as SQLite does, even where the database's own collation is a language's", async () => {
     const uids = ["b", "B", "a", "_x", "é", "A", "a1", "a-"];
-    const lite = openDb(":memory:");
+    const lite = await sqliteMemory();
     const insert = lite.prepare("INSERT INTO users (uid, created_at) VALUES (?, 't')");
     for (const uid of uids) insert.run(uid);
     const expected = (
       lite.prepare("SELECT uid FROM users ORDER BY uid").all() as { uid: string }[]
     ).map((u) => u.uid);
     lite.close();
-    const db = pool(await testPg.createDatabase("collation", { icuLocale: "en-US" }));
-    await migratePg(db);
+    const db = (await open(await testPg.createDatabase("collation", { icuLocale: "en-US" }))).pool;
     await db.query("INSERT INTO users (uid, created_at) SELECT u, 't' FROM unnest($1::text[]) u", [
       uids,
     ]);
@@ -298,13 +302,11 @@ describe.skipIf(testPg.skip)("PostgreSQL answers", () => {
   });
 
   it("gives the next id after rows inserted with their own ids, once told to", async () => {
-    const db = await migrated("identity");
-    await db.query(
-      "INSERT INTO report_reasons (id, name_en, name_pl) VALUES (1, 'a', 'a'), (2, 'b', 'b')",
-    );
-    const add = "INSERT INTO report_reasons (name_en, name_pl) VALUES ('c', 'c') RETURNING id";
-    await expect(db.query(add)).rejects.toMatchObject({ code: "23505" });
-    await advanceIdentity(db, "report_reasons");
-    expect((await db.query(add)).rows).toEqual([{ id: 3 }]);
+    const { pool, sql } = await open(await testPg.createDatabase("identity"));
+    await pool.query("INSERT INTO users (id, uid, created_at) VALUES (1, 'a', 't'), (2, 'b', 't')");
+    const add = "INSERT INTO users (uid, created_at) VALUES ('c', 't') RETURNING id";
+    await expect(pool.query(add)).rejects.toMatchObject({ code: "23505" });
+    await sql.afterExplicitIds("users");
+    expect((await pool.query(add)).rows).toEqual([{ id: 3 }]);
   });
 });

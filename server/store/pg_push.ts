@@ -1,173 +1,51 @@
-import { randomUUID } from "node:crypto";
 import pg from "pg";
-import { pgTypes } from "./pg_migrations.ts";
-import { row, rows, transaction } from "./pg_sql.ts";
+import { pgTypes } from "./pg_sql.ts";
 import type { PushStore } from "./push_store.ts";
 
 /** Waits before listening again after the listening connection was lost. */
 const RELISTEN_MS = 1_000;
 
-/** Tells every process listening that a user is banned, so that its sockets close at once. */
-export async function announceBan(db: Pick<pg.Pool, "query">, userId: number): Promise<void> {
-  await db.query("SELECT pg_notify('orbyn_ban', $1)", [String(userId)]);
-}
-
 /**
- * The push hub's devices and waiting deliveries in PostgreSQL (`seq` is insertion order), with
- * LISTEN/NOTIFY carrying each stored delivery and each ban to every server process.
+ * Listens (LISTEN/NOTIFY) for each delivery stored and each ban made by any server process on
+ * the database, so that the one holding the device's socket sends it and every one closes a
+ * banned user's sockets at once.
  */
-export function pgPushStore(pool: pg.Pool, url: string): PushStore {
-  return {
-    async subscribe(onStored, onBanned) {
-      let client: pg.Client | null = null;
-      let stopped = false;
-      const listen = async (): Promise<void> => {
-        const next = new pg.Client({ connectionString: url, types: pgTypes });
-        next.on("notification", (message) => {
-          try {
-            if (message.channel === "orbyn_push") {
-              const { token, id } = JSON.parse(message.payload ?? "{}") as {
-                token: string;
-                id: string;
-              };
-              onStored(token, id);
-            } else if (message.channel === "orbyn_ban") {
-              onBanned(Number(message.payload));
-            }
-          } catch (error) {
-            console.error("Push notification not understood:", error);
+export function pgSubscribe(url: string): NonNullable<PushStore["subscribe"]> {
+  return async (onStored, onBanned) => {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    const listen = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: url, types: pgTypes });
+      next.on("notification", (message) => {
+        try {
+          if (message.channel === "orbyn_push") {
+            const { token, id } = JSON.parse(message.payload ?? "{}") as {
+              token: string;
+              id: string;
+            };
+            onStored(token, id);
+          } else if (message.channel === "orbyn_ban") {
+            onBanned(Number(message.payload));
           }
-        });
-        next.on("error", (error) => {
-          // Deliveries wait in the database meanwhile; a device gets them when it reconnects.
-          console.error(`Push listener lost its connection (${error.message}); listening again`);
-          void next.end().catch(() => undefined);
-          if (!stopped) setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
-        });
-        await next.connect();
-        await next.query("LISTEN orbyn_push");
-        await next.query("LISTEN orbyn_ban");
-        client = next;
-      };
-      await listen();
-      return async () => {
-        stopped = true;
-        await client?.end().catch(() => undefined);
-      };
-    },
-
-    async payloadOf(id) {
-      return (
-        await row<{ payload: string }>(pool, "SELECT payload FROM push_deliveries WHERE id = @id", {
-          id,
-        })
-      )?.payload;
-    },
-
-    async handshake(uid, pushToken) {
-      const user = await row<{ id: number; banned: number }>(
-        pool,
-        "SELECT id, banned FROM users WHERE uid = @uid",
-        { uid },
-      );
-      const device = pushToken
-        ? await row<{ user_id: number }>(
-            pool,
-            "SELECT user_id FROM devices WHERE push_token = @pushToken",
-            { pushToken },
-          )
-        : undefined;
-      return { ...(user ? { user } : {}), ...(device ? { ownerId: device.user_id } : {}) };
-    },
-
-    async recipientTokens(userId) {
-      const recipient = await row<{ banned: number }>(
-        pool,
-        "SELECT banned FROM users WHERE id = @userId",
-        { userId },
-      );
-      if (!recipient || recipient.banned === 1) return null;
-      return (
-        await rows<{ push_token: string }>(
-          pool,
-          "SELECT push_token FROM devices WHERE user_id = @userId",
-          { userId },
-        )
-      ).map((r) => r.push_token);
-    },
-
-    async store(userId, tokens, payload, now, cutoff, perDevice, perUser) {
-      return transaction(pool, async (db) => {
-        const made = [];
-        for (const token of tokens) {
-          const id = randomUUID();
-          await rows(
-            db,
-            `INSERT INTO push_deliveries (id, push_token, payload, created_at)
-             VALUES (@id, @token, @payload, @now)`,
-            { id, token, payload, now },
-          );
-          await rows(
-            db,
-            "DELETE FROM push_deliveries WHERE push_token = @token AND created_at < @cutoff",
-            { token, cutoff },
-          );
-          await rows(
-            db,
-            `DELETE FROM push_deliveries WHERE push_token = @token AND seq NOT IN (
-               SELECT seq FROM push_deliveries WHERE push_token = @token ORDER BY seq DESC LIMIT @keep)`,
-            { token, keep: perDevice },
-          );
-          made.push({ token, id });
-          // Sent on commit to every process listening, the one holding the socket among them.
-          await rows(db, "SELECT pg_notify('orbyn_push', @note)", {
-            note: JSON.stringify({ token, id }),
-          });
+        } catch (error) {
+          console.error("Push notification not understood:", error);
         }
-        await rows(
-          db,
-          `DELETE FROM push_deliveries WHERE push_token IN (SELECT push_token FROM devices WHERE user_id = @user)
-             AND seq NOT IN (
-               SELECT p.seq FROM push_deliveries p JOIN devices d ON d.push_token = p.push_token
-               WHERE d.user_id = @user ORDER BY p.seq DESC LIMIT @keep)`,
-          { user: userId, keep: perUser },
-        );
-        return made;
       });
-    },
-
-    async pending(token, cutoff) {
-      await rows(
-        pool,
-        "DELETE FROM push_deliveries WHERE push_token = @token AND created_at < @cutoff",
-        { token, cutoff },
-      );
-      return rows(
-        pool,
-        "SELECT id, payload FROM push_deliveries WHERE push_token = @token ORDER BY seq",
-        { token },
-      );
-    },
-
-    async acknowledge(token, id) {
-      await rows(pool, "DELETE FROM push_deliveries WHERE id = @id AND push_token = @token", {
-        id,
-        token,
+      next.on("error", (error) => {
+        // Deliveries wait in the database meanwhile; a device gets them when it reconnects.
+        console.error(`Push listener lost its connection (${error.message}); listening again`);
+        void next.end().catch(() => undefined);
+        if (!stopped) setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
       });
-    },
-
-    async dropDevice(token) {
-      await rows(pool, "DELETE FROM devices WHERE push_token = @token", { token });
-    },
-
-    async bannedAmong(userIds) {
-      return (
-        await rows<{ id: number }>(
-          pool,
-          "SELECT id FROM users WHERE banned = 1 AND id = ANY(@ids::bigint[])",
-          { ids: [...userIds] },
-        )
-      ).map((r) => r.id);
-    },
+      await next.connect();
+      await next.query("LISTEN orbyn_push");
+      await next.query("LISTEN orbyn_ban");
+      client = next;
+    };
+    await listen();
+    return async () => {
+      stopped = true;
+      await client?.end().catch(() => undefined);
+    };
   };
 }

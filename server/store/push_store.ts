@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { sql, type Db } from "../db.ts";
+import type { Sql } from "./sql.ts";
 
 /** A delivery as stored for one device: its id (the device acknowledges it) and payload. */
 export interface StoredDelivery {
@@ -50,88 +50,114 @@ export interface PushStore {
   payloadOf?(id: string): Promise<string | undefined>;
 }
 
-export function sqlitePushStore(db: Db): PushStore {
+/**
+ * The push hub's devices and waiting deliveries. Each stored delivery is announced on the
+ * `orbyn_push` channel, on commit: on a database several processes share, the one holding the
+ * device's socket hears it (see `subscribe`, given by the PostgreSQL driver).
+ */
+export function pushStore(sql: Sql, subscribe?: PushStore["subscribe"]): PushStore {
+  const { seq } = sql.dialect;
   return {
+    ...(subscribe ? { subscribe } : {}),
+    async payloadOf(id) {
+      return (
+        await sql.row<{ payload: string }>("SELECT payload FROM push_deliveries WHERE id = @id", {
+          id,
+        })
+      )?.payload;
+    },
+
     async handshake(uid, pushToken) {
-      const user = sql(db, "SELECT id, banned FROM users WHERE uid = ?").get(uid) as
-        { id: number; banned: number } | undefined;
+      const user = await sql.row<{ id: number; banned: number }>(
+        "SELECT id, banned FROM users WHERE uid = @uid",
+        { uid },
+      );
       const device = pushToken
-        ? (sql(db, "SELECT user_id FROM devices WHERE push_token = ?").get(pushToken) as
-            { user_id: number } | undefined)
+        ? await sql.row<{ user_id: number }>(
+            "SELECT user_id FROM devices WHERE push_token = @pushToken",
+            { pushToken },
+          )
         : undefined;
-      return {
-        ...(user ? { user } : {}),
-        ...(device ? { ownerId: device.user_id } : {}),
-      };
+      return { ...(user ? { user } : {}), ...(device ? { ownerId: device.user_id } : {}) };
     },
 
     async recipientTokens(userId) {
-      const recipient = sql(db, "SELECT banned FROM users WHERE id = ?").get(userId) as
-        { banned: number } | undefined;
+      const recipient = await sql.row<{ banned: number }>(
+        "SELECT banned FROM users WHERE id = @userId",
+        { userId },
+      );
       if (!recipient || recipient.banned === 1) return null;
       return (
-        sql(db, "SELECT push_token FROM devices WHERE user_id = ?").all(userId) as {
-          push_token: string;
-        }[]
-      ).map((row) => row.push_token);
+        await sql.rows<{ push_token: string }>(
+          "SELECT push_token FROM devices WHERE user_id = @userId",
+          { userId },
+        )
+      ).map((r) => r.push_token);
     },
 
     async store(userId, tokens, payload, now, cutoff, perDevice, perUser) {
-      return db.transaction(() => {
-        const made = tokens.map((token) => {
+      return sql.transaction(async (db) => {
+        const made = [];
+        for (const token of tokens) {
           const id = randomUUID();
-          sql(
-            db,
-            "INSERT INTO push_deliveries (id, push_token, payload, created_at) VALUES (?, ?, ?, ?)",
-          ).run(id, token, payload, now);
-          sql(db, "DELETE FROM push_deliveries WHERE push_token = ? AND created_at < ?").run(
-            token,
-            cutoff,
+          await db.rows(
+            `INSERT INTO push_deliveries (id, push_token, payload, created_at)
+             VALUES (@id, @token, @payload, @now)`,
+            { id, token, payload, now },
           );
-          sql(
-            db,
-            `DELETE FROM push_deliveries WHERE push_token = @token AND rowid NOT IN (
-               SELECT rowid FROM push_deliveries WHERE push_token = @token ORDER BY rowid DESC LIMIT @keep)`,
-          ).run({ token, keep: perDevice });
-          return { token, id };
-        });
-        sql(
-          db,
+          await db.rows(
+            "DELETE FROM push_deliveries WHERE push_token = @token AND created_at < @cutoff",
+            { token, cutoff },
+          );
+          await db.rows(
+            `DELETE FROM push_deliveries WHERE push_token = @token AND ${seq} NOT IN (
+               SELECT ${seq} FROM push_deliveries WHERE push_token = @token ORDER BY ${seq} DESC LIMIT @keep)`,
+            { token, keep: perDevice },
+          );
+          made.push({ token, id });
+          // Sent on commit to every process listening, the one holding the socket among them.
+          await db.notify("orbyn_push", JSON.stringify({ token, id }));
+        }
+        await db.rows(
           `DELETE FROM push_deliveries WHERE push_token IN (SELECT push_token FROM devices WHERE user_id = @user)
-             AND rowid NOT IN (
-               SELECT p.rowid FROM push_deliveries p JOIN devices d ON d.push_token = p.push_token
-               WHERE d.user_id = @user ORDER BY p.rowid DESC LIMIT @keep)`,
-        ).run({ user: userId, keep: perUser });
+             AND ${seq} NOT IN (
+               SELECT p.${seq} FROM push_deliveries p JOIN devices d ON d.push_token = p.push_token
+               WHERE d.user_id = @user ORDER BY p.${seq} DESC LIMIT @keep)`,
+          { user: userId, keep: perUser },
+        );
         return made;
-      })();
+      });
     },
 
     async pending(token, cutoff) {
-      sql(db, "DELETE FROM push_deliveries WHERE push_token = ? AND created_at < ?").run(
-        token,
-        cutoff,
+      await sql.rows(
+        "DELETE FROM push_deliveries WHERE push_token = @token AND created_at < @cutoff",
+        { token, cutoff },
       );
-      return sql(
-        db,
-        "SELECT id, payload FROM push_deliveries WHERE push_token = ? ORDER BY rowid",
-      ).all(token) as { id: string; payload: string }[];
+      return sql.rows(
+        `SELECT id, payload FROM push_deliveries WHERE push_token = @token ORDER BY ${seq}`,
+        { token },
+      );
     },
 
     async acknowledge(token, id) {
-      sql(db, "DELETE FROM push_deliveries WHERE id = ? AND push_token = ?").run(id, token);
+      await sql.rows("DELETE FROM push_deliveries WHERE id = @id AND push_token = @token", {
+        id,
+        token,
+      });
     },
 
     async dropDevice(token) {
-      sql(db, "DELETE FROM devices WHERE push_token = ?").run(token);
+      await sql.rows("DELETE FROM devices WHERE push_token = @token", { token });
     },
 
     async bannedAmong(userIds) {
       return (
-        sql(
-          db,
-          "SELECT id FROM users WHERE banned = 1 AND id IN (SELECT value FROM json_each(?))",
-        ).all(JSON.stringify(userIds)) as { id: number }[]
-      ).map((row) => row.id);
+        await sql.rows<{ id: number }>(
+          `SELECT id FROM users WHERE banned = 1 AND id ${sql.dialect.inList("@ids")}`,
+          { ids: [...userIds] },
+        )
+      ).map((r) => r.id);
     },
   };
 }

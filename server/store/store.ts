@@ -1,5 +1,5 @@
-import type { Topic } from "../db.ts";
 import type { PostRow } from "../records.ts";
+import type { Topic } from "./reference.ts";
 
 /**
  * What the routes read and write, whatever database holds it. Every operation is one atomic step

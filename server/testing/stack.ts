@@ -259,6 +259,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ORBYN_LIMIT_JOIN_FAILURES_PER_GROUP: "100000",
     ORBYN_LIMIT_JOIN_FAILURES_PER_USER: "100000",
     ORBYN_LIMIT_PUSH_SOCKETS_PER_ADDRESS: "100000",
+    // The journeys and contract tests inject faults through the admin command.
+    ORBYN_FAULTS: "1",
     ...options.env,
     ORBYN_HOST: "127.0.0.1",
     ORBYN_DB: dbPath,

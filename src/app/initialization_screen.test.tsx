@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { readBuildSettings } from "../platform/build_settings";
@@ -21,12 +21,6 @@ afterEach(cleanup);
 
 /** How long a screen's module may take to load, dozens of times its usual time. */
 const LOADED = { timeout: 5000 };
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 /** The app's services over the fake platform. */
 function appServices() {
@@ -52,8 +46,9 @@ describe("<InitializationScreen> on a first run", () => {
         </AppServicesProvider>
       </LocalizationsProvider>,
     );
-    await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(["initialization", "onboarding"]);
+    await waitFor(() =>
+      expect(nav.routes.map((r) => r.name)).toEqual(["initialization", "onboarding"]),
+    );
     // An import goes through the test runner's module loader, which on a busy machine takes
     // longer than any fixed number of turns: each step waits for what it leads to instead.
     const retry = await screen.findByRole("button", { name: "Retry connection" }, LOADED);
@@ -80,14 +75,16 @@ describe("<InitializationScreen> started by the entry", () => {
     const nav = new NavigatorState({ animate: false });
 
     startInitialization(services, nav);
-    await settle();
-    expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
-    expect(nav.routes.map((r) => r.name)).toEqual(["initialization"]);
+    await waitFor(() => {
+      expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+      expect(nav.routes.map((r) => r.name)).toEqual(["initialization"]);
+    });
 
     render(<MyApp services={services} navigator={nav} languages={["en"]} />);
-    await settle();
-    expect(screen.getByText("Syncing data...").className).toContain("orbyn-init__status");
-    // Drawn, the screen runs no second flow.
-    expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    await waitFor(() => {
+      expect(screen.getByText("Syncing data...").className).toContain("orbyn-init__status");
+      // Drawn, the screen runs no second flow.
+      expect(platform.backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    });
   });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { createFakePlatform, ok, type FakeAnswer } from "../platform/fakes";
+import { describe, expect, it, vi } from "vitest";
+import { createFakePlatform, ok, type FakeAnswer, untilIdle } from "../platform/fakes";
 import type { PushMessage } from "../platform";
 import { ApiService } from "../services/api_service";
 import {
@@ -13,9 +13,7 @@ import {
 } from "./initialization_screen_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function deferred() {
   let resolve!: () => void;
@@ -85,23 +83,24 @@ describe("InitializationScreenState start-up flow", () => {
     const statuses: (string | null)[] = [];
     state.subscribe(() => statuses.push(state.status));
     state.start();
-    await settle();
 
-    expect(navigation.steps).toEqual(["feed"]);
-    expect(statuses).toEqual(["initializing", "syncing"]);
-    expect(state.connectionError).toBe(false);
-    expect(syncBodies()).toEqual([
-      expect.objectContaining({
-        appVersion: "1.0.0",
-        deviceModel: "Google Pixel 7",
-        fcmToken: "push-token-1",
-        osVersion: "Android 14",
-        platform: "ANDROID",
-        systemLocale: "pl_PL",
-        systemTimezone: "CET",
-      }),
-    ]);
-    expect(platform.log.lines).toEqual([]);
+    await vi.waitFor(() => {
+      expect(navigation.steps).toEqual(["feed"]);
+      expect(statuses).toEqual(["initializing", "syncing"]);
+      expect(state.connectionError).toBe(false);
+      expect(syncBodies()).toEqual([
+        expect.objectContaining({
+          appVersion: "1.0.0",
+          deviceModel: "Google Pixel 7",
+          fcmToken: "push-token-1",
+          osVersion: "Android 14",
+          platform: "ANDROID",
+          systemLocale: "pl_PL",
+          systemTimezone: "CET",
+        }),
+      ]);
+      expect(platform.log.lines).toEqual([]);
+    });
   });
 
   it.each([
@@ -113,14 +112,16 @@ describe("InitializationScreenState start-up flow", () => {
       const { state, navigation, backend, platform } = setup({ seenOnboarding: false });
       if (flag !== undefined) platform.preferences.values.set(HAS_SEEN_ONBOARDING, flag);
       state.start();
-      await settle();
-      expect(navigation.steps).toEqual(["onboarding"]);
-      expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
+      await vi.waitFor(() => {
+        expect(navigation.steps).toEqual(["onboarding"]);
+        expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
+      });
 
       navigation.onboarding.resolve();
-      await settle();
-      expect(navigation.steps).toEqual(["onboarding", "feed"]);
-      expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+      await vi.waitFor(() => {
+        expect(navigation.steps).toEqual(["onboarding", "feed"]);
+        expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+      });
     },
   );
 
@@ -128,17 +129,17 @@ describe("InitializationScreenState start-up flow", () => {
     const { state, navigation, platform } = setup();
     platform.preferences.failReads = true;
     state.start();
-    await settle();
-    expect(navigation.steps).toEqual(["onboarding"]);
-    expect(platform.log.lines).toEqual(["Init Error: preferences unavailable"]);
+    await vi.waitFor(() => {
+      expect(navigation.steps).toEqual(["onboarding"]);
+      expect(platform.log.lines).toEqual(["Init Error: preferences unavailable"]);
+    });
   });
 
   it("starts once however often the screen is shown", async () => {
     const { state, backend } = setup();
     state.start();
     state.start();
-    await settle();
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    await vi.waitFor(() => expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1));
   });
 
   const failures: [string, FakeAnswer][] = [
@@ -153,12 +154,13 @@ describe("InitializationScreenState start-up flow", () => {
       const { state, navigation, backend, platform } = setup();
       backend.on("POST", "/users/sync", answer);
       state.start();
-      await settle();
 
-      expect(state.connectionError).toBe(true);
-      expect(state.status).toBe("connectionError");
-      expect(navigation.steps).toEqual([]);
-      expect(platform.log.lines).toContain("Init Error: Sync failed");
+      await vi.waitFor(() => {
+        expect(state.connectionError).toBe(true);
+        expect(state.status).toBe("connectionError");
+        expect(navigation.steps).toEqual([]);
+        expect(platform.log.lines).toContain("Init Error: Sync failed");
+      });
 
       backend.on("POST", "/users/sync", ok({ id: 1 }));
       const retry = state._registerUserOnBackend();
@@ -174,18 +176,20 @@ describe("InitializationScreenState start-up flow", () => {
     platform.identity.signOut();
     platform.identity.signInError = new Error("auth/network-request-failed");
     state.start();
-    await settle();
-    expect(state.connectionError).toBe(true);
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
+    await vi.waitFor(() => {
+      expect(state.connectionError).toBe(true);
+      expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
+    });
   });
 
   it("shows the retry layout when the device data cannot be read", async () => {
     const { state, platform } = setup();
     platform.device.failWith = new Error("device info unavailable");
     state.start();
-    await settle();
-    expect(state.connectionError).toBe(true);
-    expect(platform.log.lines).toEqual(["Init Error: device info unavailable"]);
+    await vi.waitFor(() => {
+      expect(state.connectionError).toBe(true);
+      expect(platform.log.lines).toEqual(["Init Error: device info unavailable"]);
+    });
   });
 
   it("ignores a second retry while one registration is running", async () => {
@@ -198,8 +202,7 @@ describe("InitializationScreenState start-up flow", () => {
     void state._registerUserOnBackend();
     await settle();
     backend.release();
-    await settle();
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(2);
+    await vi.waitFor(() => expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(2));
   });
 
   it.each([
@@ -212,21 +215,24 @@ describe("InitializationScreenState start-up flow", () => {
     const { state, navigation, syncBodies, platform } = setup();
     spoil(platform);
     state.start();
-    await settle();
-    expect(syncBodies()[0]?.fcmToken).toBeNull();
-    expect(navigation.steps).toEqual(["feed"]);
+    await vi.waitFor(() => {
+      expect(syncBodies()[0]?.fcmToken).toBeNull();
+      expect(navigation.steps).toEqual(["feed"]);
+    });
   });
 
   it("stops waiting for a push token that never comes", async () => {
     const { state, navigation, syncBodies, platform } = setup();
     platform.push.getToken = () => new Promise<string | null>(() => {});
     state.start();
-    await settle();
+    // Waiting for the token, with its limit set: nothing synced yet.
+    await vi.waitFor(() => expect(platform.clock.pendingTimers).toBeGreaterThan(0));
     expect(syncBodies()).toHaveLength(0);
     platform.clock.advance(PUSH_TOKEN_WAIT_MS);
-    await settle();
-    expect(syncBodies()[0]?.fcmToken).toBeNull();
-    expect(navigation.steps).toEqual(["feed"]);
+    await vi.waitFor(() => {
+      expect(syncBodies()[0]?.fcmToken).toBeNull();
+      expect(navigation.steps).toEqual(["feed"]);
+    });
   });
 
   it("a ban answer during the sync stops the flow: no retry layout, no home shell", async () => {
@@ -249,19 +255,19 @@ describe("InitializationScreenState start-up flow", () => {
     const { state, navigation, backend, platform } = setup();
     backend.hold();
     state.start();
-    await settle();
-    expect(state.status).toBe("syncing");
+    await vi.waitFor(() => expect(state.status).toBe("syncing"));
     const version = state.getVersion();
 
     state.dispose();
     backend.release();
-    await settle();
     // The registration call itself still completes.
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
-    expect(backend.requestsTo("GET", "/warnings/pending")).toHaveLength(0);
-    expect(navigation.steps).toEqual([]);
-    expect(state.getVersion()).toBe(version);
-    expect(platform.log.lines).toEqual([]);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+      expect(backend.requestsTo("GET", "/warnings/pending")).toHaveLength(0);
+      expect(navigation.steps).toEqual([]);
+      expect(state.getVersion()).toBe(version);
+      expect(platform.log.lines).toEqual([]);
+    });
   });
 
   it("a failure after the screen went away is not shown or logged", async () => {
@@ -283,8 +289,7 @@ describe("InitializationScreenState start-up flow", () => {
     await settle();
     state.dispose();
     navigation.onboarding.resolve();
-    await settle();
-    expect(navigation.steps).toEqual(["onboarding"]);
+    await vi.waitFor(() => expect(navigation.steps).toEqual(["onboarding"]));
   });
 });
 
@@ -293,15 +298,15 @@ describe("InitializationScreenState warnings", () => {
     const { state, navigation, backend } = setup();
     backend.on("GET", "/warnings/pending", ok([{ id: 4, reasonName: "Spam" }, { id: 9 }]));
     state.start();
-    await settle();
-    expect(navigation.steps).toEqual(["warnings"]);
-    expect(navigation.warningsShown[0]).toEqual([
-      { id: 4, reasonName: "Spam" },
-      { id: 9, reasonName: null },
-    ]);
+    await vi.waitFor(() => {
+      expect(navigation.steps).toEqual(["warnings"]);
+      expect(navigation.warningsShown[0]).toEqual([
+        { id: 4, reasonName: "Spam" },
+        { id: 9, reasonName: null },
+      ]);
+    });
     navigation.warnings.resolve();
-    await settle();
-    expect(navigation.steps).toEqual(["warnings", "feed"]);
+    await vi.waitFor(() => expect(navigation.steps).toEqual(["warnings", "feed"]));
   });
 
   it.each([
@@ -311,8 +316,7 @@ describe("InitializationScreenState warnings", () => {
     const { state, navigation, backend } = setup();
     backend.on("GET", "/warnings/pending", answer);
     state.start();
-    await settle();
-    expect(navigation.steps).toEqual(["feed"]);
+    await vi.waitFor(() => expect(navigation.steps).toEqual(["feed"]));
   });
 
   it("logs a dialog that fails to open and still reaches the home shell", async () => {
@@ -320,9 +324,10 @@ describe("InitializationScreenState warnings", () => {
     backend.on("GET", "/warnings/pending", ok([{ id: 1 }]));
     navigation.showWarnings = () => Promise.reject(new Error("no navigator"));
     state.start();
-    await settle();
-    expect(platform.log.lines).toEqual(["Warning check failed: no navigator"]);
-    expect(navigation.steps).toEqual(["feed"]);
+    await vi.waitFor(() => {
+      expect(platform.log.lines).toEqual(["Warning check failed: no navigator"]);
+      expect(navigation.steps).toEqual(["feed"]);
+    });
   });
 
   it.each([
@@ -390,8 +395,7 @@ describe("WarningsDialogState", () => {
     const { state, backend, sent } = dialog([ok({})]);
     backend.hold();
     const first = state._acknowledge();
-    await settle();
-    expect(state.acknowledging).toBe(true);
+    await vi.waitFor(() => expect(state.acknowledging).toBe(true));
     void state._acknowledge();
     backend.release();
     await first;
@@ -415,8 +419,9 @@ describe("InitializationScreenState notification routing set-up", () => {
     const { state, navigation, platform } = setup();
     platform.push.initialMessage = { data: { chatId: "12", senderUserId: "7" } };
     state.start();
-    await settle();
-    expect(navigation.routed.map((m) => m.data)).toEqual([{ chatId: "12", senderUserId: "7" }]);
+    await vi.waitFor(() =>
+      expect(navigation.routed.map((m) => m.data)).toEqual([{ chatId: "12", senderUserId: "7" }]),
+    );
 
     state.dispose();
     platform.push.tap({ chatId: "3", senderUserId: "8" });

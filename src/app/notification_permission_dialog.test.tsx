@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { Navigator, NavigatorState } from "../ui/navigator";
@@ -38,8 +38,9 @@ describe("showNotificationPermissionDialog", () => {
       screen.getByText("Zezwól na powiadomienia, żeby wiedzieć kiedy ktoś Ci odpisze."),
     ).toBeTruthy();
     act(() => screen.getByTestId("barrier").click());
-    await act(async () => {});
-    expect(screen.getByRole("alertdialog", { name: "Bądź w kontakcie!" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("alertdialog", { name: "Bądź w kontakcie!" })).toBeTruthy(),
+    );
     await act(async () => {
       await nav.maybePop();
     });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Unsubscribe } from "../platform";
 import { createFcmWebPush } from "../platform/fcm_web_push";
 import {
@@ -48,18 +48,19 @@ describe("push token sync", () => {
   it("registers the device again with a new token and the same device data as at start", async () => {
     const { push, calls, device } = setUp();
     push.rotate("token-2");
-    await settle();
-    expect(calls).toEqual([
-      [
-        await device.appVersion(),
-        await device.deviceModel(),
-        "token-2",
-        await device.osVersion(),
-        await device.platformName(),
-        device.localeName(),
-        await device.timeZoneName(),
-      ],
-    ]);
+    await vi.waitFor(async () =>
+      expect(calls).toEqual([
+        [
+          await device.appVersion(),
+          await device.deviceModel(),
+          "token-2",
+          await device.osVersion(),
+          await device.platformName(),
+          device.localeName(),
+          await device.timeZoneName(),
+        ],
+      ]),
+    );
   });
 
   it("leaves someone not signed in to the start-up registration", async () => {
@@ -79,8 +80,7 @@ describe("push token sync", () => {
     api.hold = false;
     release();
     await settle();
-    await settle();
-    expect(calls.map((args) => args[2])).toEqual(["token-2", "token-4"]);
+    await vi.waitFor(() => expect(calls.map((args) => args[2])).toEqual(["token-2", "token-4"]));
   });
 });
 
@@ -129,7 +129,6 @@ describe("allowing notifications in a browser with FCM", () => {
       showPermissionDialog: () => Promise.resolve(true),
     });
     await helper.checkAndRequestPermission({ mounted: true });
-    await settle();
-    expect(tokens).toEqual(["web-token-1"]);
+    await vi.waitFor(() => expect(tokens).toEqual(["web-token-1"]));
   });
 });

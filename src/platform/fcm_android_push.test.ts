@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   createFcmAndroidPush,
   type MessagingPlugin,
@@ -44,8 +44,20 @@ class FakeMessagingPlugin {
     set.add(listener);
     const kept = this.retained.get(eventName) ?? [];
     this.retained.delete(eventName);
-    setTimeout(() => kept.forEach((event) => listener(event as never)), 0);
+    this.handingOver.push(
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          kept.forEach((event) => listener(event as never));
+          resolve();
+        }, 0),
+      ),
+    );
     return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
+  }
+  private readonly handingOver: Promise<void>[] = [];
+  /** Settles once every kept event has reached the listener it was kept for. */
+  async handedOver(): Promise<void> {
+    await Promise.all(this.handingOver);
   }
   /** What the native side sends. */
   fire(eventName: string, event: unknown): void {
@@ -62,7 +74,6 @@ class FakeMessagingPlugin {
 }
 
 const CHAT = { type: "chat_message", chatId: "12", senderUserId: "7", content: "hi" };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function make(plugin = new FakeMessagingPlugin()) {
   const push = createFcmAndroidPush(plugin as unknown as MessagingPlugin, new FakeDebugLog());
@@ -75,7 +86,7 @@ describe("FCM push on Android", () => {
     // The tap arrives before the app listens; the plugin also passes numbers such as the sent time.
     plugin.tap({ ...CHAT, "google.sent_time": 1767268800000, "google.message_id": "0:1" });
     const { push } = make(plugin);
-    await settle();
+    await plugin.handedOver();
     expect(await push.getInitialMessage()).toEqual({
       data: { ...CHAT, "google.message_id": "0:1" },
     });
@@ -87,7 +98,7 @@ describe("FCM push on Android", () => {
     plugin.tap({ ...CHAT, chatId: "1" });
     plugin.tap({ ...CHAT, chatId: "2" });
     const { push } = make(plugin);
-    await settle();
+    await plugin.handedOver();
     const launch = await push.getInitialMessage();
     const tapped: PushMessage[] = [];
     push.onMessageOpenedApp((m) => tapped.push(m));
@@ -104,8 +115,7 @@ describe("FCM push on Android", () => {
     const launch = await push.getInitialMessage();
     const tapped: PushMessage[] = [];
     push.onMessageOpenedApp((m) => tapped.push(m));
-    await settle();
-    expect([launch, ...tapped].filter(Boolean)).toEqual([{ data: CHAT }]);
+    await vi.waitFor(() => expect([launch, ...tapped].filter(Boolean)).toEqual([{ data: CHAT }]));
   });
 
   it("has no launch message when the app was opened from its icon", async () => {
@@ -115,7 +125,7 @@ describe("FCM push on Android", () => {
 
   it("hands every foreground message to every listener until it unsubscribes", async () => {
     const { plugin, push } = make();
-    await settle();
+    await plugin.handedOver();
     const first: PushMessage[] = [];
     const second: PushMessage[] = [];
     const stop = push.onMessage((m) => first.push(m));

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { ok, type FakeAnswer } from "../platform/fakes";
-import { operations, setup, settle, type OperationCase, type Setup } from "./api_service_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ok, type FakeAnswer, untilIdle } from "../platform/fakes";
+import { operations, setup, type OperationCase, type Setup } from "./api_service_fixture";
 
 interface Fault {
   readonly name: string;
@@ -147,7 +147,10 @@ describe("every fault yields the neutral value and the exact log lines", () => {
 
     const pending = op.call(s.api);
     if (fault.advance) {
-      await settle();
+      // The request's time limit is set before the clock goes on.
+      await vi.waitFor(() => {
+        if (s.clock.pendingTimers === 0) throw new Error("no time limit set yet");
+      });
       s.clock.advance(fault.advance);
     }
     const result = await pending;
@@ -190,9 +193,9 @@ describe("request pipeline", () => {
   it("abandons a request that passes the time limit", async () => {
     s.http.on("GET", "/warnings/pending", "hang");
     const pending = s.api.getPendingWarnings();
-    await settle();
+    await vi.waitFor(() => expect(s.clock.pendingTimers).toBeGreaterThan(0));
     s.clock.advance(14_999);
-    await settle();
+    await untilIdle();
     expect(s.log.lines).toEqual([]);
     s.clock.advance(1);
     expect(await pending).toEqual([]);

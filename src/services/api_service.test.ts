@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   FakeClock,
   FakeDebugLog,
@@ -6,10 +6,11 @@ import {
   FakeIdentity,
   FakeIdentityUser,
   ok,
+  untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
 import { group } from "./api_post_operation_cases";
-import { BASE, operations, setup, settle } from "./api_service_fixture";
+import { BASE, operations, setup } from "./api_service_fixture";
 
 describe("each operation sends its request and reads its answer", () => {
   it.each(operations)("$name", async (op) => {
@@ -82,7 +83,7 @@ describe("each operation sends its request and reads its answer", () => {
     http.on("GET", "/warnings/pending", ok([]));
     const synced = api.syncUser("1", "m", null, "os", "WEB", "en_US", "UTC");
     const warnings = api.getPendingWarnings();
-    await settle();
+    await untilIdle();
     expect(http.requests).toEqual([]);
 
     identity.finishRestore();
@@ -145,13 +146,14 @@ describe("unread flag", () => {
     http.on("GET", "/chat/unread/status", { status: 200, body: "false" });
     api.unread.value = true;
     await api.markChatAsRead(17);
-    await settle();
-    expect(http.requests.map((r) => `${r.method} ${http.pathOf(r)}`)).toEqual([
-      "PUT /chat/17/read",
-      "GET /chat/unread/status",
-    ]);
-    expect(http.requests[0]!.body).toBe("null");
-    expect(api.unread.value).toBe(false);
+    await vi.waitFor(() => {
+      expect(http.requests.map((r) => `${r.method} ${http.pathOf(r)}`)).toEqual([
+        "PUT /chat/17/read",
+        "GET /chat/unread/status",
+      ]);
+      expect(http.requests[0]!.body).toBe("null");
+      expect(api.unread.value).toBe(false);
+    });
   });
 });
 

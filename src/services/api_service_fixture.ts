@@ -6,6 +6,7 @@ import {
   FakeHttp,
   FakeIdentity,
   FakeIdentityUser,
+  untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
 import { chatAndGroupOperations } from "./api_chat_operation_cases";
@@ -15,9 +16,7 @@ import type { OperationCase } from "./api_operation_case";
 export const BASE = "https://api.test/api";
 
 /** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+export const settle = untilIdle;
 
 export function setup() {
   const identity = new FakeIdentity(new FakeIdentityUser("uid-1", "tok-1"));

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showModalBottomSheet } from "./bottom_sheet";
 import { Navigator, NavigatorState } from "./navigator";
@@ -28,7 +28,7 @@ async function openSheet() {
     build: (close) => <button onClick={() => close("spam")}>Spam</button>,
   });
   void closed.then((r) => (outcome = r));
-  await act(async () => {});
+  await waitFor(() => screen.getByTestId("bottom-sheet"));
   return { nav, outcome: () => outcome };
 }
 

@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { showConfirmDialog, showDialog, showProgress } from "./dialogs";
 import { Navigator, NavigatorState } from "./navigator";
+import { untilIdle } from "../platform/fakes";
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ function app() {
 }
 
 /** Lets pending promise callbacks run inside act, so React sees the resulting updates. */
-const settle = () => act(async () => {});
+const settle = () => act(() => untilIdle());
 const tapOutside = () => act(async () => screen.getAllByTestId("barrier").at(-1)!.click());
 
 describe("showDialog", () => {
@@ -75,8 +76,9 @@ describe("showConfirmDialog", () => {
       cancelText: "Cancel",
       confirmText: "Block",
     });
-    await settle();
-    expect(screen.getByRole("alertdialog", { name: "Block user?" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("alertdialog", { name: "Block user?" })).toBeTruthy(),
+    );
     if (action === "outside") await tapOutside();
     else await act(async () => screen.getByRole("button", { name: action }).click());
     await expect(asked).resolves.toBe(answer);

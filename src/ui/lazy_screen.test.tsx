@@ -1,16 +1,10 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { lazyScreen } from "./lazy_screen";
 import { Navigator, NavigatorState } from "./navigator";
 
 afterEach(cleanup);
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 function show(build: () => React.ReactNode, onRouteError?: (error: unknown) => void) {
   const nav = new NavigatorState({ animate: false });
@@ -37,13 +31,15 @@ describe("lazyScreen", () => {
       return { default: ({ name }: { name: string }) => <p>Hello {name}</p> };
     });
     show(() => <Screen name="Ada" />);
-    await settle();
-    expect(screen.getByRole("alert").textContent).toContain("Connection error.");
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toContain("Connection error."),
+    );
 
     act(() => screen.getByRole("button", { name: "Retry connection" }).click());
-    await settle();
-    expect(downloads).toBe(2);
-    expect(screen.getByText("Hello Ada")).toBeTruthy();
+    await waitFor(() => {
+      expect(downloads).toBe(2);
+      expect(screen.getByText("Hello Ada")).toBeTruthy();
+    });
   });
 
   it("leaves an error of the screen itself to its route, not to the download retry", async () => {
@@ -58,10 +54,11 @@ describe("lazyScreen", () => {
       () => <Screen />,
       (error) => errors.push(error),
     );
-    await settle();
-    expect(screen.queryByRole("button", { name: "Retry connection" })).toBeNull();
-    expect(screen.getByRole("alert").textContent).toContain("Something went wrong.");
-    expect(errors.map(String)).toEqual(["Error: draw failed"]);
+    await waitFor(() => {
+      expect(screen.queryByRole("button", { name: "Retry connection" })).toBeNull();
+      expect(screen.getByRole("alert").textContent).toContain("Something went wrong.");
+      expect(errors.map(String)).toEqual(["Error: draw failed"]);
+    });
     quiet.mockRestore();
   });
 });

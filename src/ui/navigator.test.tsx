@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
@@ -65,10 +65,11 @@ describe("<Navigator>", () => {
       barrierDismissible: false,
       build: () => <p>Sticky</p>,
     });
-    await act(async () => {});
-    expect(
-      screen.getByText("Home").closest(".orbyn-route")!.classList.contains("orbyn-route--hidden"),
-    ).toBe(false);
+    await waitFor(() =>
+      expect(
+        screen.getByText("Home").closest(".orbyn-route")!.classList.contains("orbyn-route--hidden"),
+      ).toBe(false),
+    );
     await act(async () => screen.getByTestId("barrier").click());
     expect(screen.getByText("Sticky")).toBeTruthy();
 

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalizationsProvider, type SupportedLanguage } from "../l10n/app_localizations";
 import { Navigator, NavigatorState } from "./navigator";
@@ -37,8 +37,8 @@ async function openSheet(options: { compact?: boolean; language?: SupportedLangu
       ...(options.compact ? { compact: true } : {}),
     }).then((chosen) => (outcome = chosen));
   });
-  await act(async () => {});
-  return { sheet: screen.getByRole("dialog", { name: "Report Content" }), outcome: () => outcome };
+  const sheet = await waitFor(() => screen.getByRole("dialog", { name: "Report Content" }));
+  return { sheet, outcome: () => outcome };
 }
 
 const entries = (sheet: HTMLElement) =>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { Navigator, NavigatorState } from "./navigator";
@@ -52,13 +52,13 @@ describe("usePopupMenu", () => {
     expect(screen.getByRole("menu")).toBeTruthy();
 
     await back(nav);
-    await act(async () => {});
-    expect(screen.queryByRole("menu")).toBeNull();
-    expect(nav.top?.name).toBe("chat");
+    await waitFor(() => {
+      expect(screen.queryByRole("menu")).toBeNull();
+      expect(nav.top?.name).toBe("chat");
+    });
 
     // With the menu closed, back leaves the screen as before.
     await back(nav);
-    await act(async () => {});
-    expect(nav.top?.name).toBe("home");
+    await waitFor(() => expect(nav.top?.name).toBe("home"));
   });
 });

@@ -19,6 +19,7 @@ export { FakeHttp, ok, type FakeAnswer } from "./fake_http";
 export { FakeIdentity, FakeIdentityUser } from "./fake_identity";
 export { FakePreferences } from "./fake_preferences";
 export { FakePush } from "./fake_push";
+export { untilIdle } from "./until_idle";
 export {
   FakeClipboard,
   FakeDebugLog,

@@ -5,7 +5,7 @@ import type { Json } from "../../services/api_service";
 import type { ChatDetailArgs, ChatDetailView } from "./chat_detail_contract";
 import { ChatDetailState } from "./chat_detail_screen_state";
 import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
 // The conversation's state object over a fake platform and backend, for its tests.
 
@@ -13,7 +13,7 @@ export const l10n = new AppLocalizationsEn();
 export const ME = "uid-1";
 export const THEM = "uid-them";
 
-export const settle = () => flushMicrotasks(30);
+export const settle = untilIdle;
 
 /** Stored messages, newest first, with ids from `from` down. */
 export function stored(from: number, count: number, sender = THEM): Json[] {

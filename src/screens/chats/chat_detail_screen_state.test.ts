@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { later } from "../shared/screen_harness";
 import { settle, setup, stored, THEM } from "./chat_detail_harness";
@@ -10,13 +10,14 @@ describe("opening", () => {
       { pages: { 0: stored(30, 2) } },
     );
     state.start();
-    await settle();
-    expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1);
-    expect(state.statusLoaded).toBe(true);
-    // Opened without a target, the details name the other participant.
-    expect(state._targetUid).toBe(77);
-    expect(pagesAsked()).toEqual([0]);
-    expect(contents()).toEqual(["Message 30", "Message 29"]);
+    await vi.waitFor(() => {
+      expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1);
+      expect(state.statusLoaded).toBe(true);
+      // Opened without a target, the details name the other participant.
+      expect(state._targetUid).toBe(77);
+      expect(pagesAsked()).toEqual([0]);
+      expect(contents()).toEqual(["Message 30", "Message 29"]);
+    });
   });
 
   it("a post without a chat: empty at once, no history and no status asked for", async () => {
@@ -27,12 +28,13 @@ describe("opening", () => {
     });
     backend.on("GET", "/chat/check", { status: 200, body: "" });
     state.start();
-    await settle();
-    expect(requests("GET", /\/chat\/check/)).toHaveLength(1);
-    expect(pagesAsked()).toEqual([]);
-    expect(requests("GET", /details/)).toHaveLength(0);
-    expect(state.messages).toEqual([]);
-    expect(state.menuEntries()).toEqual(["report"]);
+    await vi.waitFor(() => {
+      expect(requests("GET", /\/chat\/check/)).toHaveLength(1);
+      expect(pagesAsked()).toEqual([]);
+      expect(requests("GET", /details/)).toHaveLength(0);
+      expect(state.messages).toEqual([]);
+      expect(state.menuEntries()).toEqual(["report"]);
+    });
   });
 
   it.each([
@@ -41,9 +43,10 @@ describe("opening", () => {
   ])("%s counts as loaded with every flag clear", async (_, details) => {
     const { state } = setup({ chatId: 5, targetUserId: 3 }, { details });
     state.start();
-    await settle();
-    expect(state.statusLoaded).toBe(true);
-    expect(state.blocked).toBe(false);
+    await vi.waitFor(() => {
+      expect(state.statusLoaded).toBe(true);
+      expect(state.blocked).toBe(false);
+    });
   });
 });
 
@@ -73,8 +76,7 @@ describe("history", () => {
     void state._loadHistory();
     expect(pagesAsked()).toEqual([0]);
     page.give(ok([]));
-    await settle();
-    expect(state.loading).toBe(false);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
   });
 
   it("shows a push that came while the first page loaded once, under one key", async () => {
@@ -87,9 +89,10 @@ describe("history", () => {
     platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, ...newest });
     const key = state.messages[0]?.key;
     page.give(ok([...stored(31, 1), ...stored(30, 1)]));
-    await settle();
-    expect(contents()).toEqual(["Message 31", "Message 30"]);
-    expect(state.messages[0]).toMatchObject({ key, storedId: 31, device: null });
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["Message 31", "Message 30"]);
+      expect(state.messages[0]).toMatchObject({ key, storedId: 31, device: null });
+    });
   });
 });
 
@@ -100,10 +103,11 @@ describe("failed pages", () => {
     const { backend, state, pagesAsked, contents } = setup({ chatId: 5, targetUserId: 3 });
     backend.on("GET", /\/messages$/, FAILED);
     state.start();
-    await settle();
-    expect(state.messages).toEqual([]);
-    expect(state.historyFailed).toBe(true);
-    expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => {
+      expect(state.messages).toEqual([]);
+      expect(state.historyFailed).toBe(true);
+      expect(state.hasMore).toBe(true);
+    });
     // The view asks for history whenever it is near the top: that does not hammer the backend.
     await state._loadHistory();
     expect(pagesAsked()).toEqual([0]);
@@ -151,11 +155,12 @@ describe("back in the foreground", () => {
     backend.on("GET", /\/messages$/, ok(stored(43, 20)));
     backend.on("GET", /\/details$/, ok({ blocked: true }));
     state.onResumed();
-    await settle();
-    expect(pagesAsked()).toEqual([0, 1, 0]);
-    expect(contents()).toEqual(
-      stored(43, 43).map((record) => (record as { content: string }).content),
-    );
+    await vi.waitFor(() => {
+      expect(pagesAsked()).toEqual([0, 1, 0]);
+      expect(contents()).toEqual(
+        stored(43, 43).map((record) => (record as { content: string }).content),
+      );
+    });
     const kept = state.messages.filter((entry) => keys.has(entry.storedId));
     expect(kept.map((entry) => entry.key)).toEqual(kept.map((entry) => keys.get(entry.storedId)));
     expect(kept).toHaveLength(40);
@@ -175,11 +180,12 @@ describe("back in the foreground", () => {
       ok(new URL(request.url).searchParams.get("page") === "0" ? stored(55, 20) : stored(35, 20)),
     );
     state.onResumed();
-    await settle();
-    expect(pagesAsked()).toEqual([0, 0, 1]);
-    expect(contents()).toEqual(
-      stored(55, 45).map((record) => (record as { content: string }).content),
-    );
+    await vi.waitFor(() => {
+      expect(pagesAsked()).toEqual([0, 0, 1]);
+      expect(contents()).toEqual(
+        stored(55, 45).map((record) => (record as { content: string }).content),
+      );
+    });
   });
 
   it("a failed catch-up leaves what is shown as it was", async () => {
@@ -191,9 +197,10 @@ describe("back in the foreground", () => {
     await settle();
     backend.on("GET", /\/messages$/, { status: 500, body: "" });
     state.onResumed();
-    await settle();
-    expect(contents()).toEqual(["Message 30", "Message 29"]);
-    expect(state.historyFailed).toBe(false);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["Message 30", "Message 29"]);
+      expect(state.historyFailed).toBe(false);
+    });
   });
 });
 
@@ -219,9 +226,10 @@ describe("live messages", () => {
     state.start();
     await settle();
     platform.push.deliver({ type: "chat_message", chatId: "5", senderUid: THEM, content: "Hi" });
-    await settle();
-    expect(contents()).toEqual(["Hi", "Message 30"]);
-    expect(state.messages[0]?.record.sentAt).toBe(new Date(platform.clock.now()).toISOString());
-    expect(requests("PUT", /read/)).toHaveLength(2);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["Hi", "Message 30"]);
+      expect(state.messages[0]?.record.sentAt).toBe(new Date(platform.clock.now()).toISOString());
+      expect(requests("PUT", /read/)).toHaveLength(2);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { later } from "../shared/screen_harness";
 import { ME, settle, setup, stored, THEM } from "./chat_detail_harness";
@@ -18,11 +18,13 @@ describe("sending", () => {
     state.start();
     state.setInput("  Hello there \n");
     void state._sendMessage();
-    await settle();
     // Shown at once and the field free, but not sent while the lookup runs.
-    expect(contents()).toEqual(["Hello there"]);
-    expect(state.input).toBe("");
-    expect(sends()).toEqual([]);
+    await vi.waitFor(() => {
+      expect(check.pending()).toBe(true);
+      expect(contents()).toEqual(["Hello there"]);
+      expect(state.input).toBe("");
+      expect(sends()).toEqual([]);
+    });
     const localKey = state.messages[0]?.key;
     // After the send has made the chat, the lookup finds it and its first page holds the message.
     backend.on("GET", "/chat/check", { status: 200, body: "12" });
@@ -32,15 +34,17 @@ describe("sending", () => {
       ok([{ ...(stored(40, 1, ME)[0] as object), content: "Hello there" }]),
     );
     check.give({ status: 200, body: "" });
-    await settle();
-    expect(sends()).toEqual([
-      { originMessageId: 9, chatId: null, content: "Hello there", clientMessageId: "c1" },
-    ]);
-    await settle();
-    expect(asked).toContain("permission");
-    expect(state.chatId).toBe(12);
-    expect(contents()).toEqual(["Hello there"]);
-    expect(state.messages[0]).toMatchObject({ key: localKey, storedId: 40, device: null });
+    await vi.waitFor(() =>
+      expect(sends()).toEqual([
+        { originMessageId: 9, chatId: null, content: "Hello there", clientMessageId: "c1" },
+      ]),
+    );
+    await vi.waitFor(() => {
+      expect(asked).toContain("permission");
+      expect(state.chatId).toBe(12);
+      expect(contents()).toEqual(["Hello there"]);
+      expect(state.messages[0]).toMatchObject({ key: localKey, storedId: 40, device: null });
+    });
     // The next send goes into the chat by its id.
     state.setInput("Second");
     await state._sendMessage();
@@ -74,8 +78,7 @@ describe("sending", () => {
     state.start();
     state.setInput("Hello");
     await state._sendMessage();
-    await settle();
-    expect(contents()).toEqual(["Hello"]);
+    await vi.waitFor(() => expect(contents()).toEqual(["Hello"]));
   });
 
   it("a send with no answer stays marked; a tap sends it again under its id and the stored copy takes its place", async () => {
@@ -107,8 +110,7 @@ describe("sending", () => {
     const retry = later();
     backend.on("POST", "/chat", retry.answer);
     state.retryUnsent(mine);
-    await settle();
-    expect(state.unsentMark(mine)).toBe("retrying");
+    await vi.waitFor(() => expect(state.unsentMark(mine)).toBe("retrying"));
     retry.give(
       ok({
         id: 31,
@@ -118,13 +120,14 @@ describe("sending", () => {
         sentAt: "2026-01-01T12:00:00.000Z",
       }),
     );
-    await settle();
-    expect(sends().map((s: { clientMessageId: string }) => s.clientMessageId)).toEqual([
-      "c1",
-      "c1",
-    ]);
-    expect(state.messages.find((e) => e.key === mine.key)).toMatchObject({ storedId: 31 });
-    expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+    await vi.waitFor(() => {
+      expect(sends().map((s: { clientMessageId: string }) => s.clientMessageId)).toEqual([
+        "c1",
+        "c1",
+      ]);
+      expect(state.messages.find((e) => e.key === mine.key)).toMatchObject({ storedId: 31 });
+      expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+    });
   });
 
   it("each send is a bubble at once and the next never waits; they go out in the order written", async () => {
@@ -146,9 +149,10 @@ describe("sending", () => {
       void state._sendMessage();
       expect(state.input).toBe("");
     }
-    await settle();
-    expect(contents()).toEqual(["three", "two", "one"]);
-    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["three", "two", "one"]);
+      expect(sends().map((s: { content: string }) => s.content)).toEqual(["one"]);
+    });
     for (let i = 0; i < 3; i++) {
       answers[i]?.give(ok({ id: 40 + i, chatId: 5, content: ["one", "two", "three"][i] ?? "" }));
       await settle();
@@ -173,11 +177,12 @@ describe("sending", () => {
     await settle();
     state.setInput("two");
     await state._sendMessage();
-    await settle();
-    expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two"]);
-    expect(contents()).toHaveLength(2);
-    expect(state.unsentMark(state.messages[0] as never)).toBeNull();
-    expect(platform.log.lines.join("\n")).toContain("Could not offer notifications");
+    await vi.waitFor(() => {
+      expect(sends().map((s: { content: string }) => s.content)).toEqual(["one", "two"]);
+      expect(contents()).toHaveLength(2);
+      expect(state.unsentMark(state.messages[0] as never)).toBeNull();
+      expect(platform.log.lines.join("\n")).toContain("Could not offer notifications");
+    });
   });
 
   it("shows the unsent messages of its chat again when opened anew, marked, and sends them when asked", async () => {
@@ -204,9 +209,10 @@ describe("sending", () => {
       },
     );
     again.state.start();
-    await settle();
-    expect(again.contents()).toEqual(["Kept", "Message 30"]);
-    expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("unsent");
+    await vi.waitFor(() => {
+      expect(again.contents()).toEqual(["Kept", "Message 30"]);
+      expect(again.state.unsentMark(again.state.messages[0] as never)).toBe("unsent");
+    });
   });
 
   it("a page holding an older message of the same text leaves the unsent bubble in place", async () => {
@@ -219,9 +225,10 @@ describe("sending", () => {
     state.setInput("ok");
     await state._sendMessage();
     page.give(ok([{ ...(stored(20, 1, ME)[0] as object), content: "ok" }]));
-    await settle();
-    expect(contents()).toEqual(["ok", "ok"]);
-    expect(state.messages.map((e) => e.storedId)).toEqual([null, 20]);
+    await vi.waitFor(() => {
+      expect(contents()).toEqual(["ok", "ok"]);
+      expect(state.messages.map((e) => e.storedId)).toEqual([null, 20]);
+    });
   });
 
   it("a refusal that came while the conversation was closed puts the text back when it opens", async () => {
@@ -232,11 +239,12 @@ describe("sending", () => {
       .firstTry;
     const again = setup({ chatId: 5, targetUserId: 3 }, { outbox: first.outbox });
     again.state.start();
-    await settle();
-    expect(again.contents()).toEqual([]);
-    expect(again.state.input).toBe("Late");
-    expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
-    expect(first.outbox.messages).toEqual([]);
+    await vi.waitFor(() => {
+      expect(again.contents()).toEqual([]);
+      expect(again.state.input).toBe("Late");
+      expect(again.messages).toEqual([{ text: "Failed to send message", tone: "failure" }]);
+      expect(first.outbox.messages).toEqual([]);
+    });
   });
 
   // Two people send at the same moment; on this phone the partner's push comes while the own
@@ -264,9 +272,8 @@ describe("sending", () => {
       content: "Theirs",
       sentAt: at(theirs),
     });
-    await settle();
     // The own copy stays at the newest end while it goes out.
-    expect(contents()).toEqual(["Mine", "Theirs", "Message 30"]);
+    await vi.waitFor(() => expect(contents()).toEqual(["Mine", "Theirs", "Message 30"]));
     send.give(ok({ id: 32, chatId: 5, content: "Mine", senderUid: ME, sentAt: at(mine) }));
     await sending;
     expect(contents()).toEqual(order);
@@ -289,13 +296,14 @@ describe("sending", () => {
     backend.on("GET", /\/details$/, ok({ blocked: true }));
     state.setInput("Are you there?");
     await state._sendMessage();
-    await settle();
-    expect(state.messages).toEqual([]);
-    expect(state.input).toBe("Are you there?");
-    expect(messages).toEqual([{ text, tone: "failure" }]);
-    // After a block refusal the status is read again, so the notice shows at once.
-    expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
-    expect(state.blocked).toBe(statusReads === 2);
+    await vi.waitFor(() => {
+      expect(state.messages).toEqual([]);
+      expect(state.input).toBe("Are you there?");
+      expect(messages).toEqual([{ text, tone: "failure" }]);
+      // After a block refusal the status is read again, so the notice shows at once.
+      expect(requests("GET", /\/details$/)).toHaveLength(statusReads);
+      expect(state.blocked).toBe(statusReads === 2);
+    });
   });
 
   it.each([

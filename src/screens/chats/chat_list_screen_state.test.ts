@@ -1,13 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpResponse, Preferences } from "../../platform";
 import { createFakePlatform, FakePreferences, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { readTime } from "../../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
 import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(20);
+const settle = untilIdle;
 
 function chats(...ids: number[]): Json[] {
   return ids.map((id) => ({ id, otherUserId: 100 + id, contextMessagePreview: `Post ${id}` }));
@@ -46,8 +46,7 @@ describe("ChatListState loading", () => {
   it("pages until an empty page; a short page does not end paging; a reset starts again", async () => {
     const { state, asked, ids } = setup({ "false:0": chats(1, 2), "false:1": chats(3) });
     state.start();
-    await settle();
-    expect(ids()).toEqual([1, 2]);
+    await vi.waitFor(() => expect(ids()).toEqual([1, 2]));
     await state._loadChats(false);
     await state._loadChats(false);
     expect(ids()).toEqual([1, 2, 3]);
@@ -68,11 +67,9 @@ describe("ChatListState loading", () => {
     state.onScrolled(51);
     state.onScrolled(50);
     state.onScrolled(10);
-    await settle();
-    expect(asked()).toEqual(["false:0", "false:1"]);
+    await vi.waitFor(() => expect(asked()).toEqual(["false:0", "false:1"]));
     page.give(chats(2));
-    await settle();
-    expect(state.loading).toBe(false);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
   });
 
   it("keeps the All list until the Favorites page arrives, and drops the answer it made obsolete", async () => {
@@ -88,18 +85,19 @@ describe("ChatListState loading", () => {
     void state._loadChats(true);
     state._handleTabSelection(TAB_FAVORITES);
     state._handleTabSelection(TAB_FAVORITES);
-    await settle();
-    expect(ids()).toEqual([1, 2]);
+    await vi.waitFor(() => expect(ids()).toEqual([1, 2]));
     // The All page asked for before the tab change comes last but one: dropped, and the
     // Favorites load is still shown as loading.
     all.give(chats(7, 8));
-    await settle();
-    expect(ids()).toEqual([1, 2]);
-    expect(state.loading).toBe(true);
+    await vi.waitFor(() => {
+      expect(ids()).toEqual([1, 2]);
+      expect(state.loading).toBe(true);
+    });
     favorites.give(chats(2));
-    await settle();
-    expect(ids()).toEqual([2]);
-    expect(state.loading).toBe(false);
+    await vi.waitFor(() => {
+      expect(ids()).toEqual([2]);
+      expect(state.loading).toBe(false);
+    });
   });
 
   it("skips a chat that offset paging brings a second time", async () => {
@@ -117,10 +115,11 @@ describe("ChatListState failures", () => {
     const { platform, state, ids } = setup({ "false:0": chats(1, 2) });
     platform.backend.on("GET", "/chat/my-chats", FAILED);
     state.start();
-    await settle();
-    expect(state.chats).toEqual([]);
-    expect(state.loadFailed).toBe(true);
-    expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => {
+      expect(state.chats).toEqual([]);
+      expect(state.loadFailed).toBe(true);
+      expect(state.hasMore).toBe(true);
+    });
     platform.backend.on("GET", "/chat/my-chats", ok(chats(1, 2)));
     await state._loadChats(true);
     expect(ids()).toEqual([1, 2]);
@@ -143,16 +142,18 @@ describe("ChatListState failures", () => {
       await settle();
       platform.backend.on("GET", "/chat/my-chats", FAILED);
       refresh(state);
-      await settle();
-      expect(ids()).toEqual([1, 2]);
-      expect(state.loadFailed).toBe(true);
-      expect(told).toEqual(["kept"]);
-      expect(state.page).toBe(1);
+      await vi.waitFor(() => {
+        expect(ids()).toEqual([1, 2]);
+        expect(state.loadFailed).toBe(true);
+        expect(told).toEqual(["kept"]);
+        expect(state.page).toBe(1);
+      });
       platform.backend.on("GET", "/chat/my-chats", ok(chats(3)));
       state.onScrolled(0);
-      await settle();
-      expect(ids()).toEqual([1, 2, 3]);
-      expect(asked()).toEqual(["false:0", "false:0", "false:1"]);
+      await vi.waitFor(() => {
+        expect(ids()).toEqual([1, 2, 3]);
+        expect(asked()).toEqual(["false:0", "false:0", "false:1"]);
+      });
     },
   );
 
@@ -163,10 +164,11 @@ describe("ChatListState failures", () => {
     await state._loadChats(true);
     platform.backend.on("GET", "/chat/my-chats", FAILED);
     state._handleTabSelection(TAB_FAVORITES);
-    await settle();
-    expect(state.chats).toEqual([]);
-    expect(state.loadFailed).toBe(true);
-    expect(told).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.chats).toEqual([]);
+      expect(state.loadFailed).toBe(true);
+      expect(told).toEqual([]);
+    });
   });
 
   it("a failed next page keeps paging open behind its retry row; only an empty page ends it", async () => {
@@ -174,13 +176,13 @@ describe("ChatListState failures", () => {
     await state._loadChats(true);
     platform.backend.on("GET", "/chat/my-chats", FAILED);
     state.onScrolled(0);
-    await settle();
-    expect(state.pageFailed).toBe(true);
-    expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => {
+      expect(state.pageFailed).toBe(true);
+      expect(state.hasMore).toBe(true);
+    });
     // Scrolling near the end again does not hammer a failing backend.
     state.onScrolled(0);
-    await settle();
-    expect(asked()).toEqual(["false:0", "false:1"]);
+    await vi.waitFor(() => expect(asked()).toEqual(["false:0", "false:1"]));
     platform.backend.on("GET", "/chat/my-chats", ok(chats(3)));
     await state.retryNextPage();
     expect(state.pageFailed).toBe(false);
@@ -215,9 +217,10 @@ describe("ChatListState live updates", () => {
     state.start();
     await settle();
     platform.push.deliver(data);
-    await settle();
-    expect(asked()).toHaveLength(1 + reloads);
-    expect(ids()).toEqual([1, 2]);
+    await vi.waitFor(() => {
+      expect(asked()).toHaveLength(1 + reloads);
+      expect(ids()).toEqual([1, 2]);
+    });
   });
 
   it("ignores an unknown chat on the Favorites tab, and stops listening when closed", async () => {
@@ -226,8 +229,7 @@ describe("ChatListState live updates", () => {
     state._handleTabSelection(TAB_FAVORITES);
     await settle();
     platform.push.deliver({ type: "chat_message", chatId: "9" });
-    await settle();
-    expect(asked()).toEqual(["false:0", "true:0"]);
+    await vi.waitFor(() => expect(asked()).toEqual(["false:0", "true:0"]));
     state.dispose();
     expect(platform.push.foregroundListenerCount).toBe(0);
   });
@@ -260,9 +262,10 @@ describe("ChatListState and the outbox", () => {
     slow.getString = () => new Promise<string | null>(() => {});
     const { state } = withOutbox(slow);
     state.start();
-    await settle();
-    expect(state.chats).toHaveLength(2);
-    expect(state.unsentChats).toEqual(new Set());
+    await vi.waitFor(() => {
+      expect(state.chats).toHaveLength(2);
+      expect(state.unsentChats).toEqual(new Set());
+    });
   });
 
   it("marks the chats holding a message that got no answer, and drops the mark once it went", async () => {
@@ -281,7 +284,6 @@ describe("ChatListState and the outbox", () => {
     expect(state.chats.map((chat) => state.hasUnsent(chat))).toEqual([false, true]);
     platform.backend.on("POST", "/chat", ok({ id: 3, chatId: 2, content: "hi" }));
     outbox.flush();
-    await settle();
-    expect(state.unsentChats).toEqual(new Set());
+    await vi.waitFor(() => expect(state.unsentChats).toEqual(new Set()));
   });
 });

@@ -1,13 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   createFakePlatform,
   FakeClock,
   FakeDebugLog,
   FakePreferences,
   ok,
+  untilIdle,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi } from "../shared/screen_harness";
 import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
 
@@ -64,8 +65,6 @@ function setup(preferences = new FakePreferences(), clock = new FakeClock()) {
   return { outbox, make, sender, events, inChat, sent, last, preferences, clock };
 }
 
-const settle = () => flushMicrotasks(20);
-
 describe("the outbox", () => {
   it("sends each chat's messages in the order written, one at a time, chats side by side", async () => {
     const { outbox, inChat, sent, sender } = setup();
@@ -73,85 +72,84 @@ describe("the outbox", () => {
     inChat(1, "b");
     inChat(2, "x");
     inChat(1, "c");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3"]);
-    // Going out for the first time, or waiting behind one that does, is not "not sent".
-    expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "x/id3"]);
+      // Going out for the first time, or waiting behind one that does, is not "not sent".
+      expect(["id1", "id2"].map((id) => outbox.statusOf(id))).toEqual([null, null]);
+    });
     sender.sends[0]?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "x/id3", "b/id2"]));
     sender.sends[2]?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "x/id3", "b/id2", "c/id4"]));
   });
 
   it("keeps a message that got no answer, marked, and sends it again only at the next moment, under the same id", async () => {
     const { outbox, inChat, sent, last } = setup();
     const { firstTry } = inChat(1, "a");
     const behind = inChat(1, "b").firstTry;
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer(FAILED);
     // The one behind it did not go either: its first try is over as well.
     await Promise.all([firstTry, behind]);
-    await settle();
     // The queue waits: the second message never overtakes the first.
-    expect(sent()).toEqual(["a/id1"]);
-    expect(outbox.messages.map((m) => [m.content, m.failures])).toEqual([
-      ["a", 1],
-      ["b", 0],
-    ]);
-    expect(outbox.unsentChatIds()).toEqual(new Set([1]));
-    // The message behind it is not sent either: both are marked.
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1"]);
+      expect(outbox.messages.map((m) => [m.content, m.failures])).toEqual([
+        ["a", 1],
+        ["b", 0],
+      ]);
+      expect(outbox.unsentChatIds()).toEqual(new Set([1]));
+      // The message behind it is not sent either: both are marked.
+      expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["unsent", "unsent"]);
+    });
     outbox.flush();
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1"]);
-    expect(outbox.isSending("id1")).toBe(true);
-    expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "a/id1"]);
+      expect(outbox.isSending("id1")).toBe(true);
+      expect([outbox.statusOf("id1"), outbox.statusOf("id2")]).toEqual(["retrying", "retrying"]);
+    });
     last()?.answer(SENT);
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "b/id2"]));
     last()?.answer(SENT);
-    await settle();
-    expect(outbox.messages).toEqual([]);
-    expect(outbox.unsentChatIds()).toEqual(new Set());
+    await vi.waitFor(() => {
+      expect(outbox.messages).toEqual([]);
+      expect(outbox.unsentChatIds()).toEqual(new Set());
+    });
   });
 
   it("stops retrying by itself 24 hours after the message was written; a tap still sends it", async () => {
     const { outbox, inChat, sent, last, clock } = setup();
     inChat(1, "a");
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     clock.advance(AUTO_RETRY_FOR_MS);
     outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     clock.advance(1);
     outbox.flush();
-    await settle();
-    expect(sent()).toHaveLength(2);
-    expect(outbox.messages).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(sent()).toHaveLength(2);
+      expect(outbox.messages).toHaveLength(1);
+    });
     outbox.retryNow("id1");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1"]));
     last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id1")).toBe(false));
     // A new message in the chat is the user's doing too: the queue goes, oldest first.
     inChat(1, "b");
-    await settle();
-    expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["a/id1", "a/id1", "a/id1", "a/id1"]));
   });
 
   it("survives a reload: a new outbox over the same preferences has the messages and sends them", async () => {
     const first = setup();
     first.inChat(1, "a");
     first.inChat(1, "b");
-    await settle();
+    await vi.waitFor(() => expect(first.sent()).toHaveLength(1));
     first.last()?.answer(FAILED);
-    await settle();
+    await vi.waitFor(() => expect(first.outbox.isSending("id1")).toBe(false));
     await first.outbox.written();
 
     const second = setup(first.preferences, first.clock);
@@ -161,12 +159,11 @@ describe("the outbox", () => {
       ["id2", "b", 0],
     ]);
     second.outbox.flush();
-    await settle();
-    expect(second.sent()).toEqual(["a/id1"]);
+    await vi.waitFor(() => expect(second.sent()).toEqual(["a/id1"]));
     second.last()?.answer(SENT);
-    await settle();
+    await vi.waitFor(() => expect(second.sent()).toHaveLength(2));
     second.last()?.answer(SENT);
-    await settle();
+    await vi.waitFor(() => expect(second.outbox.messages).toEqual([]));
     await second.outbox.written();
     expect(first.preferences.values.has(OUTBOX_KEY)).toBe(false);
   });
@@ -192,29 +189,32 @@ describe("the outbox", () => {
     );
     const { outbox, inChat, sent } = setup(preferences, clock);
     inChat(1, "new");
-    await settle();
-    expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
-    expect(sent()).toEqual(["old/old"]);
+    await vi.waitFor(() => {
+      expect(outbox.messages.map((m) => m.content)).toEqual(["old", "new"]);
+      expect(sent()).toEqual(["old/old"]);
+    });
   });
 
   it("gives a refusal back, keeps it until taken, and goes on with the next message", async () => {
     const { outbox, inChat, sent, last, events } = setup();
     inChat(1, "a");
     inChat(1, "b");
-    await settle();
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     last()?.answer({ kind: "blocked" });
-    await settle();
-    expect(events).toEqual([
-      { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
-    ]);
-    expect(sent()).toEqual(["a/id1", "b/id2"]);
+    await vi.waitFor(() => {
+      expect(events).toEqual([
+        { kind: "refused", message: expect.objectContaining({ content: "a", refused: "blocked" }) },
+      ]);
+      expect(sent()).toEqual(["a/id1", "b/id2"]);
+    });
     last()?.answer({ kind: "tooLong" });
-    await settle();
+    await vi.waitFor(() => expect(outbox.isSending("id2")).toBe(false));
     outbox.flush();
-    await settle();
     // A refused message is never sent again.
-    expect(sent()).toEqual(["a/id1", "b/id2"]);
-    expect(outbox.messages.map((m) => m.refused)).toEqual(["blocked", "tooLong"]);
+    await vi.waitFor(() => {
+      expect(sent()).toEqual(["a/id1", "b/id2"]);
+      expect(outbox.messages.map((m) => m.refused)).toEqual(["blocked", "tooLong"]);
+    });
     outbox.discard("id1");
     expect(outbox.messages.map((m) => m.content)).toEqual(["b"]);
   });
@@ -225,16 +225,18 @@ describe("the outbox", () => {
       outbox.add({ chatId: null, originMessageId: 9, content, senderUid: "me" });
     fromPost("first");
     fromPost("second");
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.originMessageId])).toEqual([[null, 9]]);
+    await vi.waitFor(() =>
+      expect(sender.sends.map((s) => [s.chatId, s.originMessageId])).toEqual([[null, 9]]),
+    );
     sender.sends[0]?.answer({ kind: "sent", record: { id: 5, chatId: 12, content: "first" } });
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([
-      [null, "first"],
-      [12, "second"],
-    ]);
-    expect(events[0]).toMatchObject({ kind: "sent", record: { id: 5 } });
-    expect(outbox.messagesFor(12, 9).map((m) => m.content)).toEqual(["second"]);
+    await vi.waitFor(() => {
+      expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([
+        [null, "first"],
+        [12, "second"],
+      ]);
+      expect(events[0]).toMatchObject({ kind: "sent", record: { id: 5 } });
+      expect(outbox.messagesFor(12, 9).map((m) => m.content)).toEqual(["second"]);
+    });
   });
 
   it("holds a queue until its gate settles, then sends into the chat found meanwhile", async () => {
@@ -242,12 +244,13 @@ describe("the outbox", () => {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     outbox.add({ chatId: null, originMessageId: 9, content: "hi", senderUid: "me" }, gate);
-    await settle();
+    await untilIdle();
     expect(sender.sends).toEqual([]);
     outbox.chatFound(9, 12);
     open();
-    await settle();
-    expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([[12, "hi"]]);
+    await vi.waitFor(() =>
+      expect(sender.sends.map((s) => [s.chatId, s.content])).toEqual([[12, "hi"]]),
+    );
   });
 });
 
@@ -283,12 +286,11 @@ describe("the app's outbox", () => {
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
     if (moment === "another request succeeded") await api.checkUnreadStatus();
     else signals.fire(moment);
-    await flushMicrotasks(40);
+    await vi.waitFor(() => expect(outbox.messages).toEqual([]));
     const bodies = platform.backend.requests
       .filter((r) => r.method === "POST")
       .map((r) => JSON.parse(r.body ?? "") as { clientMessageId: string });
     expect(bodies).toHaveLength(2);
     expect(bodies[1]?.clientMessageId).toBe(bodies[0]?.clientMessageId);
-    expect(outbox.messages).toEqual([]);
   });
 });

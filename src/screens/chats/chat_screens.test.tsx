@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ok } from "../../platform/fakes";
+import { ok, untilIdle } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
@@ -21,9 +21,9 @@ async function settle(): Promise<void> {
   // drew, so what the first round drew may ask for more.
   for (let round = 0; round < 2; round++) {
     await act(async () => {
-      for (let i = 0; i < 30; i++) await Promise.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      for (let i = 0; i < 30; i++) await Promise.resolve();
+      // Idle, then once more for what the next task (a timer due now) set going.
+      await untilIdle();
+      await untilIdle();
     });
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
@@ -94,12 +94,13 @@ describe("ChatListScreen", () => {
     backend.on("GET", "/chat/check", { status: 200, body: "" });
     backend.on("GET", /\/details$/, ok({}));
     fireEvent.click(within(items[3]!).getByRole("button"));
-    await settle();
     // The record without a preview opens with the stand-in text quoted in the header.
-    expect(nav.getEntries().at(-1)?.route.name).toBe("chat-detail");
+    await waitFor(() => expect(nav.getEntries().at(-1)?.route.name).toBe("chat-detail"));
     const detail = document.querySelector<HTMLElement>('[data-route="chat-detail"]')!;
-    expect(within(detail).getByText("Unknown context")).toBeTruthy();
-    expect(backend.requestsTo("GET", "/chat/4/details")).toHaveLength(1);
+    await waitFor(() => {
+      expect(within(detail).getByText("Unknown context")).toBeTruthy();
+      expect(backend.requestsTo("GET", "/chat/4/details")).toHaveLength(1);
+    });
 
     // Closing the chat loads the list again from its first page, once.
     const firstPages = () =>
@@ -108,26 +109,25 @@ describe("ChatListScreen", () => {
         .filter((r) => new URL(r.url).searchParams.get("page") === "0").length;
     expect(firstPages()).toBe(1);
     await act(async () => void nav.pop());
-    await settle();
-    expect(firstPages()).toBe(2);
+    await waitFor(() => expect(firstPages()).toBe(2));
   });
 
   it("shows the empty state in Polish, and the Favorites tab asks for favourites", async () => {
     const { backend, view } = mount(() => <ChatListScreen asTab />, "pl");
     backend.on("GET", "/chat/my-chats", ok([]));
     view();
-    await settle();
-    expect(screen.getByText("Brak aktywnych czatów.")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Brak aktywnych czatów.")).toBeTruthy());
     fireEvent.click(screen.getByRole("tab", { name: "Ulubione" }));
-    await settle();
-    expect(
-      backend
-        .requestsTo("GET", "/chat/my-chats")
-        .map((r) => new URL(r.url).searchParams.get("favoritesOnly")),
-    ).toEqual(["false", "true"]);
-    expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
-      "true",
-    );
+    await waitFor(() => {
+      expect(
+        backend
+          .requestsTo("GET", "/chat/my-chats")
+          .map((r) => new URL(r.url).searchParams.get("favoritesOnly")),
+      ).toEqual(["false", "true"]);
+      expect(screen.getByRole("tab", { name: "Ulubione" }).getAttribute("aria-selected")).toBe(
+        "true",
+      );
+    });
   });
 });
 
@@ -144,12 +144,11 @@ describe("ChatListScreen failures", () => {
       const { backend, view } = mount(() => <ChatListScreen asTab />, language);
       backend.on("GET", "/chat/my-chats", FAILED);
       view();
-      await settle();
+      const retry = await waitFor(() => screen.getByRole("button", { name: failure }));
       expect(screen.queryByText(empty)).toBeNull();
       backend.on("GET", "/chat/my-chats", (request) => ok(page(request) === 0 ? [row(1)] : []));
-      fireEvent.click(screen.getByRole("button", { name: failure }));
-      await settle();
-      expect(screen.getAllByRole("listitem")).toHaveLength(1);
+      fireEvent.click(retry);
+      await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
     },
   );
 
@@ -159,18 +158,20 @@ describe("ChatListScreen failures", () => {
     view();
     await settle();
     // The first page did not fill the screen, so the next one was asked for, and failed.
-    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    const retry = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(retry.className).toBe("orbyn-retry-row");
     backend.on("GET", "/chat/my-chats", (request) => ok(page(request) === 1 ? [row(2)] : []));
     fireEvent.click(retry);
-    await settle();
-    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
 
     backend.on("GET", "/chat/my-chats", FAILED);
     document.dispatchEvent(new Event("visibilitychange"));
-    await settle();
-    expect(screen.getAllByRole("listitem")).toHaveLength(2);
-    expect(snackBars.current?.text).toBe("Could not refresh. Showing what was loaded before.");
+    await waitFor(() => {
+      expect(screen.getAllByRole("listitem")).toHaveLength(2);
+      expect(snackBars.current?.text).toBe("Could not refresh. Showing what was loaded before.");
+    });
   });
 });
 
@@ -199,21 +200,22 @@ describe("ChatListScreen pull to refresh", () => {
     const asked = pages();
 
     pullDown(document.querySelector(".orbyn-pull__scroller")!);
-    await settle();
-    expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
-    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "AnonymousPost 1",
-    ]);
+    await waitFor(() => {
+      expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
+      expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+        "AnonymousPost 1",
+      ]);
+    });
     // A second pull while the first runs asks for nothing more.
     pullDown(document.querySelector(".orbyn-pull__scroller")!);
-    await settle();
-    expect(pages()).toBe(asked + 1);
+    await waitFor(() => expect(pages()).toBe(asked + 1));
     give();
-    await settle();
-    expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
-    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "AnonymousPost 2",
-    ]);
+    await waitFor(() => {
+      expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
+      expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+        "AnonymousPost 2",
+      ]);
+    });
   });
 
   it("a pull on the empty state loads the chats again, under the first-load spinner", async () => {
@@ -227,18 +229,19 @@ describe("ChatListScreen pull to refresh", () => {
       });
     });
     view();
-    await settle();
-    expect(screen.getByText("No active chats.")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("No active chats.")).toBeTruthy());
 
     pullDown(document.querySelector(".orbyn-pull__scroller")!);
-    await settle();
-    expect(screen.getByRole("progressbar", { name: "Private Conversations" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("progressbar", { name: "Private Conversations" })).toBeTruthy(),
+    );
     give();
-    await settle();
-    expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "AnonymousPost 7",
-    ]);
+    await waitFor(() => {
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+        "AnonymousPost 7",
+      ]);
+    });
   });
 });
 
@@ -263,10 +266,11 @@ describe("ChatDetailScreen", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(screen.queryByText("Anonymous")).toBeNull();
     answer(ok({ blocked: true, amIBlockedByOtherUser: true }));
-    await settle();
-    expect(screen.getByText("Anonymous")).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe("You cannot write to this user.");
-    expect(screen.queryByRole("textbox")).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByText("Anonymous")).toBeTruthy();
+      expect(screen.getByRole("status").textContent).toBe("You cannot write to this user.");
+      expect(screen.queryByRole("textbox")).toBeNull();
+    });
   });
 
   it("quotes a long post collapsed with Read more, and a tap on a bubble shows its time", async () => {
@@ -280,8 +284,7 @@ describe("ChatDetailScreen", () => {
           : ok([]),
       );
     });
-    await settle();
-    expect(screen.getByText("x".repeat(100) + "...")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("x".repeat(100) + "...")).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Read more" }));
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Show less" })).toBeTruthy();
@@ -305,8 +308,7 @@ describe("ChatDetailScreen", () => {
     await settle();
     expect(screen.queryByText("Say hello!")).toBeNull();
     answer(ok([]));
-    await settle();
-    expect(screen.getByText("Say hello!")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Say hello!")).toBeTruthy());
   });
 
   it('a history that failed to load is a failure, not "Say hello!"; an older page that failed leaves a retry row at the top', async () => {
@@ -319,14 +321,17 @@ describe("ChatDetailScreen", () => {
           : ok([{ id: 1, content: "Hi there", senderUid: "uid-other" }]),
       );
     });
-    await settle();
+    const failed = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(screen.queryByText("Say hello!")).toBeNull();
     fail = false;
-    fireEvent.click(screen.getByRole("button", { name: "Could not load. Tap to try again." }));
-    await settle();
-    expect(screen.getByRole("button", { name: "Hi there" })).toBeTruthy();
+    fireEvent.click(failed);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Hi there" })).toBeTruthy());
     // jsdom does not scroll: the view is at the top, so the older page was asked for and failed.
-    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    const retry = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(retry.className).toBe("orbyn-retry-row");
   });
 

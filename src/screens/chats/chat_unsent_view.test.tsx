@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ok } from "../../platform/fakes";
+import { ok, untilIdle } from "../../platform/fakes";
 import { snackBars } from "../../ui/snack_bar";
 import { screenHarness } from "../shared/screen_harness";
 import { ChatDetailScreen } from "./chat_detail_screen";
@@ -16,9 +16,9 @@ afterEach(() => {
 
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 30; i++) await Promise.resolve();
+    // Idle, then once more for what the next task (a timer due now) set going.
+    await untilIdle();
+    await untilIdle();
   });
 }
 
@@ -49,12 +49,13 @@ describe("a message that is not sent", () => {
           name: language === "en" ? "Send message" : "Wyślij wiadomość",
         }),
       );
-      await settle();
-      expect((field as HTMLTextAreaElement).value).toBe("");
-      const row = screen
-        .getByText("Are you there?")
-        .closest("[data-testid=chat-row]") as HTMLElement;
-      const mark = within(row).getByTestId("chat-unsent");
+      await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe(""));
+      // Marked once the send has failed.
+      const mark = await waitFor(() =>
+        within(
+          screen.getByText("Are you there?").closest("[data-testid=chat-row]") as HTMLElement,
+        ).getByTestId("chat-unsent"),
+      );
       expect(mark.textContent).toBe(text);
       // No message stands over the input: the mark says it all.
       expect(snackBars.current).toBeNull();
@@ -65,10 +66,11 @@ describe("a message that is not sent", () => {
         ok({ id: 9, chatId: 5, content: "Are you there?", senderUid: "uid-1" }),
       );
       fireEvent.click(mark);
-      await settle();
-      expect(h.backend.requests.filter((r) => r.method === "POST")).toHaveLength(2);
-      expect(screen.queryByTestId("chat-unsent")).toBeNull();
-      expect(screen.getByText("Are you there?")).toBeTruthy();
+      await waitFor(() => {
+        expect(h.backend.requests.filter((r) => r.method === "POST")).toHaveLength(2);
+        expect(screen.queryByTestId("chat-unsent")).toBeNull();
+        expect(screen.getByText("Are you there?")).toBeTruthy();
+      });
     },
   );
 

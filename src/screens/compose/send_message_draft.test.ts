@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ChatGroup } from "../../models/chat_group";
 import { FakePreferences } from "../../platform/fakes";
 import type { PostOutcome } from "../../services/api_service";
@@ -32,29 +32,29 @@ describe("SendMessageState: the draft", () => {
     await settle();
 
     const next = setup({ preferences });
-    await settle();
-    expect(next.state.text).toBe(EMOJI_25);
-    expect([next.state.reach, next.state.selectedTopic]).toEqual(["privateGroup", "ADVICE"]);
-    // The selector shows the kept name before the groups arrive.
-    expect(next.state.selectedGroup?.name).toBe("Runners");
-    expect(next.state.typewriter.running).toBe(false);
+    await vi.waitFor(() => {
+      expect(next.state.text).toBe(EMOJI_25);
+      expect([next.state.reach, next.state.selectedTopic]).toEqual(["privateGroup", "ADVICE"]);
+      // The selector shows the kept name before the groups arrive.
+      expect(next.state.selectedGroup?.name).toBe("Runners");
+      expect(next.state.typewriter.running).toBe(false);
+    });
     next.api.groups.resolve([bookClub, runners]);
-    await settle();
-    expect(next.state.selectedGroup).toBe(runners);
-    expect(next.state.selectedGroupId).toBe(9);
+    await vi.waitFor(() => {
+      expect(next.state.selectedGroup).toBe(runners);
+      expect(next.state.selectedGroupId).toBe(9);
+    });
   });
 
   it("is kept as soon as the screen leaves the stack, before its exit animation disposes it", async () => {
     const preferences = new FakePreferences();
     const first = await written(preferences);
     first.state.leave();
-    await settle();
-    expect(kept(preferences)?.text).toBe(EMOJI_25);
+    await vi.waitFor(() => expect(kept(preferences)?.text).toBe(EMOJI_25));
     // Typing cannot reach a screen on its way out; its disposal writes nothing more.
     preferences.values.delete(COMPOSE_DRAFT_KEY);
     first.state.dispose();
-    await settle();
-    expect(kept(preferences)).toBeNull();
+    await vi.waitFor(() => expect(kept(preferences)).toBeNull());
   });
 
   it("is written once typing pauses, so a screen that never closes keeps it too", async () => {
@@ -67,8 +67,9 @@ describe("SendMessageState: the draft", () => {
     clock.advance(DRAFT_SAVE_DELAY_MS - 1);
     expect(kept(preferences)).toBeNull();
     clock.advance(1);
-    await settle();
-    expect(kept(preferences)?.text).toBe("First words of something longer still");
+    await vi.waitFor(() =>
+      expect(kept(preferences)?.text).toBe("First words of something longer still"),
+    );
   });
 
   it.each<[string, PostOutcome, boolean]>([
@@ -84,11 +85,9 @@ describe("SendMessageState: the draft", () => {
     await state._sendMessage();
     // The view closes the screen after a post.
     if (outcome === "sent") state.dispose();
-    await settle();
-    expect(kept(preferences)?.text ?? null).toBe(remains ? EMOJI_25 : null);
+    await vi.waitFor(() => expect(kept(preferences)?.text ?? null).toBe(remains ? EMOJI_25 : null));
     const next = setup({ preferences });
-    await settle();
-    expect(next.state.text).toBe(remains ? EMOJI_25 : "");
+    await vi.waitFor(() => expect(next.state.text).toBe(remains ? EMOJI_25 : ""));
   });
 
   it("a post that goes out after its screen was closed removes the draft the closing kept", async () => {
@@ -98,12 +97,10 @@ describe("SendMessageState: the draft", () => {
     api.sendResult = answer;
     const sending = state._sendMessage();
     state.dispose();
-    await settle();
-    expect(kept(preferences)?.text).toBe(EMOJI_25);
+    await vi.waitFor(() => expect(kept(preferences)?.text).toBe(EMOJI_25));
     answer.resolve("sent");
     await sending;
-    await settle();
-    expect(kept(preferences)).toBeNull();
+    await vi.waitFor(() => expect(kept(preferences)).toBeNull());
   });
 
   it("a kept group the user has left is cleared; the post stays for a group, never for everyone", async () => {
@@ -118,15 +115,15 @@ describe("SendMessageState: the draft", () => {
       }),
     );
     const { state, api, view } = setup({ preferences });
-    await settle();
-    expect(state.selectedGroup?.name).toBe("Old friends");
+    await vi.waitFor(() => expect(state.selectedGroup?.name).toBe("Old friends"));
     api.groups.resolve([bookClub]);
-    await settle();
-    expect([state.reach, state.selectedGroupId, state.selectedGroup]).toEqual([
-      "privateGroup",
-      null,
-      null,
-    ]);
+    await vi.waitFor(() =>
+      expect([state.reach, state.selectedGroupId, state.selectedGroup]).toEqual([
+        "privateGroup",
+        null,
+        null,
+      ]),
+    );
     await state._sendMessage();
     expect(api.sends).toEqual([]);
     expect(view.messages).toEqual([{ text: "Select a group first.", tone: "failure" }]);
@@ -147,8 +144,7 @@ describe("SendMessageState: the draft", () => {
     await settle();
     state.selectGroup(new ChatGroup({ id: 7, name: "Book club" }));
     api.groups.resolve([runners]);
-    await settle();
-    expect(state.selectedGroupId).toBe(7);
+    await vi.waitFor(() => expect(state.selectedGroupId).toBe(7));
   });
 
   it("what the user begins before the kept draft is read wins, and is kept in its place", async () => {
@@ -171,11 +167,16 @@ describe("SendMessageState: the draft", () => {
     const { state, clock } = setup({ preferences });
     state.setText("Typed while the store was slow");
     gate.resolve();
-    await settle();
-    expect([state.text, state.selectedTopic]).toEqual(["Typed while the store was slow", "RANDOM"]);
+    await vi.waitFor(() =>
+      expect([state.text, state.selectedTopic]).toEqual([
+        "Typed while the store was slow",
+        "RANDOM",
+      ]),
+    );
+    // The save is due once the kept draft has been read and set aside.
+    await vi.waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(0));
     clock.advance(DRAFT_SAVE_DELAY_MS);
-    await settle();
-    expect(kept(preferences)?.text).toBe("Typed while the store was slow");
+    await vi.waitFor(() => expect(kept(preferences)?.text).toBe("Typed while the store was slow"));
   });
 
   it("a screen closed before the kept draft was read leaves it as it was", async () => {
@@ -191,8 +192,7 @@ describe("SendMessageState: the draft", () => {
     const { state } = setup({ preferences });
     state.dispose();
     gate.resolve();
-    await settle();
-    expect(kept(preferences)).toEqual(draft);
+    await vi.waitFor(() => expect(kept(preferences)).toEqual(draft));
   });
 
   it("clearing the text and closing removes the draft", async () => {
@@ -204,8 +204,7 @@ describe("SendMessageState: the draft", () => {
     await settle();
     next.state.setText("");
     next.state.dispose();
-    await settle();
-    expect(preferences.values.has(COMPOSE_DRAFT_KEY)).toBe(false);
+    await vi.waitFor(() => expect(preferences.values.has(COMPOSE_DRAFT_KEY)).toBe(false));
   });
 
   it("nothing of the text reaches the log when the store fails", async () => {
@@ -215,8 +214,9 @@ describe("SendMessageState: the draft", () => {
     await settle();
     state.setText(EMOJI_25);
     state.dispose();
-    await settle();
-    expect(log.lines.join("\n")).not.toContain("advice");
-    expect(log.lines).toContain("Could not read the compose draft: Error");
+    await vi.waitFor(() => {
+      expect(log.lines.join("\n")).not.toContain("advice");
+      expect(log.lines).toContain("Could not read the compose draft: Error");
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ok, type FakeAnswer } from "../../platform/fakes";
 import { showDialog } from "../../ui/dialogs";
@@ -14,7 +14,7 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => settleScreen(20);
+const settle = settleScreen;
 
 const groupRecords = [
   { id: 1000, name: "Night owls", privateGroup: true },
@@ -85,11 +85,12 @@ const sendButton = (name = "Send Anonymously") => screen.getByRole("button", { n
 describe("<SendMessageScreen>", () => {
   it("draws the title, the reach tabs and the eight topics with the first selected", async () => {
     renderCompose();
-    await settle();
-    expect(screen.getByRole("heading", { name: "New Post" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Everyone" }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    await waitFor(() => {
+      expect(screen.getByRole("heading", { name: "New Post" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Everyone" }).getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+    });
     const topics = within(screen.getByRole("group", { name: "Topic" })).getAllByRole("button");
     expect(topics.map((chip) => chip.textContent)).toEqual([
       "Casual Chat",
@@ -109,7 +110,7 @@ describe("<SendMessageScreen>", () => {
 
   it("types the placeholder on the clock while the field is empty, and hides it on input", async () => {
     const { platform, type } = renderCompose();
-    await settle();
+    await waitFor(() => expect(platform.clock.pendingTimers).toBeGreaterThan(0));
     act(() => platform.clock.advance(TYPE_STEP_MS * 2));
     expect(screen.getByTestId("compose-placeholder").textContent).toBe("No|");
     type("H");
@@ -184,10 +185,11 @@ describe("<SendMessageScreen>", () => {
       await settle();
       type("I need advice on this. 🙂");
       await act(async () => sendButton().click());
-      await settle();
-      expect(snackBars.current?.text).toBe("Sent. No one knows it’s you.");
-      expect(nav.routes.map((r) => r.name)).toEqual(["home", "permission"]);
-      expect(screen.getByRole("alertdialog", { name: "Stay in touch!" })).toBeTruthy();
+      await waitFor(() => {
+        expect(snackBars.current?.text).toBe("Sent. No one knows it’s you.");
+        expect(nav.routes.map((r) => r.name)).toEqual(["home", "permission"]);
+        expect(screen.getByRole("alertdialog", { name: "Stay in touch!" })).toBeTruthy();
+      });
       const sent = platform.backend.requestsTo("POST", "/messages")[0];
       expect(JSON.parse(String(sent?.body))).toEqual({
         content: "I need advice on this. 🙂",
@@ -201,10 +203,11 @@ describe("<SendMessageScreen>", () => {
     await settle();
     type("I need advice on this. 🙂");
     await act(async () => sendButton().click());
-    await settle();
-    expect(snackBars.current?.text).toBe("Something went wrong. Try again.");
-    expect(nav.routes.map((r) => r.name)).toEqual(["home", "send-message"]);
-    expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+    await waitFor(() => {
+      expect(snackBars.current?.text).toBe("Something went wrong. Try again.");
+      expect(nav.routes.map((r) => r.name)).toEqual(["home", "send-message"]);
+      expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+    });
   });
 
   it.each([
@@ -249,9 +252,10 @@ describe("<SendMessageScreen>", () => {
     await settle();
     type("I need advice on this. 🙂");
     await act(async () => sendButton().click());
-    await settle();
-    expect(snackBars.current?.text).toBe("Too long: at most 2,000 characters.");
-    expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+    await waitFor(() => {
+      expect(snackBars.current?.text).toBe("Too long: at most 2,000 characters.");
+      expect((field() as HTMLTextAreaElement).value).toBe("I need advice on this. 🙂");
+    });
   });
 
   it("closed by the cross, the screen opens again with what was typed and chosen", async () => {
@@ -262,17 +266,17 @@ describe("<SendMessageScreen>", () => {
     act(() => screen.getByRole("button", { name: "Book club" }).click());
     first.type("Half a thought I want to finish later");
     act(() => screen.getByRole("button", { name: "Close" }).click());
-    await settle();
-    expect(first.nav.routes.map((r) => r.name)).toEqual(["home"]);
+    await waitFor(() => expect(first.nav.routes.map((r) => r.name)).toEqual(["home"]));
 
     const again = renderCompose({ harness: first.harness, groups: groupRecords });
-    await settle();
-    expect((again.field() as HTMLTextAreaElement).value).toBe(
-      "Half a thought I want to finish later",
-    );
-    expect(screen.getByRole("button", { name: "Private Group" }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
-    expect(screen.getByRole("button", { name: "Book club" })).toBeTruthy();
+    await waitFor(() => {
+      expect((again.field() as HTMLTextAreaElement).value).toBe(
+        "Half a thought I want to finish later",
+      );
+      expect(
+        screen.getByRole("button", { name: "Private Group" }).getAttribute("aria-pressed"),
+      ).toBe("true");
+      expect(screen.getByRole("button", { name: "Book club" })).toBeTruthy();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
@@ -337,27 +337,27 @@ describe("SendMessageState: loading the groups", () => {
   it("replaces the list with the answer, in the order received", async () => {
     const { state, api } = setup();
     api.groups.resolve([runners, bookClub]);
-    await settle();
-    expect(state.myGroups).toEqual([runners, bookClub]);
+    await vi.waitFor(() => expect(state.myGroups).toEqual([runners, bookClub]));
   });
 
   it("a failure is logged and leaves the list as it was", async () => {
     const { state, api, log } = setup();
     api.groups.reject(new Error("socket closed"));
-    await settle();
-    expect(state.myGroups).toEqual([]);
-    expect(log.lines).toEqual(["Error loading groups: socket closed"]);
+    await vi.waitFor(() => {
+      expect(state.myGroups).toEqual([]);
+      expect(log.lines).toEqual(["Error loading groups: socket closed"]);
+    });
   });
 
   it("a failed load says so and keeps the list; a later answer clears the failure", async () => {
     const { state, api } = setup();
     api.groups.resolve(null);
-    await settle();
-    expect([state.myGroups, state.groupsFailed]).toEqual([[], true]);
+    await vi.waitFor(() => expect([state.myGroups, state.groupsFailed]).toEqual([[], true]));
     api.loadUserGroups = () => Promise.resolve([bookClub]);
     state.groupSheetOpened();
-    await settle();
-    expect([state.myGroups, state.groupsFailed]).toEqual([[bookClub], false]);
+    await vi.waitFor(() =>
+      expect([state.myGroups, state.groupsFailed]).toEqual([[bookClub], false]),
+    );
   });
 
   it("the sheet opened after a load that came back empty asks once more; a known list is not asked again", async () => {
@@ -373,8 +373,7 @@ describe("SendMessageState: loading the groups", () => {
     state.groupSheetOpened();
     expect(api.groupLoads).toBe(2);
     again.resolve([bookClub]);
-    await settle();
-    expect(state.myGroups).toEqual([bookClub]);
+    await vi.waitFor(() => expect(state.myGroups).toEqual([bookClub]));
     state.groupSheetOpened();
     expect(api.groupLoads).toBe(2);
   });
@@ -383,7 +382,6 @@ describe("SendMessageState: loading the groups", () => {
     const { state, api } = setup();
     state.dispose();
     api.groups.resolve([bookClub]);
-    await settle();
-    expect(state.myGroups).toEqual([]);
+    await vi.waitFor(() => expect(state.myGroups).toEqual([]));
   });
 });

@@ -12,9 +12,9 @@ import {
   type ComposeMessageTone,
   type SendMessageView,
 } from "./send_message_screen_state";
-import { flushMicrotasks } from "../shared/screen_harness";
+import { untilIdle } from "../shared/screen_harness";
 
-export const settle = () => flushMicrotasks(20);
+export const settle = untilIdle;
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
 import { ok } from "../../platform/fakes";
@@ -60,7 +60,7 @@ describe("_toggleSave", () => {
 
     const older = feed._fetchSavedMessageIds();
     const newer = feed._fetchSavedMessageIds();
-    await settle();
+    await vi.waitFor(() => expect(answers[2]).toBeDefined());
     answers[2]?.(ok([{ id: 8 }]));
     await newer;
     answers[1]?.(ok([{ id: 9 }]));
@@ -114,8 +114,7 @@ describe("_captureAndShare", () => {
     feed.cardCaptureKey.current = {};
     platform.share.hold();
     const first = feed._captureAndShare();
-    await settle();
-    expect(feed.sharing).toBe(true);
+    await vi.waitFor(() => expect(feed.sharing).toBe(true));
     await feed._captureAndShare();
     platform.share.release();
     await first;
@@ -271,7 +270,6 @@ describe("report flow", () => {
     );
     await s.feed._initializeData();
     await s.feed._submitReport(101, "1", 1);
-    await settle();
-    expect(s.backend.requestsTo("GET", "/messages")).toHaveLength(2);
+    await vi.waitFor(() => expect(s.backend.requestsTo("GET", "/messages")).toHaveLength(2));
   });
 });

@@ -1,8 +1,8 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform } from "../../platform/fakes";
+import { createFakePlatform, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
 import { AppServicesProvider } from "../shared/app_services";
@@ -13,9 +13,7 @@ afterEach(cleanup);
 
 /** Lets the answers of the fake backend and the redraws they cause run. */
 async function settleAnswers(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(() => untilIdle());
 }
 
 /** Also lets a frame pass, after which the hidden tabs' bodies are made. */
@@ -86,8 +84,7 @@ describe("<FeedScreen>", () => {
     expect(beforeDrawing.feed).toBe(1);
 
     draw();
-    await settle();
-    expect(sent()).toEqual(beforeDrawing);
+    await waitFor(() => expect(sent()).toEqual(beforeDrawing));
   });
 
   it("makes the hidden tabs' bodies only after the frame that follows the feed's first page", async () => {
@@ -154,10 +151,11 @@ describe("<FeedScreen>", () => {
     const before = unreadChecks();
 
     act(() => void nav.pop());
-    await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(["feed"]);
-    expect(unreadChecks()).toBe(before + 1);
-    expect(tab("Groups").getAttribute("aria-current")).toBe("page");
+    await waitFor(() => {
+      expect(nav.routes.map((r) => r.name)).toEqual(["feed"]);
+      expect(unreadChecks()).toBe(before + 1);
+      expect(tab("Groups").getAttribute("aria-current")).toBe("page");
+    });
   });
 
   it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
@@ -170,18 +168,17 @@ describe("<FeedScreen>", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     };
     visibility("hidden");
-    await settle();
-    expect(unreadChecks()).toBe(before);
+    await waitFor(() => expect(unreadChecks()).toBe(before));
     visibility("visible");
-    await settle();
-    expect(unreadChecks()).toBe(before + 1);
-    expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
+    await waitFor(() => {
+      expect(unreadChecks()).toBe(before + 1);
+      expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
+    });
   });
 
   it("draws the dot on Inbox while the unread flag is true, and a chat push sets it", async () => {
     const { tab, platform, api } = drawnShell();
-    await settle();
-    expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
+    await waitFor(() => expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull());
     act(() => platform.push.deliver({ type: "chat_message", chatId: "4" }));
     expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
     act(() => {

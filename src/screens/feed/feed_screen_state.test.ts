@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { createFakePlatform } from "../../platform/fakes";
+import { describe, expect, it, vi } from "vitest";
+import { createFakePlatform, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import {
   FeedScreenState,
@@ -11,9 +11,7 @@ import {
   type HomeFeed,
 } from "./feed_screen_state";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function setup(unreadBody = "false", groupsChange = false) {
   const platform = createFakePlatform();
@@ -48,11 +46,12 @@ describe("FeedScreenState", () => {
     const { state, calls, unreadChecks, api, platform } = setup("TRUE");
     state.start();
     state.start();
-    await settle();
-    expect(calls).toEqual(["initialize"]);
-    expect(unreadChecks()).toBe(1);
-    expect(api.unread.value).toBe(true);
-    expect(platform.push.foregroundListenerCount).toBe(1);
+    await vi.waitFor(() => {
+      expect(calls).toEqual(["initialize"]);
+      expect(unreadChecks()).toBe(1);
+      expect(api.unread.value).toBe(true);
+      expect(platform.push.foregroundListenerCount).toBe(1);
+    });
   });
 
   it.each([
@@ -83,17 +82,17 @@ describe("FeedScreenState", () => {
     const { state, unreadChecks } = setup();
     state._onBottomNavTapped(TAB_INBOX);
     state._onBottomNavTapped(TAB_INBOX);
-    await settle();
-    expect(unreadChecks()).toBe(2);
+    await vi.waitFor(() => expect(unreadChecks()).toBe(2));
   });
 
   it("Home from another tab switches back with the cards kept; Home on Home reloads from the top", async () => {
     const { state, calls } = setup();
     state._onBottomNavTapped(TAB_ME);
     state._onBottomNavTapped(TAB_HOME);
-    await settle();
-    expect(state.selectedTab).toBe(TAB_HOME);
-    expect(calls).toEqual(["groups?"]);
+    await vi.waitFor(() => {
+      expect(state.selectedTab).toBe(TAB_HOME);
+      expect(calls).toEqual(["groups?"]);
+    });
     state._onBottomNavTapped(TAB_HOME);
     expect(calls).toEqual(["groups?", "reset"]);
   });
@@ -102,8 +101,7 @@ describe("FeedScreenState", () => {
     const { state, calls } = setup("false", true);
     state._onBottomNavTapped(TAB_GROUPS);
     state._onBottomNavTapped(TAB_HOME);
-    await settle();
-    expect(calls).toEqual(["groups?", "reset"]);
+    await vi.waitFor(() => expect(calls).toEqual(["groups?", "reset"]));
   });
 
   it("Add opens the compose screen and keeps the selected tab; coming back refreshes", async () => {
@@ -116,10 +114,11 @@ describe("FeedScreenState", () => {
     expect(state.getVersion()).toBe(version);
 
     state.didPopNext();
-    await settle();
-    expect(state.selectedTab).toBe(TAB_GROUPS);
-    expect(calls).toEqual(["compose", "saved"]);
-    expect(unreadChecks()).toBe(1);
+    await vi.waitFor(() => {
+      expect(state.selectedTab).toBe(TAB_GROUPS);
+      expect(calls).toEqual(["compose", "saved"]);
+      expect(unreadChecks()).toBe(1);
+    });
   });
 
   it("the dot goes only when an unread check answers false", async () => {
@@ -130,26 +129,24 @@ describe("FeedScreenState", () => {
     expect(api.unread.value).toBe(true);
     platform.backend.on("GET", "/chat/unread/status", { status: 500, body: "" });
     state.didPopNext();
-    await settle();
-    expect(api.unread.value).toBe(true);
+    await vi.waitFor(() => expect(api.unread.value).toBe(true));
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
     state.didPopNext();
-    await settle();
-    expect(api.unread.value).toBe(false);
+    await vi.waitFor(() => expect(api.unread.value).toBe(false));
   });
 
   it("back in the foreground asks for the unread flag again, so a message that came while hidden lights the dot", async () => {
     const { state, api, platform, unreadChecks, calls } = setup();
     state.start();
-    await settle();
-    expect(api.unread.value).toBe(false);
+    await vi.waitFor(() => expect(api.unread.value).toBe(false));
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
     state.onResumed();
-    await settle();
-    expect(unreadChecks()).toBe(2);
-    expect(api.unread.value).toBe(true);
-    // Nothing else is reloaded: the feed keeps its cards.
-    expect(calls).toEqual(["initialize"]);
+    await vi.waitFor(() => {
+      expect(unreadChecks()).toBe(2);
+      expect(api.unread.value).toBe(true);
+      // Nothing else is reloaded: the feed keeps its cards.
+      expect(calls).toEqual(["initialize"]);
+    });
   });
 
   it("dispose cancels the chat push subscription", () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { ALL_TOPICS, ids, posts, settle, setup } from "./feed_state_harness";
 
@@ -77,10 +77,11 @@ describe("first load", () => {
   it("refreshes the unread flag and the saved marks after each first page", async () => {
     const { feed, backend } = setup();
     await feed._initializeData();
-    await settle();
-    expect(backend.requestsTo("GET", "/chat/unread/status")).toHaveLength(1);
-    // Once side by side with the groups, once after the page.
-    expect(backend.requestsTo("GET", "/messages/saved")).toHaveLength(2);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("GET", "/chat/unread/status")).toHaveLength(1);
+      // Once side by side with the groups, once after the page.
+      expect(backend.requestsTo("GET", "/messages/saved")).toHaveLength(2);
+    });
   });
 
   it("changes nothing once the screen has gone", async () => {
@@ -102,12 +103,13 @@ describe("filters", () => {
     feed._toggleTopic("SUPPORT");
     await settle();
     feed._toggleTopic("SUPPORT");
-    await settle();
-    expect(feedRequests().map((r) => r.topics)).toEqual([
-      ALL_TOPICS,
-      "RANDOM,ADVICE,SECRET,FLIRT,RANT,ROLEPLAY,LGBT",
-      "RANDOM,ADVICE,SECRET,FLIRT,RANT,ROLEPLAY,LGBT,SUPPORT",
-    ]);
+    await vi.waitFor(() =>
+      expect(feedRequests().map((r) => r.topics)).toEqual([
+        ALL_TOPICS,
+        "RANDOM,ADVICE,SECRET,FLIRT,RANT,ROLEPLAY,LGBT",
+        "RANDOM,ADVICE,SECRET,FLIRT,RANT,ROLEPLAY,LGBT,SUPPORT",
+      ]),
+    );
   });
 
   it("sends no topics once every topic is switched off, and no groups once every group is", async () => {
@@ -120,39 +122,40 @@ describe("filters", () => {
     feed._toggleTopic("LGBT");
     await settle();
     feed._toggleGroup(5);
-    await settle();
-    expect(feedRequests().slice(-2)).toEqual([
-      { page: "0", groupIds: "5", topics: null },
-      { page: "0", groupIds: null, topics: null },
-    ]);
+    await vi.waitFor(() =>
+      expect(feedRequests().slice(-2)).toEqual([
+        { page: "0", groupIds: "5", topics: null },
+        { page: "0", groupIds: null, topics: null },
+      ]),
+    );
   });
 
   it("lets chip taps during a refresh change the selection without loading", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 10)));
     await init;
 
     feed._toggleTopic("RANDOM");
     await settle();
     feed._toggleTopic("ADVICE");
-    await settle();
-    expect(feedRequests()).toHaveLength(2);
+    await vi.waitFor(() => expect(feedRequests()).toHaveLength(2));
     held.shift()?.answer(ok(posts(50, 4)));
-    await settle();
     // The cards are those of the first tap; the selection holds both taps.
-    expect(ids(feed.posts)).toEqual([50, 51, 52, 53]);
-    expect(feedRequests()[1]?.topics).toBe("ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT");
-    expect(feed._getFilterParams().topics).toEqual([
-      "SECRET",
-      "SUPPORT",
-      "FLIRT",
-      "RANT",
-      "ROLEPLAY",
-      "LGBT",
-    ]);
-    expect(feedRequests()).toHaveLength(2);
+    await vi.waitFor(() => {
+      expect(ids(feed.posts)).toEqual([50, 51, 52, 53]);
+      expect(feedRequests()[1]?.topics).toBe("ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT");
+      expect(feed._getFilterParams().topics).toEqual([
+        "SECRET",
+        "SUPPORT",
+        "FLIRT",
+        "RANT",
+        "ROLEPLAY",
+        "LGBT",
+      ]);
+      expect(feedRequests()).toHaveLength(2);
+    });
   });
 });
 
@@ -164,40 +167,41 @@ describe("paging", () => {
     expect(feedRequests()).toHaveLength(1);
     feed._onCardSwiped();
     expect(feed.posts).toHaveLength(2);
-    await settle();
-    expect(feedRequests().map((r) => r.page)).toEqual(["0", "1"]);
-    expect(feed.hasMore).toBe(false);
-    expect(feed.nextPage).toBe(2);
+    await vi.waitFor(() => {
+      expect(feedRequests().map((r) => r.page)).toEqual(["0", "1"]);
+      expect(feed.hasMore).toBe(false);
+      expect(feed.nextPage).toBe(2);
+    });
     feed._onCardSwiped();
     feed._onCardSwiped();
     feed._onCardSwiped(); // nothing left: no error, nothing asked
-    await settle();
-    expect(feed.posts).toEqual([]);
-    expect(feedRequests()).toHaveLength(2);
+    await vi.waitFor(() => {
+      expect(feed.posts).toEqual([]);
+      expect(feedRequests()).toHaveLength(2);
+    });
   });
 
   it("appends further pages as received, duplicates included", async () => {
     const { feed } = setup({ pages: [posts(1, 3), posts(3, 3)] });
     await feed._initializeData();
     feed._onCardSwiped();
-    await settle();
-    expect(ids(feed.posts)).toEqual([2, 3, 3, 4, 5]);
-    expect(feed.nextPage).toBe(2);
+    await vi.waitFor(() => {
+      expect(ids(feed.posts)).toEqual([2, 3, 3, 4, 5]);
+      expect(feed.nextPage).toBe(2);
+    });
   });
 
   it("starts one load-more only, however many cards leave while it is in flight", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await init;
     feed._onCardSwiped();
     feed._onCardSwiped();
-    await settle();
-    expect(feedRequests().map((r) => r.page)).toEqual(["0", "1"]);
+    await vi.waitFor(() => expect(feedRequests().map((r) => r.page)).toEqual(["0", "1"]));
     held.shift()?.answer(ok(posts(4, 10)));
-    await settle();
-    expect(ids(feed.posts)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    await vi.waitFor(() => expect(ids(feed.posts)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]));
   });
 
   it("ends the feed when a later page fails, until the next refresh", async () => {
@@ -205,8 +209,7 @@ describe("paging", () => {
     await feed._initializeData();
     backend.on("GET", "/messages", { status: 503, body: "" });
     feed._onCardSwiped();
-    await settle();
-    expect(feed.hasMore).toBe(false);
+    await vi.waitFor(() => expect(feed.hasMore).toBe(false));
     backend.on("GET", "/messages", ok(posts(20, 10)));
     await feed._refreshFeed();
     expect(feed.hasMore).toBe(true);
@@ -256,29 +259,31 @@ describe("reset and reload", () => {
   it("drops a page asked for before the reset and then loads the new first page", async () => {
     const { feed, held, feedRequests } = setup({ holdFeed: true });
     const init = feed._initializeData();
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await init;
     feed._toggleTopic("RANT");
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(1, 3)));
     await settle();
     feed._onCardSwiped(); // load-more of page 1, without RANT, in flight
     const reset = feed._resetAndReloadFeed();
     expect(feed.posts).toEqual([]);
-    await settle();
+    await vi.waitFor(() => expect(held).not.toHaveLength(0));
     held.shift()?.answer(ok(posts(200, 10)));
-    await settle();
-    expect(feed.posts).toEqual([]); // not the old feed's page 1
+    // Not the old feed's page 1; the new first page is asked for.
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(feed.posts).toEqual([]);
     held.shift()?.answer(ok(posts(1, 10)));
     await reset;
-    await settle();
-    expect(feedRequests().slice(-2)).toEqual([
-      { page: "1", groupIds: null, topics: "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,ROLEPLAY,LGBT" },
-      { page: "0", groupIds: null, topics: ALL_TOPICS },
-    ]);
-    expect(ids(feed.posts)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(feed.nextPage).toBe(1);
+    await vi.waitFor(() => {
+      expect(feedRequests().slice(-2)).toEqual([
+        { page: "1", groupIds: null, topics: "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,ROLEPLAY,LGBT" },
+        { page: "0", groupIds: null, topics: ALL_TOPICS },
+      ]);
+      expect(ids(feed.posts)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(feed.nextPage).toBe(1);
+    });
   });
 
   it("keeps the cards when only the saved marks are refreshed", async () => {

@@ -3,7 +3,7 @@
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { HttpRequest, HttpResponse } from "../../platform";
-import { createFakePlatform, ok } from "../../platform/fakes";
+import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
 import { ApiService, type Json } from "../../services/api_service";
 import type { ChatForPost } from "../chats/chat_routes";
 import { FeedState } from "./feed_state";
@@ -13,9 +13,7 @@ const BASE = "https://api.test";
 export const ALL_TOPICS = "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT";
 
 /** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+export const settle = untilIdle;
 
 export function posts(from: number, count: number): Json[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -115,10 +115,11 @@ describe("FeedTab", () => {
   it("shows a spinner during the first load, then only the two top posts as cards", async () => {
     setupFeedTab();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await settle();
-    expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
-    expect(topText()).toBe("Post number 1");
-    expect(topCard().getAttribute("aria-labelledby")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
+      expect(topText()).toBe("Post number 1");
+      expect(topCard().getAttribute("aria-labelledby")).toBeTruthy();
+    });
     const name = topCard()
       .getAttribute("aria-labelledby")!
       .split(" ")
@@ -155,17 +156,17 @@ describe("FeedTab", () => {
         { id: 9, name: "Chess" },
       ],
     });
-    await settle();
-    expect(document.querySelector(".feed-filters__divider")).not.toBeNull();
+    await waitFor(() => expect(document.querySelector(".feed-filters__divider")).not.toBeNull());
     const owls = screen.getByRole("button", { name: "Night owls" });
     expect(owls.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(owls);
     expect(owls.getAttribute("aria-pressed")).toBe("false");
     fireEvent.click(screen.getByRole("button", { name: "Casual Chat" }));
-    await settle();
     // The second tap came while the first refresh was loading: it changed the selection only.
-    expect(screen.getByRole("button", { name: "Casual Chat" }).getAttribute("aria-pressed")).toBe(
-      "false",
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Casual Chat" }).getAttribute("aria-pressed")).toBe(
+        "false",
+      ),
     );
     const groups = backend
       .requestsTo("GET", "/messages")
@@ -176,11 +177,9 @@ describe("FeedTab", () => {
 
   it("shows the end of the feed with Refresh, which loads again", async () => {
     const { topicsRequested } = setupFeedTab({ pages: [] });
-    await settle();
-    expect(screen.getByText("No more messages for now...")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("No more messages for now...")).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await settle();
-    expect(topicsRequested()).toHaveLength(2);
+    await waitFor(() => expect(topicsRequested()).toHaveLength(2));
   });
 
   it("keeps a spinner up while Refresh waits for a slow answer", async () => {
@@ -193,19 +192,22 @@ describe("FeedTab", () => {
     await settle();
     backend.hold();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await settle();
-    expect(document.querySelector(".feed-area__more .orbyn-spinner")).not.toBeNull();
+    await waitFor(() =>
+      expect(document.querySelector(".feed-area__more .orbyn-spinner")).not.toBeNull(),
+    );
     backend.release();
-    await settle();
-    expect(document.querySelector(".orbyn-spinner")).toBeNull();
-    expect(screen.getByText("No more messages for now...")).toBeTruthy();
+    await waitFor(() => {
+      expect(document.querySelector(".orbyn-spinner")).toBeNull();
+      expect(screen.getByText("No more messages for now...")).toBeTruthy();
+    });
   });
 
   it("speaks Polish", async () => {
     setupFeedTab({ pages: [], language: "pl-PL" });
-    await settle();
-    expect(screen.getByText("Na razie nie ma więcej wiadomości...")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Odśwież" })).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText("Na razie nie ma więcej wiadomości...")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Odśwież" })).toBeTruthy();
+    });
   });
 
   it("draws a small spinner over the cards while the next page loads", async () => {
@@ -214,11 +216,9 @@ describe("FeedTab", () => {
     let answer: (r: HttpResponse) => void = () => {};
     backend.on("GET", "/messages", () => new Promise<HttpResponse>((r) => (answer = r)));
     act(() => feed._onCardSwiped());
-    await settle();
-    expect(document.querySelector(".feed-area__more")).not.toBeNull();
+    await waitFor(() => expect(document.querySelector(".feed-area__more")).not.toBeNull());
     answer(ok([]));
-    await settle();
-    expect(document.querySelector(".feed-area__more")).toBeNull();
+    await waitFor(() => expect(document.querySelector(".feed-area__more")).toBeNull());
   });
 
   it.each([
@@ -237,10 +237,11 @@ describe("FeedTab", () => {
     act(() => frames.advance(160));
     expect(topCard().style.transform).toMatch(/^translate3d\(-?\d+/);
     act(() => frames.advance(200));
-    await settle();
-    expect(topText()).toBe("Post number 2");
-    expect(topCard().style.transform).toBe("");
-    expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
+    await waitFor(() => {
+      expect(topText()).toBe("Post number 2");
+      expect(topCard().style.transform).toBe("");
+      expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
+    });
   });
 
   it("moves the top card with a pointer drag, and a drag that starts on Reply opens no chat", async () => {
@@ -267,10 +268,11 @@ describe("FeedTab", () => {
     send("pointerUp", at(190));
     fireEvent.click(reply);
     act(() => frames.advance(400));
-    await settle();
-    expect(screen.getByRole("article").style.transform).toBe("");
-    expect(topText()).toBe("Post number 2");
-    expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+    await waitFor(() => {
+      expect(screen.getByRole("article").style.transform).toBe("");
+      expect(topText()).toBe("Post number 2");
+      expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+    });
   });
 
   it("fills the bookmark at once and says so when the save went through", async () => {
@@ -280,9 +282,10 @@ describe("FeedTab", () => {
     const save = within(topCard()).getByRole("button", { name: "Save" });
     fireEvent.click(save);
     expect(save.getAttribute("aria-pressed")).toBe("true");
-    await settle();
-    expect(snackBars.current?.text).toBe("Message saved.");
-    expect(snackBars.current?.durationMs).toBe(1000);
+    await waitFor(() => {
+      expect(snackBars.current?.text).toBe("Message saved.");
+      expect(snackBars.current?.durationMs).toBe(1000);
+    });
   });
 
   it("opens the chat for the post with its id, author and text on Reply", async () => {
@@ -327,13 +330,16 @@ describe("FeedTab", () => {
         .map((b) => b.textContent),
     ).toEqual(["Spam", "Reason"]);
     fireEvent.click(within(sheet).getByRole("button", { name: "Spam" }));
-    await settle();
-    expect(backend.requestsTo("POST", "/reports").map((r) => r.body)).toEqual([
-      '{"targetUserUid":501,"reason":"7","publicMessageId":1,"privateChatId":null}',
-    ]);
-    expect(snackBars.current?.text).toBe("Report sent. Thank you for making our community safer.");
-    expect(snackBars.current?.background).toBe("#2E7D32");
-    expect(topText()).toBe("Post number 2");
-    expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+    await waitFor(() => {
+      expect(backend.requestsTo("POST", "/reports").map((r) => r.body)).toEqual([
+        '{"targetUserUid":501,"reason":"7","publicMessageId":1,"privateChatId":null}',
+      ]);
+      expect(snackBars.current?.text).toBe(
+        "Report sent. Thank you for making our community safer.",
+      );
+      expect(snackBars.current?.background).toBe("#2E7D32");
+      expect(topText()).toBe("Post number 2");
+      expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+    });
   });
 });

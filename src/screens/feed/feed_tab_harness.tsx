@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, ok } from "../../platform/fakes";
+import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
 import { ApiService, type Json } from "../../services/api_service";
 import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
 import { Navigator, NavigatorState } from "../../ui/navigator";
@@ -14,9 +14,9 @@ import { FeedTab } from "./feed_tab";
 /** Lets pending promise callbacks and the next task (where a flown card is removed) run. */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 30; i++) await Promise.resolve();
+    // Idle, then once more for what the next task (where a flown card is removed) set going.
+    await untilIdle();
+    await untilIdle();
   });
 }
 

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { snackBars } from "../../ui/snack_bar";
@@ -27,11 +27,12 @@ it("a reasons sheet that cannot load says so in red and reports nothing", async 
     within(screen.getByRole("article")).getByRole("button", { name: "More options" }),
   );
   fireEvent.click(screen.getByRole("menuitem", { name: "Report Content" }));
-  await settle();
 
-  expect(snackBars.current?.text).toBe("Failed to load report reasons.");
-  expect(snackBars.current?.background).toBe("#D32F2F");
-  expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
-  expect(backend.requestsTo("POST", "/reports")).toEqual([]);
-  expect(screen.getByRole("article").textContent).toContain("Post number 1");
+  await waitFor(() => {
+    expect(snackBars.current?.text).toBe("Failed to load report reasons.");
+    expect(snackBars.current?.background).toBe("#D32F2F");
+    expect(nav.getEntries().map((e) => e.route.name)).toEqual(["home"]);
+    expect(backend.requestsTo("POST", "/reports")).toEqual([]);
+    expect(screen.getByRole("article").textContent).toContain("Post number 1");
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest, HttpResponse } from "../../platform";
 import { createFakePlatform, FakeRandom, ok } from "../../platform/fakes";
@@ -13,9 +13,7 @@ import {
   type CreateGroupView,
 } from "./create_group_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
-
-const settle = () => flushMicrotasks(30);
+import { fakeApi } from "../shared/screen_harness";
 
 const CHARS = ACCESS_PASSWORD_CHARACTERS;
 
@@ -207,9 +205,10 @@ describe("_createGroup", () => {
     state.setName("Friends");
     const first = state._createGroup();
     void state._createGroup();
-    await settle();
-    expect(state.creating).toBe(true);
-    expect(bodies()).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(state.creating).toBe(true);
+      expect(bodies()).toHaveLength(1);
+    });
     state.dispose();
     release(ok({ id: 3 }));
     await first;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
 import { createFakePlatform, ok } from "../../platform/fakes";
@@ -8,9 +8,7 @@ import {
   type GroupBrowserView,
 } from "./group_browser_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
-
-const settle = () => flushMicrotasks(30);
+import { fakeApi } from "../shared/screen_harness";
 
 describe("parseGroupId", () => {
   it.each([
@@ -120,9 +118,10 @@ describe("_joinGroup", () => {
     state.setGroupIdText("5");
     const join = state._joinGroup();
     void state._joinGroup();
-    await settle();
-    expect(state.joining).toBe(true);
-    expect(joins()).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(state.joining).toBe(true);
+      expect(joins()).toHaveLength(1);
+    });
     state.dispose();
     answer(ok({}));
     await join;

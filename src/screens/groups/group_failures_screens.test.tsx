@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatGroup } from "../../models/chat_group";
 import type { HttpRequest } from "../../platform";
@@ -16,7 +16,7 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => settleScreen(30);
+const settle = settleScreen;
 
 function renderScreen(build: () => React.ReactNode, language = "en") {
   const harness = screenHarness();
@@ -39,18 +39,18 @@ describe("a failed load", () => {
         status === 200 ? ok({ content: [] }) : { status, body: "" },
       );
       s.mount();
-      await settle();
+      const button = await waitFor(() => screen.getByRole("button", { name: retry }));
       expect(screen.queryByRole("heading", { name: emptyTitle })).toBeNull();
-      const button = screen.getByRole("button", { name: retry });
       // The Join and Create bar floats over the body in every look.
       expect(
         screen.getByRole("button", { name: language === "en" ? "Join" : "Dołącz" }),
       ).toBeTruthy();
       status = 200;
       fireEvent.click(button);
-      await settle();
-      expect(screen.queryByRole("button", { name: retry })).toBeNull();
-      expect(screen.getByRole("heading", { name: emptyTitle })).toBeTruthy();
+      await waitFor(() => {
+        expect(screen.queryByRole("button", { name: retry })).toBeNull();
+        expect(screen.getByRole("heading", { name: emptyTitle })).toBeTruthy();
+      });
     },
   );
 
@@ -60,9 +60,12 @@ describe("a failed load", () => {
     ));
     s.backend.on("GET", "/messages/group/5", { status: 503, body: "" });
     s.mount();
-    await settle();
-    expect(screen.queryByText("No messages in this group.")).toBeNull();
-    expect(screen.getByRole("button", { name: "Could not load. Tap to try again." })).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByText("No messages in this group.")).toBeNull();
+      expect(
+        screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+      ).toBeTruthy();
+    });
   });
 
   it("of a later page ends the list in a retry row, which asks for that page again", async () => {
@@ -86,10 +89,13 @@ describe("a failed load", () => {
     expect(retry.closest("li")?.parentElement?.lastElementChild).toBe(retry.closest("li"));
     failing = false;
     fireEvent.click(retry);
-    await settle();
-    expect(asked()).toEqual([0, 1, 1]);
-    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
-    expect(screen.getAllByRole("listitem")).toHaveLength(22);
+    await waitFor(() => {
+      expect(asked()).toEqual([0, 1, 1]);
+      expect(
+        screen.queryByRole("button", { name: "Could not load. Tap to try again." }),
+      ).toBeNull();
+      expect(screen.getAllByRole("listitem")).toHaveLength(22);
+    });
   });
 });
 

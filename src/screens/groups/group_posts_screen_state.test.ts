@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { ChatGroup } from "../../models/chat_group";
 import type { HttpRequest, HttpResponse } from "../../platform";
@@ -10,9 +10,9 @@ import {
   type ChatAboutPost,
   type GroupPostsView,
 } from "./group_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 const posts = (from: number, count: number): Json[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -95,14 +95,15 @@ describe("paging", () => {
   it("asks for one further page at a time", async () => {
     const { state, held, pagesAsked } = setup({ pages: [posts(1, 20)], hold: true });
     const first = state._loadPosts();
-    await settle();
+    await vi.waitFor(() => expect(held[0]).toBeDefined());
     held[0]?.answer(ok(posts(1, 20)));
     await first;
     void state._loadMorePosts();
     void state._loadMorePosts();
-    await settle();
-    expect(state.loadingMore).toBe(true);
-    expect(pagesAsked()).toEqual(["0", "1"]);
+    await vi.waitFor(() => {
+      expect(state.loadingMore).toBe(true);
+      expect(pagesAsked()).toEqual(["0", "1"]);
+    });
   });
 
   it("skips records whose id is already listed, and keeps records without one", async () => {
@@ -124,13 +125,13 @@ describe("paging", () => {
   it("never appends a page asked for before a refresh after the refresh's first page", async () => {
     const { state, held } = setup({ hold: true });
     const first = state._loadPosts();
-    await settle();
+    await vi.waitFor(() => expect(held[0]).toBeDefined());
     held[0]?.answer(ok(posts(1, 20)));
     await first;
     const more = state._loadMorePosts();
     await settle();
     const refresh = state._loadPosts();
-    await settle();
+    await vi.waitFor(() => expect(held[2]).toBeDefined());
     // The refresh's first page arrives first, the old page 1 after it.
     held[2]?.answer(ok(posts(100, 20)));
     await refresh;
@@ -144,7 +145,7 @@ describe("paging", () => {
     const { state, held } = setup({ hold: true });
     const older = state._loadPosts();
     const newer = state._loadPosts();
-    await settle();
+    await vi.waitFor(() => expect(held[1]).toBeDefined());
     held[1]?.answer(ok(posts(50, 3)));
     await newer;
     held[0]?.answer(ok(posts(1, 20)));
@@ -263,7 +264,7 @@ describe("deleting", () => {
     const { state, held, platform } = setup({ hold: true });
     platform.backend.on("DELETE", "/messages/2", ok({}));
     const first = state._loadPosts();
-    await settle();
+    await vi.waitFor(() => expect(held[0]).toBeDefined());
     held[0]?.answer(ok(posts(1, 3)));
     await first;
     const refresh = state._loadPosts();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatGroup } from "../../models/chat_group";
 import { ok } from "../../platform/fakes";
@@ -15,7 +15,7 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => settleScreen(30);
+const settle = settleScreen;
 
 function renderScreen(build: () => React.ReactNode, language = "en") {
   const harness = screenHarness();
@@ -30,8 +30,9 @@ describe("<MyGroupsScreen>", () => {
     s.backend.on("GET", "/groups/my-groups", ok({ content: [] }));
     s.mount();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await settle();
-    expect(screen.getByRole("heading", { name: "Your groups will appear here" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("heading", { name: "Your groups will appear here" })).toBeTruthy(),
+    );
     for (const name of ["Join", "Create", "Refresh"]) {
       expect(screen.getByRole("button", { name })).toBeTruthy();
     }
@@ -58,9 +59,10 @@ describe("<MyGroupsScreen>", () => {
     const dialog = screen.getByRole("alertdialog", { name: "Access Details" });
     expect(within(dialog).getByText("N/A")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Share Access Details" }));
-    await settle();
-    expect(s.platform.share.shared).toEqual([{ text: "Mine\n\nGroup ID: 1\nPassword: N/A" }]);
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await waitFor(() => {
+      expect(s.platform.share.shared).toEqual([{ text: "Mine\n\nGroup ID: 1\nPassword: N/A" }]);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+    });
   });
 
   it("loads the list again when the join screen is left after a failed join", async () => {
@@ -70,14 +72,14 @@ describe("<MyGroupsScreen>", () => {
     s.mount();
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
-    await settle();
-    expect(s.routes()).toEqual(["home", "group-browser"]);
+    await waitFor(() => expect(s.routes()).toEqual(["home", "group-browser"]));
     const loads = () => s.backend.requestsTo("GET", "/groups/my-groups").length;
     expect(loads()).toBe(1);
     act(() => void s.nav.maybePop());
-    await settle();
-    expect(s.routes()).toEqual(["home"]);
-    expect(loads()).toBe(2);
+    await waitFor(() => {
+      expect(s.routes()).toEqual(["home"]);
+      expect(loads()).toBe(2);
+    });
   });
 });
 
@@ -95,8 +97,9 @@ describe("<GroupBrowserScreen>", () => {
     fireEvent.change(id, { target: { value: "12abc" } });
     expect((id as HTMLInputElement).value).toBe("12abc");
     fireEvent.click(screen.getByRole("button", { name: "Dołącz" }));
-    await settle();
-    expect(snackBars.current?.text).toBe("Nieprawidłowy format ID (musi być liczbą).");
+    await waitFor(() =>
+      expect(snackBars.current?.text).toBe("Nieprawidłowy format ID (musi być liczbą)."),
+    );
   });
 });
 
@@ -108,8 +111,7 @@ describe("<CreateGroupScreen>", () => {
     act(() => void s.nav.push({ name: "create-group", build: () => <CreateGroupScreen /> }));
     fireEvent.change(screen.getByLabelText("Name"), { target: { value: " Owls " } });
     fireEvent.click(screen.getByRole("button", { name: "Create Private Group" }));
-    await settle();
-    expect(s.routes()).toEqual(["home", "group-created"]);
+    await waitFor(() => expect(s.routes()).toEqual(["home", "group-created"]));
     const line = document.querySelector(".group-created__line")!;
     expect(line.textContent).toBe("Your private group 'Owls' is active.");
     // The name is isolated inside the sentence, so its direction cannot reorder the words around it.
@@ -171,8 +173,7 @@ describe("<GroupPostsScreen>", () => {
     expect(within(noId!).queryAllByRole("button")).toHaveLength(0);
     expect(screen.queryByText("Read more")).toBeNull();
     fireEvent.click(within(theirs!).getByRole("button", { name: "Private Chat" }));
-    await settle();
-    expect(s.routes()).toEqual(["home", "chat-detail"]);
+    await waitFor(() => expect(s.routes()).toEqual(["home", "chat-detail"]));
   });
 
   it("asks for the next page at once when the first page does not fill the screen", async () => {

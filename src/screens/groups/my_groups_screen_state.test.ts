@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import { ChatGroup } from "../../models/chat_group";
@@ -7,9 +7,9 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 class FakeGroupsView implements MyGroupsView {
   l10n = new AppLocalizationsEn();
@@ -74,10 +74,11 @@ describe("_loadGroups", () => {
     expect(state.loading).toBe(true);
     state.start();
     state.start();
-    await settle();
-    expect(loads()).toBe(1);
-    expect(ids(state)).toEqual([3, 1, 2]);
-    expect(state.loading).toBe(false);
+    await vi.waitFor(() => {
+      expect(loads()).toBe(1);
+      expect(ids(state)).toEqual([3, 1, 2]);
+      expect(state.loading).toBe(false);
+    });
   });
 
   it("drops an answer that a newer load has made obsolete, whichever arrives last", async () => {
@@ -85,7 +86,7 @@ describe("_loadGroups", () => {
     const { state } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     const newer = state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[1]).toBeDefined());
     answers[1]?.(ok({ content: [group(2)] }));
     await newer;
     expect(ids(state)).toEqual([2]);
@@ -100,7 +101,7 @@ describe("_loadGroups", () => {
     const { state } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     void state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[0]).toBeDefined());
     answers[0]?.(ok({ content: [group(1)] }));
     await older;
     expect(state.loading).toBe(true);
@@ -146,7 +147,7 @@ describe("_loadGroups", () => {
     const { state, view } = setup(() => new Promise((resolve) => answers.push(resolve)));
     const older = state._loadGroups();
     const newer = state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[1]).toBeDefined());
     answers[1]?.(ok({ content: [group(2)] }));
     await newer;
     answers[0]?.({ status: 500, body: "" });
@@ -194,7 +195,7 @@ describe("_leaveGroup", () => {
     const s = setup(() => new Promise((resolve) => answers.push(resolve)));
     s.platform.backend.on("DELETE", "/groups/1/leave", ok({}));
     const first = s.state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[0]).toBeDefined());
     answers[0]?.(ok({ content: [group(1), group(2)] }));
     await first;
     const stale = s.state._loadGroups();
@@ -204,7 +205,7 @@ describe("_leaveGroup", () => {
     expect(ids(s.state)).toEqual([2]);
     // Joined again later: a load asked for after the leave shows it.
     const later = s.state._loadGroups();
-    await settle();
+    await vi.waitFor(() => expect(answers[2]).toBeDefined());
     answers[2]?.(ok({ content: [group(1), group(2)] }));
     await later;
     expect(ids(s.state)).toEqual([1, 2]);
@@ -294,8 +295,7 @@ describe("screens opened from the tab", () => {
     const { state, view, loads } = setup();
     await state._loadGroups();
     const opening = open(state);
-    await settle();
-    expect(loads()).toBe(1);
+    await vi.waitFor(() => expect(loads()).toBe(1));
     view.leave?.();
     await opening;
     expect(loads()).toBe(2);

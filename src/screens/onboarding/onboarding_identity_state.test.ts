@@ -1,12 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { createFakePlatform, ok } from "../../platform/fakes";
+import { describe, expect, it, vi } from "vitest";
+import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { IDENTITY_MIN_MS, OnboardingIdentityState } from "./onboarding_identity_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 describe("the identity page", () => {
   function identity() {
@@ -36,17 +34,16 @@ describe("the identity page", () => {
     const { state, platform, backend } = identity();
     backend.on("POST", "/users/sync", ok({ id: 7 })).on("POST", "/users/age", ok({}));
     void state._createAccountAndGetIdentity();
-    await settle();
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    await vi.waitFor(() => expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1));
     platform.clock.advance(IDENTITY_MIN_MS - 1);
-    await settle();
-    expect(state.loading).toBe(true);
+    await vi.waitFor(() => expect(state.loading).toBe(true));
     platform.clock.advance(1);
-    await settle();
-    expect([state.loading, state.ready, state.readyCount]).toEqual([false, true, 1]);
-    expect(bodyOf(backend.requestsTo("POST", "/users/age")[0]?.body)).toEqual({
-      birthMonth: 3,
-      birthYear: 2001,
+    await vi.waitFor(() => {
+      expect([state.loading, state.ready, state.readyCount]).toEqual([false, true, 1]);
+      expect(bodyOf(backend.requestsTo("POST", "/users/age")[0]?.body)).toEqual({
+        birthMonth: 3,
+        birthYear: 2001,
+      });
     });
     const sync = bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body);
     expect(sync).toMatchObject({ fcmToken: "push-token-1", deviceModel: "Google Pixel 7" });
@@ -58,16 +55,16 @@ describe("the identity page", () => {
     ageFails.backend.on("POST", "/users/age", { status: 500, body: "" });
     void ageFails.state._createAccountAndGetIdentity();
     ageFails.platform.clock.advance(IDENTITY_MIN_MS);
-    await settle();
-    expect(ageFails.state.ready).toBe(true);
+    await vi.waitFor(() => expect(ageFails.state.ready).toBe(true));
 
     const noUser = identity();
     noUser.backend.on("POST", "/users/sync", { status: 503, body: "" });
     void noUser.state._createAccountAndGetIdentity();
     noUser.platform.clock.advance(IDENTITY_MIN_MS);
-    await settle();
-    expect([noUser.state.loading, noUser.state.error]).toEqual([false, "serverUnavailable"]);
-    expect(noUser.backend.requestsTo("POST", "/users/age")).toHaveLength(0);
+    await vi.waitFor(() => {
+      expect([noUser.state.loading, noUser.state.error]).toEqual([false, "serverUnavailable"]);
+      expect(noUser.backend.requestsTo("POST", "/users/age")).toHaveLength(0);
+    });
   });
 
   it("after a failure, retry runs the attempt again with its 3 s minimum", async () => {
@@ -75,23 +72,23 @@ describe("the identity page", () => {
     platform.device.failWith = new Error("no device info");
     void state._createAccountAndGetIdentity();
     platform.clock.advance(IDENTITY_MIN_MS);
-    await settle();
-    expect(state.error).toBe("connectionError");
-    expect(backend.requests).toHaveLength(0);
+    await vi.waitFor(() => {
+      expect(state.error).toBe("connectionError");
+      expect(backend.requests).toHaveLength(0);
+    });
 
     platform.device.failWith = null;
     backend.on("POST", "/users/sync", ok({ id: 7 })).on("POST", "/users/age", ok({}));
     state.retry();
     state.retry();
-    await settle();
-    expect([state.loading, state.error]).toEqual([true, null]);
+    await vi.waitFor(() => expect([state.loading, state.error]).toEqual([true, null]));
     platform.clock.advance(IDENTITY_MIN_MS - 1);
-    await settle();
-    expect(state.loading).toBe(true);
+    await vi.waitFor(() => expect(state.loading).toBe(true));
     platform.clock.advance(1);
-    await settle();
-    expect(state.ready).toBe(true);
-    expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(state.ready).toBe(true);
+      expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(1);
+    });
   });
 
   it("in a browser that never decided on notifications it asks for no token", async () => {
@@ -102,23 +99,29 @@ describe("the identity page", () => {
     backend.on("POST", "/users/sync", ok({ id: 7 })).on("POST", "/users/age", ok({}));
     void state._createAccountAndGetIdentity();
     platform.clock.advance(IDENTITY_MIN_MS);
-    await settle();
-    expect(state.ready).toBe(true);
-    expect(bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body).fcmToken).toBeNull();
+    await vi.waitFor(() => {
+      expect(state.ready).toBe(true);
+      expect(bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body).fcmToken).toBeNull();
+    });
   });
 
   it("a token that never comes is waited for 10 s at most", async () => {
     const { state, platform, backend } = identity();
-    platform.push.getToken = () => new Promise(() => {});
+    let asked = 0;
+    platform.push.getToken = () => {
+      asked++;
+      return new Promise(() => {});
+    };
     backend.on("POST", "/users/sync", ok({ id: 7 })).on("POST", "/users/age", ok({}));
     void state._createAccountAndGetIdentity();
-    await settle();
+    await vi.waitFor(() => expect(asked).toBe(1));
     platform.clock.advance(9999);
     await settle();
     expect(backend.requestsTo("POST", "/users/sync")).toHaveLength(0);
     platform.clock.advance(1);
-    await settle();
-    expect(bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body).fcmToken).toBeNull();
+    await vi.waitFor(() =>
+      expect(bodyOf(backend.requestsTo("POST", "/users/sync")[0]?.body).fcmToken).toBeNull(),
+    );
   });
 
   it("changes nothing once the page has gone", async () => {
@@ -128,8 +131,9 @@ describe("the identity page", () => {
     await settle();
     state.dispose();
     platform.clock.advance(IDENTITY_MIN_MS);
-    await settle();
-    expect(state.loading).toBe(true);
-    expect(backend.requestsTo("POST", "/users/age")).toHaveLength(0);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(true);
+      expect(backend.requestsTo("POST", "/users/age")).toHaveLength(0);
+    });
   });
 });

@@ -1,13 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { createFakePlatform, FakePreferences } from "../../platform/fakes";
+import { describe, expect, it, vi } from "vitest";
+import { createFakePlatform, FakePreferences, untilIdle } from "../../platform/fakes";
 import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
 import { HAS_SEEN_ONBOARDING } from "./onboarding_prefs";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
 
 /** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 describe("the pager", () => {
   function pager(preferences = new FakePreferences()) {
@@ -41,13 +39,15 @@ describe("the pager", () => {
     state.advance(OnboardingPage.valueProps);
     // The first frame starts the clock of the movement.
     frames.advance(16 + 590);
-    await settle();
-    expect(state.page).toBe(OnboardingPage.hook);
-    expect(state.controller.value).toBeGreaterThan(0.99);
+    await vi.waitFor(() => {
+      expect(state.page).toBe(OnboardingPage.hook);
+      expect(state.controller.value).toBeGreaterThan(0.99);
+    });
     frames.advance(10);
-    await settle();
-    expect(state.page).toBe(OnboardingPage.valueProps);
-    expect(state.animating).toBe(false);
+    await vi.waitFor(() => {
+      expect(state.page).toBe(OnboardingPage.valueProps);
+      expect(state.animating).toBe(false);
+    });
     // A tap that reaches the old page late is not the current page's.
     state.advance(OnboardingPage.hook);
     expect(state.animating).toBe(false);
@@ -62,15 +62,13 @@ describe("the pager", () => {
     state.advance(OnboardingPage.safety);
     state.advance(OnboardingPage.ageGate);
     frames.advance(700);
-    await settle();
-    expect(state.page).toBe(OnboardingPage.ageGate);
+    await vi.waitFor(() => expect(state.page).toBe(OnboardingPage.ageGate));
 
     state.confirmAge(3, 2001);
     state.confirmAge(4, 2002);
     expect([state.birthMonth, state.birthYear]).toEqual([3, 2001]);
     frames.advance(700);
-    await settle();
-    expect(state.page).toBe(OnboardingPage.tutorial);
+    await vi.waitFor(() => expect(state.page).toBe(OnboardingPage.tutorial));
   });
 
   it("never moves past the identity page", async () => {
@@ -87,8 +85,7 @@ describe("the pager", () => {
     void state._completeOnboarding();
     await settle();
     void state._completeOnboarding();
-    await settle();
-    expect(completions).toEqual([true]);
+    await vi.waitFor(() => expect(completions).toEqual([true]));
   });
 
   it("a flag that cannot be written is logged and onboarding still closes", async () => {

@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fakes";
+import { FakeClock, untilIdle } from "../../platform/fakes";
 import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
 import type { Vector } from "../../ui/drag";
 import { OnboardingTutorialState } from "./onboarding_tutorial_state";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function tutorial() {
   const clock = new FakeClock();

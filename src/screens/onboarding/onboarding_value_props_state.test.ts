@@ -1,15 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
 import {
   OnboardingValuePropsState,
   REDUCED_SLIDE_TRAVEL,
   type SlideScroller,
 } from "./onboarding_value_props_state";
-
-/** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
-}
 
 describe("the value slides", () => {
   function scroller(width = 400): SlideScroller & { snapping: boolean[] } {
@@ -34,8 +29,9 @@ describe("the value slides", () => {
     expect(Math.abs(port.position - 200)).toBeLessThan(15);
     void state.forward(port); // a second tap while it moves
     frames.advance(250);
-    await settle();
-    expect([state.currentSlide, port.position, port.snapping]).toEqual([1, 400, [false, true]]);
+    await vi.waitFor(() =>
+      expect([state.currentSlide, port.position, port.snapping]).toEqual([1, 400, [false, true]]),
+    );
 
     // A swipe to the last slide, then the button moves the pager on.
     port.position = 1200;
@@ -54,10 +50,8 @@ describe("the value slides", () => {
     frames.frame(16);
     expect(port.position).toBeCloseTo(400 * (1 - REDUCED_SLIDE_TRAVEL), 5);
     frames.advance(480);
-    await settle();
-    expect(state.currentSlide).toBe(0);
+    await vi.waitFor(() => expect(state.currentSlide).toBe(0));
     frames.advance(32);
-    await settle();
-    expect([state.currentSlide, port.position]).toEqual([1, 400]);
+    await vi.waitFor(() => expect([state.currentSlide, port.position]).toEqual([1, 400]));
   });
 });

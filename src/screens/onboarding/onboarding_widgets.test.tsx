@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
@@ -14,12 +14,6 @@ afterEach(() => {
   cleanup();
   snackBars.clear();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 60; i++) await Promise.resolve();
-  });
-}
 
 function renderPage(build: () => ReactNode, language = "en") {
   const platform = createFakePlatform({ signedIn: false });
@@ -65,11 +59,12 @@ describe("<OnboardingSafety>", () => {
     expect(privacy.getAttribute("href")).toBe("https://orbyn.test/site/pl/privacy-pl.html");
     platform.urlOpener.outcome = new Error("no browser");
     fireEvent.click(screen.getByRole("link", { name: "Regulamin" }));
-    await settle();
-    expect(platform.urlOpener.opened).toEqual(["https://orbyn.test/site/pl/terms-pl.html"]);
-    expect(snackBars.current).toMatchObject({
-      text: "Nie udało się otworzyć przeglądarki.",
-      durationMs: 4000,
+    await waitFor(() => {
+      expect(platform.urlOpener.opened).toEqual(["https://orbyn.test/site/pl/terms-pl.html"]);
+      expect(snackBars.current).toMatchObject({
+        text: "Nie udało się otworzyć przeglądarki.",
+        durationMs: 4000,
+      });
     });
   });
 });
@@ -109,11 +104,9 @@ describe("<OnboardingIdentity>", () => {
       <OnboardingIdentity birthMonth={3} birthYear={2001} onComplete={() => completed++} />
     ));
     platform.backend.on("POST", "/users/sync", ok({ id: 1 })).on("POST", "/users/age", ok({}));
-    await settle();
-    expect(screen.getByText("Creating your space...")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Creating your space...")).toBeTruthy());
     act(() => platform.clock.advance(3000));
-    await settle();
-    expect(screen.getByText("Welcome to the world of ORBYN.")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Welcome to the world of ORBYN.")).toBeTruthy());
 
     const write = screen.getByRole("button", { name: "Write first post" });
     fireEvent.click(write);
@@ -133,18 +126,19 @@ describe("<OnboardingIdentity>", () => {
       <OnboardingIdentity birthMonth={3} birthYear={2001} onComplete={() => {}} />
     ));
     platform.backend.on("POST", "/users/sync", { status: 503, body: "" });
-    await settle();
+    await waitFor(() => expect(platform.clock.pendingTimers).toBeGreaterThan(0));
     act(() => platform.clock.advance(3000));
-    await settle();
-    expect(screen.getByRole("alert").textContent).toBe(
-      "Server unavailable. Please try again later.",
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "Server unavailable. Please try again later.",
+      ),
     );
     platform.backend.on("POST", "/users/sync", ok({ id: 1 })).on("POST", "/users/age", ok({}));
     fireEvent.click(screen.getByRole("button", { name: "Retry connection" }));
-    await settle();
-    expect(screen.getByText("Creating your space...")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Creating your space...")).toBeTruthy());
     act(() => platform.clock.advance(3000));
-    await settle();
-    expect(screen.getByRole("button", { name: "Write first post" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Write first post" })).toBeTruthy(),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
@@ -14,11 +14,11 @@ import {
   type MeView,
   type SheetHandle,
 } from "./me_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
+import { fakeApi, untilIdle } from "../shared/screen_harness";
 
 const SITE = "https://orbyn.test";
 
-const settle = () => flushMicrotasks(30);
+const settle = untilIdle;
 
 /** A sheet as the navigator would hold it: open until closed or dismissed. */
 class FakeSheet implements SheetHandle {
@@ -158,8 +158,7 @@ describe("feedback", () => {
     sheet.draft.setText("\n\n  Love the card stack.\nMore topics?  \n");
     const sending = state._sendFeedback(sheet.draft);
     expect(state.sending.value).toBe(true);
-    await settle();
-    expect(sent()).toEqual(["Love the card stack.\nMore topics?"]);
+    await vi.waitFor(() => expect(sent()).toEqual(["Love the card stack.\nMore topics?"]));
     await answer(ok(null));
     await sending;
     expect(state.sending.value).toBe(false);

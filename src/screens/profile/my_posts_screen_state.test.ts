@@ -12,9 +12,7 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
-
-const settle = () => flushMicrotasks(30);
+import { fakeApi } from "../shared/screen_harness";
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {
@@ -103,9 +101,10 @@ describe("loading", () => {
     expect(state.loading).toBe(true);
     state.start();
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(ids(state.posts)).toEqual([3, 2, 1]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(ids(state.posts)).toEqual([3, 2, 1]);
+    });
     const requests = backend.requestsTo("GET", "/messages/me");
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
@@ -115,19 +114,21 @@ describe("loading", () => {
     const { backend, state } = setup([]);
     backend.on("GET", "/messages/me", { status: 500, body: "" });
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(state.failed).toBe(true);
-    expect(state.posts).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(state.failed).toBe(true);
+      expect(state.posts).toEqual([]);
+    });
   });
 
   it("an answer after the screen has gone changes nothing", async () => {
     const { state } = setup([post(1)]);
     state.start();
     state.dispose();
-    await settle();
-    expect(state.loading).toBe(true);
-    expect(state.posts).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(true);
+      expect(state.posts).toEqual([]);
+    });
   });
 });
 
@@ -135,44 +136,47 @@ describe("deleting", () => {
   it("after a yes, deletes the post and every record with its id, then says so in green", async () => {
     const { backend, state, view } = setup([post(1), post(2), post("2", "same post twice")]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(2);
-    await settle();
-    expect(backend.requestsTo("DELETE", "/messages/2")).toHaveLength(1);
-    expect(ids(state.posts)).toEqual([1]);
-    expect(view.messages).toEqual([
-      { text: "Signal terminated.", tone: "success", durationMs: 4000 },
-    ]);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("DELETE", "/messages/2")).toHaveLength(1);
+      expect(ids(state.posts)).toEqual([1]);
+      expect(view.messages).toEqual([
+        { text: "Signal terminated.", tone: "success", durationMs: 4000 },
+      ]);
+    });
   });
 
   it("after a no, deletes nothing", async () => {
     const { backend, state, view } = setup([post(1)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     view.answer = false;
     await state._showDeleteConfirmation(1);
-    await settle();
-    expect(backend.requestsTo("DELETE", "/messages/1")).toEqual([]);
-    expect(ids(state.posts)).toEqual([1]);
+    await vi.waitFor(() => {
+      expect(backend.requestsTo("DELETE", "/messages/1")).toEqual([]);
+      expect(ids(state.posts)).toEqual([1]);
+    });
   });
 
   it("a failed delete keeps the card and says so in red, in the user's language", async () => {
     const { state, view } = setup([post(1)], { status: 500, body: "" });
     view.l10n = new AppLocalizationsPl();
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(1);
-    await settle();
-    expect(ids(state.posts)).toEqual([1]);
-    expect(view.messages).toEqual([
-      { text: "Nie udało się usunąć sygnału.", tone: "failure", durationMs: 4000 },
-    ]);
+    await vi.waitFor(() => {
+      expect(ids(state.posts)).toEqual([1]);
+      expect(view.messages).toEqual([
+        { text: "Nie udało się usunąć sygnału.", tone: "failure", durationMs: 4000 },
+      ]);
+    });
   });
 
   it("deleting the only post leaves the empty list", async () => {
     const { state } = setup([post(5)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._deletePost(5);
     expect(state.posts).toEqual([]);
     expect(state.loading).toBe(false);
@@ -181,7 +185,7 @@ describe("deleting", () => {
   it("a post without a usable id asks nothing and deletes nothing", async () => {
     const { backend, state, view } = setup([post(null)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showDeleteConfirmation(null);
     expect(view.asked).toBe(0);
     expect(backend.requestsTo("DELETE", "/messages/null")).toEqual([]);
@@ -190,7 +194,7 @@ describe("deleting", () => {
   it("an answer after the screen has gone shows nothing", async () => {
     const { state, view } = setup([post(1)]);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     const deleting = state._deletePost(1);
     state.dispose();
     await deleting;

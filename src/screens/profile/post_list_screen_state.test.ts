@@ -1,13 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
 import type { ApiService, Json } from "../../services/api_service";
-import { fakeApi, flushMicrotasks, later } from "../shared/screen_harness";
+import { fakeApi, later } from "../shared/screen_harness";
 import { MyPostsScreenState } from "./my_posts_screen_state";
 import { SavedPostsScreenState } from "./saved_posts_screen_state";
-
-const settle = () => flushMicrotasks(40);
 
 /** A view that says yes to every question and keeps every bottom message. */
 class FakeView {
@@ -81,8 +79,7 @@ describe.each(lists)("$name pages", (list) => {
   it("asks for the next page near the end, until a page comes back short", async () => {
     const { state, pagesAsked } = setup(list, 23);
     state.start();
-    await settle();
-    expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => expect(state.hasMore).toBe(true));
     await state._loadMore();
     await state._loadMore();
     expect(ids(state.posts)).toEqual(range(1, 23));
@@ -97,7 +94,7 @@ describe.each(lists)("$name pages", (list) => {
   ])("ends on %s", async (_, count, asked) => {
     const { state, pagesAsked } = setup(list, count);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._loadMore();
     await state._loadMore();
     expect(ids(state.posts)).toEqual(range(1, count));
@@ -107,7 +104,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a failed next page keeps the rows, waits for its retry row, then pages on", async () => {
     const { state, failing, pagesAsked } = setup(list, 25);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     failing.next = true;
     await state._loadMore();
     expect(state.moreFailed).toBe(true);
@@ -128,7 +125,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a removal before the next page skips no record and lists none twice", async () => {
     const { state, pagesAsked } = setup(list, 21);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await list.remove(state, 4);
     await list.remove(state, 9);
     await state._loadMore();
@@ -142,20 +139,22 @@ describe.each(lists)("$name pages", (list) => {
     const { state, failing } = setup(list, 3);
     failing.next = true;
     state.start();
-    await settle();
-    expect([state.loading, state.failed, state.posts.length]).toEqual([false, true, 0]);
+    await vi.waitFor(() =>
+      expect([state.loading, state.failed, state.posts.length]).toEqual([false, true, 0]),
+    );
     failing.next = false;
     state._retry();
     expect([state.loading, state.failed]).toEqual([true, false]);
-    await settle();
-    expect([state.loading, state.failed]).toEqual([false, false]);
-    expect(ids(state.posts)).toEqual([1, 2, 3]);
+    await vi.waitFor(() => {
+      expect([state.loading, state.failed]).toEqual([false, false]);
+      expect(ids(state.posts)).toEqual([1, 2, 3]);
+    });
   });
 
   it("a refresh replaces the list; a failed one keeps the rows and says so", async () => {
     const { state, view, failing } = setup(list, 15);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._loadMore();
     failing.next = true;
     await state._refresh();
@@ -171,8 +170,7 @@ describe.each(lists)("$name pages", (list) => {
   it("a failed refresh of an empty list is the failed look, with no message", async () => {
     const { state, view, failing } = setup(list, 0);
     state.start();
-    await settle();
-    expect([state.failed, state.posts.length]).toEqual([false, 0]);
+    await vi.waitFor(() => expect([state.failed, state.posts.length]).toEqual([false, 0]));
     failing.next = true;
     await state._refresh();
     expect(state.failed).toBe(true);
@@ -182,11 +180,11 @@ describe.each(lists)("$name pages", (list) => {
   it("a next page that arrives after a refresh began is dropped", async () => {
     const { state, backend } = setup(list, 30);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     const slow = later();
     backend.on("GET", list.path, slow.answer);
     const paging = state._loadMore();
-    await settle();
+    await vi.waitFor(() => expect(slow.pending()).toBe(true));
     backend.on("GET", list.path, ok([post(99)]));
     await state._refresh();
     slow.give(ok(range(11, 20).map(post)));

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => settleScreen(30);
+const settle = settleScreen;
 
 function renderScreen(
   build: () => ReactNode,
@@ -133,8 +133,9 @@ describe("<MeScreen>", () => {
       void nav.pop();
     });
     fireEvent.click(screen.getByRole("button", { name: "Regulamin" }));
-    await settle();
-    expect(platform.urlOpener.opened).toEqual(["https://orbyn.test/site/pl/terms-pl.html"]);
+    await waitFor(() =>
+      expect(platform.urlOpener.opened).toEqual(["https://orbyn.test/site/pl/terms-pl.html"]),
+    );
   });
 
   it("while sending only the button changes; a failure keeps the sheet and the text", async () => {
@@ -146,11 +147,12 @@ describe("<MeScreen>", () => {
     fireEvent.change(field, { target: { value: "  It crashed twice  " } });
     const send = sheet.getByRole("button", { name: "Send Feedback" });
     fireEvent.click(send);
-    await settle();
-    expect(send).toHaveProperty("disabled", true);
-    expect(send.getAttribute("aria-busy")).toBe("true");
-    expect(send.querySelector(".orbyn-spinner")).not.toBeNull();
-    expect(sheet.getByRole("textbox")).toBe(field);
+    await waitFor(() => {
+      expect(send).toHaveProperty("disabled", true);
+      expect(send.getAttribute("aria-busy")).toBe("true");
+      expect(send.querySelector(".orbyn-spinner")).not.toBeNull();
+      expect(sheet.getByRole("textbox")).toBe(field);
+    });
 
     await answer({ status: 500, body: "" });
     expect(routes()).toEqual(["screen", "feedback"]);
@@ -214,10 +216,11 @@ describe("<MyPostsScreen>", () => {
     fireEvent.click(card.getByRole("button", { name: "Delete post" }));
     const dialog = within(screen.getByRole("alertdialog", { name: "Delete message?" }));
     fireEvent.click(dialog.getByRole("button", { name: "Delete" }));
-    await settle();
-    expect(screen.queryByTestId("post-card")).toBeNull();
-    expect(screen.getByText("No posts sent yet.")).toBeTruthy();
-    expect(snackBars.current?.text).toBe("Signal terminated.");
+    await waitFor(() => {
+      expect(screen.queryByTestId("post-card")).toBeNull();
+      expect(screen.getByText("No posts sent yet.")).toBeTruthy();
+      expect(snackBars.current?.text).toBe("Signal terminated.");
+    });
   });
 });
 
@@ -246,14 +249,18 @@ describe.each([
     const { backend } = renderScreen(build, "en", (backend) =>
       backend.on("GET", path, { status: 500, body: "" }),
     );
-    await settle();
+    const retry = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(screen.queryByText(empty)).toBeNull();
-    const retry = screen.getByRole("button", { name: "Could not load. Tap to try again." });
     backend.on("GET", path, ok([{ id: 1, authorUserId: 3, content: "Back again" }]));
     fireEvent.click(retry);
-    await settle();
-    expect(screen.getAllByTestId("post-card")).toHaveLength(1);
-    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
+    await waitFor(() => {
+      expect(screen.getAllByTestId("post-card")).toHaveLength(1);
+      expect(
+        screen.queryByRole("button", { name: "Could not load. Tap to try again." }),
+      ).toBeNull();
+    });
   });
 
   it("a failed next page keeps the cards and puts a retry row at their end", async () => {
@@ -264,16 +271,20 @@ describe.each([
           : { status: 503, body: "" },
       ),
     );
-    await settle();
     // The first page does not fill the screen here, so the next one is asked for at once.
-    expect(screen.getAllByTestId("post-card")).toHaveLength(10);
-    const row = screen.getByRole("button", { name: "Could not load. Tap to try again." });
+    await waitFor(() => expect(screen.getAllByTestId("post-card")).toHaveLength(10));
+    const row = await waitFor(() =>
+      screen.getByRole("button", { name: "Could not load. Tap to try again." }),
+    );
     expect(row.className).toContain("orbyn-retry-row");
     backend.on("GET", path, ok(tenPosts(11).slice(0, 4)));
     fireEvent.click(row);
-    await settle();
-    expect(screen.getAllByTestId("post-card")).toHaveLength(14);
-    expect(screen.queryByRole("button", { name: "Could not load. Tap to try again." })).toBeNull();
+    await waitFor(() => {
+      expect(screen.getAllByTestId("post-card")).toHaveLength(14);
+      expect(
+        screen.queryByRole("button", { name: "Could not load. Tap to try again." }),
+      ).toBeNull();
+    });
   });
 });
 
@@ -305,8 +316,9 @@ describe("<SavedPostsScreen>", () => {
     fireEvent.click(screen.getByRole("button", { name: "Remove from saved" }));
     const dialog = within(screen.getByRole("alertdialog", { name: "Remove from saved?" }));
     fireEvent.click(dialog.getByRole("button", { name: "Remove" }));
-    await settle();
-    expect(screen.getByText("No saved posts.")).toBeTruthy();
-    expect(snackBars.current?.text).toBe("Message removed from saved.");
+    await waitFor(() => {
+      expect(screen.getByText("No saved posts.")).toBeTruthy();
+      expect(snackBars.current?.text).toBe("Message removed from saved.");
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
@@ -11,9 +11,7 @@ import {
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
-import { fakeApi, flushMicrotasks } from "../shared/screen_harness";
-
-const settle = () => flushMicrotasks(30);
+import { fakeApi } from "../shared/screen_harness";
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();
@@ -71,7 +69,7 @@ const ids = (list: readonly Json[]) => list.map((p) => (p as { id: unknown }).id
 async function loaded(list: Json[], unsaveAnswer?: HttpResponse) {
   const setupResult = setup(list, unsaveAnswer);
   setupResult.state.start();
-  await settle();
+  await vi.waitFor(() => expect(setupResult.state.loading).toBe(false));
   return setupResult;
 }
 
@@ -79,9 +77,10 @@ describe("loading", () => {
   it("loads the first page of 10 once, and lists records without a usable id too", async () => {
     const { backend, state } = await loaded([saved(1), saved("x"), saved(null), saved("3")]);
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(ids(state.posts)).toEqual([1, "x", null, "3"]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(ids(state.posts)).toEqual([1, "x", null, "3"]);
+    });
     const requests = backend.requestsTo("GET", "/messages/saved");
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]?.url ?? "").search).toBe("?page=0&size=10");
@@ -91,11 +90,12 @@ describe("loading", () => {
     const { backend, state, view } = setup([]);
     backend.on("GET", "/messages/saved", { status: 503, body: "" });
     state.start();
-    await settle();
-    expect(state.loading).toBe(false);
-    expect(state.failed).toBe(true);
-    expect(state.posts).toEqual([]);
-    expect(view.messages).toEqual([]);
+    await vi.waitFor(() => {
+      expect(state.loading).toBe(false);
+      expect(state.failed).toBe(true);
+      expect(state.posts).toEqual([]);
+      expect(view.messages).toEqual([]);
+    });
   });
 });
 

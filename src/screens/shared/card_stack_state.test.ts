@@ -9,13 +9,12 @@ import {
   releaseTarget,
   type CardStackSink,
 } from "./card_stack_state";
+import { untilIdle } from "../../platform/fakes";
 
 const LONG_SIDE = 915;
 
 /** Lets the awaited completion of an animation run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+const settle = untilIdle;
 
 function setup() {
   const frames = new FakeFrameScheduler();

@@ -5,10 +5,12 @@ import type { ReactNode } from "react";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import type { HttpResponse } from "../../platform";
 import { readBuildSettings, type BuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
+import { createFakePlatform, untilIdle, type FakePlatform } from "../../platform/fakes";
 import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState } from "../../ui/navigator";
 import { AppServicesProvider } from "./app_services";
+
+export { untilIdle };
 
 /** An ApiService signed in through the fake platform and speaking to its fake backend. */
 export function fakeApi(platform: FakePlatform): ApiService {
@@ -21,21 +23,39 @@ export function fakeApi(platform: FakePlatform): ApiService {
   });
 }
 
-/** Lets the promise chains already running go `rounds` steps further. */
-export async function flushMicrotasks(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 /** The same inside React's act(), so that what the chains change is drawn. */
-export async function settleScreen(rounds = 30): Promise<void> {
-  await act(() => flushMicrotasks(rounds));
+export async function settleScreen(): Promise<void> {
+  await act(() => untilIdle());
 }
 
-/** A backend answer that the test gives when it wants to. */
+/**
+ * A backend answer that the test gives when it wants to. One given before the request is made
+ * answers that request as soon as it comes, so a test need not guess when it has been sent.
+ */
 export function later() {
-  let give: (response: HttpResponse) => void = () => {};
-  const answer = () => new Promise<HttpResponse>((resolve) => (give = resolve));
-  return { answer, give: (response: HttpResponse) => give(response) };
+  let waiting: ((response: HttpResponse) => void) | null = null;
+  let early: HttpResponse | null = null;
+  const answer = () =>
+    new Promise<HttpResponse>((resolve) => {
+      if (early === null) {
+        waiting = resolve;
+        return;
+      }
+      resolve(early);
+      early = null;
+    });
+  const give = (response: HttpResponse) => {
+    if (waiting === null) {
+      early = response;
+      return;
+    }
+    const resolve = waiting;
+    waiting = null;
+    resolve(response);
+  };
+  /** Whether a request waits for its answer now. */
+  const pending = () => waiting !== null;
+  return { answer, give, pending };
 }
 
 export interface ScreenHarness {

@@ -1,23 +1,29 @@
-import type pg from "pg";
-import { nowIso } from "../db.ts";
 import { badRequest, notFound } from "../errors.ts";
-import { pgVisiblePost } from "./pg_records.ts";
-import { row, rows, transaction } from "./pg_sql.ts";
+import { visiblePost } from "../records.ts";
+import { nowIso, type Sql } from "./sql.ts";
 import type { ModerationStore, UserRecordRow, UserRow, UserStore } from "./store.ts";
 
-export function pgUsers(pool: pg.Pool): UserStore {
+/** Finds a user by identity uid or, for a text of digits, by backend user id. */
+export async function findUser(sql: Sql, ref: string): Promise<UserRow | undefined> {
+  const byUid = await sql.row<UserRow>("SELECT id, uid, banned FROM users WHERE uid = @ref", {
+    ref,
+  });
+  if (byUid || !/^\d+$/.test(ref) || !Number.isSafeInteger(Number(ref))) return byUid;
+  return sql.row<UserRow>("SELECT id, uid, banned FROM users WHERE id = @id", { id: Number(ref) });
+}
+
+export function users(sql: Sql): UserStore {
   return {
     async ensure(uid) {
-      const found = await row<UserRow>(pool, "SELECT id, uid, banned FROM users WHERE uid = @uid", {
+      const found = await sql.row<UserRow>("SELECT id, uid, banned FROM users WHERE uid = @uid", {
         uid,
       });
       if (found) return found;
-      await rows(
-        pool,
+      await sql.rows(
         "INSERT INTO users (uid, created_at) VALUES (@uid, @now) ON CONFLICT (uid) DO NOTHING",
         { uid, now: nowIso() },
       );
-      const made = await row<UserRow>(pool, "SELECT id, uid, banned FROM users WHERE uid = @uid", {
+      const made = await sql.row<UserRow>("SELECT id, uid, banned FROM users WHERE uid = @uid", {
         uid,
       });
       if (!made) throw new Error("user vanished");
@@ -26,9 +32,8 @@ export function pgUsers(pool: pg.Pool): UserStore {
 
     async sync(userId, device, token, devicesPerUser) {
       const now = nowIso();
-      const dropped = await transaction(pool, async (db) => {
-        await rows(
-          db,
+      const dropped = await sql.transaction(async (db) => {
+        await db.rows(
           `UPDATE users SET app_version = @appVersion, platform = @platform, os_version = @osVersion,
              device_model = @deviceModel, user_agent = @userAgent, system_locale = @systemLocale,
              system_timezone = @systemTimezone, local_time = @localTime, last_sync_at = @now
@@ -36,35 +41,35 @@ export function pgUsers(pool: pg.Pool): UserStore {
           { ...device, now, userId },
         );
         if (token === null) return [];
-        const previous = await row<{ user_id: number }>(
-          db,
-          "SELECT user_id FROM devices WHERE push_token = @token FOR UPDATE",
+        const previous = await db.row<{ user_id: number }>(
+          `SELECT user_id FROM devices WHERE push_token = @token${db.dialect.forUpdate}`,
           { token },
         );
         if (previous && previous.user_id !== userId) {
-          await rows(db, "DELETE FROM push_deliveries WHERE push_token = @token", { token });
+          await db.rows("DELETE FROM push_deliveries WHERE push_token = @token", { token });
         }
-        await rows(
-          db,
+        await db.rows(
           `INSERT INTO devices (push_token, user_id, registered_at) VALUES (@token, @userId, @now)
            ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
           { token, userId, now },
         );
         const surplus = (
-          await rows<{ push_token: string }>(
-            db,
+          await db.rows<{ push_token: string }>(
             `SELECT push_token FROM devices WHERE user_id = @userId
-             ORDER BY registered_at DESC, seq DESC OFFSET @keep`,
-            { userId, keep: devicesPerUser },
+             ORDER BY registered_at DESC, ${db.dialect.seq} DESC`,
+            { userId },
           )
-        ).map((r) => r.push_token);
+        )
+          .slice(devicesPerUser)
+          .map((r) => r.push_token);
         if (surplus.length > 0) {
-          await rows(db, "DELETE FROM devices WHERE push_token = ANY(@surplus)", { surplus });
+          await db.run(`DELETE FROM devices WHERE push_token ${db.dialect.inList("@surplus")}`, {
+            surplus,
+          });
         }
         return previous && previous.user_id !== userId ? [token, ...surplus] : surplus;
       });
-      const user = await row<UserRecordRow>(
-        pool,
+      const user = await sql.row<UserRecordRow>(
         "SELECT id, uid, created_at, birth_month, birth_year FROM users WHERE id = @userId",
         { userId },
       );
@@ -73,7 +78,7 @@ export function pgUsers(pool: pg.Pool): UserStore {
     },
 
     async setAge(userId, birthMonth, birthYear) {
-      await rows(pool, "UPDATE users SET birth_month = @m, birth_year = @y WHERE id = @u", {
+      await sql.rows("UPDATE users SET birth_month = @m, birth_year = @y WHERE id = @u", {
         m: birthMonth,
         y: birthYear,
         u: userId,
@@ -81,8 +86,7 @@ export function pgUsers(pool: pg.Pool): UserStore {
     },
 
     async pendingWarnings(userId) {
-      return rows(
-        pool,
+      return sql.rows(
         `SELECT id, reason_name AS "reasonName", created_at AS "createdAt" FROM warnings
          WHERE user_id = @userId AND acknowledged_at IS NULL ORDER BY id`,
         { userId },
@@ -90,17 +94,15 @@ export function pgUsers(pool: pg.Pool): UserStore {
     },
 
     async acknowledgeWarnings(userId, ids) {
-      await rows(
-        pool,
+      await sql.rows(
         `UPDATE warnings SET acknowledged_at = @now
-         WHERE id = ANY(@ids) AND user_id = @userId AND acknowledged_at IS NULL`,
+         WHERE id ${sql.dialect.inList("@ids")} AND user_id = @userId AND acknowledged_at IS NULL`,
         { now: nowIso(), ids: [...ids], userId },
       );
     },
 
     async addFeedback(userId, content) {
-      await rows(
-        pool,
+      await sql.rows(
         "INSERT INTO feedback (user_id, content, created_at) VALUES (@userId, @content, @now)",
         { userId, content, now: nowIso() },
       );
@@ -108,14 +110,13 @@ export function pgUsers(pool: pg.Pool): UserStore {
   };
 }
 
-export function pgModeration(pool: pg.Pool): ModerationStore {
+export function moderation(sql: Sql): ModerationStore {
   const userExists = async (id: number) =>
-    (await row(pool, "SELECT 1 FROM users WHERE id = @id", { id })) !== undefined;
+    (await sql.row("SELECT 1 FROM users WHERE id = @id", { id })) !== undefined;
   return {
     async block(me, target) {
       if (!(await userExists(target))) return;
-      await rows(
-        pool,
+      await sql.rows(
         `INSERT INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (@me, @target, @now)
          ON CONFLICT DO NOTHING`,
         { me, target, now: nowIso() },
@@ -123,37 +124,34 @@ export function pgModeration(pool: pg.Pool): ModerationStore {
     },
 
     async unblock(me, target) {
-      await rows(pool, "DELETE FROM user_blocks WHERE blocker_id = @me AND blocked_id = @target", {
+      await sql.rows("DELETE FROM user_blocks WHERE blocker_id = @me AND blocked_id = @target", {
         me,
         target,
       });
     },
 
     async reasons(me) {
-      const locale = await row<{ system_locale: string | null }>(
-        pool,
+      const locale = await sql.row<{ system_locale: string | null }>(
         "SELECT system_locale FROM users WHERE id = @me",
         { me },
       );
       const polish = /^pl([-_]|$)/i.test(locale?.system_locale ?? "");
-      return rows(
-        pool,
+      return sql.rows(
         `SELECT id, ${polish ? "name_pl" : "name_en"} AS name FROM report_reasons ORDER BY id`,
       );
     },
 
     async report(me, { target, reasonId, postId, chatId }) {
-      if (!(await row(pool, "SELECT 1 FROM report_reasons WHERE id = @reasonId", { reasonId }))) {
+      if (!(await sql.row("SELECT 1 FROM report_reasons WHERE id = @reasonId", { reasonId }))) {
         throw badRequest("reason", "No such report reason");
       }
       if (postId !== null) {
-        const post = await pgVisiblePost(pool, postId, me);
+        const post = await visiblePost(sql, postId, me);
         if (!post || post.author_id !== target) throw notFound("Post");
       }
       if (
         chatId !== null &&
-        !(await row(
-          pool,
+        !(await sql.row(
           "SELECT 1 FROM chat_members WHERE chat_id = @chatId AND user_id = @me AND other_user_id = @target",
           { chatId, me, target },
         ))
@@ -163,8 +161,7 @@ export function pgModeration(pool: pg.Pool): ModerationStore {
       if (!(await userExists(target))) return;
       // The unique index on (reporter, user, post, chat) keeps a repeat, even a simultaneous
       // one, to one report.
-      await rows(
-        pool,
+      await sql.rows(
         `INSERT INTO reports (reporter_id, target_user_id, reason_id, public_message_id, private_chat_id, created_at)
          VALUES (@me, @target, @reasonId, @postId, @chatId, @now) ON CONFLICT DO NOTHING`,
         { me, target, reasonId, postId, chatId, now: nowIso() },

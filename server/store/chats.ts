@@ -1,8 +1,6 @@
-import type pg from "pg";
 import { forbidden, notFound } from "../errors.ts";
-import { BLOCKED_EITHER_WAY } from "../records.ts";
-import { pgBlockedEitherWay, pgVisiblePost } from "./pg_records.ts";
-import { row, rows, transaction, type Queryable } from "./pg_sql.ts";
+import { BLOCKED_EITHER_WAY, blockedEitherWay, visiblePost } from "../records.ts";
+import type { Sql } from "./sql.ts";
 import type { ChatListRow, ChatMessageRow, ChatStore, StoredChatMessage } from "./store.ts";
 
 interface MembershipRow {
@@ -13,9 +11,8 @@ interface MembershipRow {
   other_blocked: number;
 }
 
-async function membership(db: Queryable, chatId: number, userId: number): Promise<MembershipRow> {
-  const found = await row<MembershipRow>(
-    db,
+async function membership(db: Sql, chatId: number, userId: number): Promise<MembershipRow> {
+  const found = await db.row<MembershipRow>(
     `SELECT cm.chat_id, cm.other_user_id, cm.favorite, cm.blocked, om.blocked AS other_blocked
      FROM chat_members cm
      JOIN chat_members om ON om.chat_id = cm.chat_id AND om.user_id = cm.other_user_id
@@ -27,31 +24,30 @@ async function membership(db: Queryable, chatId: number, userId: number): Promis
 }
 
 /** The message this sender stored in the chat under the client id, if any. */
-function pgStoredRepeat(
-  db: Queryable,
+function storedRepeat(
+  db: Sql,
   chatId: number,
   senderId: number,
   clientMessageId: string,
 ): Promise<{ id: number; content: string; sentAt: string } | undefined> {
-  return row<{ id: number; content: string; sentAt: string }>(
-    db,
+  return db.row<{ id: number; content: string; sentAt: string }>(
     `SELECT id, content, sent_at AS "sentAt" FROM chat_messages
      WHERE chat_id = @chatId AND sender_id = @senderId AND client_message_id = @clientMessageId`,
     { chatId, senderId, clientMessageId },
   );
 }
 
-export function pgChats(pool: pg.Pool): ChatStore {
+export function chats(sql: Sql): ChatStore {
   return {
     async list(me, favoritesOnly, { size, offset }) {
-      return rows<ChatListRow>(
-        pool,
+      return sql.rows<ChatListRow>(
         `SELECT c.id, cm.other_user_id, c.context_preview, c.last_activity,
            (SELECT x.sent_at FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
              ORDER BY x.id DESC LIMIT 1) AS last_message_sent_at,
-           EXISTS (SELECT 1 FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
-             AND x.sender_id <> @me AND x.id > cm.last_read_id)::int AS has_unread,
-           (cm.blocked = 1 OR om.blocked = 1 OR ${BLOCKED_EITHER_WAY("@me", "cm.other_user_id")})::int AS is_blocked
+           CASE WHEN EXISTS (SELECT 1 FROM chat_messages x WHERE x.chat_id = c.id AND x.is_context = 0
+             AND x.sender_id <> @me AND x.id > cm.last_read_id) THEN 1 ELSE 0 END AS has_unread,
+           CASE WHEN cm.blocked = 1 OR om.blocked = 1 OR ${BLOCKED_EITHER_WAY("@me", "cm.other_user_id")}
+             THEN 1 ELSE 0 END AS is_blocked
          FROM chat_members cm
          JOIN chats c ON c.id = cm.chat_id
          JOIN chat_members om ON om.chat_id = c.id AND om.user_id = cm.other_user_id
@@ -62,19 +58,17 @@ export function pgChats(pool: pg.Pool): ChatStore {
     },
 
     async hasUnread(me) {
-      const found = await row<{ unread: boolean }>(
-        pool,
-        `SELECT EXISTS (SELECT 1 FROM chat_members cm JOIN chat_messages x ON x.chat_id = cm.chat_id
+      const found = await sql.row<{ unread: number }>(
+        `SELECT CASE WHEN EXISTS (SELECT 1 FROM chat_members cm JOIN chat_messages x ON x.chat_id = cm.chat_id
            WHERE cm.user_id = @me AND x.is_context = 0 AND x.sender_id <> cm.user_id
-             AND x.id > cm.last_read_id) AS unread`,
+             AND x.id > cm.last_read_id) THEN 1 ELSE 0 END AS unread`,
         { me },
       );
-      return found?.unread === true;
+      return found?.unread === 1;
     },
 
     async forPost(me, postId) {
-      const found = await row<{ id: number }>(
-        pool,
+      const found = await sql.row<{ id: number }>(
         `SELECT id FROM chats WHERE origin_message_id = @post AND (initiator_id = @me OR author_id = @me)
          ORDER BY (initiator_id = @me) DESC, last_activity DESC, id DESC LIMIT 1`,
         { post: postId, me },
@@ -83,9 +77,8 @@ export function pgChats(pool: pg.Pool): ChatStore {
     },
 
     async messages(me, chatId, { size, offset }) {
-      await membership(pool, chatId, me);
-      return rows<ChatMessageRow>(
-        pool,
+      await membership(sql, chatId, me);
+      return sql.rows<ChatMessageRow>(
         `SELECT x.id, x.content, u.uid AS sender_uid, x.sent_at, x.is_context
          FROM chat_messages x JOIN users u ON u.id = x.sender_id
          WHERE x.chat_id = @chatId ORDER BY x.id DESC LIMIT @size OFFSET @offset`,
@@ -94,47 +87,46 @@ export function pgChats(pool: pg.Pool): ChatStore {
     },
 
     async details(me, chatId) {
-      const found = await membership(pool, chatId, me);
-      const blocks = await row<{ by_me: boolean; by_other: boolean }>(
-        pool,
+      const found = await membership(sql, chatId, me);
+      const blocks = await sql.row<{ by_me: number; by_other: number }>(
         `SELECT
-           EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @me AND blocked_id = @other) AS by_me,
-           EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @other AND blocked_id = @me) AS by_other`,
+           CASE WHEN EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @me AND blocked_id = @other)
+             THEN 1 ELSE 0 END AS by_me,
+           CASE WHEN EXISTS (SELECT 1 FROM user_blocks WHERE blocker_id = @other AND blocked_id = @me)
+             THEN 1 ELSE 0 END AS by_other`,
         { me, other: found.other_user_id },
       );
       return {
         blocked: found.blocked === 1 || found.other_blocked === 1,
         blockedByMe: found.blocked === 1,
         favorite: found.favorite === 1,
-        otherUserBlockedByMe: blocks?.by_me === true,
-        amIBlockedByOtherUser: blocks?.by_other === true,
+        otherUserBlockedByMe: blocks?.by_me === 1,
+        amIBlockedByOtherUser: blocks?.by_other === 1,
         otherUserId: found.other_user_id,
       };
     },
 
     async markRead(me, chatId) {
-      await membership(pool, chatId, me);
-      await rows(
-        pool,
-        `UPDATE chat_members SET last_read_id = GREATEST(last_read_id,
-           COALESCE((SELECT MAX(id) FROM chat_messages WHERE chat_id = @chat), 0))
+      await membership(sql, chatId, me);
+      await sql.rows(
+        `UPDATE chat_members SET last_read_id = COALESCE((SELECT MAX(id) FROM chat_messages
+           WHERE chat_id = @chat AND id > chat_members.last_read_id), last_read_id)
          WHERE chat_id = @chat AND user_id = @me`,
         { chat: chatId, me },
       );
     },
 
     async setFlag(me, chatId, flag, on) {
-      await membership(pool, chatId, me);
+      await membership(sql, chatId, me);
       const column = flag === "favorite" ? "favorite" : "blocked";
-      await rows(
-        pool,
+      await sql.rows(
         `UPDATE chat_members SET ${column} = @value WHERE chat_id = @chatId AND user_id = @me`,
         { value: on ? 1 : 0, chatId, me },
       );
     },
 
     async send(me, { chatId: chatIdGiven, originMessageId, content, sentAt, clientMessageId }) {
-      return transaction(pool, async (db): Promise<StoredChatMessage> => {
+      return sql.transaction(async (db): Promise<StoredChatMessage> => {
         let chatId: number;
         let otherId: number;
         // A repeat is answered with what was stored, whatever changed since (a block, the post
@@ -143,8 +135,7 @@ export function pgChats(pool: pg.Pool): ChatStore {
         const repeatChat =
           chatIdGiven ??
           (
-            await row<{ id: number }>(
-              db,
+            await db.row<{ id: number }>(
               "SELECT id FROM chats WHERE origin_message_id = @post AND initiator_id = @me",
               { post: originMessageId ?? 0, me },
             )
@@ -152,25 +143,24 @@ export function pgChats(pool: pg.Pool): ChatStore {
           null;
         if (clientMessageId !== null && repeatChat !== null) {
           const other = (await membership(db, repeatChat, me)).other_user_id;
-          const before = await pgStoredRepeat(db, repeatChat, me, clientMessageId);
+          const before = await storedRepeat(db, repeatChat, me, clientMessageId);
           if (before) return { ...before, chatId: repeatChat, otherId: other, repeated: true };
         }
         if (chatIdGiven !== null) {
           chatId = chatIdGiven;
           otherId = (await membership(db, chatId, me)).other_user_id;
         } else {
-          const post = await pgVisiblePost(db, originMessageId ?? 0, me);
+          const post = await visiblePost(db, originMessageId ?? 0, me);
           if (!post) throw notFound("Post");
           if (post.author_id === me)
             throw forbidden("OWN_POST", "One cannot reply to one's own post");
           otherId = post.author_id;
-          if (await pgBlockedEitherWay(db, me, otherId)) {
+          if (await blockedEitherWay(db, me, otherId)) {
             throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
           }
           // The unique rule on (post, replier) decides who creates the chat: a second first
           // message waits for the first one's commit and then lands in the chat it made.
-          const created = await row<{ id: number }>(
-            db,
+          const created = await db.row<{ id: number }>(
             `INSERT INTO chats (origin_message_id, initiator_id, author_id, context_preview, created_at, last_activity)
              VALUES (@post, @me, @other, @preview, @sentAt, @sentAt)
              ON CONFLICT (origin_message_id, initiator_id) DO NOTHING RETURNING id`,
@@ -178,21 +168,18 @@ export function pgChats(pool: pg.Pool): ChatStore {
           );
           if (created) {
             chatId = created.id;
-            await rows(
-              db,
+            await db.rows(
               `INSERT INTO chat_members (chat_id, user_id, other_user_id)
                VALUES (@chatId, @me, @other), (@chatId, @other, @me)`,
               { chatId, me, other: otherId },
             );
-            await rows(
-              db,
+            await db.rows(
               `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at)
                VALUES (@chatId, @other, @content, 1, @at)`,
               { chatId, other: otherId, content: post.content, at: post.created_at },
             );
           } else {
-            const existing = await row<{ id: number }>(
-              db,
+            const existing = await db.row<{ id: number }>(
               "SELECT id FROM chats WHERE origin_message_id = @post AND initiator_id = @me",
               { post: post.id, me },
             );
@@ -204,16 +191,15 @@ export function pgChats(pool: pg.Pool): ChatStore {
         if (state.blocked === 1 || state.other_blocked === 1) {
           throw forbidden("CHAT_BLOCKED", "The chat is blocked");
         }
-        const banned = await row(db, "SELECT 1 FROM users WHERE id = @otherId AND banned = 1", {
+        const banned = await db.row("SELECT 1 FROM users WHERE id = @otherId AND banned = 1", {
           otherId,
         });
-        if (banned || (await pgBlockedEitherWay(db, me, otherId))) {
+        if (banned || (await blockedEitherWay(db, me, otherId))) {
           throw forbidden("USER_BLOCKED", "Messages between these users are blocked");
         }
         // Two repeats at the same moment: the unique index lets one in, and the other, once
         // that one has committed, finds its row and answers with it.
-        const made = await row<{ id: number }>(
-          db,
+        const made = await db.row<{ id: number }>(
           `INSERT INTO chat_messages (chat_id, sender_id, content, is_context, sent_at, client_message_id)
            VALUES (@chatId, @me, @content, 0, @sentAt, @clientMessageId)
            ON CONFLICT (chat_id, sender_id, client_message_id) WHERE client_message_id IS NOT NULL
@@ -224,11 +210,11 @@ export function pgChats(pool: pg.Pool): ChatStore {
           const before =
             clientMessageId === null
               ? undefined
-              : await pgStoredRepeat(db, chatId, me, clientMessageId);
+              : await storedRepeat(db, chatId, me, clientMessageId);
           if (!before) throw new Error("message not stored");
           return { ...before, chatId, otherId, repeated: true };
         }
-        await rows(db, "UPDATE chats SET last_activity = @sentAt WHERE id = @chatId", {
+        await db.rows("UPDATE chats SET last_activity = @sentAt WHERE id = @chatId", {
           sentAt,
           chatId,
         });
