@@ -151,9 +151,13 @@ export async function runAdmin(
   }
 }
 
-/** `backup` and `copy-to-postgres`; a refusal is printed with exit code 2. */
-async function fileCommand(args: string[], dbPath: string, databaseUrl: string): Promise<string> {
-  const [{ backupFile }, { CopyRefused, copyToPostgres }] = await Promise.all([
+/** `backup` and `copy-to-postgres`: what to print, or null after a refusal (exit code 2). */
+async function fileCommand(
+  args: string[],
+  dbPath: string,
+  databaseUrl: string,
+): Promise<string | null> {
+  const [{ BackupRefused, backupFile }, { CopyRefused, copyToPostgres }] = await Promise.all([
     import("./backup.ts"),
     import("./copy_to_postgres.ts"),
   ]);
@@ -162,15 +166,16 @@ async function fileCommand(args: string[], dbPath: string, databaseUrl: string):
       return await copyToPostgres(dbPath, databaseUrl, { log: console.log });
     }
     if (databaseUrl !== "") {
-      throw new UsageError(
+      throw new BackupRefused(
         "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
       );
     }
     return backupFile(dbPath, args[1]);
   } catch (error) {
-    if (!(error instanceof CopyRefused) && !(error instanceof UsageError)) throw error;
+    if (!(error instanceof CopyRefused) && !(error instanceof BackupRefused)) throw error;
+    console.error(error.message);
     process.exitCode = 2;
-    return error.message;
+    return null;
   }
 }
 
@@ -183,7 +188,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   // These two work on the SQLite file itself rather than through the store.
   if (args[0] === "backup" || args[0] === "copy-to-postgres") {
-    console.log(await fileCommand(args, settings.dbPath, settings.databaseUrl));
+    const printed = await fileCommand(args, settings.dbPath, settings.databaseUrl);
+    if (printed !== null) console.log(printed);
     return;
   }
   const database = await openDatabase(settings);

@@ -2,7 +2,9 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { Db } from "./db.ts";
-import { UsageError } from "./admin.ts";
+
+/** A backup that cannot be made as asked; the message says why. */
+export class BackupRefused extends Error {}
 
 /**
  * `backupSqlite` on the file at `dbPath`, opened read-only: a mistyped path creates no
@@ -10,7 +12,7 @@ import { UsageError } from "./admin.ts";
  */
 export function backupFile(dbPath: string, file: string | undefined): string {
   if (!existsSync(dbPath))
-    throw new UsageError(`There is no SQLite database at ${dbPath} (ORBYN_DB)`);
+    throw new BackupRefused(`There is no SQLite database at ${dbPath} (ORBYN_DB)`);
   const db = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: 5000 });
   try {
     return backupSqlite(db, file);
@@ -52,10 +54,10 @@ export function countLines(counts: readonly [string, number][]): string[] {
  * match. Yields what to print: the version and the rows per table.
  */
 export function backupSqlite(db: Db, file: string | undefined): string {
-  if (!file) throw new UsageError("backup needs the file to write, such as backups/orbyn.db");
+  if (!file) throw new BackupRefused("backup needs the file to write, such as backups/orbyn.db");
   const target = resolve(file);
-  if (existsSync(target)) throw new UsageError(`${target} exists; give a file that does not`);
-  if (!existsSync(dirname(target))) throw new UsageError(`no folder ${dirname(target)}`);
+  if (existsSync(target)) throw new BackupRefused(`${target} exists; give a file that does not`);
+  if (!existsSync(dirname(target))) throw new BackupRefused(`no folder ${dirname(target)}`);
   db.prepare("VACUUM INTO ?").run(target);
   const copy = new Database(target, { readonly: true, fileMustExist: true });
   try {
