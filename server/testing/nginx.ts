@@ -9,7 +9,7 @@ import { freePort } from "./stack.ts";
  * Debian's nginx for tests: a master process of its own with its own prefix, configuration and
  * logs in a temporary folder, serving a site configuration (such as the one docs/deploy.md
  * gives) on ports picked here. Stopped, and its folder removed, on stop() and when this process
- * exits.
+ * exits; a watchdog stops it should this process be killed outright.
  */
 
 export const NGINX = process.env.ORBYN_TEST_NGINX ?? "/usr/sbin/nginx";
@@ -72,6 +72,19 @@ http {
   );
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  // Should this process be killed outright, no exit hook runs: this stops nginx then.
+  const watchdog = spawn(
+    "sh",
+    [
+      "-c",
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -TERM "$2" 2>/dev/null',
+      "nginx-watchdog",
+      String(process.pid),
+      String(child.pid),
+    ],
+    { detached: true, stdio: "ignore" },
+  );
+  watchdog.unref();
   live.add(child);
   child.once("exit", () => live.delete(child));
   if (!hooked) {
@@ -79,6 +92,7 @@ http {
     process.once("exit", () => live.forEach((c) => c.kill("SIGTERM")));
   }
   const stop = async () => {
+    if (watchdog.exitCode === null) watchdog.kill("SIGKILL");
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
