@@ -15,6 +15,7 @@ import {
   records,
   type Cast,
 } from "./testing/every_kind.ts";
+import { TEST_STORE } from "./testing/fixture.ts";
 import { pgProgram } from "./testing/pg_cluster.ts";
 import { pgForTests } from "./testing/pg_test_db.ts";
 import { signUpAnonymous, startStack, type Stack } from "./testing/stack.ts";
@@ -80,7 +81,8 @@ async function countsAt(url: string): Promise<[string, number][]> {
   }
 }
 
-describe("a SQLite backup", { timeout: CHILD_WORK_MS }, () => {
+// Each store's procedure once per run: on the suite run for that store.
+describe.skipIf(TEST_STORE !== "sqlite")("a SQLite backup", { timeout: CHILD_WORK_MS }, () => {
   it("is a checked copy of the live database that a fresh server restores from", async () => {
     const stack = await startStack({ seed: true });
     try {
@@ -115,31 +117,35 @@ describe("a SQLite backup", { timeout: CHILD_WORK_MS }, () => {
   });
 });
 
-describe.skipIf(testPg.skip)("a PostgreSQL backup", { timeout: CHILD_WORK_MS }, () => {
-  it("is a pg_dump of the live database that pg_restore brings into a fresh one", async () => {
-    const url = await testPg.createDatabase("backup_source");
-    const stack = await startStack({ seed: true, env: { ORBYN_DATABASE_URL: url } });
-    try {
-      const cast = await fill(stack);
-      const file = join(dir, "orbyn.dump");
-      await run(pgProgram("pg_dump"), ["--format=custom", `--file=${file}`, `--dbname=${url}`]);
-      const target = await testPg.createDatabase("backup_target");
-      await run(pgProgram("pg_restore"), [
-        "--no-owner",
-        "--single-transaction",
-        "--exit-on-error",
-        `--dbname=${target}`,
-        file,
-      ]);
-      expect(await countsAt(target)).toEqual(await countsAt(url));
-      const restored = await stack.startAnotherServer({ ORBYN_DATABASE_URL: target });
+describe.skipIf(testPg.skip !== null || TEST_STORE !== "postgres")(
+  "a PostgreSQL backup",
+  { timeout: CHILD_WORK_MS },
+  () => {
+    it("is a pg_dump of the live database that pg_restore brings into a fresh one", async () => {
+      const url = await testPg.createDatabase("backup_source");
+      const stack = await startStack({ seed: true, env: { ORBYN_DATABASE_URL: url } });
       try {
-        await expectSameAnswers(stack.apiBaseUrl, `${restored.origin}/api`, cast);
+        const cast = await fill(stack);
+        const file = join(dir, "orbyn.dump");
+        await run(pgProgram("pg_dump"), ["--format=custom", `--file=${file}`, `--dbname=${url}`]);
+        const target = await testPg.createDatabase("backup_target");
+        await run(pgProgram("pg_restore"), [
+          "--no-owner",
+          "--single-transaction",
+          "--exit-on-error",
+          `--dbname=${target}`,
+          file,
+        ]);
+        expect(await countsAt(target)).toEqual(await countsAt(url));
+        const restored = await stack.startAnotherServer({ ORBYN_DATABASE_URL: target });
+        try {
+          await expectSameAnswers(stack.apiBaseUrl, `${restored.origin}/api`, cast);
+        } finally {
+          await restored.stop();
+        }
       } finally {
-        await restored.stop();
+        await stack.stop();
       }
-    } finally {
-      await stack.stop();
-    }
-  });
-});
+    });
+  },
+);

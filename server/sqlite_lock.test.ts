@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { DatabaseInUse, lockDatabaseFile } from "./sqlite_lock.ts";
+import { TEST_STORE } from "./testing/fixture.ts";
 import { startStack } from "./testing/stack.ts";
 
 // One server process per SQLite file: a second one refuses to start, and the hold goes with the
@@ -42,49 +43,53 @@ async function holder(dbPath: string) {
   return child;
 }
 
-describe("one server process per SQLite file", { timeout: 60_000 }, () => {
-  it("is refused to a second holder in this process until the first lets go", () => {
-    const path = join(dir, "same.db");
-    const first = lockDatabaseFile(path);
-    expect(() => lockDatabaseFile(path)).toThrow(DatabaseInUse);
-    first?.release();
-    lockDatabaseFile(path)?.release();
-    expect(lockDatabaseFile(":memory:")).toBeNull();
-  });
+describe.skipIf(TEST_STORE !== "sqlite")(
+  "one server process per SQLite file",
+  { timeout: 60_000 },
+  () => {
+    it("is refused to a second holder in this process until the first lets go", () => {
+      const path = join(dir, "same.db");
+      const first = lockDatabaseFile(path);
+      expect(() => lockDatabaseFile(path)).toThrow(DatabaseInUse);
+      first?.release();
+      lockDatabaseFile(path)?.release();
+      expect(lockDatabaseFile(":memory:")).toBeNull();
+    });
 
-  it("is refused while another process holds the file, and free once it was killed", async () => {
-    const path = join(dir, "killed.db");
-    const child = await holder(path);
-    try {
-      expect(() => lockDatabaseFile(path)).toThrow(/in use by another server process/);
-    } finally {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGKILL");
-      await exited;
-    }
-    const next = lockDatabaseFile(path);
-    expect(next).not.toBeNull();
-    next?.release();
-  });
+    it("is refused while another process holds the file, and free once it was killed", async () => {
+      const path = join(dir, "killed.db");
+      const child = await holder(path);
+      try {
+        expect(() => lockDatabaseFile(path)).toThrow(/in use by another server process/);
+      } finally {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGKILL");
+        await exited;
+      }
+      const next = lockDatabaseFile(path);
+      expect(next).not.toBeNull();
+      next?.release();
+    });
 
-  it("keeps a second server off a file a running server holds, saying to use PostgreSQL", async () => {
-    const stack = await startStack();
-    try {
-      const refused = await stack.startAnotherServer().then(
-        () => "started",
-        (error: unknown) => String(error),
-      );
-      expect(refused).toContain("ORBYN server did not start.");
-      expect(refused).toContain(`The database file ${stack.dbPath} is in use by another server`);
-      expect(refused).toContain("ORBYN_DATABASE_URL");
-      // The first server goes on answering.
-      expect((await fetch(`${stack.origin}/site/`)).ok).toBe(true);
-      // A restart finds the file free again.
-      await stack.stopServer();
-      await stack.startServer();
-      expect((await fetch(`${stack.origin}/site/`)).ok).toBe(true);
-    } finally {
-      await stack.stop();
-    }
-  });
-});
+    it("keeps a second server off a file a running server holds, saying to use PostgreSQL", async () => {
+      const stack = await startStack();
+      try {
+        const refused = await stack.startAnotherServer().then(
+          () => "started",
+          (error: unknown) => String(error),
+        );
+        expect(refused).toContain("ORBYN server did not start.");
+        expect(refused).toContain(`The database file ${stack.dbPath} is in use by another server`);
+        expect(refused).toContain("ORBYN_DATABASE_URL");
+        // The first server goes on answering.
+        expect((await fetch(`${stack.origin}/site/`)).ok).toBe(true);
+        // A restart finds the file free again.
+        await stack.stopServer();
+        await stack.startServer();
+        expect((await fetch(`${stack.origin}/site/`)).ok).toBe(true);
+      } finally {
+        await stack.stop();
+      }
+    });
+  },
+);
