@@ -3,7 +3,9 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
+import { preactAliases } from "./scripts/preact_alias.mjs";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
+import { startHint } from "./scripts/start_hint_plugin.ts";
 
 /**
  * Opens the connection to the identity service while the page's script is still loading: the
@@ -25,39 +27,6 @@ function preconnectIdentity(emulatorUrl: string): Plugin {
         attrs: { rel: "preconnect", href, crossorigin: "" },
         injectTo: "head" as const,
       })),
-  };
-}
-
-/**
- * Preloads the bundled Roboto files the first card is drawn with (regular text, the medium
- * weight of the filter chips and buttons, bold headings; Latin), so they arrive with the page
- * instead of once the first card's styles ask for them, which lays the card's text out again.
- */
-function preloadFonts(names: readonly string[]): Plugin {
-  return {
-    name: "orbyn-preload-fonts",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler: (_html, context) =>
-        names.map((name) => {
-          const file = Object.keys(context.bundle ?? {}).find((path) =>
-            new RegExp(`/${name}-[\\w-]+\\.woff2$`).test(path),
-          );
-          if (!file) throw new Error(`No font file was built for ${name}`);
-          return {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              href: "/" + file,
-            },
-            injectTo: "head" as const,
-          };
-        }),
-    },
   };
 }
 
@@ -93,24 +62,39 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "ORBYN_"), ...process.env };
   const firebaseFile = resolve(env.ORBYN_FIREBASE_CONFIG_FILE ?? "config/firebase.local.json");
   const firebaseConfig: unknown = JSON.parse(readFileSync(firebaseFile, "utf8"));
+  // The Android app's bundle (scripts/android.mjs) is read from the APK: no service worker runs
+  // there, and nothing is served compressed, so it carries neither.
+  const forAndroid = env.ORBYN_BUILD_TARGET === "android";
   return {
     plugins: [
       react(),
       preconnectIdentity(env.ORBYN_AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099"),
-      preloadFonts([
-        "roboto-latin-400-normal",
-        "roboto-latin-500-normal",
-        "roboto-latin-700-normal",
-      ]),
-      serviceWorkerPlugin({
-        pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
-        firebaseConfig,
-        root: process.cwd(),
+      // A first visit starts with onboarding; a returning one with the start-up screen and the
+      // feed's first card (regular text, the medium weight of the filter chips and buttons, bold
+      // headings). Their fonts are preloaded so that they arrive before the text asks for them,
+      // which would lay it out again; Latin only.
+      startHint({
+        firstVisitScreen: "src/screens/onboarding/onboarding_screen.tsx",
+        seenKey: "CapacitorStorage.has_seen_onboarding",
+        firstVisitFonts: ["roboto-latin-300-normal", "roboto-latin-700-normal"],
+        returningFonts: [
+          "roboto-latin-400-normal",
+          "roboto-latin-500-normal",
+          "roboto-latin-700-normal",
+        ],
       }),
+      forAndroid
+        ? null
+        : serviceWorkerPlugin({
+            pushAdapter: env.ORBYN_PUSH_ADAPTER === "fcm" ? "fcm" : "local",
+            firebaseConfig,
+            root: process.cwd(),
+          }),
       compileEntryEagerly(),
       // Last: it compresses every file of the build, the service worker too.
-      precompress(),
+      forAndroid ? null : precompress(),
     ],
+    resolve: { alias: preactAliases },
     envPrefix: "ORBYN_",
     define: {
       __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig),

@@ -1,10 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { preactTestAliases } from "./scripts/preact_alias.mjs";
 
 export default defineConfig({
   define: {
     __ORBYN_FIREBASE_CONFIG__: JSON.stringify({ apiKey: "test", projectId: "demo-orbyn" }),
   },
+  resolve: { alias: preactTestAliases },
   test: {
+    // Compiled by Vite rather than loaded by Node, so that its imports of React take the aliases.
+    server: { deps: { inline: [/@testing-library\/react/] } },
     projects: [
       {
         extends: true,
@@ -12,7 +16,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
-          setupFiles: ["src/l10n/test_setup.ts"],
+          setupFiles: ["src/l10n/testing/test_setup.ts"],
           // A view test renders a screen in jsdom and may import its chunk the first time; on a
           // machine running two suites side by side that alone took 5-8 s, past the default.
           // Nothing here asserts a time, so the limit only has to fit the work on a busy machine.

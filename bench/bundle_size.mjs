@@ -1,20 +1,31 @@
 #!/usr/bin/env node
-// Initial JavaScript of the app, gzipped, against the budget and against a baseline built in the
-// same run: a page that holds only React, react-dom and Firebase Authentication, which every
-// start of the app needs anyway. Run: node bench/bundle_size.mjs
+// Initial JavaScript of the app, gzipped, against the budgets and against a baseline built in the
+// same run: a page that holds only React (Preact's compatibility layer, as in the app) and
+// Firebase Authentication, which every start of the app needs anyway. Run: node bench/bundle_size.mjs
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { BUDGET_KB, initialJs } from "../scripts/initial_js.mjs";
+import {
+  FIRST_VISIT_BUDGET_KB,
+  RETURNING_BUDGET_KB,
+  firstVisitJs,
+  initialJs,
+} from "../scripts/initial_js.mjs";
+import { preactAliases } from "../scripts/preact_alias.mjs";
 
 const root = resolve(new URL("..", import.meta.url).pathname);
 
 const work = mkdtempSync(join(tmpdir(), "orbyn-bundle-"));
 try {
   const appOut = join(work, "app");
-  await build({ root, logLevel: "error", build: { outDir: appOut, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: "error",
+    build: { outDir: appOut, emptyOutDir: true, manifest: true },
+  });
   const app = initialJs(appOut);
+  const firstVisit = firstVisitJs(appOut);
 
   // Inside the project so that the baseline resolves the same installed packages.
   const baseRoot = join(root, "node_modules", ".tmp", "bench-baseline");
@@ -40,6 +51,7 @@ try {
     configFile: false,
     logLevel: "error",
     cacheDir: join(work, "vite-cache"),
+    resolve: { alias: preactAliases },
     build: { outDir: baseOut, emptyOutDir: true },
   });
   const baseline = initialJs(baseOut);
@@ -51,7 +63,10 @@ try {
   console.log(`app on top of the baseline: ${(app.kb - baseline.kb).toFixed(1)} KB gzipped`);
   console.log(`ratio app / baseline:       ${(app.kb / baseline.kb).toFixed(2)}`);
   console.log(
-    `budget ${BUDGET_KB} KB:             ${app.kb <= BUDGET_KB ? "within" : "OVER"} (${((app.kb / BUDGET_KB) * 100).toFixed(0)}%)`,
+    `budget ${RETURNING_BUDGET_KB} KB:              ${app.kb <= RETURNING_BUDGET_KB ? "within" : "OVER"} (${((app.kb / RETURNING_BUDGET_KB) * 100).toFixed(0)}%)`,
+  );
+  console.log(
+    `first visit, to onboarding: ${firstVisit.kb.toFixed(1)} KB gzipped (${firstVisit.files.length} files); budget ${FIRST_VISIT_BUDGET_KB} KB: ${firstVisit.kb <= FIRST_VISIT_BUDGET_KB ? "within" : "OVER"}`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

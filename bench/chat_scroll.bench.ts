@@ -1,13 +1,16 @@
 // A long private conversation, measured in headless Chromium at phone size against the local
-// backend, with the CPU slowed down 4x, against a plain page doing the same work:
+// backend, with the CPU slowed down 4x, against plain pages doing the same work:
 //  1. time to open a conversation of 2,000 messages (seeded through the admin command), from the
-//     tap in the inbox to the newest message on screen;
+//     tap in the inbox to the newest message on screen, against a plain page on the app's origin
+//     that, on a tap, fetches the newest page (20 messages) of the same chat with the same
+//     request and draws it; the two alternate, OPENS times each;
 //  2. frames while flicking up through its history: the same number of flicks at the same speed
-//     on both sides at the same time, counting only the frames in which the list moved. The baseline is a plain
-//     list of the same bubbles that opens with the newest 20 and puts the next 20 in at the top
-//     two screens ahead, as the conversation does, but draws every row it ever got;
+//     on both sides at the same time, counting only the frames in which the list moved. The
+//     baseline is a plain list of the same bubbles that opens with the newest 20, puts the next
+//     20 in at the top two screens ahead and, like the conversation, keeps a window of rows:
+//     past 60 it drops the rows lying more than four screens below the view;
 //  3. DOM node count after opening and after the flicks.
-// Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N] [--trace DIR]
+// Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N] [--opens N] [--trace DIR]
 // With --trace, the flicks are recorded as a Performance trace (DIR/flicks.json, for DevTools)
 // and each side's main-thread time is summed by event name.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -35,6 +38,7 @@ const option = (name: string, fallback: number) => {
 };
 const MESSAGES = option("--messages", 2000);
 const FLICKS = option("--flicks", 30);
+const OPENS = option("--opens", 5);
 const TRACE_DIR = argv.includes("--trace") ? (argv[argv.indexOf("--trace") + 1] ?? null) : null;
 const CPU_SLOWDOWN = 4;
 /** Each flick: a finger 400 px down the screen in 100 ms, lifted while moving. */
@@ -44,6 +48,9 @@ const FLICK_EVERY_MS = 1000;
 /** As many rows as the conversation's history pages, asked for as far ahead. */
 const PAGE_ROWS = 20;
 const PREFETCH_SCREENS = 2;
+/** The conversation's window: about this many rows drawn, and rows this far away dropped. */
+const MAX_WINDOW_ROWS = 60;
+const KEEP_SCREENS = 4;
 
 async function domNodes(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
@@ -201,13 +208,76 @@ function baselineHtml(count: number): string {
   };
   prepend();
   s.scrollTop = s.scrollHeight;
+  // Past the window's size, the rows wholly beyond the keep distance below the view go: rows
+  // below the view move nothing on screen when they go.
+  const trim = () => {
+    const limit = s.scrollTop + s.clientHeight * (1 + ${KEEP_SCREENS});
+    while (r.children.length > ${MAX_WINDOW_ROWS}) {
+      const last = r.lastElementChild;
+      if (last.offsetTop < limit) break;
+      last.remove();
+    }
+  };
   s.addEventListener("scroll", () => {
     if (loading || next === 0 || s.scrollTop > ${PREFETCH_SCREENS} * s.clientHeight) return;
     loading = true;
     // About what a page from the local backend takes.
-    setTimeout(() => { prepend(); loading = false; }, 30);
+    setTimeout(() => { prepend(); trim(); loading = false; }, 30);
   });
 </script>`;
+}
+
+/** The plain page a conversation's opening is compared with, on the app's origin. */
+const OPEN_BASELINE_PATH = "/bench-chat-open.html";
+const OPEN_BASELINE_HTML = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  html, body { margin: 0; height: 100%; background: #13111c; font: 16px/1.35 Roboto, sans-serif; }
+  #s { height: 100%; overflow-y: auto; padding: 0 12px 10px; box-sizing: border-box; }
+  .row { display: flex; margin-top: 10px; }
+  .row.mine { justify-content: flex-end; }
+  .b { max-width: 75%; padding: 10px 14px; border-radius: 20px; color: #fff;
+       background: linear-gradient(to bottom right, #1c282e, #273c45); }
+  .mine .b { background: linear-gradient(to bottom right, #2a2235, #3e304d); }
+  #open { position: fixed; top: 0; left: 0; }
+</style><button id="open">Open</button><div id="s"></div>
+<script>
+  const s = document.getElementById("s");
+  // Set by the benchmark: the chat's newest page as the app asks for it, and the identity.
+  window.__open = { path: "", token: "", uid: "" };
+  document.getElementById("open").addEventListener("click", async () => {
+    s.replaceChildren();
+    const { path, token, uid } = window.__open;
+    const answer = await fetch(path, { headers: { Authorization: "Bearer " + token } });
+    const page = await answer.json();
+    for (const message of [...page].reverse()) {
+      const row = document.createElement("div");
+      row.className = message.senderUid === uid ? "row mine" : "row";
+      const bubble = document.createElement("div");
+      bubble.className = "b";
+      bubble.setAttribute("data-testid", "chat-message");
+      bubble.textContent = message.content;
+      row.append(bubble);
+      s.append(row);
+    }
+    s.scrollTop = s.scrollHeight;
+  });
+</script>`;
+
+/** Resolves once the last `selector` in the page lies wholly on screen. */
+function lastOnScreen(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction(`(() => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].pop();
+    const r = el && el.getBoundingClientRect();
+    return r && r.bottom <= innerHeight && r.top >= 0;
+  })()`);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[Math.floor(mid)] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 const work = mkdtempSync(join(tmpdir(), "orbyn-chat-bench-"));
@@ -235,14 +305,21 @@ try {
   const cdp = await context.newCDPSession(page);
   await openAppPastOnboarding(page);
   await page.locator(".orbyn-feed").getByRole("navigation").waitFor({ timeout: 30_000 });
-  const uid = await page.evaluate<string>(`new Promise((resolve, reject) => {
+  const account = await page.evaluate<{
+    uid: string;
+    token: string;
+  }>(`new Promise((resolve, reject) => {
     const open = indexedDB.open("firebaseLocalStorageDb");
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const all = open.result.transaction("firebaseLocalStorage").objectStore("firebaseLocalStorage").getAll();
-      all.onsuccess = () => resolve(all.result.find((r) => String(r.fbase_key).startsWith("firebase:authUser:")).value.uid);
+      all.onsuccess = () => {
+        const user = all.result.find((r) => String(r.fbase_key).startsWith("firebase:authUser:")).value;
+        resolve({ uid: user.uid, token: user.stsTokenManager.accessToken });
+      };
     };
   })`);
+  const { uid } = account;
   console.log(await stack.admin(["seed-chat", uid, "--messages", String(MESSAGES)]));
   await page.getByRole("button", { name: "Inbox" }).click();
   const item = page.locator('.orbyn-feed__body[data-tab="3"] .chat-item').first();
@@ -253,18 +330,52 @@ try {
   await page.evaluate("document.fonts.ready.then(() => true)");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-  const newest = page.locator('[data-route="chat-detail"] [data-testid="chat-message"]', {
-    hasText: `Message ${MESSAGES}:`,
+  // ---- Opening: the conversation from the inbox and the plain page, alternating.
+  // In a context of its own, where the app's service worker does not answer for the page.
+  const openContext = await phoneContext(browser, stack.origin);
+  const openPage = await openContext.newPage();
+  const openCdp = await openContext.newCDPSession(openPage);
+  await openPage.route(`${stack.origin}${OPEN_BASELINE_PATH}`, (route) =>
+    route.fulfill({ contentType: "text/html", body: OPEN_BASELINE_HTML }),
+  );
+  await openPage.goto(`${stack.origin}${OPEN_BASELINE_PATH}`);
+  await openCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const chatMessage = '[data-route="chat-detail"] [data-testid="chat-message"]';
+  const newest = page.locator(chatMessage, { hasText: `Message ${MESSAGES}:` });
+  let firstPagePath = "";
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (/^\/api\/chat\/\d+\/messages$/.test(url.pathname) && url.searchParams.get("page") === "0")
+      firstPagePath ||= url.pathname + url.search;
   });
-  const tapped = Date.now();
-  await item.getByRole("button").click();
-  await newest.waitFor();
-  await page.waitForFunction(`(() => {
-    const el = [...document.querySelectorAll('[data-route="chat-detail"] [data-testid="chat-message"]')].pop();
-    const r = el && el.getBoundingClientRect();
-    return r && r.bottom <= innerHeight && r.top >= 0;
-  })()`);
-  const openMs = Date.now() - tapped;
+  const appOpens: number[] = [];
+  const baseOpens: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) {
+      await page.goBack();
+      await page.locator('[data-route="chat-detail"]').waitFor({ state: "detached" });
+      await page.waitForTimeout(300);
+    }
+    const tapped = Date.now();
+    await item.getByRole("button").click();
+    await newest.waitFor();
+    await lastOnScreen(page, chatMessage);
+    appOpens.push(Date.now() - tapped);
+    if (!firstPagePath) throw new Error("the conversation asked for no first page");
+
+    await openPage.evaluate((open) => Object.assign(window, { __open: open }), {
+      path: firstPagePath,
+      token: account.token,
+      uid,
+    });
+    await openPage.waitForTimeout(300);
+    const clicked = Date.now();
+    await openPage.locator("#open").click();
+    await openPage.locator(".b", { hasText: `Message ${MESSAGES}:` }).waitFor();
+    await lastOnScreen(openPage, ".b");
+    baseOpens.push(Date.now() - clicked);
+  }
+  await openContext.close();
   await page.waitForTimeout(500);
   const nodesOpen = await domNodes(cdp);
 
@@ -283,8 +394,20 @@ try {
   const baseNodesAfter = await domNodes(baseCdp);
   const baseRows = await basePage.locator(".row").count();
 
-  console.log(`\nOpening a conversation of ${MESSAGES} messages (CPU ${CPU_SLOWDOWN}x slower)`);
-  console.log(`  tap in the inbox to the newest message on screen: ${openMs} ms`);
+  const [appOpen, baseOpen] = [median(appOpens), median(baseOpens)];
+  console.log(
+    `\nOpening a conversation of ${MESSAGES} messages (CPU ${CPU_SLOWDOWN}x slower, ` +
+      `${OPENS} alternating opens each; the first open of the chat also fetches its code)`,
+  );
+  console.log(
+    `  chat, tap in the inbox to the newest message on screen: median ${fmt(appOpen, 0)} ms ` +
+      `(${appOpens.join(", ")})`,
+  );
+  console.log(
+    `  baseline, tap to its newest ${PAGE_ROWS} fetched and drawn: median ${fmt(baseOpen, 0)} ms ` +
+      `(${baseOpens.join(", ")})`,
+  );
+  console.log(`  ratio chat / baseline: median ${fmt(appOpen / baseOpen, 2)}`);
   console.log(
     `\nFrames while the list moves: ${FLICKS} flicks of ${FLICK.dy} px in ${FLICK.ms} ms, ` +
       `one every ${FLICK_EVERY_MS} ms, on each side`,

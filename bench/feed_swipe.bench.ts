@@ -1,11 +1,14 @@
 // Swiping the feed, measured in headless Chromium at phone size against the local backend:
 //  1. frame intervals while a card is dragged and flies off, with the CPU slowed down 4x, against
-//     a plain page that moves one element the same way (bench/feed_harness/baseline.html);
+//     a plain page that moves one element the same way (bench/feed_harness/baseline.html), that
+//     element being the app's own card, taken from the app in the same run (its markup under
+//     the app's stylesheet, on the app's origin, so with its fonts). The gestures alternate
+//     between the two pages, and each gesture counts the same number of frames from its start;
 //  2. JS heap and DOM node count after 10 and after 1,000 swipes (the backend seeded with 1,100
 //     generated posts), the figure after 10 being the baseline.
-// Run: npx tsx bench/feed_swipe.bench.ts [--swipes N] [--gestures N]
+// Run: npx tsx bench/feed_swipe.bench.ts [--swipes N] [--gestures N] [--slow-drag MS]
+// --slow-drag makes every pointer move of the feed's page MS longer, a fault the figures must show.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
@@ -22,7 +25,6 @@ import {
   run,
   startFrames,
   stopFrames,
-  type FrameStats,
 } from "./support/browser.ts";
 
 const argv = process.argv.slice(2);
@@ -32,52 +34,72 @@ function numberArg(name: string, fallback: number): number {
 }
 const SWIPES = numberArg("--swipes", 1000);
 const GESTURES = numberArg("--gestures", 20);
+const SLOW_DRAG_MS = numberArg("--slow-drag", 0);
 const CPU_SLOWDOWN = 4;
+/** Frames counted per gesture on each side: its 400 ms drag and 300 ms flight, and a rest. */
+const FRAMES_PER_GESTURE = 50;
+/** The pause before each gesture, on either side. */
+const REST_MS = 500;
 
-function serveStatic(dir: string): Promise<{ server: Server; origin: string }> {
-  const types: Record<string, string> = {
-    ".html": "text/html",
-    ".js": "text/javascript",
-    ".css": "text/css",
-    ".woff2": "font/woff2",
-  };
-  return new Promise((resolve) => {
-    const server = createServer((request, response) => {
-      const path = normalize(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "");
-      try {
-        const body = readFileSync(join(dir, path || "index.html"));
-        response.writeHead(200, {
-          "content-type": types[extname(path)] ?? "application/octet-stream",
-        });
-        response.end(body);
-      } catch {
-        response.writeHead(404);
-        response.end();
-      }
-    });
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+interface Side {
+  readonly page: Page;
+  readonly finger: Finger;
+  readonly target: string;
+  readonly intervals: number[];
 }
 
-/** Drags a card 220 px over 400 ms and lets go with speed: it flies off in 300 ms. */
-async function timeGestures(page: Page, finger: Finger, target: string): Promise<FrameStats> {
-  const intervals: number[] = [];
-  for (let i = 0; i < GESTURES; i++) {
-    const box = await page.locator(target).boundingBox();
-    if (!box) throw new Error(`nothing to drag at ${target}`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.waitForTimeout(150);
-    await startFrames(page);
-    await finger.drag(x, y, i % 2 === 0 ? 220 : -220, 30, 400, 24);
-    await page.waitForTimeout(450);
-    intervals.push(...(await stopFrames(page)));
+/**
+ * Drags the side's card 220 px over 400 ms and lets go with speed: it flies off in 300 ms. The
+ * first FRAMES_PER_GESTURE frame intervals from the touch count, on either side.
+ */
+async function gesture(side: Side, i: number): Promise<void> {
+  const { page, finger, target } = side;
+  // The last card's flight and the stack's step to the next card end first.
+  await page.waitForTimeout(REST_MS);
+  const box = await page.locator(target).boundingBox();
+  if (!box) throw new Error(`nothing to drag at ${target}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await startFrames(page);
+  await finger.drag(x, y, i % 2 === 0 ? 220 : -220, 30, 400, 24);
+  // Polled from here rather than by a page function, which would add the test tool's script.
+  let intervals = await stopFramesWhen(page, FRAMES_PER_GESTURE + 1);
+  while (intervals.length < FRAMES_PER_GESTURE) {
+    await page.waitForTimeout(50);
+    intervals = await stopFramesWhen(page, FRAMES_PER_GESTURE + 1);
   }
-  return frameStats(intervals);
+  side.intervals.push(...intervals.slice(0, FRAMES_PER_GESTURE));
+}
+
+/** The intervals recorded so far, and the recording stopped once `frames` frames are in. */
+async function stopFramesWhen(page: Page, frames: number): Promise<number[]> {
+  const count = await page.evaluate<number>("window.__frames.length");
+  if (count < frames) return [];
+  return stopFrames(page);
+}
+
+/**
+ * The app's card as the feed shows it at rest, for the baseline page: the stack's markup, where
+ * it lies, and the app's stylesheets.
+ */
+async function captureCard(page: Page) {
+  return page.evaluate(() => {
+    const stack = document.querySelector(".feed-stack")!;
+    const { left, top, width, height } = stack.getBoundingClientRect();
+    return {
+      html: stack.innerHTML,
+      rect: { left, top, width, height },
+      styles: [...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")].map(
+        (link) => link.href,
+      ),
+    };
+  });
 }
 
 async function memory(cdp: CDPSession) {
@@ -117,7 +139,6 @@ const work = mkdtempSync(join(tmpdir(), "orbyn-swipe-bench-"));
 const appDir = join(work, "app");
 const harnessDir = join(work, "harness");
 const stack = await startStack({ staticDir: appDir, seed: true });
-let harness: Server | undefined;
 const browser = await launchChromium();
 try {
   console.log("building the app and the baseline page...");
@@ -128,30 +149,91 @@ try {
   await stack.stopServer();
   await stack.startServer();
   console.log(await stack.admin(["seed", "--posts", "1100"]));
-  const served = await serveStatic(harnessDir);
-  harness = served.server;
-
   const context = await phoneContext(browser, stack.origin);
+  // The baseline page is served on the app's origin, so that the app's card keeps its fonts; in
+  // a context of its own, where the app's service worker does not answer for it.
+  const baseContext = await phoneContext(browser, stack.origin);
+  await baseContext.route(`${stack.origin}/bench-baseline/**`, async (route) => {
+    const path = normalize(new URL(route.request().url()).pathname.replace("/bench-baseline/", ""));
+    await route.fulfill({
+      body: readFileSync(join(harnessDir, path)),
+      contentType: TYPES[extname(path)] ?? "application/octet-stream",
+    });
+  });
 
-  // ---- Frames: baseline page, then the feed, with the CPU slowed down.
-  const basePage = await context.newPage();
-  const baseCdp = await context.newCDPSession(basePage);
-  await basePage.goto(`${served.origin}/baseline.html`);
-  await baseCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const baseline = await timeGestures(basePage, new Finger(baseCdp), "#card");
-  await basePage.close();
-
+  // ---- Frames: the feed and the baseline page side by side, their gestures alternating.
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (SLOW_DRAG_MS > 0) {
+    // Ahead of the app's own listeners on the window, which let no move of the card go further.
+    await page.addInitScript(`addEventListener("pointermove", () => {
+      const until = performance.now() + ${SLOW_DRAG_MS};
+      while (performance.now() < until);
+    }, true)`);
+  }
   await openAppPastOnboarding(page);
   await page.getByTestId("top-card").waitFor({ timeout: 30_000 });
   await page.evaluate("document.fonts.ready.then(() => true)");
+  // The back card is drawn a frame after the top one; the baseline takes both.
+  await page.locator(".feed-stack__card--back").waitFor();
+  const card = await captureCard(page);
+
+  const basePage = await baseContext.newPage();
+  const baseCdp = await baseContext.newCDPSession(basePage);
+  await basePage.goto(`${stack.origin}/bench-baseline/baseline.html`);
+  await basePage.evaluate((look) => {
+    for (const href of look.styles) {
+      const link = document.createElement("link");
+      link.rel = "stylesheet";
+      link.href = href;
+      document.head.append(link);
+    }
+    const stack = document.createElement("div");
+    stack.className = "feed-stack";
+    Object.assign(stack.style, {
+      position: "fixed",
+      margin: "0",
+      left: `${look.rect.left}px`,
+      top: `${look.rect.top}px`,
+      width: `${look.rect.width}px`,
+      height: `${look.rect.height}px`,
+    });
+    stack.innerHTML = look.html;
+    stack.querySelector(".feed-stack__card--top")!.id = "card";
+    document.getElementById("card")?.remove();
+    document.body.append(stack);
+  }, card);
+  await basePage.evaluate("document.fonts.ready.then(() => true)");
+  await basePage.locator("#card .feed-card__text").waitFor();
+
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const feed = await timeGestures(page, new Finger(cdp), "[data-testid=top-card]");
+  await baseCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const base: Side = {
+    page: basePage,
+    finger: new Finger(baseCdp),
+    target: "#card",
+    intervals: [],
+  };
+  const app: Side = {
+    page,
+    finger: new Finger(cdp),
+    target: "[data-testid=top-card]",
+    intervals: [],
+  };
+  for (let i = 0; i < GESTURES; i++) {
+    await gesture(base, i);
+    await gesture(app, i);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await basePage.close();
+
+  const baseline = frameStats(base.intervals);
+  const feed = frameStats(app.intervals);
 
   console.log(
-    `\nFrames while dragging and flying off (${GESTURES} gestures, CPU ${CPU_SLOWDOWN}x slower)`,
+    `\nFrames while dragging and flying off (${GESTURES} gestures on each side, alternating, ` +
+      `${FRAMES_PER_GESTURE} frames each, CPU ${CPU_SLOWDOWN}x slower` +
+      `${SLOW_DRAG_MS > 0 ? `; the feed's pointer moves ${SLOW_DRAG_MS} ms slower` : ""})`,
   );
   printFrameTable([
     ["baseline", baseline],
@@ -165,6 +247,9 @@ try {
   // ---- Memory: swipe on through the seeded feed, without the slowdown.
   const finger = new Finger(cdp);
   let swiped = GESTURES;
+  // Position n is shown once n - 1 cards have gone; the card is measured once it is at rest.
+  await installPositionWait(page);
+  await waitForPosition(page, swiped + 1);
   const box = await page.getByTestId("top-card").boundingBox();
   if (!box) throw new Error("no top card");
   const x = box.x + box.width / 2;
@@ -176,9 +261,6 @@ try {
     }
   };
 
-  // Position n is shown once n - 1 cards have gone.
-  await installPositionWait(page);
-  await waitForPosition(page, swiped + 1);
   const first = swiped;
   await swipeTo(first + 10);
   const after10 = await memory(cdp);
@@ -209,7 +291,6 @@ try {
   );
 } finally {
   await browser.close();
-  harness?.close();
   await stack.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -8,8 +8,11 @@
 //          lines, home shell, card), their markup and styles put in with innerHTML (drawn.js);
 //   app    the app.
 // Runs alternate between the four, each a fresh page of a context that has been there before
-// (its account stored, its files cached). For the app it also prints the script it fetched before
-// its first card, gzipped.
+// (its account stored, its files cached). In the same rounds, a first visit (a new context, with
+// nothing stored or cached) of the bare page, to its card, and of the app, to the onboarding's
+// first page: once on this machine's network, once on a slow mobile profile (1.6 Mbps down,
+// 750 kbps up, 150 ms round trip). For the app it also prints the script each start fetched
+// before it showed, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline] [--profile]
 // --timeline prints, for one more start of each page, when each request started and ended;
 // --profile adds where that start's main-thread time went, by kind of work.
@@ -32,6 +35,14 @@ const TIMELINE = argv.includes("--timeline") || argv.includes("--profile");
 const PROFILE = argv.includes("--profile");
 const APP_CARD = "[data-testid=top-card] .feed-card__text";
 const BASE_CARD = "#card";
+/** The onboarding's first page, which a first visit of the app starts with. */
+const FIRST_PAGE = ".onb-hook__sentence";
+/** A slow mobile line: 1.6 Mbps down, 750 kbps up, 150 ms round trip (bytes per second). */
+const SLOW_PROFILE = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 /** What the page logs once the first card shows. */
 const FIRST_CARD_LINE = "bench: first card";
 
@@ -65,11 +76,15 @@ async function firstCard(
   context: BrowserContext,
   url: string,
   selector: string,
-  timeline = false,
+  { timeline = false, network }: { timeline?: boolean; network?: typeof SLOW_PROFILE } = {},
 ): Promise<Start> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+  }
   await page.addInitScript(`(() => {
     window.__longTasks = [];
     try {
@@ -183,6 +198,19 @@ function printTrace(trace: Buffer, until: number): void {
   for (const [name, us] of [...own].sort((x, y) => y[1] - x[1]).slice(0, 15)) {
     console.log(`    ${(us / 1000).toFixed(0).padStart(6)}  ${name}`);
   }
+}
+
+/** The app's scripts fetched before `what` showed, gzipped, file by file. */
+function printScripts(what: string, paths: readonly string[]): void {
+  const sizes = paths.map((path) => ({
+    path,
+    kb: gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length / 1024,
+  }));
+  const total = sizes.reduce((sum, s) => sum + s.kb, 0);
+  console.log(
+    `  app script fetched before ${what} (most of any run): ${total.toFixed(1)} KB gzipped`,
+  );
+  for (const s of sizes) console.log(`    ${s.kb.toFixed(1).padStart(6)}  ${s.path}`);
 }
 
 function stats(values: number[]) {
@@ -331,17 +359,36 @@ try {
     await warm.close();
   }
 
+  // A first visit: a context that has never been there (no account, nothing cached), to the
+  // bare page's card (it makes its account and registers it) and to the onboarding's first page.
+  const firstVisit = async (url: string, selector: string, network?: typeof SLOW_PROFILE) => {
+    const context = await browser.newContext(device);
+    try {
+      return await firstCard(context, url, selector, { network, timeline: TIMELINE });
+    } finally {
+      await context.close();
+    }
+  };
+  const bareFirst = `${served.origin}/bare.html#register`;
   if (TIMELINE) {
-    await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD, true);
-    await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD, true);
-    await firstCard(pageContext, `${served.origin}/drawn.html`, APP_CARD, true);
-    await firstCard(appContext, `${stack.origin}/`, APP_CARD, true);
+    const timeline = true;
+    await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD, { timeline });
+    await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD, { timeline });
+    await firstCard(pageContext, `${served.origin}/drawn.html`, APP_CARD, { timeline });
+    await firstCard(appContext, `${stack.origin}/`, APP_CARD, { timeline });
+    await firstVisit(bareFirst, BASE_CARD, SLOW_PROFILE);
+    await firstVisit(`${stack.origin}/`, FIRST_PAGE, SLOW_PROFILE);
   }
   const bare: number[] = [];
   const chain: number[] = [];
   const drawn: number[] = [];
   const app: number[] = [];
+  const bareFirstVisit: number[] = [];
+  const appFirstVisit: number[] = [];
+  const bareSlow: number[] = [];
+  const appSlow: number[] = [];
   let appScripts: string[] = [];
+  let firstVisitScripts: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push((await firstCard(pageContext, `${served.origin}/bare.html`, BASE_CARD)).ms);
     chain.push((await firstCard(pageContext, `${served.origin}/chain.html`, BASE_CARD)).ms);
@@ -349,6 +396,12 @@ try {
     const start = await firstCard(appContext, `${stack.origin}/`, APP_CARD);
     app.push(start.ms);
     if (start.scripts.length > appScripts.length) appScripts = start.scripts;
+    bareFirstVisit.push((await firstVisit(bareFirst, BASE_CARD)).ms);
+    const first = await firstVisit(`${stack.origin}/`, FIRST_PAGE);
+    appFirstVisit.push(first.ms);
+    if (first.scripts.length > firstVisitScripts.length) firstVisitScripts = first.scripts;
+    bareSlow.push((await firstVisit(bareFirst, BASE_CARD, SLOW_PROFILE)).ms);
+    appSlow.push((await firstVisit(`${stack.origin}/`, FIRST_PAGE, SLOW_PROFILE)).ms);
   }
 
   const [b, c, d, a] = [stats(bare), stats(chain), stats(drawn), stats(app)];
@@ -372,15 +425,30 @@ try {
   console.log(`  app / chain: median ${ratio(a.median, c.median)}, p90 ${ratio(a.p90, c.p90)}`);
   console.log(`  drawn / chain: median ${ratio(d.median, c.median)}, p90 ${ratio(d.p90, c.p90)}`);
   console.log(`  app / drawn: median ${ratio(a.median, d.median)}, p90 ${ratio(a.p90, d.p90)}`);
-  const sizes = appScripts.map((path) => ({
-    path,
-    kb: gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length / 1024,
-  }));
-  const total = sizes.reduce((sum, s) => sum + s.kb, 0);
+  printScripts("the first card", appScripts);
+
   console.log(
-    `  app script fetched before the first card (most of any run): ${total.toFixed(1)} KB gzipped`,
+    `\nNavigation to the bare page's card and to the app's onboarding's first page, first visit (same runs)`,
   );
-  for (const s of sizes) console.log(`    ${s.kb.toFixed(1).padStart(6)}  ${s.path}`);
+  console.log("                          median      p90      min      max   (ms)");
+  const [bf, af, bs, as] = [bareFirstVisit, appFirstVisit, bareSlow, appSlow].map(stats);
+  for (const [name, s] of [
+    ["bare", bf],
+    ["app", af],
+    ["bare, slow profile", bs],
+    ["app, slow profile", as],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(21)}  ${fmt(s!.median)}  ${fmt(s!.p90)}  ${fmt(s!.min)}  ${fmt(s!.max)}`,
+    );
+  }
+  console.log(
+    `  first visit: app / bare: median ${ratio(af!.median, bf!.median)}, p90 ${ratio(af!.p90, bf!.p90)}`,
+  );
+  console.log(
+    `  first visit, slow profile: app / bare: median ${ratio(as!.median, bs!.median)}, p90 ${ratio(as!.p90, bs!.p90)}`,
+  );
+  printScripts("the onboarding's first page", firstVisitScripts);
 } finally {
   await browser.close();
   pages?.close();

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { preactAliases } from "../scripts/preact_alias.mjs";
 
 // Builds the feed harness and the baseline page (bench/feed_harness) as a production bundle, so
 // the swipe benchmark times what users run, not the development build.
@@ -14,6 +15,7 @@ export default defineConfig({
   root: resolve(root, "bench/feed_harness"),
   base: "./",
   plugins: [react()],
+  resolve: { alias: preactAliases },
   envPrefix: "ORBYN_",
   define: { __ORBYN_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig) },
   build: {

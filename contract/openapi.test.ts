@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, FakeDebugLog, FakeIdentity, FakeIdentityUser } from "../src/platform/fakes";
 import type { HttpTransport } from "../src/platform/http";
 import { ApiService } from "../src/services/api_service";
-import { operations } from "../src/services/api_service_fixture";
+import { apiOverFakes } from "../src/services/testing/api_over_fakes";
+import { operations } from "../src/services/testing/api_service_fixture";
 import { breaches, openApiDocument, recording, type Exchange } from "./openapi_contract";
 
 // Every request the app's backend client makes, as its own tests list the operations, is one
@@ -13,13 +14,15 @@ const document = openApiDocument();
 
 function client(answer: string, sent: Exchange[]): ApiService {
   const transport: HttpTransport = async () => ({ status: 200, body: answer });
-  return ApiService._privateConstructor({
-    identity: new FakeIdentity(new FakeIdentityUser("uid-1", "tok-1")),
-    http: recording(transport, sent),
-    log: new FakeDebugLog(),
-    clock: new FakeClock(new Date(2026, 4, 6, 7, 8, 9, 45)),
-    baseUrl: "https://api.test/api",
-  });
+  return apiOverFakes(
+    {
+      identity: new FakeIdentity(new FakeIdentityUser("uid-1", "tok-1")),
+      http: recording(transport, sent),
+      log: new FakeDebugLog(),
+      clock: new FakeClock(new Date(2026, 4, 6, 7, 8, 9, 45)),
+    },
+    { baseUrl: "https://api.test/api" },
+  );
 }
 
 /** The requests only: the answers here are the client tests' own fakes. */

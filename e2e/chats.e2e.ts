@@ -63,7 +63,7 @@ test("two people talk through a new chat: created by the first message, answered
   // After the first message sent, the app asks once whether it may notify.
   await page.getByRole("button", { name: "Not now" }).tap();
   await expect(chatA.locator('[data-local="send"]')).toHaveCount(0);
-  await expect(chatA.getByText("Anonymous")).toBeVisible();
+  await expect(chatA.getByText("Anonymous", { exact: true })).toBeVisible();
   await expect(bubbles(page)).toHaveText([postText, "Me! Mostly crime novels."]);
   expect(historyRequests[0]).toContain("page=0&size=20");
   await chatA.getByRole("button", { name: "More options" }).tap();
@@ -282,7 +282,7 @@ test.describe("in Polish", () => {
 
     await sendInChat(page, "Ja też! Teraz kryminały.", "Wyślij wiadomość");
     await page.getByRole("button", { name: "Nie teraz" }).tap();
-    await expect(chatA.getByText("Anonim")).toBeVisible();
+    await expect(chatA.getByText("Anonim", { exact: true })).toBeVisible();
     await chatA.getByRole("button", { name: "Więcej opcji" }).tap();
     await expect(chatA.getByRole("menuitem")).toHaveText([
       "Dodaj do ulubionych",

@@ -52,6 +52,11 @@ test("a first run passes onboarding, registers and lands in the home shell; the 
   await expect(homeShell(page)).toBeVisible();
   const next = await seenScreens(page);
   expect(next.routes).toEqual(["initialization", "feed"]);
+  // A returning start asks for none of the onboarding's code.
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => entry.name),
+  );
+  expect(fetched.filter((name) => /\/onboarding_screen-/.test(name))).toEqual([]);
 });
 
 test("with the server stopped the retry layout shows; once it is back, retry reaches the home shell", async ({

@@ -9,7 +9,7 @@ import { spawnSync } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { node22 } from "./node22.mjs";
+import { capacitorCli, node22 } from "./node22.mjs";
 import { productionProblems } from "./production_settings.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,10 +46,11 @@ if (mode === "build") {
 }
 
 const vite = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
-run(process.execPath, [vite, "build", "--outDir", webDir, "--emptyOutDir"]);
+run(process.execPath, [vite, "build", "--outDir", webDir, "--emptyOutDir"], {
+  env: { ...process.env, ORBYN_BUILD_TARGET: "android" },
+});
 
-const cli = join(dirname(require.resolve("@capacitor/cli/package.json")), "bin", "capacitor");
-run(node22(), [cli, "sync", "android"]);
+run(node22(), [capacitorCli(), "sync", "android"]);
 
 if (mode === "build") {
   const sdk = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT;

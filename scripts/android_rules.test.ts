@@ -37,6 +37,50 @@ describe("Android platform rules", () => {
   // Each row breaks one rule in an otherwise sound copy and names the line that must report it.
   const broken: [string, AndroidFiles][] = [
     [
+      "the launcher activity is not held upright as the web manifest is",
+      edit((f) => ({
+        manifest: f.manifest.replace('android:screenOrientation="portrait"', ""),
+      })),
+    ],
+    [
+      "versionCode is a fixed number, not the app's version",
+      edit((f) => ({
+        appBuildGradle: f.appBuildGradle.replace(/versionCode .*/, "versionCode 1"),
+      })),
+    ],
+    [
+      "Capacitor's core, android and cli packages differ in version",
+      edit((f) => ({
+        packageJson: f.packageJson.replace(
+          /"@capacitor\/android": "[^"]+"/,
+          '"@capacitor/android": "8.0.0"',
+        ),
+      })),
+    ],
+    [
+      "Capacitor's core, android and cli packages differ in version",
+      edit((f) => ({
+        capacitorCliPackageJson: f.capacitorCliPackageJson.replace(
+          /"@capacitor\/cli": "[^"]+"/,
+          '"@capacitor/cli": "8.0.0"',
+        ),
+      })),
+    ],
+    [
+      "the app's web assets carry a service worker",
+      edit((f) => ({ webAssets: [...(f.webAssets ?? []), "index.html", "sw.js"] })),
+    ],
+    [
+      "the app's web assets carry compressed copies",
+      edit((f) => ({ webAssets: [...(f.webAssets ?? []), "assets/index-abc.js.br"] })),
+    ],
+    [
+      "config.xml lets every origin through",
+      edit(() => ({
+        cordovaConfigXml: '<widget version="1.0.0">\n  <access origin="*" />\n</widget>',
+      })),
+    ],
+    [
       "androidScheme is not https",
       edit(() => ({ capacitorConfig: config((c) => (c.server!.androidScheme = "http")) })),
     ],

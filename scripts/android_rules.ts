@@ -22,6 +22,14 @@ export interface AndroidFiles {
   readonly indexHtml: string;
   /** The UI kit's style sheet, which pads the bars by the safe-area insets. */
   readonly kitCss: string;
+  readonly packageJson: string;
+  /** The Capacitor CLI's own package, installed apart because it needs Node.js 22. */
+  readonly capacitorCliPackageJson: string;
+  readonly webManifest: string;
+  /** The web assets the last sync copied into the app (paths under assets/public); null before. */
+  readonly webAssets: readonly string[] | null;
+  /** The Cordova config.xml the last sync wrote; null before a sync. */
+  readonly cordovaConfigXml: string | null;
 }
 
 function read(path: string): string {
@@ -55,6 +63,8 @@ export function readAndroidFiles(root: string): AndroidFiles {
     if (existsSync(file)) pluginManifests[name] = read(file);
   }
   const plugins = join(main, "assets", "capacitor.plugins.json");
+  const assets = join(main, "assets", "public");
+  const configXml = join(main, "res", "xml", "config.xml");
   return {
     pluginsJson: existsSync(plugins) ? read(plugins) : null,
     capacitorConfig: read(existsSync(generated) ? generated : join(root, "capacitor.config.json")),
@@ -65,7 +75,21 @@ export function readAndroidFiles(root: string): AndroidFiles {
     pluginManifests,
     indexHtml: read(join(root, "index.html")),
     kitCss: kitSheets(join(root, "src", "ui")),
+    packageJson: read(join(root, "package.json")),
+    capacitorCliPackageJson: read(join(root, "scripts", "capacitor_cli", "package.json")),
+    webManifest: read(join(root, "public", "manifest.webmanifest")),
+    webAssets: existsSync(assets) ? filesUnder(assets) : null,
+    cordovaConfigXml: existsSync(configXml) ? read(configXml) : null,
   };
+}
+
+/** Every file under `dir`, as paths relative to it with "/" between folders. */
+function filesUnder(dir: string, prefix = ""): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
 }
 
 /** The UI kit's style sheets, one per component, as one text. */
@@ -187,6 +211,19 @@ export function androidRuleViolations(files: AndroidFiles): string[] {
   const exported = ours.filter((c) => attr(c, "exported") === "true");
   if (exported.length !== 1 || !exported[0] || !isLauncher(exported[0]))
     problems.push("a component other than the launcher activity is exported");
+  // The installed web app and the Android app hold the screen the same way.
+  let orientation: unknown;
+  try {
+    orientation = (JSON.parse(files.webManifest) as { orientation?: unknown }).orientation;
+  } catch {
+    problems.push("the web manifest is not JSON");
+  }
+  const launcher = ours.find(isLauncher);
+  if (
+    orientation === "portrait" &&
+    (!launcher || attr(launcher, "screenOrientation") !== "portrait")
+  )
+    problems.push("the launcher activity is not held upright as the web manifest is");
   for (const component of ours) {
     if (attr(component, "exported") === null)
       problems.push(
@@ -225,6 +262,34 @@ export function androidRuleViolations(files: AndroidFiles): string[] {
     if (!classes.includes("com.capacitorjs.plugins.app.AppPlugin"))
       problems.push("synced plugin list lacks the App plugin (hardware back button)");
   }
+
+  // The version code is what the store compares: a fixed one never lets an update install.
+  if (/versionCode\s+\d+\s*$/m.test(files.appBuildGradle))
+    problems.push("versionCode is a fixed number, not the app's version");
+  let packages: Record<string, string> = {};
+  for (const [name, text] of [
+    ["package.json", files.packageJson],
+    ["scripts/capacitor_cli/package.json", files.capacitorCliPackageJson],
+  ] as const) {
+    try {
+      const parsed = JSON.parse(text) as Record<string, Record<string, string>>;
+      packages = { ...packages, ...parsed.dependencies, ...parsed.devDependencies };
+    } catch {
+      problems.push(`${name} is not JSON`);
+    }
+  }
+  const capacitor = ["@capacitor/core", "@capacitor/android", "@capacitor/cli"];
+  if (new Set(capacitor.map((name) => packages[name])).size !== 1)
+    problems.push("Capacitor's core, android and cli packages differ in version");
+
+  // --- what the sync put into the app -------------------------------------------------------------
+  const assets = files.webAssets ?? [];
+  if (assets.some((path) => /(^|\/)(sw|firebase-messaging-sw)\.js$/.test(path)))
+    problems.push("the app's web assets carry a service worker");
+  if (assets.some((path) => /\.(br|gz)$/.test(path)))
+    problems.push("the app's web assets carry compressed copies");
+  if (files.cordovaConfigXml !== null && /<access\s+origin="\*"/.test(files.cordovaConfigXml))
+    problems.push("config.xml lets every origin through");
 
   // --- edge to edge -----------------------------------------------------------------------------
   const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(files.indexHtml)?.[1] ?? "";

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { checkImports, importSpecifiers, type RuleName } from "./import_rules";
 
-/** A small tree that keeps every rule: two subsystems, their doors, shared, the kit, the server. */
+/**
+ * A small tree that keeps every rule: two subsystems, their doors, shared, the kit, the server,
+ * and test support that tests and other test support import.
+ */
 const GOOD: Record<string, string> = {
   "src/main.tsx": `import { MyApp } from "./app/my_app";`,
   "src/app/my_app.tsx": `import { ChatListTab } from "../screens/chats/chat_routes";\nimport { FeedScreen } from "../screens/feed/feed_screen";`,
@@ -17,6 +20,10 @@ const GOOD: Record<string, string> = {
   "src/services/api_service.ts": `import { Notifier } from "../platform/notifier";`,
   "src/l10n/app_localizations.ts": ``,
   "src/platform/notifier.ts": ``,
+  "src/platform/fakes/index.ts": `import { Notifier } from "../notifier";`,
+  "src/services/testing/api_over_fakes.ts": `import { Notifier } from "../../platform/fakes";\nimport { ApiService } from "../api_service";`,
+  "src/screens/feed/testing/feed_harness.ts": `import { apiOverFakes } from "../../../services/testing/api_over_fakes";\nimport { useScreenState } from "../../shared/use_screen_state";`,
+  "src/screens/feed/feed_screen.test.tsx": `import { setup } from "./testing/feed_harness";\nimport { FakeHttp } from "../../platform/fakes";`,
   "server/push.ts": `import { isPushToken } from "./push_token.ts";`,
   "server/push_token.ts": ``,
 };
@@ -66,6 +73,18 @@ describe("import rules", () => {
       "src/screens/chats/chat_detail_screen.tsx",
       `import { isPushToken } from "../../../server/push_token.ts";`,
       "server-apart",
+    ],
+    [
+      "a screen importing a harness beside it",
+      "src/screens/feed/feed_screen.tsx",
+      `import { setup } from "./testing/feed_harness";`,
+      "test-support-apart",
+    ],
+    [
+      "the backend client importing the platform's fakes, even for types",
+      "src/services/api_service.ts",
+      `import type { FakeHttp } from "../platform/fakes";`,
+      "test-support-apart",
     ],
     [
       "a lazily loaded screen importing the module that loads it",

@@ -1,7 +1,7 @@
 /**
  * The import rules of the house, checked on the source tree: which layer may import which, how one
- * subsystem folder reaches another, that the server stands apart from the app, and that no modules
- * import each other round in a circle (lazy `import()` counts: a circle through a lazily loaded
+ * subsystem folder reaches another, that the server stands apart from the app, that product code
+ * imports no test support, and that no modules import each other round in a circle (lazy `import()` counts: a circle through a lazily loaded
  * screen still ties the modules together). Each broken rule is one line of the answer, naming the
  * rule.
  */
@@ -15,7 +15,12 @@ export interface Violation {
 }
 
 export type RuleName =
-  "layers" | "subsystem-door" | "shared-is-shared" | "server-apart" | "no-cycle";
+  | "layers"
+  | "subsystem-door"
+  | "shared-is-shared"
+  | "server-apart"
+  | "test-support-apart"
+  | "no-cycle";
 
 type Layer = "entry" | "app" | "screens" | "ui" | "services" | "l10n" | "platform";
 
@@ -61,6 +66,16 @@ function subsystemOf(file: string): string | null {
 /** A folder's one door: its routes module. */
 function isRoutesModule(file: string): boolean {
   return /_routes\.tsx?$/.test(file);
+}
+
+/** What only tests use: a `testing/` folder beside the code it serves, or the platform's fakes. */
+function isTestSupport(file: string): boolean {
+  return /(^|\/)(testing|fakes)\//.test(file);
+}
+
+/** A module of the app that ships: under src/, neither a test nor test support. */
+function isProductModule(file: string): boolean {
+  return file.startsWith("src/") && !/\.test\.tsx?$/.test(file) && !isTestSupport(file);
 }
 
 const SPECIFIER = /(?:\bfrom|^\s*import|\bimport\s*\()\s*["']([^"']+)["']/gm;
@@ -125,6 +140,12 @@ function ruleBrokenBy(file: string, target: string): Omit<Violation, "file"> | n
     return {
       rule: "server-apart",
       message: `${file} imports ${target}; the server is written from the wire contract and shares no module with the app`,
+    };
+  }
+  if (isProductModule(file) && isTestSupport(target)) {
+    return {
+      rule: "test-support-apart",
+      message: `${file} imports ${target}; product code imports no test support (testing/ folders, src/platform/fakes/)`,
     };
   }
   const from = layerOf(file);

@@ -66,7 +66,7 @@ describe("passcode guessing", () => {
     ]);
   });
 
-  it("slows guessing at a group many accounts failed at, for non-members only", async () => {
+  it("answers wrong guesses at a group many accounts failed at sooner, never the right passcode", async () => {
     const creator = uid("creator");
     const target = await group(t, creator);
     const member = uid("member");
@@ -79,15 +79,17 @@ describe("passcode guessing", () => {
     );
     expect(answers.every((a) => a.status === 403)).toBe(true);
 
-    // A newcomer with the passcode gets in; a guesser has used up its smaller allowance there.
+    // A newcomer with the passcode gets in; a guesser's next wrong guess there is told to wait,
+    // while one who had mistyped and now has the passcode gets in within its own limit.
     expect((await join(t, uid("newcomer"), target, PASSCODE)).status).toBe(200);
-    expect((await join(t, guessers[0] ?? "", target, PASSCODE)).status).toBe(429);
+    expect((await join(t, guessers[0] ?? "", target, "Guess456")).status).toBe(429);
+    expect((await join(t, guessers[2] ?? "", target, PASSCODE)).status).toBe(200);
     // Members still get in, and other groups stay open to the same accounts.
     expect((await join(t, member, target, PASSCODE)).status).toBe(200);
     expect((await join(t, guessers[1] ?? "", elsewhere, "Other234")).status).toBe(200);
     // The group is quiet again when the failures leave the window.
     await t.sql.run("UPDATE join_failures SET failed_at = '2000-01-01T00:00:00.000Z'");
-    expect((await join(t, guessers[0] ?? "", target, PASSCODE)).status).toBe(200);
+    expect((await join(t, guessers[3] ?? "", target, "Guess567")).status).toBe(403);
   });
 
   it.each([

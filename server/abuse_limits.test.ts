@@ -75,6 +75,20 @@ describe("a group guessed at by many accounts", () => {
     expect((await join(t, late, target, "Late9xyzw")).status).toBe(429);
   });
 
+  it("lets an invitee who mistyped twice in, after four accounts failed five times each", async () => {
+    const target = await group(t, uid("creator"));
+    for (let account = 0; account < 4; account++) {
+      const guesser = uid("guesser");
+      for (let k = 0; k < DEFAULT_LIMITS.joinFailuresPerUserAndGroup; k++) {
+        expect((await join(t, guesser, target, `Wrong${account}${k}xy`)).status).toBe(403);
+      }
+    }
+    const invitee = uid("invitee");
+    expect((await join(t, invitee, target, "Rihgt234")).status).toBe(403);
+    expect((await join(t, invitee, target, "Right243")).status).toBe(403);
+    expect((await join(t, invitee, target, PASSCODE)).status).toBe(200);
+  });
+
   it("counts nothing against an id that names no group, and answers it like a wrong passcode", async () => {
     const known = await group(t, uid("creator"));
     const wrong = await join(t, uid("prober"), known, "Wrong234");

@@ -28,13 +28,22 @@ import { registerMessageRoutes } from "./routes/messages.ts";
 import { registerModerationRoutes } from "./routes/moderation.ts";
 import { registerUserRoutes } from "./routes/users.ts";
 import { readSettings, type ServerSettings } from "./settings.ts";
+import { addressKey } from "./address_key.ts";
+import { databaseUnavailable, unavailableAnswer } from "./ops/db_errors.ts";
+import { registerHealth } from "./ops/health.ts";
+import { registerMetrics } from "./ops/metrics.ts";
+import { loggerOptions, registerRequestId } from "./ops/request_log.ts";
+import { registerStopHooks, stopServing, type StopOutcome } from "./ops/shutdown.ts";
+import { StartRefused } from "./ops/start_refused.ts";
+
+export { StartRefused };
 
 export interface ServerOptions {
   /** Settings; missing members (and limits) come from the environment and its defaults. */
   settings?: Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<Limits> };
   /** Token verification; firebase-admin with the configured project by default. */
   verifier?: TokenVerifier;
-  /** Where request log lines go when they are on (standard output by default). */
+  /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
 }
 
@@ -43,8 +52,13 @@ export interface OrbynServer {
   backend: Backend;
   push: PushHub;
   settings: ServerSettings;
-  /** Stops listening, closes sockets and the database. */
-  close(): Promise<void>;
+  /** Whether a stop has been asked for (readiness then says so). */
+  readonly stopping: boolean;
+  /**
+   * Stops taking connections, closes push sockets, lets requests in flight finish (within the
+   * shutdown grace time), stores what pushes are queued and closes the database.
+   */
+  close(): Promise<StopOutcome>;
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -93,24 +107,36 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   await push.start();
 
   const app = Fastify({
-    logger: settings.logRequests
-      ? {
-          level: "info",
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            // The path only: a query may carry what the user typed or ids worth keeping private.
-            req: (request: { method: string; url: string }) => ({
-              method: request.method,
-              path: request.url.split("?", 1)[0],
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions({
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      lines: settings.logRequests,
+      address: settings.ops.logAddresses
+        ? (request) => clientAddress(request, settings.clientAddressHeader)
+        : null,
+    }),
     bodyLimit: 64 * 1024,
     // Query values stay texts: every number in a query is checked by pattern, so a body member
     // sent as "7" where 7 is expected is refused instead of silently converted.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    forceCloseConnections: true,
+    // A request that reaches a stopping process on a connection it already had is served (and
+    // its answer closes the connection): a 503 would lose it for no reason.
+    return503OnClosing: false,
+  });
+
+  let stopping = false;
+  registerRequestId(app);
+  registerStopHooks(app, () => stopping);
+  const metrics = registerMetrics(
+    app,
+    { pool: backend.pool, openPushSockets: () => push.openSockets },
+    { token: settings.ops.metricsToken, addressHeader: settings.clientAddressHeader },
+  );
+  push.onDelivered = () => metrics.pushesDelivered.inc();
+  push.log = app.log;
+  registerHealth(app, {
+    pingDatabase: () => backend.ping(),
+    pushListening: () => push.listening,
+    stopping: () => stopping,
   });
 
   // Clients send Content-Type application/json on every request, also on DELETE without a body;
@@ -152,8 +178,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   // Set by the identity hook on every /api request before any handler runs.
   app.decorateRequest("user", null as never);
 
+  /** When a request last logged the database unavailable, and how many were alike since. */
+  let unavailableLoggedAt = 0;
+  let unavailableSince = 0;
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error);
+    if (error instanceof ApiError) {
+      if (error.status === 429) metrics.refusals.inc({ code: error.code });
+      else if (error.status >= 500) metrics.errors.inc({ code: error.code });
+      return sendError(reply, error);
+    }
+    const unavailable = databaseUnavailable(error);
+    if (unavailable) {
+      const answer = unavailableAnswer(unavailable);
+      metrics.errors.inc({ code: answer.code });
+      // One line a second at most: an outage under load would otherwise write one per request.
+      const now = Date.now();
+      if (now - unavailableLoggedAt >= 1_000) {
+        request.log.warn(
+          { err: error, code: answer.code, alike: unavailableSince },
+          "database unavailable",
+        );
+        unavailableLoggedAt = now;
+        unavailableSince = 0;
+      } else unavailableSince++;
+      return sendError(reply, answer);
+    }
     if (error.validation) {
       const member = validationMember(error);
       return sendError(
@@ -166,7 +215,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
       return sendError(reply, new ApiError(status, error.code ?? "BAD_REQUEST", error.message));
     }
     // The error's own text and stack only: never the request's body or headers.
-    console.error(`Internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
+    request.log.error(
+      { err: error, method: request.method, route: request.routeOptions.url ?? null },
+      "internal error",
+    );
+    metrics.errors.inc({ code: "INTERNAL" });
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 
@@ -215,6 +268,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     store,
     push,
     settings,
+    metrics,
     limit: (kind, request) => limiter.take(kind, writer(request, settings.clientAddressHeader)),
   };
   // What the API is, readable by anybody: it holds nothing of any user.
@@ -234,7 +288,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
 
   app.register(async (pushScope) => {
     pushScope.get("/local-push", { websocket: true }, (socket, request) =>
-      push.accept(socket, clientAddress(request, settings.clientAddressHeader)),
+      push.accept(socket, addressKey(clientAddress(request, settings.clientAddressHeader))),
     );
   });
 
@@ -309,19 +363,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
     return reply.header("Cache-Control", "no-cache").sendFile("index.html", settings.staticDir);
   });
 
-  let closed = false;
+  let closing: Promise<StopOutcome> | null = null;
   return {
     app,
     backend,
     push,
     settings,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await push.close();
-      limiter.close();
-      await app.close();
-      await backend.close();
+    get stopping() {
+      return stopping;
+    },
+    close() {
+      closing ??= (async () => {
+        stopping = true;
+        const outcome = await stopServing(
+          app,
+          () => push.closeSockets(),
+          settings.ops.shutdownGraceMs,
+        );
+        // After the requests: what they queued is stored (and announced to the other processes).
+        await push.close();
+        limiter.close();
+        await backend.close();
+        return outcome;
+      })();
+      return closing;
     },
   };
 }
@@ -336,9 +401,6 @@ export function isLoopback(host: string): boolean {
     /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
   );
 }
-
-/** A start refused on purpose; its message says why and what to change. */
-export class StartRefused extends Error {}
 
 /**
  * Refuses to listen where other machines can reach the server while it accepts the emulator's

@@ -1,7 +1,10 @@
+import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
 import { lockDatabaseFile } from "./sqlite_lock.ts";
+import type { MigrationOutcome } from "./store/migrations.ts";
+import type { SocketRegistry } from "./store/pg_sockets.ts";
 import { pushStore, type PushStore } from "./store/push_store.ts";
 import type { Sql } from "./store/sql.ts";
 import { chats } from "./store/chats.ts";
@@ -16,8 +19,12 @@ export interface Database {
   readonly sql: Sql;
   /** Hears what other processes on the same database store (PostgreSQL only). */
   readonly subscribe?: PushStore["subscribe"];
+  /** Every process's push sockets (PostgreSQL only: one process holds all of SQLite's). */
+  readonly sockets?: SocketRegistry;
   /** The pool, for what only PostgreSQL has (the cluster tests look at its connections). */
   readonly pool: pg.Pool | null;
+  /** The schema versions before and after this start's migration. */
+  readonly migration: MigrationOutcome;
   close(): Promise<void>;
 }
 
@@ -27,25 +34,29 @@ export interface Database {
  */
 export async function openDatabase(settings: ServerSettings): Promise<Database> {
   if (settings.databaseUrl !== "") {
-    const [{ openPg }, { pgSubscribe }] = await Promise.all([
+    const [{ openPg }, { pgSubscribe }, { pgSocketRegistry }] = await Promise.all([
       import("./store/pg_sql.ts"),
       import("./store/pg_push.ts"),
+      import("./store/pg_sockets.ts"),
     ]);
-    const { sql, pool } = await openPg(settings.databaseUrl);
+    const { sql, pool, migrated } = await openPg(settings.databaseUrl, settings.ops);
     return {
       kind: "postgres",
       sql,
-      subscribe: pgSubscribe(settings.databaseUrl),
+      subscribe: pgSubscribe(settings.databaseUrl, settings.ops),
+      sockets: pgSocketRegistry(sql, randomUUID()),
       pool,
+      migration: migrated,
       close: () => pool.end(),
     };
   }
   const { openSqlite } = await import("./db.ts");
-  const { sql, db } = await openSqlite(settings.dbPath);
+  const { sql, db, migrated } = await openSqlite(settings.dbPath);
   return {
     kind: "sqlite",
     sql,
     pool: null,
+    migration: migrated,
     async close() {
       db.close();
     },
@@ -71,6 +82,10 @@ export interface Backend {
   readonly push: PushStore;
   readonly rates: RateCounter;
   readonly pool: pg.Pool | null;
+  /** The schema versions before and after this start's migration. */
+  readonly migration: MigrationOutcome;
+  /** Settles once the database has answered a trivial statement. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,9 +104,13 @@ export async function openBackend(settings: ServerSettings): Promise<Backend> {
     kind: database.kind,
     sql,
     store: storeOn(sql),
-    push: pushStore(sql, database.subscribe),
+    push: pushStore(sql, database.subscribe, database.sockets),
     rates: rateCounter(sql),
     pool: database.pool,
+    migration: database.migration,
+    async ping() {
+      await sql.row("SELECT 1");
+    },
     async close() {
       await database.close();
       lock?.release();

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { WriteKind } from "./limits.ts";
+import type { Metrics } from "./ops/metrics.ts";
 import type { PushHub } from "./push.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { Store } from "./store/store.ts";
@@ -14,6 +15,8 @@ export interface RouteContext {
   store: Store;
   push: PushHub;
   settings: ServerSettings;
+  /** The server's counters that routes add to. */
+  metrics: Metrics;
   /**
    * Counts one write of `kind` by the request's user and client address, or throws 429 when
    * either is over its limit.

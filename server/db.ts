@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { StartRefused } from "./ops/start_refused.ts";
 import { migrate, SQLITE_TYPES, type MigrationOutcome } from "./store/migrations.ts";
 import { compiler, values, type Dialect, type Params, type Sql } from "./store/sql.ts";
 
@@ -138,9 +139,18 @@ export interface SqliteDatabase {
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export async function openSqlite(path: string): Promise<SqliteDatabase> {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
+  let db: Db;
+  try {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma("journal_mode = WAL");
+  } catch (error) {
+    throw new StartRefused(
+      `ORBYN_DB: the SQLite database ${path} cannot be opened or created ` +
+        `(${error instanceof Error ? error.message : String(error)}). Point ORBYN_DB at a file ` +
+        `in a folder this process may write.`,
+    );
+  }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");

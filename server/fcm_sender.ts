@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { cert, initializeApp, type ServiceAccount } from "firebase-admin/app";
 import { getMessaging, type BatchResponse, type MulticastMessage } from "firebase-admin/messaging";
+import { StartRefused } from "./ops/start_refused.ts";
 import type { PushData } from "./push_tokens.ts";
 
 /** Android's channel for chat notifications, created by the app (MainActivity). */
@@ -127,9 +128,24 @@ export function createFcmSender(
   dropDevice: (token: string) => Promise<void>,
 ): FcmSender | null {
   if (serviceAccountFile === "") return null;
-  const account = JSON.parse(readFileSync(serviceAccountFile, "utf8")) as ServiceAccount;
+  let credential;
+  try {
+    credential = cert(JSON.parse(readFileSync(serviceAccountFile, "utf8")) as ServiceAccount);
+  } catch (error) {
+    // A parse error quotes the text around the fault, which may be part of the private key.
+    const why =
+      error instanceof SyntaxError
+        ? "is not JSON"
+        : `cannot be used (${error instanceof Error ? error.message : String(error)})`;
+    throw new StartRefused(
+      `ORBYN_FCM_SERVICE_ACCOUNT: the service account file ${serviceAccountFile} ${why}. ` +
+        `Give the JSON key file ` +
+        `downloaded for the project's service account, or leave the setting unset to send ` +
+        `through the local push only.`,
+    );
+  }
   // Its own app: the identity check may run on the default one.
-  const app = initializeApp({ credential: cert(account) }, "orbyn-fcm");
+  const app = initializeApp({ credential }, "orbyn-fcm");
   return new FcmSender(getMessaging(app), (token) => {
     // The device's deliveries go with it.
     dropDevice(token).catch((error: unknown) => console.error("Device not dropped:", error));

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { addressKey } from "./address_key.ts";
 import { ApiError, badRequest } from "./errors.ts";
 import { MAX_ID } from "./schemas.ts";
 
@@ -34,14 +35,15 @@ export function clientAddress(request: FastifyRequest, header: string): string {
 /**
  * Who makes a write, for the rate limits. A loopback peer without a forwarding header is this
  * machine (the local stack, its tests, a proxy not yet told to say who its client is): it is
- * counted per user only, so that one address does not hold every user of it.
+ * counted per user only, so that one address does not hold every user of it. Other addresses
+ * are counted by `addressKey`: an IPv6 client by its /64.
  */
 export function writer(
   request: FastifyRequest,
   header: string,
 ): { id: number; address: string | null } {
   const address = clientAddress(request, header);
-  return { id: request.user.id, address: isLoopbackAddress(address) ? null : address };
+  return { id: request.user.id, address: isLoopbackAddress(address) ? null : addressKey(address) };
 }
 
 function isLoopbackAddress(address: string): boolean {

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import type { PushStore } from "./store/push_store.ts";
@@ -25,6 +26,8 @@ export const CLOSE_REPLACED = 4409;
 export const CLOSE_TRY_LATER = 1013;
 /** Too many sockets from the client's address. */
 export const CLOSE_TOO_MANY = 4429;
+/** The standard "service restart": this process stops, the app connects again at once. */
+export const CLOSE_RESTARTING = 1012;
 
 interface Connection {
   socket: WebSocket;
@@ -36,15 +39,40 @@ interface Connection {
    * neither sent before it nor twice.
    */
   sending: Promise<void>;
-  /** The ids the first send took from the database. */
-  flushed: Set<string>;
+  /** Deliveries sent down this socket, newest last, so that none is sent twice. */
+  sent: Set<string>;
 }
+
+/** Delivery ids remembered per socket; the app remembers as many to drop a repeat. */
+const REMEMBERED_PER_SOCKET = 200;
+
+/** Where the hub writes what happens to its listening; the server's logger once it has one. */
+export interface HubLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+const CONSOLE_LOG: HubLog = {
+  info: (fields, message) =>
+    console.log(JSON.stringify({ level: "info", msg: message, ...fields })),
+  warn: (fields, message) =>
+    console.warn(JSON.stringify({ level: "warn", msg: message, ...fields })),
+};
 
 /** A socket counted against its address: `userId` is null until its hello is accepted. */
 interface Slot {
+  /** Its name in the registry of every process's sockets. */
+  id: string;
   socket: WebSocket;
+  address: string;
+  token: string | null;
   userId: number | null;
+  /** Settles once the registry counted it (at once without a registry). */
+  registered: Promise<void>;
 }
+
+/** How often a process tells the registry its sockets are still open. */
+const ALIVE_INTERVAL_MS = 10_000;
 
 /**
  * The local stand-in for a push service. A device is its push token, bound to a user by
@@ -65,12 +93,23 @@ export class PushHub {
   private draining = false;
   private idleWaiters: (() => void)[] = [];
   private readonly pinger: NodeJS.Timeout;
+  /** Every socket by its registry name. */
+  private readonly slots = new Map<string, Slot>();
+  /** When the newest socket was accepted (ms), one apart at least, for the registry's order. */
+  private lastOpenedAt = 0;
+  private readonly aliveTimer: NodeJS.Timeout | null = null;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
   /** Set while deliveries of every process reach this one through the database. */
   private unsubscribe: (() => Promise<void>) | null = null;
 
   private readonly store: PushStore;
+  /** Where listening's losses and returns are written. */
+  log: HubLog = CONSOLE_LOG;
+  /** False while this process cannot hear what other processes store (its listener is down). */
+  private hearing = true;
+  /** Told of every push frame sent down a socket (the metrics count them). */
+  onDelivered: () => void = () => undefined;
 
   constructor(
     store: PushStore,
@@ -84,6 +123,35 @@ export class PushHub {
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
     this.banChecker.unref();
+    if (this.store.sockets) {
+      this.aliveTimer = setInterval(() => this.sayAlive(), ALIVE_INTERVAL_MS);
+      this.aliveTimer.unref();
+    }
+  }
+
+  /** Tells the registry which sockets this process holds. */
+  private sayAlive(): void {
+    const open = [...this.slots.values()].map((slot) => ({
+      socketId: slot.id,
+      address: slot.address,
+      token: slot.token,
+      userId: slot.userId,
+    }));
+    this.store.sockets?.alive(open).catch((error: unknown) => {
+      console.error("Push sockets not confirmed:", error);
+    });
+  }
+
+  /** Closes the sockets another process (or the registry for this one) asked to close. */
+  private closeAsked(list: readonly { socketId: string; code: number }[]): void {
+    for (const { socketId, code } of list) {
+      const slot = this.slots.get(socketId);
+      if (!slot) continue;
+      slot.socket.close(
+        code,
+        code === CLOSE_TOO_MANY ? "too many sockets" : "replaced by a newer connection",
+      );
+    }
   }
 
   /**
@@ -99,28 +167,78 @@ export class PushHub {
         if (!connection) return;
         connection.sending = connection.sending
           .then(async () => {
-            if (connection.flushed.has(id)) return;
+            if (connection.sent.has(id)) return;
             const payload = await this.store.payloadOf?.(id);
             if (payload === undefined || this.connections.get(token) !== connection) return;
-            const data = JSON.parse(payload) as PushData;
-            connection.socket.send(JSON.stringify({ type: "push", id, data }));
+            this.send(connection, id, JSON.parse(payload) as PushData);
           })
           .catch((error: unknown) => console.error("Push not sent:", error));
       },
       (userId) => this.closeUser(userId),
+      {
+        onState: (live) => {
+          this.hearing = live;
+          // What was stored while this process could not hear it waits in the database.
+          if (live) this.resend();
+          // Bans made meanwhile were not heard either, nor sockets opened elsewhere.
+          if (live) this.closeBanned();
+          if (live) this.sayAlive();
+        },
+        closeSockets: (list) => this.closeAsked(list),
+        log: { info: (f, m) => this.log.info(f, m), warn: (f, m) => this.log.warn(f, m) },
+      },
     );
+  }
+
+  /** Whether pushes stored by any process reach this one (always so on one process's database). */
+  get listening(): boolean {
+    return !this.store.subscribe || (this.unsubscribe !== null && this.hearing);
+  }
+
+  /** Sends every connected device what waits for it and it was not sent yet. */
+  private resend(): void {
+    for (const [token, connection] of this.connections) {
+      connection.sending = connection.sending
+        .then(() => this.flush(token, connection))
+        .catch((error: unknown) => console.error("Waiting pushes not sent:", error));
+    }
   }
 
   /** Takes a new socket from `address` through the hello handshake. */
   accept(socket: WebSocket, address: string): void {
     const slots = this.perAddress.get(address) ?? new Set<Slot>();
-    if (slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
+    const registry = this.store.sockets;
+    // With a registry the caps count every process's sockets, and it alone makes room.
+    if (!registry && slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
       socket.close(CLOSE_TOO_MANY, "too many sockets");
       return;
     }
-    const slot: Slot = { socket, userId: null };
+    const slot: Slot = {
+      id: randomUUID(),
+      socket,
+      address,
+      token: null,
+      userId: null,
+      registered: Promise.resolve(),
+    };
     slots.add(slot);
     this.perAddress.set(address, slots);
+    this.slots.set(slot.id, slot);
+    if (registry) {
+      // Across processes: the address's sockets on every one of them count.
+      // Stamped now: sockets accepted one after the other are counted in that order, whichever
+      // of their registrations gets to the database first.
+      this.lastOpenedAt = Math.max(Date.now(), this.lastOpenedAt + 1);
+      slot.registered = registry
+        .opened(slot.id, address, this.limits.pushSocketsPerAddress, this.lastOpenedAt)
+        .then(
+          (outcome) => {
+            if (outcome === "refuse") socket.close(CLOSE_TOO_MANY, "too many sockets");
+            else this.closeAsked(outcome);
+          },
+          (error: unknown) => console.error("Push socket not counted:", error),
+        );
+    }
     let token: string | undefined;
     let connection: Connection | undefined;
     let handshaking = false;
@@ -130,6 +248,12 @@ export class PushHub {
     );
     socket.on("close", () => {
       clearTimeout(helloTimer);
+      this.slots.delete(slot.id);
+      if (registry) {
+        void slot.registered
+          .then(() => registry.closed(slot.id))
+          .catch((error: unknown) => console.error("Push socket not uncounted:", error));
+      }
       slots.delete(slot);
       if (slots.size === 0 && this.perAddress.get(address) === slots) {
         this.perAddress.delete(address);
@@ -160,33 +284,49 @@ export class PushHub {
       clearTimeout(helloTimer);
       const pushToken = typeof frame.pushToken === "string" ? frame.pushToken : "";
       const idToken = typeof frame.idToken === "string" ? frame.idToken : "";
-      void this.handshake(pushToken, idToken).then((result) => {
-        if (socket.readyState !== socket.OPEN) return;
-        if (typeof result === "number") {
-          socket.close(result);
-          return;
-        }
-        token = pushToken;
-        const made: Connection = {
-          socket,
-          userId: result.userId,
-          alive: true,
-          sending: Promise.resolve(),
-          flushed: new Set(),
-        };
-        connection = made;
-        slot.userId = result.userId;
-        const previous = this.connections.get(token);
-        // Deleted first, so that the map keeps connections in the order they were made.
-        this.connections.delete(token);
-        this.connections.set(token, connection);
-        previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
-        this.capUser(result.userId);
-        socket.send(JSON.stringify({ type: "ready" }));
-        made.sending = this.flush(pushToken, made).catch((error: unknown) => {
-          console.error("Waiting pushes not sent:", error);
-        });
-      });
+      void this.handshake(pushToken, idToken).then(
+        (result) => {
+          if (socket.readyState !== socket.OPEN) return;
+          if (typeof result === "number") {
+            socket.close(result);
+            return;
+          }
+          token = pushToken;
+          const made: Connection = {
+            socket,
+            userId: result.userId,
+            alive: true,
+            sending: Promise.resolve(),
+            sent: new Set(),
+          };
+          connection = made;
+          slot.userId = result.userId;
+          slot.token = pushToken;
+          if (registry) {
+            // The device's sockets on other processes close, and the user's oldest past the cap.
+            const userId = result.userId;
+            void slot.registered
+              .then(() =>
+                registry.identified(slot.id, pushToken, userId, this.limits.pushSocketsPerUser),
+              )
+              .catch((error: unknown) => console.error("Push socket not identified:", error));
+          }
+          const previous = this.connections.get(token);
+          // Deleted first, so that the map keeps connections in the order they were made.
+          this.connections.delete(token);
+          this.connections.set(token, connection);
+          previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
+          if (!registry) this.capUser(result.userId);
+          socket.send(JSON.stringify({ type: "ready" }));
+          made.sending = this.flush(pushToken, made).catch((error: unknown) => {
+            console.error("Waiting pushes not sent:", error);
+          });
+        },
+        () => {
+          // The database could not say who the device is: it tries again soon.
+          if (socket.readyState === socket.OPEN) socket.close(CLOSE_TRY_LATER, "try again later");
+        },
+      );
     });
   }
 
@@ -317,16 +457,13 @@ export class PushHub {
       this.limits.pendingPushesPerUser,
     );
     // Shared: every process, this one too, hears of the delivery and the socket's holder sends.
-    if (this.unsubscribe) return;
+    // While this one cannot hear, it sends to its own sockets itself.
+    if (this.unsubscribe && this.hearing) return;
     for (const { token, id } of stored) {
       const connection = this.connections.get(token);
       if (!connection) continue;
       // After what waited, and not again if that already held it.
-      connection.sending = connection.sending.then(() => {
-        if (!connection.flushed.has(id)) {
-          connection.socket.send(JSON.stringify({ type: "push", id, data }));
-        }
-      });
+      connection.sending = connection.sending.then(() => this.send(connection, id, data));
     }
   }
 
@@ -334,11 +471,38 @@ export class PushHub {
   private async flush(token: string, connection: Connection): Promise<void> {
     const cutoff = new Date(Date.now() - MAX_PENDING_AGE_MS).toISOString();
     for (const row of await this.store.pending(token, cutoff)) {
-      connection.flushed.add(row.id);
-      connection.socket.send(
-        JSON.stringify({ type: "push", id: row.id, data: JSON.parse(row.payload) as PushData }),
-      );
+      if (this.connections.get(token) !== connection) return;
+      this.send(connection, row.id, JSON.parse(row.payload) as PushData);
     }
+  }
+
+  /** Sends a delivery down a socket once, however many ways it reaches this process. */
+  private send(connection: Connection, id: string, data: PushData): void {
+    if (connection.sent.has(id)) return;
+    connection.sent.add(id);
+    if (connection.sent.size > REMEMBERED_PER_SOCKET) {
+      const oldest = connection.sent.values().next().value;
+      if (oldest !== undefined) connection.sent.delete(oldest);
+    }
+    connection.socket.send(JSON.stringify({ type: "push", id, data }));
+    this.onDelivered();
+  }
+
+  /** Sockets that said hello and were accepted. */
+  get openSockets(): number {
+    return this.connections.size;
+  }
+
+  /**
+   * Closes every socket, accepted or still saying hello, with "service restart": the app
+   * connects again at once, through a balancer to another process. Deliveries keep being
+   * stored meanwhile (see close).
+   */
+  closeSockets(): void {
+    for (const slots of this.perAddress.values()) {
+      for (const slot of slots) slot.socket.close(CLOSE_RESTARTING, "server restarting");
+    }
+    this.connections.clear();
   }
 
   /** Closes the socket of a device that now belongs to someone else, or was dropped. */
@@ -390,7 +554,10 @@ export class PushHub {
     this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
-    for (const connection of this.connections.values()) connection.socket.close(1001);
-    this.connections.clear();
+    if (this.aliveTimer) clearInterval(this.aliveTimer);
+    await this.store.sockets?.leave().catch((error: unknown) => {
+      console.error("Push sockets not given up:", error);
+    });
+    this.closeSockets();
   }
 }

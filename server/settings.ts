@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { readLimits, type Limits } from "./limits.ts";
+import { readOpsSettings, requestLinesOn, type OpsSettings } from "./ops/ops_settings.ts";
 
 /** Everything the server can be told from outside. Each value has a local default. */
 export interface ServerSettings {
@@ -20,8 +21,13 @@ export interface ServerSettings {
   readonly projectId: string;
   /** Folder of the built app, served at "/". */
   readonly staticDir: string;
-  /** Whether to write one log line per request (never bodies, tokens or queries). */
+  /**
+   * Whether to write one log line per request (never bodies, tokens or queries): on where the
+   * server runs for real, off on a developer's machine; ORBYN_LOG_REQUESTS=1/0 decides.
+   */
   readonly logRequests: boolean;
+  /** Stopping, health, metrics, log and database-wait settings. */
+  readonly ops: OpsSettings;
   /**
    * Whether the server injects the faults the admin command sets (delays, errors, answers
    * dropped) and shows them at /api/test/faults: test machinery, on for npm start and tests.
@@ -151,7 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authEmulatorHost,
     projectId,
     staticDir: resolve(env.ORBYN_STATIC_DIR ?? "dist"),
-    logRequests: env.ORBYN_LOG_REQUESTS === "1",
+    logRequests: requestLinesOn(env, authEmulatorHost === ""),
+    ops: readOpsSettings(env),
     faults: env.ORBYN_FAULTS === "1",
     limits: readLimits(env),
     cspConnectSrc: cspSources(env.ORBYN_CSP_CONNECT_SRC ?? ""),

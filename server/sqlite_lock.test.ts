@@ -54,6 +54,10 @@ describe.skipIf(TEST_STORE !== "sqlite")(
       first?.release();
       lockDatabaseFile(path)?.release();
       expect(lockDatabaseFile(":memory:")).toBeNull();
+      // A first start makes the folder, as opening the database does.
+      const fresh = lockDatabaseFile(join(dir, "new", "folder", "orbyn.db"));
+      expect(fresh).not.toBeNull();
+      fresh?.release();
     });
 
     it("is refused while another process holds the file, and free once it was killed", async () => {

@@ -1,7 +1,10 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { StartRefused } from "./ops/start_refused.ts";
 
 /** Another server process holds the database file: the message says what to do instead. */
-export class DatabaseInUse extends Error {}
+export class DatabaseInUse extends StartRefused {}
 
 export interface FileLock {
   release(): void;
@@ -20,8 +23,18 @@ export interface FileLock {
 export function lockDatabaseFile(dbPath: string): FileLock | null {
   if (dbPath === ":memory:" || dbPath === "") return null;
   const path = `${dbPath}.lock`;
-  // A process that is stopping still holds the lock for a moment: wait that long, no longer.
-  const lock = new Database(path, { timeout: 1000 });
+  let lock: Database.Database;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    // A process that is stopping still holds the lock for a moment: wait that long, no longer.
+    lock = new Database(path, { timeout: 1000 });
+  } catch (error) {
+    throw new StartRefused(
+      `ORBYN_DB: the SQLite database ${dbPath} cannot be held for this process (${path}: ` +
+        `${error instanceof Error ? error.message : String(error)}). Point ORBYN_DB at a file ` +
+        `in a folder this process may write.`,
+    );
+  }
   try {
     lock.exec("BEGIN EXCLUSIVE");
   } catch (error) {

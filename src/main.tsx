@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     log: platform.log,
     showPermissionDialog: showNotificationPermissionDialog,
   });
-  installSystemBack(() => navigatorKey.current);
+  installSystemBack(platform.back, () => navigatorKey.current);
   installPushTokenSync({
     push: platform.push,
     device: platform.device,

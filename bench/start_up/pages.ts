@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { REPO_ROOT } from "../../server/testing/stack.ts";
+import { preactAliases } from "../../scripts/preact_alias.mjs";
 
 /** Serves `dir`'s files, and passes /api on to the backend. */
 export function servePages(
@@ -110,6 +111,8 @@ export async function buildPages(
     configFile: false,
     logLevel: "error",
     cacheDir,
+    // The same React as the app's: Preact's compatibility layer.
+    resolve: { alias: preactAliases },
     define: { __BASELINE__: JSON.stringify(settings) },
     build: {
       outDir,

@@ -8,8 +8,11 @@ import { topCard, topText } from "../support/feed";
 
 /** The feed: cards come, a few swipes, a save, the report sheet, a private reply. */
 export async function walkFeed(page: Page, replyText: string): Promise<void> {
-  const refresh = page.getByRole("button", { name: "Refresh" });
-  // Cards come, if need be after a Refresh.
+  // The end of the feed offers Refresh; a load that failed offers its own retry.
+  const refresh = page
+    .getByRole("button", { name: /^(Refresh|Could not load\. Tap to try again\.)$/ })
+    .first();
+  // Cards come, if need be after a Refresh or a retry.
   const cardsCome = () =>
     untilDone(
       page,

@@ -28,7 +28,7 @@ export const CLIENT_MESSAGE_ID_MAX = 64;
 
 export function registerChatRoutes(
   fastify: FastifyInstance,
-  { store, push, limit }: RouteContext,
+  { store, push, limit, metrics }: RouteContext,
 ): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const Ok = { params: IdParams, response: answers(OkAnswer) };
@@ -175,7 +175,8 @@ export function registerChatRoutes(
         clientMessageId: request.body.clientMessageId ?? null,
       });
       // A repeat of a stored message was pushed when it was stored.
-      if (!sent.repeated) {
+      if (sent.repeated) metrics.repeatedMessageIds.inc();
+      else {
         push.deliverToUser(sent.otherId, {
           type: "chat_message",
           chatId: String(sent.chatId),

@@ -30,12 +30,15 @@ export function groups(sql: Sql): GroupStore {
       // sent at once, through one process or several, wait for each other here, so none slips
       // past the count.
       const outcome = await sql.transaction(
-        async (db): Promise<"joined" | "refused"> => {
+        async (db): Promise<"joined" | "refused" | "busy"> => {
           const member = await isMember(db, groupId, me);
           const group = await db.row<{ passcode: string }>(
             "SELECT passcode FROM groups WHERE id = @groupId",
             { groupId },
           );
+          // Only the user's own limits refuse before the passcode is compared; a busy group (one
+          // many failed at) answers a wrong passcode 429 sooner, never the right one.
+          let busyRefusal = false;
           if (!member) {
             const since = new Date(Date.now() - limits.windowMs).toISOString();
             const failures = await db.row<{ userAndGroup: number; user: number; group: number }>(
@@ -47,13 +50,12 @@ export function groups(sql: Sql): GroupStore {
               { me, groupId, since },
             );
             const counts = failures ?? { userAndGroup: 0, user: 0, group: 0 };
-            const allowance =
-              counts.group >= limits.perGroup
-                ? Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup)
-                : limits.perUserAndGroup;
-            if (counts.userAndGroup >= allowance || counts.user >= limits.perUser) {
+            if (counts.userAndGroup >= limits.perUserAndGroup || counts.user >= limits.perUser) {
               throw tooManyAttempts();
             }
+            busyRefusal =
+              counts.group >= limits.perGroup &&
+              counts.userAndGroup >= Math.min(limits.perUserAndBusyGroup, limits.perUserAndGroup);
           }
           const right = matches(group?.passcode ?? null);
           if (!group || !right) {
@@ -65,7 +67,7 @@ export function groups(sql: Sql): GroupStore {
               );
             }
             // Committed with the failure it recorded; refused once the transaction is over.
-            return "refused";
+            return busyRefusal ? "busy" : "refused";
           }
           await db.rows(
             `INSERT INTO group_members (group_id, user_id, joined_at) VALUES (@groupId, @me, @now)
@@ -80,6 +82,7 @@ export function groups(sql: Sql): GroupStore {
         },
         [`join:${me}`],
       );
+      if (outcome === "busy") throw tooManyAttempts();
       if (outcome === "refused") throw forbidden("JOIN_REFUSED", "Invalid group id or passcode");
     },
 

@@ -235,6 +235,25 @@ export const MIGRATIONS: readonly ((t: ColumnTypes) => string)[] = [
   CREATE UNIQUE INDEX chat_messages_client ON chat_messages(chat_id, sender_id, client_message_id)
     WHERE client_message_id IS NOT NULL;
   `,
+  (t) => `
+  -- The push sockets of every process, so that the caps per device, user and address hold
+  -- across the processes that share a PostgreSQL database. A row is its socket while its
+  -- process says it is alive (seen_at, ms).
+  CREATE TABLE push_sockets (
+    socket_id ${t.text} PRIMARY KEY,
+    process_id ${t.text} NOT NULL,
+    address ${t.text} NOT NULL,
+    push_token ${t.text},
+    user_id ${t.bigint},
+    opened_at ${t.bigint} NOT NULL,
+    identified_at ${t.bigint},
+    seen_at ${t.bigint} NOT NULL
+  );
+  CREATE INDEX push_sockets_address ON push_sockets(address, opened_at);
+  CREATE INDEX push_sockets_user ON push_sockets(user_id, identified_at);
+  CREATE INDEX push_sockets_token ON push_sockets(push_token);
+  CREATE INDEX push_sockets_process ON push_sockets(process_id);
+  `,
   () => `
   -- Public posts, newest first, along an index of their own. PostgreSQL reads the order of
   -- messages_source's later columns under "group_id = 7" but not under "group_id IS NULL", and

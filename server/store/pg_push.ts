@@ -1,51 +1,42 @@
-import pg from "pg";
+import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
+import { PgListener } from "../ops/pg_listener.ts";
+import { pgConnectionOptions } from "../ops/pg_pool.ts";
 import { pgTypes } from "./pg_sql.ts";
+import { CLOSE_CHANNEL, type SocketToClose } from "./pg_sockets.ts";
 import type { PushStore } from "./push_store.ts";
-
-/** Waits before listening again after the listening connection was lost. */
-const RELISTEN_MS = 1_000;
 
 /**
  * Listens (LISTEN/NOTIFY) for each delivery stored and each ban made by any server process on
  * the database, so that the one holding the device's socket sends it and every one closes a
- * banned user's sockets at once.
+ * banned user's sockets at once; and for sockets some process asks to close (see pg_sockets).
+ * Listening comes back by itself after the database was away (see PgListener).
  */
-export function pgSubscribe(url: string): NonNullable<PushStore["subscribe"]> {
-  return async (onStored, onBanned) => {
-    let client: pg.Client | null = null;
-    let stopped = false;
-    const listen = async (): Promise<void> => {
-      const next = new pg.Client({ connectionString: url, types: pgTypes });
-      next.on("notification", (message) => {
+export function pgSubscribe(
+  url: string,
+  ops: OpsSettings = DEFAULT_OPS,
+): NonNullable<PushStore["subscribe"]> {
+  return async (onStored, onBanned, listening) => {
+    const listener = new PgListener({
+      config: { connectionString: url, types: pgTypes, ...pgConnectionOptions(ops) },
+      channels: ["orbyn_push", "orbyn_ban", CLOSE_CHANNEL],
+      onNotification(channel, payload) {
         try {
-          if (message.channel === "orbyn_push") {
-            const { token, id } = JSON.parse(message.payload ?? "{}") as {
-              token: string;
-              id: string;
-            };
+          if (channel === "orbyn_push") {
+            const { token, id } = JSON.parse(payload || "{}") as { token: string; id: string };
             onStored(token, id);
-          } else if (message.channel === "orbyn_ban") {
-            onBanned(Number(message.payload));
+          } else if (channel === "orbyn_ban") {
+            onBanned(Number(payload));
+          } else if (channel === CLOSE_CHANNEL) {
+            listening.closeSockets(JSON.parse(payload) as SocketToClose[]);
           }
         } catch (error) {
-          console.error("Push notification not understood:", error);
+          listening.log.warn({ err: error }, "push notification not understood");
         }
-      });
-      next.on("error", (error) => {
-        // Deliveries wait in the database meanwhile; a device gets them when it reconnects.
-        console.error(`Push listener lost its connection (${error.message}); listening again`);
-        void next.end().catch(() => undefined);
-        if (!stopped) setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
-      });
-      await next.connect();
-      await next.query("LISTEN orbyn_push");
-      await next.query("LISTEN orbyn_ban");
-      client = next;
-    };
-    await listen();
-    return async () => {
-      stopped = true;
-      await client?.end().catch(() => undefined);
-    };
+      },
+      onState: (live) => listening.onState(live),
+      log: listening.log,
+    });
+    await listener.start();
+    return () => listener.stop();
   };
 }

@@ -1,4 +1,6 @@
 import pg from "pg";
+import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
+import { guardPool, pgConnectionOptions, releaseAfter, startFailure } from "../ops/pg_pool.ts";
 import { migrate, PG_TYPES, type MigrationOutcome } from "./migrations.ts";
 import {
   compiler,
@@ -94,6 +96,7 @@ class PgSql implements Sql {
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      let failure: unknown;
       try {
         // A transaction that need not outlast a crash does not wait for its disk flush; it is
         // visible to every other session at once all the same.
@@ -105,12 +108,14 @@ class PgSql implements Sql {
         await client.query("COMMIT");
         return result;
       } catch (error) {
+        failure = error;
         await client.query("ROLLBACK").catch(() => undefined);
         const code = (error as { code?: unknown }).code;
         if ((code === "40001" || code === "40P01") && attempt < 5) continue;
         throw error;
       } finally {
-        client.release();
+        // A connection lost or still busy with a statement past its time is dropped.
+        releaseAfter(client, failure);
       }
     }
   }
@@ -147,15 +152,29 @@ export interface PgDatabase {
   readonly migrated: MigrationOutcome;
 }
 
-/** A pool on `url` that reads bigint as numbers, with the schema brought up to date. */
-export async function openPg(url: string): Promise<PgDatabase> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  // An idle connection that fails (the database restarted) is dropped by the pool; without a
-  // listener the error would end the process.
-  pool.on("error", (error) => console.error("PostgreSQL connection lost:", error.message));
-  const sql = new PgSql(pool);
+/**
+ * A pool on `url` that reads bigint as numbers, with the schema brought up to date. Its waits are
+ * bounded (see pgConnectionOptions) and no connection's failure ends the process. A database that
+ * cannot be reached stops the start with a message that names the settings.
+ */
+export async function openPg(
+  url: string,
+  ops: OpsSettings = DEFAULT_OPS,
+  log: (message: string) => void = (message) => console.error(message),
+): Promise<PgDatabase> {
+  const options = pgConnectionOptions(ops);
+  // The migration has no statement limit: a step may take long on a large table, and the lock
+  // that lets one process migrate at a time is waited for.
+  const migrating = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 1,
+    connectionTimeoutMillis: options.connectionTimeoutMillis,
+  });
+  guardPool(migrating, log);
+  let migrated: MigrationOutcome;
   try {
-    const migrated = await migrate(sql, PG_TYPES, {
+    migrated = await migrate(new PgSql(migrating), PG_TYPES, {
       async read(tx) {
         await tx.exec(`CREATE TABLE IF NOT EXISTS schema_version (
           only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
@@ -172,9 +191,12 @@ export async function openPg(url: string): Promise<PgDatabase> {
         await tx.run("UPDATE schema_version SET version = @version", { version });
       },
     });
-    return { sql, pool, migrated };
   } catch (error) {
-    await pool.end();
-    throw error;
+    throw startFailure(error, url, ops);
+  } finally {
+    await migrating.end().catch(() => undefined);
   }
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...options });
+  guardPool(pool, log);
+  return { sql: new PgSql(pool), pool, migrated };
 }

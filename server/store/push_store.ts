@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import type { ListenerLog } from "../ops/pg_listener.ts";
+import type { SocketRegistry, SocketToClose } from "./pg_sockets.ts";
 import type { Sql } from "./sql.ts";
 
 /** A delivery as stored for one device: its id (the device acknowledges it) and payload. */
@@ -45,9 +47,21 @@ export interface PushStore {
   subscribe?(
     onStored: (token: string, id: string) => void,
     onBanned: (userId: number) => void,
+    listening: ListeningEvents,
   ): Promise<() => Promise<void>>;
   /** The payload of a stored delivery, if it is still waiting. */
   payloadOf?(id: string): Promise<string | undefined>;
+  /** Every process's sockets, where several processes share the database. */
+  readonly sockets?: SocketRegistry;
+}
+
+/** What the store tells the hub about its listening, and where it logs. */
+export interface ListeningEvents {
+  /** Listening was lost (false) or is back (true); what was announced meanwhile never came. */
+  onState(live: boolean): void;
+  /** Sockets some process asked to close (the one of a device that connected elsewhere). */
+  closeSockets(list: readonly SocketToClose[]): void;
+  readonly log: ListenerLog;
 }
 
 /**
@@ -55,10 +69,15 @@ export interface PushStore {
  * `orbyn_push` channel, on commit: on a database several processes share, the one holding the
  * device's socket hears it (see `subscribe`, given by the PostgreSQL driver).
  */
-export function pushStore(sql: Sql, subscribe?: PushStore["subscribe"]): PushStore {
+export function pushStore(
+  sql: Sql,
+  subscribe?: PushStore["subscribe"],
+  sockets?: SocketRegistry,
+): PushStore {
   const { seq } = sql.dialect;
   return {
     ...(subscribe ? { subscribe } : {}),
+    ...(sockets ? { sockets } : {}),
     async payloadOf(id) {
       return (
         await sql.row<{ payload: string }>("SELECT payload FROM push_deliveries WHERE id = @id", {

@@ -42,6 +42,20 @@ export interface PgCluster {
   createDatabase(name: string, options?: DatabaseOptions): Promise<string>;
   /** Stops the server and removes its folder; later calls do nothing. */
   stop(): Promise<void>;
+  /**
+   * Stops the server at once, as `pg_ctl -m immediate stop` does (SIGQUIT: sessions cut, no
+   * checkpoint, recovery at the next start), keeping its folder.
+   */
+  crash(): Promise<void>;
+  /** Starts the server again on the same folder and port after crash(). */
+  start(): Promise<void>;
+  /**
+   * Freezes the server (SIGSTOP) so that it takes connections and answers nothing: the
+   * postmaster only (new connections hang), or with every session's process (everything
+   * hangs). resume() lets it go on.
+   */
+  pause(what: "postmaster" | "everything"): void;
+  resume(): void;
 }
 
 export interface DatabaseOptions {
@@ -210,7 +224,15 @@ function stopNow(cluster: Live): void {
   if (alive(cluster.watchdog)) cluster.watchdog.kill("SIGKILL");
   if (alive(cluster.child)) {
     // SIGQUIT is PostgreSQL's immediate shutdown; wait until the postmaster is gone before
-    // removing the folder it writes in.
+    // removing the folder it writes in. A paused one is let go first.
+    const pid = cluster.child.pid ?? 0;
+    for (const each of [pid, ...childrenOf(pid)]) {
+      try {
+        process.kill(each, "SIGCONT");
+      } catch {
+        // Gone meanwhile.
+      }
+    }
     cluster.child.kill("SIGQUIT");
     if (cluster.child.pid !== undefined) waitForExitSync(cluster.child.pid, 10_000);
   }
@@ -348,21 +370,23 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     // PostgreSQL cannot be asked for "any free port", so take one that was free a moment ago and
     // try another should someone have taken it meanwhile.
     const port = await (options.pickPort ?? freePort)();
-    const child = spawn(
-      join(install.bin, "postgres"),
-      [
-        ...["-D", dataDir, "-p", String(port), "-k", socketDir],
-        ...["-c", "listen_addresses=127.0.0.1"],
-        ...["-c", "fsync=on", "-c", "synchronous_commit=on", "-c", "full_page_writes=on"],
-        // Several test workers, each with a pool of its own, share the one cluster.
-        ...["-c", "max_connections=300"],
-        ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => [
-          "-c",
-          `${name}=${value}`,
-        ]),
-      ],
-      { ...spawnOptions, stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const launch = () =>
+      spawn(
+        join(install.bin, "postgres"),
+        [
+          ...["-D", dataDir, "-p", String(port), "-k", socketDir],
+          ...["-c", "listen_addresses=127.0.0.1"],
+          ...["-c", "fsync=on", "-c", "synchronous_commit=on", "-c", "full_page_writes=on"],
+          // Several test workers, each with a pool of its own, share the one cluster.
+          ...["-c", "max_connections=300"],
+          ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => [
+            "-c",
+            `${name}=${value}`,
+          ]),
+        ],
+        { ...spawnOptions, stdio: ["ignore", "pipe", "pipe"] },
+      );
+    const child = launch();
     const outcome = await awaitStart(child);
     if (outcome.kind === "port-taken") {
       log(`PostgreSQL: port ${port} was taken before the cluster could bind it; trying another`);
@@ -373,30 +397,85 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
       rmSync(dir, { recursive: true, force: true });
       throw new Error(`PostgreSQL ${install.version} did not start: ${outcome.why}`);
     }
-    return track(child, dir, port);
+    return track(child, dir, port, launch);
   }
   rmSync(dir, { recursive: true, force: true });
   throw new Error(`PostgreSQL: every one of ${PORT_ATTEMPTS} ports tried was taken`);
 }
 
-function track(child: ChildProcess, dir: string, port: number): PgCluster {
+/** The processes a postmaster started (one per session, and its helpers). */
+function childrenOf(pid: number): number[] {
+  const out = spawnSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
+  return out.stdout
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+function track(
+  first: ChildProcess,
+  dir: string,
+  port: number,
+  launch: () => ChildProcess,
+): PgCluster {
+  let child = first;
   const cluster: Live = {
-    child,
+    child: first,
     dir,
-    watchdog: startWatchdog(process.pid, child.pid ?? 0, dir),
+    watchdog: startWatchdog(process.pid, first.pid ?? 0, dir),
   };
   live.add(cluster);
   installHooks();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let stopping: Promise<void> | null = null;
+  let paused: number[] = [];
+  const resume = () => {
+    for (const each of paused.splice(0)) {
+      try {
+        process.kill(each, "SIGCONT");
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
   return {
     url,
     port,
     dir,
     createDatabase: (name, options) => createDatabaseAt(url, name, options),
+    async crash() {
+      if (!alive(child)) return;
+      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      child.kill("SIGCONT");
+      child.kill("SIGQUIT");
+      await exited;
+    },
+    async start() {
+      if (alive(child)) return;
+      const next = launch();
+      const outcome = await awaitStart(next);
+      if (outcome.kind !== "ready") {
+        if (alive(next)) next.kill("SIGKILL");
+        throw new Error(
+          `PostgreSQL did not start again: ${outcome.kind === "failed" ? outcome.why : "port taken"}`,
+        );
+      }
+      child = next;
+      cluster.child = next;
+      if (alive(cluster.watchdog)) cluster.watchdog.kill("SIGKILL");
+      cluster.watchdog = startWatchdog(process.pid, next.pid ?? 0, dir);
+    },
+    pause(what) {
+      const pid = child.pid ?? 0;
+      const pids = what === "everything" ? [pid, ...childrenOf(pid)] : [pid];
+      paused = pids;
+      for (const each of pids) process.kill(each, "SIGSTOP");
+    },
+    resume,
     stop() {
       stopping ??= (async () => {
         live.delete(cluster);
+        resume();
         if (alive(cluster.watchdog)) cluster.watchdog.kill("SIGKILL");
         if (alive(child)) {
           const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

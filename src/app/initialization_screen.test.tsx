@@ -4,11 +4,11 @@ import { LocalizationsProvider } from "../l10n/app_localizations";
 import { readBuildSettings } from "../platform/build_settings";
 import { createFakePlatform } from "../platform/fakes";
 import { AppServicesProvider } from "../screens/shared/app_services";
-import { ApiService } from "../services/api_service";
 import { Navigator, NavigatorState } from "../ui/navigator";
 import { initializationScreenRoute, startInitialization } from "./initialization_screen";
 import { HAS_SEEN_ONBOARDING } from "./initialization_screen_state";
 import { MyApp } from "./my_app";
+import { apiOverFakes } from "../services/testing/api_over_fakes";
 
 // The onboarding chunk fails to download on the first try, as it does on a flaky connection.
 const download = vi.hoisted(() => ({ attempts: 0 }));
@@ -25,13 +25,7 @@ const LOADED = { timeout: 5000 };
 /** The app's services over the fake platform. */
 function appServices() {
   const platform = createFakePlatform();
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   return { api, platform, settings: readBuildSettings({}, "https://orbyn.test") };
 }
 

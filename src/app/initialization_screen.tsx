@@ -125,9 +125,16 @@ function initializationNavigation(
   const { api } = services;
   return {
     async showOnboarding() {
+      // Shown once its code is in (a first visit's page asked for it already), and at once: it
+      // is the first screen of a first run, with nothing to move in from. A failed download is
+      // shown by the route, with its retry.
+      await OnboardingScreen.preload().catch(() => {});
+      // The start-up screen went meanwhile (a ban, a tapped notification): nothing to show.
+      if (!route.isActive) return;
       const onboarding: Route<void> = new Route<void>({
         name: "onboarding",
         kind: "fullscreenDialog",
+        transition: "none",
         // The only way out of onboarding is its own last step.
         onWillPop: () => false,
         build: () => <OnboardingScreen onComplete={() => onboarding.close()} />,

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, ok, type FakeAnswer, untilIdle } from "../platform/fakes";
 import type { PushMessage } from "../platform";
-import { ApiService } from "../services/api_service";
 import {
   HAS_SEEN_ONBOARDING,
   InitializationScreenState,
@@ -11,6 +10,7 @@ import {
   type InitializationNavigation,
   type PendingWarning,
 } from "./initialization_screen_state";
+import { apiOverFakes } from "../services/testing/api_over_fakes";
 
 /** Lets every pending promise callback run. */
 const settle = untilIdle;
@@ -53,13 +53,7 @@ function setup(options: { seenOnboarding?: boolean } = {}) {
   backend.on("GET", "/warnings/pending", ok([]));
   backend.on("POST", "/warnings/acknowledge", ok({}));
   if (options.seenOnboarding ?? true) platform.preferences.values.set(HAS_SEEN_ONBOARDING, true);
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const navigation = new FakeNavigation();
   const state = new InitializationScreenState({
     api,

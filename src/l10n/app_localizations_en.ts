@@ -76,6 +76,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly messageSaved = "Message saved.";
   readonly shareCardText = "Found on #ORBYN 🤫";
   readonly couldNotShareCard = "Could not share card.";
+  readonly cardImageSaved = "Image saved to downloads.";
+  readonly copyShareText = "Copy text";
+  readonly shareTextCopied = "Text copied.";
+  readonly couldNotCopyShareText = "Could not copy the text.";
   readonly failedToLoadReportReasons = "Failed to load report reasons.";
   readonly reportSent = "Report sent. Thank you for making our community safer.";
   readonly failedToSendReport = "Failed to send report. Please try again.";
@@ -86,6 +90,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly feedSwipeHint = "Swipe the card away, or press an arrow key, for the next message.";
   readonly feedSwipeHintTouch = "Swipe the card away for the next message.";
   readonly nextMessage = "Next message";
+  readonly undoSwipe = "Undo";
   readonly saveAction = "Save";
   readonly shareAction = "Share";
   readonly moreOptions = "More options";
@@ -112,6 +117,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly typeMessage = "Type a message...";
   readonly sendMessage = "Send message";
   readonly loadingOlderMessages = "Loading older messages";
+  readonly chatMessages = "Messages";
+  readonly messageFromYou = "You";
   readonly cannotSendMissingContext = "Cannot send message: Missing context";
   readonly failedToSendMessage = "Failed to send message";
   readonly chatNotSentTapToRetry = "Not sent. Tap to retry.";
@@ -202,7 +209,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly privateGroup = "Private Group";
   readonly joinInstruction =
     "Enter the Group ID and Password received from the group creator to join.";
-  readonly joinFailed = "Connection failed. Invalid ID or passcode.";
+  readonly joinFailed = "Wrong group ID or password. Check them and try again.";
   readonly joinTooManyAttempts = "Too many attempts. Try again later.";
   readonly joinConnectionFailed = "Connection failed. Please try again.";
   readonly invalidIdFormat = "Invalid ID format (must be a number).";

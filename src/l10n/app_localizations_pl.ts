@@ -79,6 +79,10 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly shareCardText = "Znalezione na #ORBYN 🤫";
   // English only: this message has no Polish form.
   readonly couldNotShareCard = "Nie udało się udostępnić karty.";
+  readonly cardImageSaved = "Obraz zapisano w pobranych.";
+  readonly copyShareText = "Kopiuj tekst";
+  readonly shareTextCopied = "Skopiowano tekst.";
+  readonly couldNotCopyShareText = "Nie udało się skopiować tekstu.";
   readonly failedToLoadReportReasons = "Nie udało się pobrać powodów zgłoszenia.";
   readonly reportSent = "Zgłoszenie wysłane. Dziękujemy za dbanie o bezpieczeństwo.";
   readonly failedToSendReport = "Nie udało się wysłać zgłoszenia. Spróbuj ponownie.";
@@ -89,6 +93,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly feedSwipeHint = "Przesuń kartę lub naciśnij strzałkę, aby zobaczyć następną wiadomość.";
   readonly feedSwipeHintTouch = "Przesuń kartę, aby zobaczyć następną wiadomość.";
   readonly nextMessage = "Następna wiadomość";
+  readonly undoSwipe = "Cofnij";
   readonly saveAction = "Zapisz";
   readonly shareAction = "Udostępnij";
   readonly moreOptions = "Więcej opcji";
@@ -115,6 +120,8 @@ export class AppLocalizationsPl implements AppLocalizations {
   readonly typeMessage = "Napisz wiadomość...";
   readonly sendMessage = "Wyślij wiadomość";
   readonly loadingOlderMessages = "Wczytywanie starszych wiadomości";
+  readonly chatMessages = "Wiadomości";
+  readonly messageFromYou = "Ty";
   readonly cannotSendMissingContext = "Nie można wysłać wiadomości: Brak kontekstu";
   readonly failedToSendMessage = "Nie udało się wysłać wiadomości";
   readonly chatNotSentTapToRetry = "Nie wysłano. Dotknij, aby ponowić.";
@@ -205,7 +212,7 @@ export class AppLocalizationsPl implements AppLocalizations {
   // GroupBrowserScreen.
   readonly privateGroup = "Grupa prywatna";
   readonly joinInstruction = "Wprowadź ID oraz hasło otrzymane od twórcy grupy, aby dołączyć.";
-  readonly joinFailed = "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.";
+  readonly joinFailed = "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie.";
   readonly joinTooManyAttempts = "Zbyt wiele prób. Spróbuj później.";
   readonly joinConnectionFailed = "Błąd połączenia. Spróbuj ponownie.";
   readonly invalidIdFormat = "Nieprawidłowy format ID (musi być liczbą).";

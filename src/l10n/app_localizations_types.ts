@@ -92,6 +92,12 @@ export interface AppLocalizations {
   readonly shareCardText: string;
   /** Exists in English only; the Polish variant shows the English text. */
   readonly couldNotShareCard: string;
+  /** A browser that cannot share files saved the card's image as a download. */
+  readonly cardImageSaved: string;
+  /** The button on that message that copies the share text. */
+  readonly copyShareText: string;
+  readonly shareTextCopied: string;
+  readonly couldNotCopyShareText: string;
   readonly failedToLoadReportReasons: string;
   readonly reportSent: string;
   readonly failedToSendReport: string;
@@ -107,6 +113,8 @@ export interface AppLocalizations {
   readonly feedSwipeHintTouch: string;
   /** Dismisses the top card, as a swipe does. */
   readonly nextMessage: string;
+  /** The control that brings the last swiped card back for a few seconds. */
+  readonly undoSwipe: string;
   readonly saveAction: string;
   readonly shareAction: string;
   readonly moreOptions: string;
@@ -142,6 +150,10 @@ export interface AppLocalizations {
   readonly sendMessage: string;
   /** Accessible name of the spinner above the oldest message. */
   readonly loadingOlderMessages: string;
+  /** Accessible name of the conversation's list of messages. */
+  readonly chatMessages: string;
+  /** Who wrote a message the user sent, as a screen reader names the bubble. */
+  readonly messageFromYou: string;
   readonly cannotSendMissingContext: string;
   readonly failedToSendMessage: string;
   /** Under an own message the backend has not stored yet; a tap on it sends it again. */

@@ -1,5 +1,5 @@
+import { createPageAppState, createPageSystemBack } from "./app_state_adapter";
 import type { BuildSettings } from "./build_settings";
-import { createClipboard } from "./clipboard_adapter";
 import { consoleLog } from "./console_log";
 import { deferredPush } from "./deferred_push";
 import { afterNextFrame } from "./frames";
@@ -11,11 +11,12 @@ import { createLocalPush } from "./local_push";
 import { createPreferences } from "./preferences_adapter";
 import type { PushService } from "./push";
 import { loadOnce } from "./load_once";
-import { createShareSheet } from "./share_adapter";
 import { systemClock } from "./system_clock";
 import { systemRandom } from "./system_random";
 import type { TempFiles } from "./temp_files";
-import { createUrlOpener } from "./url_opener_adapter";
+import type { Clipboard } from "./clipboard";
+import type { ShareSheet } from "./share";
+import type { UrlOpener } from "./url_opener";
 import { Capacitor } from "@capacitor/core";
 
 /**
@@ -41,6 +42,41 @@ export interface PlatformOptions {
 function lazyTempFiles(): TempFiles {
   const load = loadOnce(() => import("./temp_files_adapter").then((m) => m.createTempFiles()));
   return { write: async (name, mimeType, bytes) => (await load()).write(name, mimeType, bytes) };
+}
+
+/**
+ * Code the first card does not need, fetched after the first frame or by its first use, whichever
+ * comes first: by the time a tap asks for it, it is there, so a share sheet or a copy still runs
+ * while the tap counts as recent. A failed fetch is tried again on the next use.
+ */
+function soonAfterStart<T>(load: () => Promise<T>): () => Promise<T> {
+  const once = loadOnce(load);
+  void afterNextFrame()
+    .then(once)
+    .catch(() => {});
+  return once;
+}
+
+function lazyClipboard(): Clipboard {
+  const load = soonAfterStart(() => import("./clipboard_adapter").then((m) => m.createClipboard()));
+  return { writeText: async (text) => (await load()).writeText(text) };
+}
+
+function lazyUrlOpener(): UrlOpener {
+  const load = soonAfterStart(() =>
+    import("./url_opener_adapter").then((m) => m.createUrlOpener()),
+  );
+  return { openExternal: async (url) => (await load()).openExternal(url) };
+}
+
+function lazyShareSheet(clipboard: Clipboard): ShareSheet {
+  const load = soonAfterStart(() =>
+    import("./share_adapter").then((m) => m.createShareSheet({ clipboard })),
+  );
+  return {
+    shareText: async (text) => (await load()).shareText(text),
+    shareFile: async (file, text) => (await load()).shareFile(file, text),
+  };
 }
 
 export async function createPlatform(
@@ -83,20 +119,29 @@ export async function createPlatform(
     }
     push = createLocalPush({ url: settings.localPushUrl, identity, log: consoleLog, permission });
   }
-  const clipboard = createClipboard();
+  // The app's own state and back button: Capacitor's App plugin inside the Android app, whose
+  // code a browser never loads; the page's visibility, back and Escape in a browser.
+  const lifecycle = native
+    ? await import("./app_state_native").then((m) => ({
+        appState: m.createNativeAppState(),
+        back: m.createNativeSystemBack(),
+      }))
+    : { appState: createPageAppState(), back: createPageSystemBack() };
+  const clipboard = lazyClipboard();
   const platform: Platform = {
     identity,
     push,
     preferences: createPreferences(),
     device: createDeviceInfo(),
-    urlOpener: createUrlOpener(),
+    urlOpener: lazyUrlOpener(),
     clipboard,
-    share: createShareSheet({ clipboard }),
+    share: lazyShareSheet(clipboard),
     tempFiles: lazyTempFiles(),
     clock: systemClock,
     random: systemRandom,
     log: consoleLog,
     http: fetchTransport,
+    ...lifecycle,
   };
   // The stored account is restored while the app draws its first screen; the backend client
   // waits for it before its first request.

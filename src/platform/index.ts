@@ -1,3 +1,4 @@
+import type { AppState, SystemBack } from "./app_state";
 import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { DebugLog } from "./debug_log";
@@ -11,6 +12,7 @@ import type { ShareSheet } from "./share";
 import type { TempFiles } from "./temp_files";
 import type { UrlOpener } from "./url_opener";
 
+export type { AppState, SystemBack } from "./app_state";
 export type { Clipboard } from "./clipboard";
 export type { Clock, TimerHandle } from "./clock";
 export type { DebugLog } from "./debug_log";
@@ -39,4 +41,8 @@ export interface Platform {
   readonly random: RandomSource;
   readonly log: DebugLog;
   readonly http: HttpTransport;
+  /** Foreground and background. */
+  readonly appState: AppState;
+  /** The system back action. */
+  readonly back: SystemBack;
 }

@@ -266,6 +266,28 @@ describe("local push connection", () => {
     expect(FakeSocket.all).toHaveLength(count + 1);
   });
 
+  it("connects again at once when a server it was ready on restarts, then pauses as usual", async () => {
+    const { push, clock, socket } = setUp();
+    await push.getToken();
+    await flush();
+    socket().open();
+    socket().frame({ type: "ready" });
+    const count = FakeSocket.all.length;
+    socket().drop(1012);
+    clock.advance(0);
+    await flush();
+    expect(FakeSocket.all).toHaveLength(count + 1);
+    // Closed again before it is ready: no loop of sockets, the usual pause instead.
+    socket().open();
+    socket().drop(1012);
+    clock.advance(1999);
+    await flush();
+    expect(FakeSocket.all).toHaveLength(count + 1);
+    clock.advance(1);
+    await flush();
+    expect(FakeSocket.all).toHaveLength(count + 2);
+  });
+
   it.each([
     [4404, [1000, 1000, 1000]],
     [4403, [1000, 2000, 4000]],

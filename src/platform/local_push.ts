@@ -39,6 +39,8 @@ const MAX_RETRY_MS = 30_000;
 /** The server closes with these when it refuses a hello. */
 const CLOSE_BAD_ID_TOKEN = 4401;
 const CLOSE_NOT_REGISTERED = 4404;
+/** "Service restart": the server process stops; a balancer sends a new socket to another one. */
+const CLOSE_SERVICE_RESTART = 1012;
 /** How many delivery ids are remembered to drop a delivery the server sends twice. */
 const REMEMBERED_DELIVERIES = 200;
 
@@ -330,6 +332,14 @@ export function createLocalPush(options: LocalPushOptions): LocalPush {
       if (event.code === CLOSE_NOT_REGISTERED) {
         // The token is registered by the user sync that is probably running right now.
         schedule(FIRST_RETRY_MS);
+        return;
+      }
+      if (event.code === CLOSE_SERVICE_RESTART && failures === 0) {
+        // No pause after a socket that worked: pushes reach the device again as soon as
+        // another process takes it. Counted as a failure, so that a new socket closed before
+        // it is ready waits as after any loss.
+        failures++;
+        schedule(0);
         return;
       }
       if (event.code === CLOSE_BAD_ID_TOKEN) refreshIdToken = true;

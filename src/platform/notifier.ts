@@ -1,8 +1,9 @@
 export type Listener = () => void;
 
 /**
- * A thing that tells its subscribers when it changed. Screens' state objects extend it so that a
- * view can redraw through useSyncExternalStore, and tests can watch the same notifications.
+ * A thing that tells its subscribers when it changed. Screens' state objects extend it: a view
+ * redraws on its notifications (`useScreenState`, or `useSyncExternalStore` for a plain value),
+ * and tests watch the same notifications.
  */
 export class Notifier {
   private readonly _listeners = new Set<Listener>();
@@ -16,6 +17,13 @@ export class Notifier {
 
   protected notify(): void {
     for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Moments that subscribers hear of as they come (the app's return to the foreground). */
+export class Moments extends Notifier {
+  tell(): void {
+    this.notify();
   }
 }
 
@@ -51,7 +59,7 @@ export class ScreenState extends Notifier {
     return this._mounted;
   }
 
-  /** Changes whenever the state notifies; lets views use useSyncExternalStore on mutable state. */
+  /** Changes whenever the state notifies, so a view can tell whether it has drawn the latest. */
   getVersion = (): number => this._version;
 
   protected override notify(): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, type FakeAnswer, untilIdle } from "../platform/fakes";
-import { operations, setup, type OperationCase, type Setup } from "./api_service_fixture";
+import { operations, setup, type OperationCase, type Setup } from "./testing/api_service_fixture";
 
 interface Fault {
   readonly name: string;
@@ -95,6 +95,17 @@ const faults: Fault[] = [
     name: "500",
     arrange: () => {},
     answer: { status: 500, body: '{"error":"boom"}' },
+    error: null,
+    pipelineLine: false,
+  },
+  {
+    // A server whose database is down or hung: like no answer, so a send stays in the outbox.
+    name: "503 from a database out of reach",
+    arrange: () => {},
+    answer: {
+      status: 503,
+      body: '{"code":"DATABASE_UNAVAILABLE","message":"The database cannot be reached; try again"}',
+    },
     error: null,
     pipelineLine: false,
   },

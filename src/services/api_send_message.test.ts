@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TEXT_LIMITS } from "./text_limits";
-import { setup } from "./api_service_fixture";
+import { setup } from "./testing/api_service_fixture";
 
 describe("sendMessage tells a refusal for length from other failures", () => {
   const tooLong = JSON.stringify({

@@ -9,8 +9,9 @@ import {
   untilIdle,
 } from "../platform/fakes";
 import { ApiService } from "./api_service";
-import { group } from "./api_post_operation_cases";
-import { BASE, operations, setup } from "./api_service_fixture";
+import { apiOverFakes } from "./testing/api_over_fakes";
+import { group } from "./testing/api_post_operation_cases";
+import { BASE, operations, setup } from "./testing/api_service_fixture";
 
 describe("each operation sends its request and reads its answer", () => {
   it.each(operations)("$name", async (op) => {
@@ -72,12 +73,12 @@ describe("each operation sends its request and reads its answer", () => {
     // The app draws its first screen while the identity service is still restoring.
     const identity = FakeIdentity.restoring(new FakeIdentityUser("uid-earlier", "tok-e"));
     const http = new FakeHttp(BASE);
-    const api = ApiService._privateConstructor({
+    const api = apiOverFakes({
       identity,
       http: http.transport,
       log: new FakeDebugLog(),
       clock: new FakeClock(new Date(2026, 4, 6)),
-      baseUrl: BASE,
+      backend: http,
     });
     http.on("POST", "/users/sync", ok({}));
     http.on("GET", "/warnings/pending", ok([]));

@@ -167,17 +167,30 @@ export class ApiService extends ApiRequestPipeline {
     });
   }
 
-  getFeed(
+  /** A page of the feed; nothing on a failure (see loadFeed to tell a failure apart). */
+  async getFeed(
     groupIds: readonly number[] | null,
     page: number,
     topics: readonly string[] | null,
   ): Promise<Json[]> {
-    return this._op<Json[]>([], null, async () => {
+    return (await this.loadFeed(groupIds, page, topics)) ?? [];
+  }
+
+  /**
+   * A page of the feed, or null when it could not be loaded, so that the feed can tell a failure
+   * from a page that is really empty.
+   */
+  loadFeed(
+    groupIds: readonly number[] | null,
+    page: number,
+    topics: readonly string[] | null,
+  ): Promise<Json[] | null> {
+    return this._op<Json[] | null>(null, null, async () => {
       const query: Record<string, string> = { page: String(id(page)), size: "10" };
       if (groupIds && groupIds.length > 0) query.groupIds = groupIds.map(id).join(",");
       if (topics && topics.length > 0) query.topics = topics.join(",");
       const response = await this._sendRequest("GET", "/messages", null, query);
-      return response.status === 200 ? decodeList(response) : [];
+      return response.status === 200 ? decodeList(response) : null;
     });
   }
 

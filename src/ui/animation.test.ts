@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AnimationController, type AnimationStatus } from "./animation";
 import { Curves } from "./curves";
-import { FakeFrameScheduler } from "./fake_frame_scheduler";
+import { FakeFrameScheduler } from "./testing/fake_frame_scheduler";
 
 function controller(duration = 300) {
   const frames = new FakeFrameScheduler();

@@ -124,7 +124,7 @@ export function ConfirmDialog({
           </Button>
           <Button
             variant="text"
-            color={tone === "danger" ? colors.danger : colors.success}
+            color={tone === "danger" ? colors.dangerText : colors.success}
             onClick={() => onAnswer(true)}
           >
             {confirmText}

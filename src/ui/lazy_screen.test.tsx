@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../l10n/app_localizations";
 import { lazyScreen } from "./lazy_screen";
@@ -40,6 +41,26 @@ describe("lazyScreen", () => {
       expect(downloads).toBe(2);
       expect(screen.getByText("Hello Ada")).toBeTruthy();
     });
+  });
+
+  it("draws a screen whose code is in at once, and never makes a drawn one anew", async () => {
+    let made = 0;
+    function Counter() {
+      const [n] = useState(() => ++made);
+      return <p>Screen {n}</p>;
+    }
+    const Screen = lazyScreen(async () => ({ default: Counter }));
+    // Drawn before its code is in: the spinner, then the screen.
+    const { rerender } = render(<Screen />);
+    await waitFor(() => expect(screen.getByText("Screen 1")).toBeTruthy());
+    // Drawn again once the code is in: the same screen, not a new one.
+    rerender(<Screen />);
+    expect(screen.getByText("Screen 1")).toBeTruthy();
+    cleanup();
+    // A new place after the preload: the screen in the first draw, without the spinner.
+    await Screen.preload();
+    render(<Screen />);
+    expect(screen.getByText("Screen 2")).toBeTruthy();
   });
 
   it("leaves an error of the screen itself to its route, not to the download retry", async () => {

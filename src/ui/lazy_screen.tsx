@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useL10n } from "../l10n/app_localizations";
 import { Button, Spinner } from "./controls";
 import { RefreshIcon } from "./icons/refresh";
@@ -7,34 +7,54 @@ import "./lazy_screen.css";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** A screen loaded on demand; `preload` fetches its code before it is first drawn. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
- * A screen whose code is fetched the first time it is drawn. React's `lazy` keeps a failed
- * download for ever, so a failure here swaps in a fresh `lazy` and the next draw imports again.
- * The returned component shows a spinner while the code arrives, and a retry button when the
- * download failed.
+ * A screen whose code is fetched the first time it is drawn, or earlier by `preload`. React's
+ * `lazy` keeps a failed download for ever, so the retry button shown for a failure swaps in a
+ * fresh `lazy` and draws it, which imports again. The returned component shows a spinner while the
+ * code arrives.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  const fresh = () =>
-    lazy(() =>
-      load().catch((error: unknown) => {
-        current = fresh();
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
+  // One download for the preload and the draw, until a failed one is tried again.
+  let loading: ReturnType<Loader<P>> | null = null;
+  // The screen once its code is in: drawn at once, without a pass through the spinner.
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
         throw new ScreenLoadError(error);
-      }),
-    );
+      },
+    ));
+  const fresh = () => lazy(loadOnce);
   let current = fresh();
+  const retry = () => {
+    loading = null;
+    current = fresh();
+  };
   function LazyScreen(props: P) {
+    // Chosen once for each place it is drawn in: changing from the `lazy` to the screen itself
+    // would make the screen anew, state and all.
+    const [loadedWhenMade] = useState(() => loaded);
     // Read at each draw of the boundary, so its retry draws the fresh `lazy`, not the failed one.
     const draw = () => {
-      const Screen = current;
+      const Screen = loadedWhenMade ?? current;
       return (
         <Suspense fallback={<LoadingScreen />}>
           <Screen {...props} />
         </Suspense>
       );
     };
-    return <LoadBoundary draw={draw} />;
+    return <LoadBoundary draw={draw} retry={retry} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => loadOnce().then(() => undefined),
+  });
 }
 
 function LoadingScreen() {
@@ -53,7 +73,10 @@ class ScreenLoadError extends Error {
   }
 }
 
-class LoadBoundary extends Component<{ draw: () => ReactNode }, { error: unknown }> {
+class LoadBoundary extends Component<
+  { draw: () => ReactNode; retry: () => void },
+  { error: unknown }
+> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -66,7 +89,14 @@ class LoadBoundary extends Component<{ draw: () => ReactNode }, { error: unknown
     // Only a failed download is offered a retry here; an error of the screen itself goes on to
     // its route, which logs it and shows its error page.
     if (!(error instanceof ScreenLoadError)) throw error;
-    return <LoadFailed onRetry={() => this.setState({ error: null })} />;
+    return (
+      <LoadFailed
+        onRetry={() => {
+          this.props.retry();
+          this.setState({ error: null });
+        }}
+      />
+    );
   }
 }
 

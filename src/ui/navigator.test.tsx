@@ -11,6 +11,7 @@ import {
   useRoute,
   useRouteAware,
 } from "./navigator";
+import { createPageSystemBack } from "../platform/app_state_adapter";
 import { installSystemBack } from "./system_back";
 
 afterEach(cleanup);
@@ -155,7 +156,7 @@ describe("installSystemBack in a browser", () => {
     });
     void nav.push({ name: "chat", build: () => null });
     const pushState = vi.spyOn(window.history, "pushState");
-    const uninstall = installSystemBack(nav);
+    const uninstall = installSystemBack(createPageSystemBack(), nav);
     try {
       expect(pushState).toHaveBeenCalledOnce();
       window.dispatchEvent(new PopStateEvent("popstate"));

@@ -111,6 +111,46 @@ describe("NavigatorState", () => {
     });
   });
 
+  describe("systemBack (Android's back button, a browser's back, Escape)", () => {
+    const refusing = () => page("onboarding", { onWillPop: () => false });
+    it.each([
+      {
+        label: "a page over home pops",
+        build: () => stack("home", "chat"),
+        used: true,
+        left: ["home"],
+      },
+      { label: "a single route is left", build: () => stack("home"), used: false, left: ["home"] },
+      {
+        label: "a route that refuses to go stays, and the app leaves",
+        build: () => {
+          const nav = stack("start");
+          void nav.push(refusing());
+          return nav;
+        },
+        used: false,
+        left: ["start", "onboarding"],
+      },
+    ])("$label", async ({ build, used, left }) => {
+      const nav = build();
+      await expect(nav.systemBack()).resolves.toBe(used);
+      expect(names(nav)).toEqual(left);
+    });
+
+    it("asks the top route's back handlers first, the newest first, and pops nothing then", async () => {
+      const nav = stack("home", "chat");
+      const asked: string[] = [];
+      const top = nav.top!;
+      top.addBackHandler(() => (asked.push("screen"), false));
+      const removeMenu = top.addBackHandler(() => (asked.push("menu"), true));
+      await expect(nav.systemBack()).resolves.toBe(true);
+      expect([asked, names(nav)]).toEqual([["menu"], ["home", "chat"]]);
+      removeMenu();
+      await expect(nav.systemBack()).resolves.toBe(true);
+      expect([asked, names(nav)]).toEqual([["menu", "screen"], ["home"]]);
+    });
+  });
+
   it("notifies subscribers on every change", () => {
     const nav = stack("home");
     const listener = vi.fn<() => void>();

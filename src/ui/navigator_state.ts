@@ -153,6 +153,21 @@ export class NavigatorState extends Notifier implements RouteHost {
     return this._popInFlight;
   }
 
+  /**
+   * The system back action as a whole: the top route's back handlers first (a menu of it closes,
+   * a tab goes back to the first one), then the route is popped, asking its will-pop checks. True
+   * when the action was used; false when nothing is left to go back to (a single route, or one
+   * that refuses to be popped, as onboarding does), where the app leaves as from a root screen.
+   */
+  async systemBack(): Promise<boolean> {
+    if (this._popInFlight) return true;
+    const route = this.top;
+    if (!route) return false;
+    if (route.handleBack()) return true;
+    if (this._routes.length < 2) return false;
+    return this.maybePop();
+  }
+
   /** Pops routes until `predicate` holds for the top one (or one route is left). */
   popUntil(predicate: (route: AnyRoute) => boolean): void {
     for (let top = this.top; top && this._routes.length > 1 && !predicate(top); top = this.top) {

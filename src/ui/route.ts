@@ -11,6 +11,9 @@ export type RouteTransition = "slide" | "slideUp" | "fade" | "none";
 
 export type WillPopCallback = () => boolean | Promise<boolean>;
 
+/** Answers the system back action before the route is asked to go; true when it used it. */
+export type BackHandler = () => boolean;
+
 export interface RouteSpec {
   name?: string;
   build: () => ReactNode;
@@ -58,6 +61,7 @@ export class Route<T = unknown> {
   private _host: RouteHost | null = null;
   private _finished = false;
   private readonly _willPopCallbacks: WillPopCallback[] = [];
+  private readonly _backHandlers: BackHandler[] = [];
 
   constructor(spec: RouteSpec) {
     this.name = spec.name;
@@ -103,6 +107,24 @@ export class Route<T = unknown> {
       const index = this._willPopCallbacks.indexOf(callback);
       if (index >= 0) this._willPopCallbacks.splice(index, 1);
     };
+  }
+
+  /**
+   * Adds a handler that the system back action asks before anything is popped: a menu open on the
+   * screen closes, a tab goes back to the first one. It answers true when it used the action.
+   * The newest handler is asked first. Returns the removal.
+   */
+  addBackHandler(handler: BackHandler): () => void {
+    this._backHandlers.push(handler);
+    return () => {
+      const index = this._backHandlers.indexOf(handler);
+      if (index >= 0) this._backHandlers.splice(index, 1);
+    };
+  }
+
+  /** Asks the back handlers, the newest first; true as soon as one used the action. */
+  handleBack(): boolean {
+    return [...this._backHandlers].reverse().some((handler) => handler());
   }
 
   /** True when a check may refuse the back action (the route's own, or one a screen added). */

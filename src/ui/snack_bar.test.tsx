@@ -14,6 +14,20 @@ afterEach(() => {
 describe("snack bars", () => {
   beforeEach(() => vi.useFakeTimers());
 
+  it("draw a message's button, which runs its action and closes the message", async () => {
+    const queue = new SnackBarQueue(0);
+    render(<SnackBarHost queue={queue} />);
+    const onPress = vi.fn<() => void>();
+    let bar!: ReturnType<SnackBarQueue["show"]>;
+    act(() => {
+      bar = queue.show({ text: "Image saved.", action: { label: "Copy text", onPress } });
+    });
+    act(() => screen.getByRole("button", { name: "Copy text" }).click());
+    expect(onPress).toHaveBeenCalledOnce();
+    await expect(bar.closed).resolves.toBe("hidden");
+    expect(screen.queryByRole("button", { name: "Copy text" })).toBeNull();
+  });
+
   it("show one at a time: a new message takes the place of the one showing at once", async () => {
     const queue = new SnackBarQueue(150);
     render(<SnackBarHost queue={queue} />);

@@ -6,6 +6,13 @@ export interface SnackBarSpec {
   /** An outcome colour, or any CSS colour for the background (white text). Default: "default". */
   color?: MessageColor | (string & {});
   durationMs?: number;
+  /** A button on the message; pressing it closes the message too. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 /** The bar on screen, as the host draws it. */
@@ -15,6 +22,7 @@ export interface ActiveSnackBar {
   readonly background: string;
   readonly textColor: string;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
   /** True while it fades out. */
   readonly leaving: boolean;
 }
@@ -71,6 +79,7 @@ export class SnackBarQueue extends Notifier {
       textColor: colours.text,
       durationMs: spec.durationMs ?? 4000,
       leaving: false,
+      action: spec.action,
     };
     let resolve!: (reason: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));

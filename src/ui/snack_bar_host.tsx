@@ -36,7 +36,23 @@ export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
           style={{ background: bar.background, color: bar.textColor }}
           data-leaving={bar.leaving || undefined}
         >
-          {bar.text}
+          {bar.action ? (
+            <div className="orbyn-snack__row">
+              <span>{bar.text}</span>
+              <button
+                type="button"
+                className="orbyn-snack__action"
+                onClick={() => {
+                  queue.hideCurrent();
+                  bar.action?.onPress();
+                }}
+              >
+                {bar.action.label}
+              </button>
+            </div>
+          ) : (
+            bar.text
+          )}
         </div>
       ) : null}
     </div>

@@ -10,6 +10,8 @@ export const colors = {
   text: "#FFFFFF",
   success: "#4CAF50",
   danger: "#F44336",
+  /** The red for text on the card and dialog surface: 5.0:1 there, where the plain red is 4.49:1. */
+  dangerText: "#F6574B",
   grey: "#9E9E9E",
 } as const;
 

@@ -2,7 +2,7 @@ import type { Clipboard } from "../clipboard";
 import type { DebugLog } from "../debug_log";
 import type { DeviceInfo } from "../device_info";
 import type { RandomSource } from "../random";
-import type { ShareSheet } from "../share";
+import type { ShareOutcome, ShareSheet } from "../share";
 import type { TempFile, TempFiles } from "../temp_files";
 import type { UrlOpener } from "../url_opener";
 
@@ -72,6 +72,8 @@ export class FakeClipboard implements Clipboard {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; file?: TempFile }[] = [];
   failWith: Error | null = null;
+  /** How the share ends: a browser without a share sheet copies a text or downloads a file. */
+  outcome: ShareOutcome = "shared";
   /** When set, shares wait until release() is called, to test busy guards. */
   private _gate: Promise<void> | null = null;
   private _open: (() => void) | null = null;
@@ -83,15 +85,16 @@ export class FakeShareSheet implements ShareSheet {
     this._open?.();
     this._gate = null;
   }
-  private async _share(entry: { text: string; file?: TempFile }): Promise<void> {
+  private async _share(entry: { text: string; file?: TempFile }): Promise<ShareOutcome> {
     if (this._gate) await this._gate;
     if (this.failWith) throw this.failWith;
     this.shared.push(entry);
+    return this.outcome;
   }
-  shareText(text: string): Promise<void> {
+  shareText(text: string): Promise<ShareOutcome> {
     return this._share({ text });
   }
-  shareFile(file: TempFile, text: string): Promise<void> {
+  shareFile(file: TempFile, text: string): Promise<ShareOutcome> {
     return this._share({ text, file });
   }
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { FakeAppState, FakeSystemBack } from "./fake_app_state";
 import { FakeClock } from "./fake_clock";
 import { FakeHttp } from "./fake_http";
 import { FakeIdentity } from "./fake_identity";
@@ -14,6 +15,7 @@ import {
   FakeUrlOpener,
 } from "./fake_services";
 
+export { FakeAppPlugin, FakeAppState, FakeSystemBack } from "./fake_app_state";
 export { FakeClock } from "./fake_clock";
 export { FakeHttp, ok, type FakeAnswer } from "./fake_http";
 export { FakeIdentity, FakeIdentityUser } from "./fake_identity";
@@ -42,6 +44,8 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly random: FakeRandom;
   readonly log: FakeDebugLog;
+  readonly appState: FakeAppState;
+  readonly back: FakeSystemBack;
   /** The simulated backend behind `http`. */
   readonly backend: FakeHttp;
 }
@@ -63,5 +67,7 @@ export function createFakePlatform(options: { signedIn?: boolean } = {}): FakePl
     log: new FakeDebugLog(),
     backend,
     http: backend.transport,
+    appState: new FakeAppState(),
+    back: new FakeSystemBack(),
   };
 }

@@ -57,12 +57,8 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
   useEffect(() => {
     trackKeyboardInset();
     state.start();
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") state.onResumed();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [state]);
+    return platform.appState.onResume(() => state.onResumed());
+  }, [state, platform.appState]);
 
   const notice = blockedNotice(state, l10n);
   const showInput = state.statusLoaded || state.chatId === null;

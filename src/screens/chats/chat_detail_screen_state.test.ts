@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import { later } from "../shared/screen_harness";
-import { settle, setup, stored, THEM } from "./chat_detail_harness";
+import { later } from "../shared/testing/screen_harness";
+import { settle, setup, stored, THEM } from "./testing/chat_detail_harness";
 
 describe("opening", () => {
   it("an existing chat: marks it read, loads its status and its newest page", async () => {

@@ -1,4 +1,3 @@
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Unsubscribe } from "../../platform";
 import { errorText } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
@@ -9,7 +8,6 @@ import { ChatHistory, pushedMessage, type ChatEntry } from "./chat_history";
 import { ChatModeration, chatMenuEntries, type ChatMenuEntry } from "./chat_moderation";
 import { ChatSends, type SendingChat, type UnsentMark } from "./chat_sends";
 import { chatInputLimit, type InputLimit } from "./chat_texts";
-import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
 
 /**
  * The private conversation: finding or creating the chat, its history page by page (newest
@@ -130,29 +128,24 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   async _loadChatStatus(): Promise<void> {
     const chat = this.chatId;
     if (chat === null) return;
-    try {
-      const record = await this._deps.api.getChatDetails(chat);
-      if (!this.mounted) return;
-      // No record (or one that cannot be read) is treated like a failed load: the input shows,
-      // and the backend refuses a send into a blocked chat.
-      const details = readChatDetails(record);
-      this.setState(() => {
-        if (details !== null) {
-          this.blocked = details.blocked;
-          this.blockedByMe = details.blockedByMe;
-          this.favorite = details.favorite;
-          this.otherUserBlockedByMe = details.otherUserBlockedByMe;
-          this.amIBlockedByOtherUser = details.amIBlockedByOtherUser;
-          if (this._targetUid === 0 && details.otherUserId !== null) {
-            this._targetUid = details.otherUserId;
-          }
+    const record = await this._deps.api.getChatDetails(chat);
+    if (!this.mounted) return;
+    // No record (or one that cannot be read) is treated like a failed load: the input shows,
+    // and the backend refuses a send into a blocked chat.
+    const details = readChatDetails(record);
+    this.setState(() => {
+      if (details !== null) {
+        this.blocked = details.blocked;
+        this.blockedByMe = details.blockedByMe;
+        this.favorite = details.favorite;
+        this.otherUserBlockedByMe = details.otherUserBlockedByMe;
+        this.amIBlockedByOtherUser = details.amIBlockedByOtherUser;
+        if (this._targetUid === 0 && details.otherUserId !== null) {
+          this._targetUid = details.otherUserId;
         }
-        this.statusLoaded = true;
-      });
-    } catch (error) {
-      this._deps.log.log("Error loading status: " + errorText(error));
-      this.setState(() => (this.statusLoaded = true));
-    }
+      }
+      this.statusLoaded = true;
+    });
   }
 
   /**
@@ -308,21 +301,6 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Dates and times, in local time
-
-  _isSameDay(a: unknown, b: unknown): boolean {
-    return isSameDay(a, b);
-  }
-
-  _formatDateHeader(time: Date, l10n: AppLocalizations): string {
-    return formatDateHeader(time, l10n, new Date(this._deps.clock.now()));
-  }
-
-  _formatMessageTime(sentAt: unknown): string {
-    return formatMessageTime(sentAt);
-  }
-
-  // ---------------------------------------------------------------------------------------------
   // Small view state
 
   toggleContext(): void {
@@ -356,10 +334,6 @@ export class ChatDetailState extends ScreenState implements SendingChat {
 
   _handleBlockChat(): Promise<void> {
     return this._moderation.blockChat();
-  }
-
-  _handleUnblockChat(): Promise<void> {
-    return this._moderation.unblockChat();
   }
 
   _handleUnblockUser(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import { later } from "../shared/screen_harness";
-import { ME, settle, setup, stored, THEM } from "./chat_detail_harness";
+import { later } from "../shared/testing/screen_harness";
+import { ME, settle, setup, stored, THEM } from "./testing/chat_detail_harness";
 import { ChatOutbox } from "./chat_outbox";
 
 // The conversation's sends: a bubble at once, the outbox behind it, and what each answer does.

@@ -25,7 +25,7 @@ import {
   type TimelineSnapshot,
   type TimelineWindow,
 } from "./chat_timeline";
-import { formatDateHeader, formatMessageTime, isSameDay } from "./chat_time";
+import { formatDateHeader, formatMessageTime, isSameDay, messageLabel } from "./chat_time";
 import type { UnsentMark } from "./chat_sends";
 import { ChatUnsentMark } from "./chat_unsent_mark";
 import { RetryRow } from "../shared/load_failed";
@@ -308,7 +308,14 @@ export function ChatTimeline({
   }
 
   return (
-    <div className="chat-timeline" ref={attachScroller} data-testid="chat-timeline">
+    // A log: what is added is read out politely as it arrives (a row the user sent keeps quiet).
+    <div
+      className="chat-timeline"
+      ref={attachScroller}
+      data-testid="chat-timeline"
+      role="log"
+      aria-label={l10n.chatMessages}
+    >
       <div className="chat-timeline__rows" ref={rows}>
         {state.historyFailed && reachesOldest ? (
           <RetryRow onRetry={() => void state.retryHistory()} />
@@ -378,6 +385,7 @@ const MessageRow = memo(function MessageRow({
       data-mine={mine || undefined}
       data-local={entry.device ?? undefined}
       data-testid="chat-row"
+      aria-live={mine ? "off" : undefined}
     >
       {header ? (
         <div className="chat-row__date">
@@ -391,11 +399,13 @@ const MessageRow = memo(function MessageRow({
           aria-expanded={selected}
           onClick={() => onSelect(entry.key)}
         >
+          <span className="orbyn-visually-hidden">{messageLabel(mine, record.sentAt, l10n)}:</span>{" "}
           <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
             {messageContent(record) ?? ""}
           </span>
         </button>
-        <div className="chat-row__time" data-open={selected || undefined} aria-hidden={!selected}>
+        {/* The bubble's name already holds the time. */}
+        <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
           {formatMessageTime(record.sentAt)}
         </div>
         {mark ? <ChatUnsentMark mark={mark} onRetry={() => onRetry(entry)} l10n={l10n} /> : null}

@@ -109,7 +109,7 @@ function BlockChatDialog({
           <Button variant="text" color={colors.grey} onClick={() => onAnswer(false, false)}>
             {l10n.cancel}
           </Button>
-          <Button variant="text" color={colors.danger} onClick={() => onAnswer(true, alsoUser)}>
+          <Button variant="text" color={colors.dangerText} onClick={() => onAnswer(true, alsoUser)}>
             {l10n.block}
           </Button>
         </>

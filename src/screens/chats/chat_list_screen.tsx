@@ -59,12 +59,8 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
   }, [state, l10n]);
   useEffect(() => {
     state.start();
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") state.refreshFromOutside();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [state]);
+    return platform.appState.onResume(() => state.refreshFromOutside());
+  }, [state, platform.appState]);
   // A page above closed: a chat opened from here, or one started by a reply elsewhere.
   const aware = useMemo<RouteAware>(
     () => ({ didPopNext: () => state.refreshFromOutside() }),

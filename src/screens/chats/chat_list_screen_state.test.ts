@@ -5,7 +5,8 @@ import type { Json } from "../../services/api_service";
 import { readTime } from "../../utils/records";
 import { ChatListState, TAB_FAVORITES } from "./chat_list_screen_state";
 import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { untilIdle } from "../shared/testing/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const settle = untilIdle;
 
@@ -22,7 +23,7 @@ function later() {
 
 function setup(pages: Record<string, Json[]> = {}) {
   const platform = createFakePlatform();
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   platform.backend.on("GET", "/chat/my-chats", (request) => {
     const query = new URL(request.url).searchParams;
     return ok(pages[`${query.get("favoritesOnly")}:${query.get("page")}`] ?? []);
@@ -238,7 +239,7 @@ describe("ChatListState live updates", () => {
 describe("ChatListState and the outbox", () => {
   function withOutbox(preferences: Preferences) {
     const platform = createFakePlatform();
-    const api = fakeApi(platform);
+    const api = apiOverFakes(platform);
     platform.backend.on("GET", "/chat/my-chats", ok(chats(1, 2)));
     platform.backend.on("POST", "/chat", { status: 500, body: "" });
     const outbox = new ChatOutbox({

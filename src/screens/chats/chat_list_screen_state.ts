@@ -1,5 +1,4 @@
 import type { Clock, DebugLog, PushService, Unsubscribe } from "../../platform";
-import { errorText } from "../../services/api_service";
 import type { ApiService, Json, JsonMap } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
 import { chatId, pushChatId, pushType } from "../../utils/records";
@@ -148,8 +147,6 @@ export class ChatListState extends ScreenState {
         }
         this.page += 1;
       });
-    } catch (error) {
-      this._deps.log.log("Error loading chats: " + errorText(error));
     } finally {
       if (this.mounted && generation === this._generation) {
         this.setState(() => (this.loading = false));

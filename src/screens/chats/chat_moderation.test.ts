@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import { setup } from "./chat_detail_harness";
+import { setup } from "./testing/chat_detail_harness";
 
 describe("moderation", () => {
   it.each([
@@ -41,16 +41,14 @@ describe("moderation", () => {
     }
   });
 
-  it("sets the favourite to what the call made it, with a one-second message", async () => {
+  it("flips the favourite at once; a failure flips it back, with no message", async () => {
     const { backend, state, messages } = setup({ chatId: 5, targetUserId: 3 });
     backend.on("POST", "/chat/5/favorite", { status: 200, body: "" });
-    // Two quick taps both add: the chat is a favourite, not flipped back.
     backend.hold();
-    const first = state._toggleFavorite();
-    const second = state._toggleFavorite();
-    backend.release();
-    await Promise.all([first, second]);
+    const adding = state._toggleFavorite();
     expect(state.favorite).toBe(true);
+    backend.release();
+    await adding;
     backend.on("DELETE", "/chat/5/favorite", { status: 500, body: "" });
     await state._toggleFavorite();
     expect(state.favorite).toBe(true);
@@ -59,9 +57,30 @@ describe("moderation", () => {
     expect(state.favorite).toBe(false);
     expect(messages).toEqual([
       { text: "Add to favorites", tone: "success", durationMs: 1000 },
-      { text: "Add to favorites", tone: "success", durationMs: 1000 },
       { text: "Remove from favorites", tone: "success", durationMs: 1000 },
     ]);
+  });
+
+  it("the latest tap decides: an older answer, late or failed, changes nothing", async () => {
+    const { backend, state, messages } = setup({ chatId: 5, targetUserId: 3 });
+    const held: ((status: number) => void)[] = [];
+    const hold = () =>
+      new Promise<{ status: number; body: string }>((resolve) =>
+        held.push((status) => resolve({ status, body: "" })),
+      );
+    backend.on("POST", "/chat/5/favorite", hold);
+    backend.on("DELETE", "/chat/5/favorite", hold);
+    const add = state._toggleFavorite();
+    const remove = state._toggleFavorite();
+    const addAgain = state._toggleFavorite();
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    held[1]?.(200);
+    held[2]?.(200);
+    await Promise.all([remove, addAgain]);
+    held[0]?.(500);
+    await add;
+    expect(state.favorite).toBe(true);
+    expect(messages.map((m) => m.text)).toEqual(["Add to favorites"]);
   });
 
   it("reports before the chat exists with the post's id; after, with the chat's", async () => {

@@ -40,6 +40,9 @@ export function chatMenuEntries(chat: ModeratedChat): ChatMenuEntry[] {
  * conversation's subscribers, and asks the view for confirmations and the reason.
  */
 export class ChatModeration {
+  /** Counts the taps on the favourite, so that only the latest one's answer changes it. */
+  private _favoriteChanges = 0;
+
   constructor(
     private readonly _chat: ModeratedChat,
     private readonly _api: ApiService,
@@ -65,16 +68,25 @@ export class ChatModeration {
     }
   }
 
+  /**
+   * Flips the favourite at once and asks the backend afterwards. A failure flips it back only
+   * while this tap is the latest: a later tap's answer decides, whatever order the answers come
+   * in. The message names what the latest tap did, once it went through.
+   */
   async toggleFavorite(): Promise<void> {
     const chat = this._chat.chatId;
     if (chat === null) return;
     const wasFavorite = this._chat.favorite;
+    const change = ++this._favoriteChanges;
+    this._update(() => (this._chat.favorite = !wasFavorite));
     const ok = wasFavorite
       ? await this._api.removeFavoriteChat(chat)
       : await this._api.addFavoriteChat(chat);
-    if (!ok || !this._chat.mounted) return;
-    // What the call made it, even if another toggle landed meanwhile.
-    this._update(() => (this._chat.favorite = !wasFavorite));
+    if (!this._chat.mounted || change !== this._favoriteChanges) return;
+    if (!ok) {
+      this._update(() => (this._chat.favorite = wasFavorite));
+      return;
+    }
     const view = this._view();
     if (view) {
       view.showMessage(

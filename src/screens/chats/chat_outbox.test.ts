@@ -8,9 +8,9 @@ import {
   untilIdle,
 } from "../../platform/fakes";
 import type { PrivateMessageOutcome } from "../../services/api_service";
-import { fakeApi } from "../shared/screen_harness";
 import { AUTO_RETRY_FOR_MS, ChatOutbox, OUTBOX_KEY, type OutboxEvent } from "./chat_outbox";
 import { sharedChatOutbox, type OutboxMoments } from "./chat_outbox_shared";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 interface Send {
   chatId: number | null;
@@ -270,7 +270,7 @@ describe("the app's outbox", () => {
     ["another request succeeded"],
   ])("retries an unsent message when %s", async (moment) => {
     const platform = createFakePlatform();
-    const api = fakeApi(platform);
+    const api = apiOverFakes(platform);
     const signals = moments();
     const outbox = sharedChatOutbox(api, platform, signals.given);
     expect(sharedChatOutbox(api, platform, signals.given)).toBe(outbox);

@@ -10,14 +10,13 @@ export interface OutboxMoments {
   onForeground(listener: () => void): void;
 }
 
-/** The page's own signals: `online`, and the page becoming visible (also in Android's WebView). */
-export const browserMoments: OutboxMoments = {
-  onOnline: (listener) => window.addEventListener("online", listener),
-  onForeground: (listener) =>
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "visible") listener();
-    }),
-};
+/** The page's `online`, and the app's return to the foreground from the platform. */
+export function platformMoments(platform: Pick<Platform, "appState">): OutboxMoments {
+  return {
+    onOnline: (listener) => window.addEventListener("online", listener),
+    onForeground: (listener) => void platform.appState.onResume(listener),
+  };
+}
 
 const outboxes = new WeakMap<ApiService, ChatOutbox>();
 
@@ -28,8 +27,8 @@ const outboxes = new WeakMap<ApiService, ChatOutbox>();
  */
 export function sharedChatOutbox(
   api: ApiService,
-  platform: Pick<Platform, "preferences" | "clock" | "log">,
-  moments: OutboxMoments = browserMoments,
+  platform: Pick<Platform, "preferences" | "clock" | "log" | "appState">,
+  moments: OutboxMoments = platformMoments(platform),
 ): ChatOutbox {
   const found = outboxes.get(api);
   if (found) return found;

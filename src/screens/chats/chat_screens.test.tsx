@@ -9,7 +9,7 @@ import { formatLocalTimeIso } from "../../utils/records";
 import { ChatDetailScreen, type ChatDetailArguments } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
 import { AppServicesProvider } from "../shared/app_services";
-import { screenHarness } from "../shared/screen_harness";
+import { screenHarness } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -153,7 +153,7 @@ describe("ChatListScreen failures", () => {
   );
 
   it("a failed refresh keeps the rows and says so; a failed next page leaves a retry row at the end", async () => {
-    const { backend, view } = mount(() => <ChatListScreen asTab />);
+    const { backend, view, platform } = mount(() => <ChatListScreen asTab />);
     backend.on("GET", "/chat/my-chats", (request) => (page(request) === 0 ? ok([row(1)]) : FAILED));
     view();
     await settle();
@@ -167,7 +167,7 @@ describe("ChatListScreen failures", () => {
     await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
 
     backend.on("GET", "/chat/my-chats", FAILED);
-    document.dispatchEvent(new Event("visibilitychange"));
+    act(() => platform.appState.resume());
     await waitFor(() => {
       expect(screen.getAllByRole("listitem")).toHaveLength(2);
       expect(snackBars.current?.text).toBe("Could not refresh. Showing what was loaded before.");
@@ -289,7 +289,7 @@ describe("ChatDetailScreen", () => {
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Show less" })).toBeTruthy();
 
-    const bubble = screen.getByRole("button", { name: "Hi there" });
+    const bubble = screen.getByRole("button", { name: "Anonymous, 09:05: Hi there" });
     expect(bubble.getAttribute("aria-expanded")).toBe("false");
     fireEvent.click(bubble);
     expect(bubble.getAttribute("aria-expanded")).toBe("true");
@@ -327,13 +327,51 @@ describe("ChatDetailScreen", () => {
     expect(screen.queryByText("Say hello!")).toBeNull();
     fail = false;
     fireEvent.click(failed);
-    await waitFor(() => expect(screen.getByRole("button", { name: "Hi there" })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Anonymous: Hi there" })).toBeTruthy(),
+    );
     // jsdom does not scroll: the view is at the top, so the older page was asked for and failed.
     const retry = await waitFor(() =>
       screen.getByRole("button", { name: "Could not load. Tap to try again." }),
     );
     expect(retry.className).toBe("orbyn-retry-row");
+    // Said as it appears, as the first failure was.
+    expect(screen.getByRole("alert").textContent).toBe("Could not load. Tap to try again.");
   });
+
+  it.each([
+    ["en", "Messages", "Anonymous, 09:05: Hi there", "You, 09:06: Hello back"],
+    ["pl", "Wiadomości", "Anonim, 09:05: Hi there", "Ty, 09:06: Hello back"],
+  ])(
+    "in %s the timeline is a log whose bubbles are named by sender and time; only the other's rows are read out",
+    async (language, log, theirs, mine) => {
+      const at = (minute: number) => formatLocalTimeIso(new Date(2026, 0, 1, 9, minute));
+      const { backend, view } = mount(
+        () => <ChatDetailScreen chatId={5} targetUserId={3} />,
+        language,
+      );
+      backend.on("GET", "/chat/5/details", ok({}));
+      backend.on("GET", /\/messages$/, (request) =>
+        new URL(request.url).searchParams.get("page") === "0"
+          ? ok([
+              { id: 2, content: "Hello back", senderUid: "uid-1", sentAt: at(6) },
+              { id: 1, content: "Hi there", senderUid: "uid-other", sentAt: at(5) },
+            ])
+          : ok([]),
+      );
+      view();
+      await settle();
+      const timeline = screen.getByRole("log", { name: log });
+      const rows = within(timeline).getAllByTestId("chat-row");
+      expect(rows.map((row) => within(row).getByRole("button").textContent)).toEqual([
+        theirs,
+        mine,
+      ]);
+      expect(within(timeline).getByRole("button", { name: theirs })).toBeTruthy();
+      expect(within(timeline).getByRole("button", { name: mine })).toBeTruthy();
+      expect(rows.map((row) => row.getAttribute("aria-live"))).toEqual([null, "off"]);
+    },
+  );
 
   it("counts the characters near the limit, and past it the counter is red and sending is off", async () => {
     open({ chatId: 5, targetUserId: 3 }, (backend) => {
@@ -343,12 +381,12 @@ describe("ChatDetailScreen", () => {
     await settle();
     const field = screen.getByRole("textbox", { name: "Type a message..." });
     const send = screen.getByRole("button", { name: "Send message" });
-    fireEvent.change(field, { target: { value: "x".repeat(1800) } });
+    fireEvent.input(field, { target: { value: "x".repeat(1800) } });
     expect(document.querySelector(".chat-input__counter")).toBeNull();
-    fireEvent.change(field, { target: { value: "x".repeat(1801) } });
+    fireEvent.input(field, { target: { value: "x".repeat(1801) } });
     expect(screen.getByText("1,801 of 2,000 characters")).toBeTruthy();
     expect(send.hasAttribute("disabled")).toBe(false);
-    fireEvent.change(field, { target: { value: "x".repeat(2001) } });
+    fireEvent.input(field, { target: { value: "x".repeat(2001) } });
     const counter = document.querySelector<HTMLElement>(".chat-input__counter");
     expect(counter?.dataset.over).toBe("true");
     expect(counter?.textContent).toContain("2,001 / 2,000");

@@ -54,6 +54,16 @@ export function formatMessageTime(sentAt: unknown): string {
   return time === null ? "" : hourMinute(time);
 }
 
+/**
+ * Who wrote a message and when, as a screen reader names its bubble: "You, 09:05" or
+ * "Anonymous, 09:05" (the sender alone when the time is unreadable).
+ */
+export function messageLabel(mine: boolean, sentAt: unknown, l10n: AppLocalizations): string {
+  const who = mine ? l10n.messageFromYou : l10n.anonymous;
+  const time = formatMessageTime(sentAt);
+  return time === "" ? who : `${who}, ${time}`;
+}
+
 /** Local wall-clock time with its offset from UTC, as "2026-01-01T13:00:00.000+01:00". */
 export function localIsoWithOffset(date: Date): string {
   const offset = -date.getTimezoneOffset();

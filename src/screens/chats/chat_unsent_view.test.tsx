@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { ok, untilIdle } from "../../platform/fakes";
 import { snackBars } from "../../ui/snack_bar";
-import { screenHarness } from "../shared/screen_harness";
+import { screenHarness } from "../shared/testing/screen_harness";
 import { ChatDetailScreen } from "./chat_detail_screen";
 import { ChatListScreen } from "./chat_list_screen";
 import { OUTBOX_KEY } from "./chat_outbox";
@@ -43,7 +43,7 @@ describe("a message that is not sent", () => {
       h.render(() => <ChatDetailScreen chatId={5} targetUserId={3} />, { language });
       await settle();
       const field = screen.getByRole("textbox");
-      fireEvent.change(field, { target: { value: "Are you there?" } });
+      fireEvent.input(field, { target: { value: "Are you there?" } });
       fireEvent.click(
         screen.getByRole("button", {
           name: language === "en" ? "Send message" : "Wyślij wiadomość",

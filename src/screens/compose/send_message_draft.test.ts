@@ -4,7 +4,14 @@ import { FakePreferences } from "../../platform/fakes";
 import type { PostOutcome } from "../../services/api_service";
 import { COMPOSE_DRAFT_KEY, decodeDraft, encodeDraft } from "./compose_draft";
 import { DRAFT_SAVE_DELAY_MS } from "./send_message_screen_state";
-import { bookClub, deferred, EMOJI_25, runners, settle, setup } from "./send_message_test_kit";
+import {
+  bookClub,
+  deferred,
+  EMOJI_25,
+  runners,
+  settle,
+  setup,
+} from "./testing/send_message_test_kit";
 
 const kept = (preferences: FakePreferences) => {
   const value = preferences.values.get(COMPOSE_DRAFT_KEY);

@@ -7,7 +7,7 @@ import { snackBars } from "../../ui/snack_bar";
 import { NotificationHelper } from "../../utils/notification_helper";
 import { SendMessageScreen } from "./send_message_screen";
 import { TYPE_STEP_MS } from "./typewriter";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -76,7 +76,7 @@ function renderCompose(
   );
   const field = () => screen.getByRole("textbox");
   const type = (text: string) =>
-    act(() => void fireEvent.change(field(), { target: { value: text } }));
+    act(() => void fireEvent.input(field(), { target: { value: text } }));
   return { harness, platform, nav, field, type };
 }
 

@@ -7,7 +7,14 @@ import type { PostOutcome } from "../../services/api_service";
 import { MIN_POST_LENGTH, SendMessageState } from "./send_message_screen_state";
 import { composePlaceholders } from "./send_message_placeholders";
 import { BLINK_STEPS, PAUSE_MS, TYPE_STEP_MS } from "./typewriter";
-import { bookClub, deferred, EMOJI_25, runners, settle, setup } from "./send_message_test_kit";
+import {
+  bookClub,
+  deferred,
+  EMOJI_25,
+  runners,
+  settle,
+  setup,
+} from "./testing/send_message_test_kit";
 
 describe("SendMessageState: counting and the send control", () => {
   it.each<[string, string, number, boolean]>([
@@ -338,15 +345,6 @@ describe("SendMessageState: loading the groups", () => {
     const { state, api } = setup();
     api.groups.resolve([runners, bookClub]);
     await vi.waitFor(() => expect(state.myGroups).toEqual([runners, bookClub]));
-  });
-
-  it("a failure is logged and leaves the list as it was", async () => {
-    const { state, api, log } = setup();
-    api.groups.reject(new Error("socket closed"));
-    await vi.waitFor(() => {
-      expect(state.myGroups).toEqual([]);
-      expect(log.lines).toEqual(["Error loading groups: socket closed"]);
-    });
   });
 
   it("a failed load says so and keeps the list; a later answer clears the failure", async () => {

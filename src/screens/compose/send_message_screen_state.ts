@@ -1,7 +1,6 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ChatGroup } from "../../models/chat_group";
 import type { Clock, DebugLog, Preferences, TimerHandle } from "../../platform";
-import { errorText } from "../../services/api_service";
 import type { ApiService } from "../../services/api_service";
 import { COUNTER_FROM, TEXT_LIMITS } from "../../services/text_limits";
 import { GroupUtils } from "../../utils/group_utils";
@@ -319,8 +318,6 @@ export class SendMessageState extends ScreenState {
       });
       this._groupsLoaded = true;
       this._confirmDraftGroup();
-    } catch (error) {
-      this._deps.log.log("Error loading groups: " + errorText(error));
     } finally {
       this._groupsLoading = false;
     }

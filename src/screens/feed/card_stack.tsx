@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useDeferredValue,
   useId,
   useLayoutEffect,
   useMemo,
@@ -13,6 +12,7 @@ import type { FrameScheduler } from "../../ui/animation";
 import type { Vector } from "../../ui/drag";
 import { RefreshIcon } from "../../ui/icons/refresh";
 import { colors } from "../../ui/theme";
+import { useValueAfterPaint } from "../../ui/use_value_after_paint";
 import { postAuthorId, postId } from "../../utils/records";
 import { CardStackState } from "../shared/card_stack_state";
 import { MessageCard, type MessageCardActions } from "../shared/message_card";
@@ -62,9 +62,9 @@ export interface CardStackProps {
 export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const posts = feed.posts;
   const top = posts[0];
-  // The back card follows a moment later, in a render React may spread over several frames: it
-  // is hidden behind the top card at rest, and the swipe's task then only redraws the top card.
-  const back = useDeferredValue(posts[1]);
+  // The back card follows a frame later, in an update of its own: it is hidden behind the top
+  // card at rest, so the first card shows sooner and the swipe's task only redraws the top card.
+  const back = useValueAfterPaint(posts[1], undefined);
 
   const containerRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -80,7 +80,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   useLayoutEffect(() => {
     const stack = new CardStackState({
       longSide: () => Math.max(window.innerWidth, window.innerHeight),
-      onSwiped: () => feed._onCardSwiped(),
+      onSwiped: (target) => feed._onCardSwiped(target),
       ...(scheduler ? { scheduler } : {}),
     });
     stackRef.current = stack;
@@ -91,14 +91,22 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
     };
   }, [feed, sink, scheduler]);
 
-  // A new top card starts at rest, however the old one left (swipe, report, reload).
+  // A new top card starts at rest, however the old one left (swipe, report, reload); a card
+  // brought back by the undo comes in from where it went, and takes the focus from the undo
+  // control, which is gone with it.
   useLayoutEffect(() => {
-    stackRef.current?.resetToRest();
+    const from = feed.takeReturningFrom();
+    if (from !== null) stackRef.current?.flyBack(from);
+    else stackRef.current?.resetToRest();
     const container = containerRef.current;
-    if (container && hadFocus.current && document.activeElement === document.body) {
+    if (
+      container &&
+      (hadFocus.current || from !== null) &&
+      document.activeElement === document.body
+    ) {
       container.focus({ preventScroll: true });
     }
-  }, [top]);
+  }, [top, feed]);
 
   // Drags come from native pointer events, not through React's event system (see bindCardDrag).
   useLayoutEffect(() => {
@@ -131,7 +139,7 @@ export function CardStack({ feed, l10n, scheduler }: CardStackProps) {
   const topPost = useRef(top);
   useLayoutEffect(() => {
     topPost.current = top;
-  }, [top]);
+  }, [top, feed]);
   const actions = useMemo<MessageCardActions>(
     () => ({
       onToggleSave: () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
 import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { MESSAGE_SAVED_DURATION_MS, SHARE_FAILED_DURATION_MS } from "./feed_state";
-import { ids, posts, settle, setup } from "./feed_state_harness";
+import { ids, posts, settle, setup } from "./testing/feed_state_harness";
 
 describe("_toggleSave", () => {
   const failed = { text: "Failed to save message.", tone: "failure" };
@@ -43,7 +44,30 @@ describe("_toggleSave", () => {
     const second = feed._toggleSave(4); // un-marks, succeeds
     await Promise.all([first, second]);
     expect(feed.savedPostIds.has(4)).toBe(false);
-    expect(view.messages.map((m) => m.text)).toEqual(["Failed to save message."]);
+    // The failed save was overtaken by the unsave the user wanted: there is nothing to say.
+    expect(view.messages).toEqual([]);
+  });
+
+  it("a late failure of a held save does not undo the taps that came after it", async () => {
+    const { feed, backend, view } = setup();
+    await feed._initializeData();
+    let failFirst!: () => void;
+    let saves = 0;
+    backend.on("POST", "/messages/4/save", () => {
+      saves++;
+      if (saves > 1) return { status: 200, body: "" };
+      return new Promise<HttpResponse>((resolve) => {
+        failFirst = () => resolve({ status: 500, body: "" });
+      });
+    });
+    backend.on("DELETE", "/messages/4/save", { status: 200, body: "" });
+    const first = feed._toggleSave(4); // save, held
+    await feed._toggleSave(4); // unsave: 200
+    await feed._toggleSave(4); // save: 200
+    failFirst();
+    await first;
+    expect(feed.savedPostIds.has(4)).toBe(true);
+    expect(view.messages.map((m) => m.text)).toEqual(["Message saved."]);
   });
 
   it("keeps a mark set while the saved posts were being fetched, and drops an older answer", async () => {
@@ -107,6 +131,38 @@ describe("_captureAndShare", () => {
       `orbyn_share_${now}.png`,
       `orbyn_share_${now + 5}.png`,
     ]);
+  });
+
+  it.each([
+    ["English", new AppLocalizationsEn(), "Text copied."],
+    ["Polish", new AppLocalizationsPl(), "Skopiowano tekst."],
+  ])(
+    "in a browser that saved the image instead, says so and offers the text (%s)",
+    async (_language, l10n, copied) => {
+      const { feed, platform, view } = setup();
+      view.l10n = l10n;
+      feed.cardCaptureKey.current = {};
+      platform.share.outcome = "downloaded";
+      await feed._captureAndShare();
+      const [saved] = view.messages;
+      expect(saved).toMatchObject({
+        text: l10n.cardImageSaved,
+        tone: "success",
+        action: { label: l10n.copyShareText },
+      });
+      expect(platform.clipboard.text).toBeNull();
+      saved?.action?.onPress();
+      await vi.waitFor(() => expect(view.messages).toHaveLength(2));
+      expect(platform.clipboard.text).toBe(l10n.shareCardText);
+      expect(view.messages[1]).toEqual({ text: copied, tone: "success" });
+    },
+  );
+
+  it("says nothing after a share the system sheet took", async () => {
+    const { feed, view } = setup();
+    feed.cardCaptureKey.current = {};
+    await feed._captureAndShare();
+    expect(view.messages).toEqual([]);
   });
 
   it("opens the share sheet once for two quick taps", async () => {

@@ -2,12 +2,15 @@ import { act, cleanup, render, screen, within, waitFor } from "@testing-library/
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, untilIdle } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
+import { createNativeSystemBack } from "../../platform/app_state_native";
+import { createFakePlatform, FakeAppPlugin, untilIdle } from "../../platform/fakes";
+import { showDialog } from "../../ui/dialogs";
 import { Navigator, NavigatorState, routeObserver } from "../../ui/navigator";
+import { installSystemBack } from "../../ui/system_back";
 import { AppServicesProvider } from "../shared/app_services";
 import type { AppServices } from "../shared/app_services";
 import { feedScreenRoute, startHome, type HomeStart } from "./feed_screen";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 afterEach(cleanup);
 
@@ -29,13 +32,7 @@ async function settle(): Promise<void> {
 function renderShell(prepare?: (services: AppServices, nav: NavigatorState) => HomeStart) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false, observers: [routeObserver] });
   const services = { api, platform, settings };
@@ -158,18 +155,15 @@ describe("<FeedScreen>", () => {
     });
   });
 
-  it("asks for the unread flag when the page shows again, not when it is hidden", async () => {
+  it("asks for the unread flag when the app comes back to the foreground, not when it goes", async () => {
     const { tab, platform, unreadChecks } = drawnShell();
     await settle();
     const before = unreadChecks();
     platform.backend.on("GET", "/chat/unread/status", { status: 200, body: "true" });
-    const visibility = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, value: state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    visibility("hidden");
-    await waitFor(() => expect(unreadChecks()).toBe(before));
-    visibility("visible");
+    act(() => platform.appState.background());
+    await untilIdle();
+    expect(unreadChecks()).toBe(before);
+    act(() => platform.appState.resume());
     await waitFor(() => {
       expect(unreadChecks()).toBe(before + 1);
       expect(within(tab("Inbox")).getByTestId("nav-dot")).toBeTruthy();
@@ -185,5 +179,38 @@ describe("<FeedScreen>", () => {
       api.unread.value = false;
     });
     expect(within(tab("Inbox")).queryByTestId("nav-dot")).toBeNull();
+  });
+
+  it("takes Android's back button: a dialog closes first, another tab goes to Home, Home leaves the app", async () => {
+    const { tab, nav } = drawnShell();
+    await settle();
+    const app = new FakeAppPlugin();
+    const uninstall = installSystemBack(
+      createNativeSystemBack(() => Promise.resolve(app)),
+      nav,
+    );
+    try {
+      await vi.waitFor(() => expect(app.listeners("backButton")).toBe(1));
+      const selected = () => tab("Home").getAttribute("aria-current");
+
+      act(() => tab("Me").click());
+      expect(selected()).toBeNull();
+      act(() => void showDialog(nav, { build: () => <p>Sure?</p> }));
+      expect(nav.routes).toHaveLength(2);
+      act(() => app.fire("backButton"));
+      await vi.waitFor(() => expect(nav.routes).toHaveLength(1));
+      expect(tab("Me").getAttribute("aria-current")).toBe("page");
+
+      act(() => app.fire("backButton"));
+      await vi.waitFor(() => expect(selected()).toBe("page"));
+      expect(app.minimized).toBe(0);
+
+      act(() => app.fire("backButton"));
+      await vi.waitFor(() => expect(app.minimized).toBe(1));
+      expect(selected()).toBe("page");
+    } finally {
+      uninstall();
+    }
+    expect(app.listeners("backButton")).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  useContext,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -15,6 +16,7 @@ import { HomeIcon } from "../../ui/icons/home";
 import { PersonOutlineIcon } from "../../ui/icons/person_outline";
 import {
   Route,
+  RouteContext,
   useNavigator,
   useRouteAware,
   type NavigatorState,
@@ -77,15 +79,14 @@ export function FeedScreen({ started }: { started?: HomeStart }) {
   const navigator = useNavigator();
   const [feed] = useState(() => started?.feed ?? createHomeFeed(services));
   const state = useScreenState(() => started?.state ?? makeShellState(services, feed, navigator));
+  const appState = services.platform.appState;
   useEffect(() => {
     // Once only: a shell made from startHome has started already.
     state.start();
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") state.onResumed();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => document.removeEventListener("visibilitychange", onVisibility);
-  }, [state]);
+    return appState.onResume(() => state.onResumed());
+  }, [state, appState]);
+  const route = useContext(RouteContext);
+  useEffect(() => route?.addBackHandler(() => state.onSystemBack()), [route, state]);
   const aware = useMemo<RouteAware>(() => ({ didPopNext: () => state.didPopNext() }), [state]);
   useRouteAware(aware);
   const unread = useSyncExternalStore(api.unread.subscribe, api.unread.getSnapshot);
@@ -118,7 +119,7 @@ export function FeedScreen({ started }: { started?: HomeStart }) {
       label: l10n.navAdd,
       icon: (
         <span className="orbyn-feed__add">
-          <AddIcon size={24} color="#FFFFFF" />
+          <AddIcon size={24} />
         </span>
       ),
     },

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, untilIdle } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
 import {
   FeedScreenState,
   TAB_ADD,
@@ -10,19 +9,14 @@ import {
   TAB_ME,
   type HomeFeed,
 } from "./feed_screen_state";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const settle = untilIdle;
 
 function setup(unreadBody = "false", groupsChange = false) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/chat/unread/status", { status: 200, body: unreadBody });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const calls: string[] = [];
   const feed: HomeFeed = {
     _initializeData: () => (calls.push("initialize"), Promise.resolve()),

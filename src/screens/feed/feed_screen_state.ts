@@ -99,6 +99,16 @@ export class FeedScreenState extends ScreenState {
   }
 
   /**
+   * The system back action on the shell: from another tab it goes to Home and is used (true); on
+   * Home it is not (false), so the app leaves.
+   */
+  onSystemBack(): boolean {
+    if (this.selectedTab === TAB_HOME) return false;
+    this._onBottomNavTapped(TAB_HOME);
+    return true;
+  }
+
+  /**
    * The app came back to the foreground: a chat message may have come while it was hidden (as a
    * system notification, which lights no dot), so the unread flag is asked for again.
    */

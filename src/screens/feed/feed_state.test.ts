@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { ok } from "../../platform/fakes";
-import { ALL_TOPICS, ids, posts, settle, setup } from "./feed_state_harness";
+import { type FakeClock, ok } from "../../platform/fakes";
+import { type FeedState, UNDO_SWIPE_MS } from "./feed_state";
+import { ALL_TOPICS, ids, posts, settle, setup } from "./testing/feed_state_harness";
 
 describe("first load", () => {
   it("asks for all eight topics in their fixed order and no groups when the user has none", async () => {
@@ -204,33 +205,95 @@ describe("paging", () => {
     await vi.waitFor(() => expect(ids(feed.posts)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]));
   });
 
-  it("ends the feed when a later page fails, until the next refresh", async () => {
+  it("a later page that fails does not end the feed: the next swipe and the retry ask for it again", async () => {
     const { feed, backend, feedRequests } = setup({ pages: [posts(1, 3)] });
     await feed._initializeData();
     backend.on("GET", "/messages", { status: 503, body: "" });
     feed._onCardSwiped();
-    await vi.waitFor(() => expect(feed.hasMore).toBe(false));
+    await vi.waitFor(() => expect([feed.hasMore, feed.loadFailed]).toEqual([true, true]));
+    feed._onCardSwiped();
+    feed._onCardSwiped();
+    // The two swipes ask once more, and that page fails too.
+    await vi.waitFor(() => {
+      expect(feedRequests()).toHaveLength(3);
+      expect([feed.posts, feed.loading, feed.loadFailed]).toEqual([[], false, true]);
+    });
     backend.on("GET", "/messages", ok(posts(20, 10)));
-    await feed._refreshFeed();
-    expect(feed.hasMore).toBe(true);
+    await feed._retryFeed();
+    expect([feed.hasMore, feed.loadFailed]).toEqual([true, false]);
     expect(ids(feed.posts)[0]).toBe(20);
-    expect(feedRequests().map((r) => r.page)).toEqual(["0", "1", "0"]);
+    expect(feedRequests().map((r) => r.page)).toEqual(["0", "1", "1", "1"]);
   });
+});
 
-  it("passes a failure of a load-more on once loading is cleared", async () => {
-    const { feed, api } = setup();
+describe("a feed that cannot be loaded", () => {
+  const failing = [
+    ["a server failure", { status: 503, body: "" }],
+    ["no answer", new TypeError("Failed to fetch")],
+  ] as const;
+
+  it.each(failing)(
+    "%s on a topic chip keeps the cards there and says so; the filter stays as tapped",
+    async (_case, answer) => {
+      const { feed, backend, view, feedRequests } = setup();
+      await feed._initializeData();
+      backend.on("GET", "/messages", answer);
+      feed._toggleTopic("RANDOM");
+      await settle();
+      expect(ids(feed.posts)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(feed.selectedTopics.has("RANDOM")).toBe(false);
+      expect(view.messages.map((m) => m.text)).toEqual([
+        "Could not refresh. Showing what was loaded before.",
+      ]);
+      expect(feedRequests().at(-1)?.topics).not.toContain("RANDOM");
+    },
+  );
+
+  it.each(failing)(
+    "%s with no cards shows the failed look, whose retry keeps the filters",
+    async (_case, answer) => {
+      const { feed, backend, feedRequests } = setup();
+      backend.on("GET", "/messages", answer);
+      await feed._initializeData();
+      feed._toggleTopic("SECRET");
+      await settle();
+      expect([feed.posts, feed.loadFailed, feed.loading]).toEqual([[], true, false]);
+
+      backend.on("GET", "/messages", ok(posts(40, 2)));
+      await feed._retryFeed();
+      expect(ids(feed.posts)).toEqual([40, 41]);
+      expect(feed.loadFailed).toBe(false);
+      expect(feedRequests().at(-1)).toEqual({
+        page: "0",
+        groupIds: null,
+        topics: ALL_TOPICS.split(",")
+          .filter((code) => code !== "SECRET")
+          .join(","),
+      });
+    },
+  );
+
+  it("after a failed filter change, the retry loads the first page with the new filters", async () => {
+    const { feed, backend, feedRequests } = setup({ pages: [posts(1, 2)] });
     await feed._initializeData();
-    Object.assign(api, { getFeed: () => Promise.reject(new Error("boom")) });
-    await expect(feed._loadMoreMessages()).rejects.toThrow("boom");
-    expect(feed.loading).toBe(false);
+    backend.on("GET", "/messages", { status: 503, body: "" });
+    feed._toggleTopic("RANT");
+    await settle();
+    feed._onCardSwiped();
+    feed._onCardSwiped();
+    await settle();
+    expect([feed.posts, feed.loadFailed]).toEqual([[], true]);
+    backend.on("GET", "/messages", ok(posts(60, 1)));
+    await feed._retryFeed();
+    expect(ids(feed.posts)).toEqual([60]);
+    expect(feedRequests().at(-1)?.page).toBe("0");
+    expect(feedRequests().at(-1)?.topics?.split(",")).not.toContain("RANT");
   });
 
-  it("logs a failed refresh and clears loading", async () => {
-    const { feed, api, platform } = setup();
-    Object.assign(api, { getFeed: () => Promise.reject(new Error("boom")) });
-    await feed._refreshFeed();
-    expect(feed.loading).toBe(false);
-    expect(platform.log.lines).toContain("Refresh failed: boom");
+  it("an answer that is really empty is the empty state, not a failure", async () => {
+    const { feed } = setup({ pages: [[]] });
+    await feed._initializeData();
+    expect([feed.posts, feed.loadFailed, feed.hasMore]).toEqual([[], false, false]);
   });
 });
 
@@ -296,11 +359,63 @@ describe("reset and reload", () => {
     expect([...feed.savedPostIds]).toEqual([3]);
   });
 
-  it("clears every saved mark when the saved posts cannot be fetched", async () => {
-    const { feed, backend } = setup({ saved: [{ id: 1 }] });
+  it("keeps the marks when the saved list cannot be loaded; an empty list clears them", async () => {
+    const { feed, backend } = setup({ saved: [{ id: 4 }, { id: 5 }] });
     await feed._initializeData();
-    backend.on("GET", "/messages/saved", { status: 500, body: "" });
+    backend.on("GET", "/messages/saved", { status: 503, body: "" });
     await feed._fetchSavedMessageIds();
-    expect(feed.savedPostIds.size).toBe(0);
+    expect([...feed.savedPostIds].sort((a, b) => a - b)).toEqual([4, 5]);
+    backend.on("GET", "/messages/saved", ok([]));
+    await feed._fetchSavedMessageIds();
+    expect([...feed.savedPostIds]).toEqual([]);
+  });
+});
+
+describe("undo of the last swipe", () => {
+  const right = { x: 915, y: 0 };
+
+  it("brings the last swiped card back on top, from where it went, and sends nothing", async () => {
+    const { feed, backend } = setup();
+    await feed._initializeData();
+    const requests = backend.requests.length;
+    feed._onCardSwiped(right);
+    expect(feed.canUndoSwipe).toBe(true);
+    feed._undoSwipe();
+    expect(ids(feed.posts).slice(0, 2)).toEqual([1, 2]);
+    expect(feed.dismissedCount).toBe(0);
+    expect(feed.takeReturningFrom()).toEqual(right);
+    expect(feed.takeReturningFrom()).toBeNull();
+    expect(feed.canUndoSwipe).toBe(false);
+    expect(backend.requests.length).toBe(requests);
+  });
+
+  it.each([
+    ["the next card is swiped", (feed: FeedState) => feed._onCardSwiped(), [3]],
+    ["the time is up", (_feed: FeedState, clock: FakeClock) => clock.advance(UNDO_SWIPE_MS), [2]],
+    ["the feed reloads", (feed: FeedState) => void feed._resetAndReloadFeed(), [1]],
+  ] as const)("is gone once %s", async (_case, act, top) => {
+    const { feed, platform } = setup();
+    await feed._initializeData();
+    feed._onCardSwiped(right);
+    act(feed, platform.clock);
+    await settle();
+    expect(feed.canUndoSwipe).toBe(false);
+    feed._undoSwipe();
+    expect(ids(feed.posts).slice(0, 1)).toEqual(top);
+  });
+
+  it("undoes only the last swipe, and never a card that left by a report", async () => {
+    const { feed, backend } = setup();
+    await feed._initializeData();
+    feed._onCardSwiped(right);
+    feed._onCardSwiped(right);
+    feed._undoSwipe();
+    feed._undoSwipe();
+    expect(ids(feed.posts).slice(0, 1)).toEqual([2]);
+
+    backend.on("POST", "/reports", { status: 200, body: "" });
+    await feed._submitReport(102, "SPAM", 2);
+    expect(ids(feed.posts).slice(0, 1)).toEqual([3]);
+    expect(feed.canUndoSwipe).toBe(false);
   });
 });

@@ -1,7 +1,15 @@
 import type { ChatGroup } from "../../models/chat_group";
-import type { Clock, DebugLog, ShareSheet, TempFiles } from "../../platform";
+import type {
+  Clipboard,
+  Clock,
+  DebugLog,
+  ShareSheet,
+  TempFiles,
+  TimerHandle,
+} from "../../platform";
 import { errorText } from "../../services/api_service";
 import type { ApiService, Json } from "../../services/api_service";
+import type { Vector } from "../../ui/drag";
 import { GroupUtils } from "../../utils/group_utils";
 import { ScreenState } from "../../platform/notifier";
 import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
@@ -17,6 +25,8 @@ export const MESSAGE_SAVED_DURATION_MS = 1000;
 export const SHARE_FAILED_DURATION_MS = 4000;
 /** The stack asks for the next page when fewer cards than this remain. */
 export const LOW_WATER_MARK = 3;
+/** How long the last swiped card can be brought back. */
+export const UNDO_SWIPE_MS = 5000;
 
 export interface FeedDeps {
   readonly api: ApiService;
@@ -24,6 +34,8 @@ export interface FeedDeps {
   readonly clock: Clock;
   readonly share: ShareSheet;
   readonly tempFiles: TempFiles;
+  /** Where the share text goes when a browser saved the image instead of sharing it. */
+  readonly clipboard: Clipboard;
 }
 
 /**
@@ -54,6 +66,21 @@ export class FeedState extends ScreenState {
   resetCount = 0;
   /** Set once the first refresh has ended, however it ended; the shell waits for it. */
   firstRefreshDone = false;
+  /**
+   * The latest load of the feed failed. With no cards left the feed shows its failed look, whose
+   * retry keeps the filters; cards that were there stay.
+   */
+  loadFailed = false;
+  /**
+   * Where a card brought back by the undo comes in from (where it flew to), until the stack takes
+   * it to play the fly-off backwards.
+   */
+  private _returningFrom: Vector | null = null;
+  /** The card swiped last, while it can still be brought back. */
+  private _lastSwiped: { readonly post: Json; readonly towards: Vector } | null = null;
+  private _undoTimer: TimerHandle | null = null;
+  /** The failure shown is of a first page (not of a next one): its retry loads the first page. */
+  private _firstPageFailed = false;
 
   readonly cardCaptureKey: CardCaptureKey = { current: null };
 
@@ -91,17 +118,13 @@ export class FeedState extends ScreenState {
   }
 
   async _loadMyGroups(): Promise<void> {
-    try {
-      const groups = await this._deps.api.getUserGroups();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.myGroups = groups;
-        this.firstLoad = false;
-        selectGroups(this.selectedGroupIds, groups);
-      });
-    } catch (error) {
-      this._deps.log.log("Error loading groups: " + errorText(error));
-    }
+    const groups = await this._deps.api.getUserGroups();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.myGroups = groups;
+      this.firstLoad = false;
+      selectGroups(this.selectedGroupIds, groups);
+    });
   }
 
   /**
@@ -110,21 +133,16 @@ export class FeedState extends ScreenState {
    * they are the same, nothing changes, so the chips keep the user's selection.
    */
   async _reloadGroupsIfChanged(): Promise<boolean> {
-    try {
-      const groups = await this._deps.api.getUserGroups();
-      if (!this.mounted) return false;
-      const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
-      if (ids(groups) === ids(this.myGroups)) return false;
-      this.setState(() => {
-        this.myGroups = groups;
-        this.firstLoad = false;
-        selectGroups(this.selectedGroupIds, groups);
-      });
-      return true;
-    } catch (error) {
-      this._deps.log.log("Error loading groups: " + errorText(error));
-      return false;
-    }
+    const groups = await this._deps.api.getUserGroups();
+    if (!this.mounted) return false;
+    const ids = (list: readonly ChatGroup[]) => list.map((group) => group.id).join();
+    if (ids(groups) === ids(this.myGroups)) return false;
+    this.setState(() => {
+      this.myGroups = groups;
+      this.firstLoad = false;
+      selectGroups(this.selectedGroupIds, groups);
+    });
+    return true;
   }
 
   /**
@@ -135,17 +153,13 @@ export class FeedState extends ScreenState {
   async _fetchSavedMessageIds(): Promise<void> {
     const fetch = ++this._savedFetches;
     const changesBefore = this._saveChanges;
-    try {
-      // A list that could not be loaded clears the marks, as an empty one does.
-      const saved = (await this._deps.api.getSavedMessages()) ?? [];
-      if (!this.mounted || fetch < this._savedFetchApplied) return;
-      this._savedFetchApplied = fetch;
-      this.setState(() =>
-        mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
-      );
-    } catch (error) {
-      this._deps.log.log("Error fetching saved IDs: " + errorText(error));
-    }
+    const saved = await this._deps.api.getSavedMessages();
+    // A list that could not be loaded says nothing of the marks: they stay as they are.
+    if (saved === null || !this.mounted || fetch < this._savedFetchApplied) return;
+    this._savedFetchApplied = fetch;
+    this.setState(() =>
+      mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
+    );
   }
 
   /** The selections as the backend wants them: a list in insertion order, or null when empty. */
@@ -163,20 +177,28 @@ export class FeedState extends ScreenState {
     const generation = this._feedGeneration;
     try {
       const { groupIds, topics } = this._getFilterParams();
-      const page = await this._deps.api.getFeed(groupIds, 0, topics);
-      if (!this.mounted) return;
-      if (generation === this._feedGeneration) {
-        this.setState(() => {
-          this.posts = [...page];
-          this.nextPage = 1;
-          this.hasMore = page.length > 0;
-          this.dismissedCount = 0;
-        });
-        void this._deps.api.checkUnreadStatus();
-        void this._fetchSavedMessageIds();
+      const page = await this._deps.api.loadFeed(groupIds, 0, topics);
+      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (page === null) {
+        // A failure is never drawn as "no more messages": the cards there stay, and with none
+        // the failed look offers a retry with the same filters.
+        this.setState(() => (this.loadFailed = true));
+        this._firstPageFailed = true;
+        const view = this._view;
+        if (this.posts.length > 0) view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
+        return;
       }
-    } catch (error) {
-      this._deps.log.log("Refresh failed: " + errorText(error));
+      this._forgetLastSwipe();
+      this.setState(() => {
+        this.posts = [...page];
+        this.nextPage = 1;
+        this.hasMore = page.length > 0;
+        this.dismissedCount = 0;
+        this.loadFailed = false;
+      });
+      this._firstPageFailed = false;
+      void this._deps.api.checkUnreadStatus();
+      void this._fetchSavedMessageIds();
     } finally {
       if (this.mounted && !this.firstRefreshDone)
         this.setState(() => (this.firstRefreshDone = true));
@@ -191,17 +213,26 @@ export class FeedState extends ScreenState {
     const generation = this._feedGeneration;
     try {
       const { groupIds, topics } = this._getFilterParams();
-      const page = await this._deps.api.getFeed(groupIds, this.nextPage, topics);
+      const page = await this._deps.api.loadFeed(groupIds, this.nextPage, topics);
       if (!this.mounted || generation !== this._feedGeneration) return;
       this.setState(() => {
+        // A failed page is asked for again with the next swipe, or by the failed look's retry.
+        this.loadFailed = page === null;
+        if (page === null) return;
         this.nextPage += 1;
         if (page.length === 0) this.hasMore = false;
         else this.posts.push(...page);
       });
     } finally {
-      // A failure is not caught here: it goes on to the caller once loading is cleared.
       this._loadDone();
     }
+  }
+
+  /** The failed look's retry: the page that failed again, with the filters as they are. */
+  _retryFeed(): Promise<void> {
+    return this._firstPageFailed || this.nextPage === 0
+      ? this._refreshFeed()
+      : this._loadMoreMessages();
   }
 
   private _loadDone(): void {
@@ -219,6 +250,7 @@ export class FeedState extends ScreenState {
    * of the new feed is loaded then.
    */
   async _resetAndReloadFeed(): Promise<void> {
+    this._forgetLastSwipe();
     this.setState(() => {
       selectAllTopics(this.selectedTopics);
       selectGroups(this.selectedGroupIds, this.myGroups);
@@ -253,8 +285,18 @@ export class FeedState extends ScreenState {
   // ---------------------------------------------------------------------------------------------
   // Stack
 
-  /** The top card has left the stack; the next page is asked for when few cards remain. */
-  _onCardSwiped(): void {
+  /**
+   * The top card has left the stack; the next page is asked for when few cards remain. A card the
+   * user swiped away `towards` somewhere can be brought back for a few seconds (`_undoSwipe`),
+   * until the next card goes or the feed loads again.
+   */
+  _onCardSwiped(towards?: Vector): void {
+    const post = this.posts[0];
+    this._forgetLastSwipe();
+    if (post !== undefined && towards !== undefined) {
+      this._lastSwiped = { post, towards };
+      this._undoTimer = this._deps.clock.setTimeout(() => this._forgetLastSwipe(), UNDO_SWIPE_MS);
+    }
     this.setState(() => {
       if (this.posts.length > 0) {
         this.posts.shift();
@@ -262,6 +304,44 @@ export class FeedState extends ScreenState {
       }
     });
     if (this.posts.length < LOW_WATER_MARK && this.hasMore) void this._loadMoreMessages();
+  }
+
+  /** Whether the last swiped card can be brought back now. */
+  get canUndoSwipe(): boolean {
+    return this._lastSwiped !== null;
+  }
+
+  /**
+   * Brings the last swiped card back on top. Only the last swipe, and nothing is sent: a swipe
+   * never told the backend anything.
+   */
+  _undoSwipe(): void {
+    const last = this._lastSwiped;
+    if (last === null) return;
+    this._forgetLastSwipe();
+    this.setState(() => {
+      this.posts.unshift(last.post);
+      this.dismissedCount = Math.max(0, this.dismissedCount - 1);
+      this._returningFrom = last.towards;
+    });
+  }
+
+  /** Where the card just brought back comes in from, once; null for any other new top card. */
+  takeReturningFrom(): Vector | null {
+    const from = this._returningFrom;
+    this._returningFrom = null;
+    return from;
+  }
+
+  private _forgetLastSwipe(): void {
+    if (this._undoTimer !== null) this._deps.clock.clearTimeout(this._undoTimer);
+    this._undoTimer = null;
+    if (this._lastSwiped !== null) this.setState(() => (this._lastSwiped = null));
+  }
+
+  override dispose(): void {
+    this._forgetLastSwipe();
+    super.dispose();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -273,8 +353,10 @@ export class FeedState extends ScreenState {
   }
 
   /**
-   * Saves or un-saves at once and asks the backend afterwards; a failure undoes only this tap's
-   * change. There is no in-flight guard: a second tap sends the opposite request.
+   * Saves or un-saves at once and asks the backend afterwards. There is no in-flight guard: a
+   * second tap sends the opposite request. A failure undoes this tap's change only while it is
+   * the mark's latest: once a later tap changed the mark, that tap's answer decides, whatever
+   * order the answers come in.
    */
   async _toggleSave(id: number): Promise<void> {
     const wasSaved = this.savedPostIds.has(id);
@@ -285,9 +367,12 @@ export class FeedState extends ScreenState {
         this._localSaveChanges.set(id, ++this._saveChanges);
       });
     apply(!wasSaved);
+    const change = this._saveChanges;
     const { api } = this._deps;
     const ok = wasSaved ? await api.unsaveMessage(id) : await api.saveMessage(id);
-    if (!this.mounted) return;
+    // A fetch of the saved list may have forgotten the change since; then none came after it.
+    const latest = (this._localSaveChanges.get(id) ?? change) <= change;
+    if (!this.mounted || !latest) return;
     const view = this._view;
     if (!ok) {
       apply(wasSaved);
@@ -301,7 +386,7 @@ export class FeedState extends ScreenState {
   async _captureAndShare(): Promise<void> {
     if (this.sharing) return;
     this.setState(() => (this.sharing = true));
-    const { clock, tempFiles, share, log } = this._deps;
+    const { clock, tempFiles, share, log, clipboard } = this._deps;
     try {
       const view = this._view;
       const card = this.cardCaptureKey.current;
@@ -310,7 +395,19 @@ export class FeedState extends ScreenState {
       }
       const bytes = await view.renderCardToPng(card, 3.0);
       const file = await tempFiles.write(`orbyn_share_${clock.now()}.png`, "image/png", bytes);
-      await share.shareFile(file, view.l10n.shareCardText);
+      const text = view.l10n.shareCardText;
+      const outcome = await share.shareFile(file, text);
+      // A browser that cannot share files saved the image instead: said so, with the text that
+      // would have gone with it a tap away. Only such a browser loads the code that says it.
+      if (outcome === "downloaded") {
+        const saved = await import("./feed_share_saved").catch(() => null);
+        if (saved && this.mounted) {
+          saved.sayImageSaved(
+            { clipboard, log, view: () => this._view, mounted: () => this.mounted },
+            text,
+          );
+        }
+      }
     } catch (error) {
       log.log("Error sharing card: " + errorText(error));
       if (this.mounted) {
@@ -373,6 +470,7 @@ export class FeedState extends ScreenState {
     }
     view?.showMessage(view.l10n.reportSent, "success");
     const top = this.posts[0];
+    // A reported post leaves for good: no undo brings it back.
     if (top !== undefined && postId(top) === id) this._onCardSwiped();
   }
 }

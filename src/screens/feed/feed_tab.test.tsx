@@ -16,7 +16,7 @@ import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { snackBars } from "../../ui/snack_bar";
 import { MessageCard, textSizeFor } from "../shared/message_card";
-import { posts, settle, setupFeedTab } from "./feed_tab_harness";
+import { posts, settle, setupFeedTab } from "./testing/feed_tab_harness";
 
 afterEach(() => {
   cleanup();
@@ -89,7 +89,7 @@ describe("MessageCard", () => {
       />,
     );
     expect((container.querySelector(".feed-card__text") as HTMLElement).style.fontSize).toBe(
-      `${size}px`,
+      `${size / 16}rem`,
     );
   });
 
@@ -182,6 +182,16 @@ describe("FeedTab", () => {
     await waitFor(() => expect(topicsRequested()).toHaveLength(2));
   });
 
+  it("draws the loading look, never the empty one, until the first page has answered", async () => {
+    const { backend } = setupFeedTab();
+    backend.on("GET", "/messages/saved", "hang");
+    await settle();
+    // The groups have answered, the saved marks have not: the first page is not asked for yet.
+    expect(backend.requestsTo("GET", "/messages")).toHaveLength(0);
+    expect(screen.queryByText("No more messages for now...")).toBeNull();
+    expect(document.querySelector(".feed-area .orbyn-spinner")).not.toBeNull();
+  });
+
   it("keeps a spinner up while Refresh waits for a slow answer", async () => {
     // jsdom has no element scrolling; the reset scrolls the chip row back to its start.
     Element.prototype.scrollTo = () => {};
@@ -243,6 +253,54 @@ describe("FeedTab", () => {
       expect(document.querySelectorAll(".feed-card")).toHaveLength(2);
     });
   });
+
+  it.each([
+    ["en", "Undo"],
+    ["pl-PL", "Cofnij"],
+  ])(
+    "offers %s's undo after a swipe: the card comes back on top from where it went",
+    async (language, undo) => {
+      const { frames, backend } = setupFeedTab({ language });
+      await settle();
+      expect(screen.queryByRole("button", { name: undo })).toBeNull();
+      fireEvent.keyDown(screen.getByRole("region"), { key: "ArrowLeft" });
+      act(() => frames.advance(400));
+      await settle();
+      expect(topText()).toBe("Post number 2");
+      const requests = backend.requests.length;
+
+      fireEvent.click(screen.getByRole("button", { name: undo }));
+      await settle();
+      expect(topText()).toBe("Post number 1");
+      // It starts where the card flew to, to the left, and travels back to rest.
+      expect(topCard().style.transform).toMatch(/^translate3d\(-\d+/);
+      act(() => frames.advance(400));
+      expect(topCard().style.transform).toBe("");
+      expect(screen.queryByRole("button", { name: undo })).toBeNull();
+      expect(backend.requests.length).toBe(requests);
+    },
+  );
+
+  it.each([
+    ["en", "Could not load. Tap to try again.", "No more messages for now..."],
+    [
+      "pl-PL",
+      "Nie udało się wczytać. Dotknij, aby spróbować ponownie.",
+      "Na razie nie ma więcej wiadomości...",
+    ],
+  ])(
+    "draws a feed that could not be loaded as a failure with a retry (%s), not as the end",
+    async (language, failed, empty) => {
+      const { backend } = setupFeedTab({ language });
+      backend.on("GET", "/messages", { status: 503, body: "" });
+      await settle();
+      expect(screen.queryByText(empty)).toBeNull();
+      backend.on("GET", "/messages", ok(posts(30, 2)));
+      fireEvent.click(screen.getByRole("button", { name: failed }));
+      await settle();
+      expect(topText()).toBe("Post number 30");
+    },
+  );
 
   it("moves the top card with a pointer drag, and a drag that starts on Reply opens no chat", async () => {
     const { nav, frames } = setupFeedTab();

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { useL10n, type AppLocalizations } from "../../l10n/app_localizations";
 import type { Json } from "../../services/api_service";
 import type { FrameScheduler } from "../../ui/animation";
@@ -14,7 +14,8 @@ import { colors } from "../../ui/theme";
 import { GroupUtils } from "../../utils/group_utils";
 import { reportReasonName } from "../../utils/records";
 import type { AppServices } from "../shared/app_services";
-import { useStateVersion } from "../shared/use_screen_state";
+import { LoadFailed } from "../shared/load_failed";
+import { useDisposeOnUnmount, useStateVersion } from "../shared/use_screen_state";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
 import { FeedState } from "./feed_state";
@@ -29,6 +30,7 @@ export function createFeedState({ api, platform }: AppServices): FeedState {
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
 }
 
@@ -62,8 +64,13 @@ const loadReportSheet = loadOnce(() => import("../../ui/report_reasons_sheet"));
 function feedView(l10n: AppLocalizations, navigator: NavigatorState): FeedView {
   return {
     l10n,
-    showMessage(text: string, tone: FeedMessageTone, durationMs?: number) {
-      snackBars.show({ text, color: toneColors[tone], ...(durationMs ? { durationMs } : {}) });
+    showMessage(text: string, tone: FeedMessageTone, durationMs?: number, action?) {
+      snackBars.show({
+        text,
+        color: toneColors[tone],
+        action,
+        ...(durationMs ? { durationMs } : {}),
+      });
     },
     showProgress() {
       // The spinner stays until the sheet's code is here too, so the sheet takes its place at
@@ -125,6 +132,10 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
     return () => feed.attachView(null);
   }, [feed, l10n, navigator]);
 
+  // Until the first page has been asked for and answered the feed is loading, never empty: the
+  // groups and saved marks come first, and between their answers and the page's request nothing
+  // says that there are no posts.
+  const loading = feed.loading || !feed.firstRefreshDone;
   let area;
   if (feed.firstLoad) {
     area = (
@@ -132,18 +143,20 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         <Spinner color={colors.accent} label={l10n.feedMessages} />
       </div>
     );
-  } else if (feed.posts.length > 0 || feed.loading) {
+  } else if (feed.posts.length > 0 || loading) {
     area = (
       <>
         <CardStack feed={feed} l10n={l10n} {...(scheduler ? { scheduler } : {})} />
         {/* Also while a reload has no cards yet, so a slow answer never leaves the area blank. */}
-        {feed.loading ? (
+        {loading ? (
           <div className="feed-area__more">
             <Spinner size={24} strokeWidth={3} color={colors.accent} />
           </div>
         ) : null}
       </>
     );
+  } else if (feed.loadFailed) {
+    area = <LoadFailed className="feed-area__center" onRetry={() => void feed._retryFeed()} />;
   } else {
     area = (
       <div className="feed-area__center feed-empty">
@@ -170,8 +183,9 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
         topicsKey={[...feed.selectedTopics].join()}
         groupsKey={[...feed.selectedGroupIds].join()}
         resetCount={feed.resetCount}
+        canUndo={feed.canUndoSwipe}
       />
-      <div className="feed-area" aria-busy={feed.loading || feed.firstLoad}>
+      <div className="feed-area" aria-busy={loading || feed.firstLoad}>
         {area}
       </div>
     </div>
@@ -183,7 +197,7 @@ export function FeedTab({ feed, scheduler }: FeedTabProps) {
  * when this body goes, and work still waiting then changes nothing.
  */
 export function FeedHomeTab({ feed }: { feed: FeedState }) {
-  useEffect(() => () => feed.dispose(), [feed]);
+  useDisposeOnUnmount(feed);
   return <FeedTab feed={feed} />;
 }
 
@@ -195,6 +209,7 @@ const FilterBar = memo(function FilterBar({
   feed,
   l10n,
   resetCount,
+  canUndo,
 }: {
   feed: FeedState;
   l10n: AppLocalizations;
@@ -202,16 +217,23 @@ const FilterBar = memo(function FilterBar({
   topicsKey: string;
   groupsKey: string;
   resetCount: number;
+  canUndo: boolean;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   // A reset switches every chip back on: the row shows its start again, where the first topics
   // are, instead of where the user had scrolled it.
   useLayoutEffect(() => {
-    if (resetCount > 0) rowRef.current?.scrollTo({ left: 0 });
+    if (resetCount > 0 && rowRef.current) rowRef.current.scrollLeft = 0;
   }, [resetCount]);
   return (
-    <div className="feed-filters" role="group" aria-label={l10n.feedFilters}>
-      <div className="feed-filters__row" ref={rowRef}>
+    <div className="feed-filters">
+      {/* At the start of the bar, where it covers nothing: not the card, not a chip. */}
+      {canUndo ? (
+        <button type="button" className="feed-undo" onClick={() => feed._undoSwipe()}>
+          {l10n.undoSwipe}
+        </button>
+      ) : null}
+      <div className="feed-filters__row" ref={rowRef} role="group" aria-label={l10n.feedFilters}>
         {GroupUtils.topicCodes.map((code) => {
           const selected = feed.selectedTopics.has(code);
           return (

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within, waitFor } from "@testing-library/re
 import { afterEach, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { snackBars } from "../../ui/snack_bar";
-import { settle, setupFeedTab } from "./feed_tab_harness";
+import { settle, setupFeedTab } from "./testing/feed_tab_harness";
 
 // The reasons sheet is a chunk of its own; here it cannot be loaded, as when the network fails
 // just then or a newer version of the app has replaced the page's files.

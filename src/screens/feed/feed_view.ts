@@ -5,6 +5,12 @@ import type { ChatForPost } from "../chats/chat_routes";
 /** The outcome a bottom message carries in its colour. */
 export type FeedMessageTone = "success" | "failure" | "accent";
 
+/** A button on a bottom message. */
+export interface FeedMessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 /** An open modal progress overlay; closed by this reference, never by popping whatever is on top. */
 export interface ProgressHandle {
   close(): void;
@@ -14,8 +20,13 @@ export interface ProgressHandle {
 export interface FeedView {
   /** The active texts. */
   readonly l10n: AppLocalizations;
-  /** A bottom message; the default duration when none is given. */
-  showMessage(text: string, tone: FeedMessageTone, durationMs?: number): void;
+  /** A bottom message; the default duration when none is given; with a button when asked. */
+  showMessage(
+    text: string,
+    tone: FeedMessageTone,
+    durationMs?: number,
+    action?: FeedMessageAction,
+  ): void;
   /** A modal spinner that tapping outside does not close. */
   showProgress(): ProgressHandle;
   /**

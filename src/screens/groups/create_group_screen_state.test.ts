@@ -13,7 +13,7 @@ import {
   type CreateGroupView,
 } from "./create_group_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi } from "../shared/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const CHARS = ACCESS_PASSWORD_CHARACTERS;
 
@@ -118,7 +118,7 @@ class FakeCreateView implements CreateGroupView {
 function setup(answer: HttpResponse | ((r: HttpRequest) => HttpResponse | Promise<HttpResponse>)) {
   const platform = createFakePlatform();
   platform.backend.on("POST", "/groups", answer);
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const state = new CreateGroupState({
     api,
     random: new FakeRandom([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),

@@ -69,7 +69,7 @@ export function GroupBrowserScreen() {
               autoComplete="off"
               autoCapitalize="off"
               autoCorrect="off"
-              spellCheck={false}
+              spellCheck="false"
               enterKeyHint="go"
               value={state.password}
               onChange={(event) => state.setPassword(event.target.value)}

@@ -8,7 +8,7 @@ import {
   type GroupBrowserView,
 } from "./group_browser_screen_state";
 import type { GroupMessageTone } from "./groups_shared";
-import { fakeApi } from "../shared/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 describe("parseGroupId", () => {
   it.each([
@@ -49,7 +49,7 @@ class FakeBrowserView implements GroupBrowserView {
 function setup(answer: HttpResponse | (() => Promise<HttpResponse>) = { status: 200, body: "" }) {
   const platform = createFakePlatform();
   platform.backend.on("POST", "/groups/join", answer);
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const state = new GroupBrowserState({ api });
   const view = new FakeBrowserView();
   state.attachView(view);
@@ -62,7 +62,7 @@ function setup(answer: HttpResponse | (() => Promise<HttpResponse>) = { status: 
 
 describe("_joinGroup", () => {
   it.each([
-    ["", "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu."],
+    ["", "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie."],
     // Not empty as typed, so it is the format that is wrong.
     ["   ", "Nieprawidłowy format ID (musi być liczbą)."],
     ["12abc", "Nieprawidłowy format ID (musi być liczbą)."],
@@ -90,7 +90,7 @@ describe("_joinGroup", () => {
     [
       "a refused pair",
       { status: 403, body: '{"code":"JOIN_REFUSED"}' },
-      "Połączenie nieudane. Nieprawidłowy ID lub kod dostępu.",
+      "Błędne ID grupy lub hasło. Sprawdź je i spróbuj ponownie.",
     ],
     ["too many attempts", { status: 429, body: "" }, "Zbyt wiele prób. Spróbuj później."],
     ["a server failure", { status: 500, body: "" }, "Błąd połączenia. Spróbuj ponownie."],

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { Button } from "../../ui/controls";
 import { CheckCircleIcon, CopyIcon, KeyIcon, ShareIcon, TagIcon } from "./groups_icons";
@@ -96,38 +96,19 @@ function ActiveLine({ sentence, name }: { sentence: string; name: string }) {
   );
 }
 
-/** An icon, a small spaced label, and a large value that never wraps and shrinks to fit. */
+/**
+ * An icon, a small spaced label, and a large value. The value keeps the size the user's text
+ * size gives it: when it is longer than the row it wraps (anywhere, being an ID or a password)
+ * rather than shrinking below what the user asked for.
+ */
 function CreatedRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      inner.style.fontSize = "";
-      const room = outer.clientWidth;
-      const needed = inner.scrollWidth;
-      if (room > 0 && needed > room) {
-        const base = parseFloat(getComputedStyle(inner).fontSize) || 26;
-        inner.style.fontSize = `${Math.floor(base * (room / needed) * 10) / 10}px`;
-      }
-    };
-    fit();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [value]);
   return (
     <div className="group-created__row">
       <span className="group-created__icon">{icon}</span>
       <div className="group-created__texts">
         <div className="group-created__label">{label}</div>
-        <div ref={box} className="group-created__value-box">
-          <span ref={text} className="group-created__value">
-            {value}
-          </span>
+        <div className="group-created__value-box">
+          <span className="group-created__value">{value}</span>
         </div>
       </div>
     </div>

@@ -7,7 +7,7 @@ import { snackBars } from "../../ui/snack_bar";
 import { CreateGroupScreen } from "./create_group_screen";
 import { GroupPostsScreen } from "./group_posts_screen";
 import { MyGroupsScreen } from "./my_groups_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 // How the group screens draw a failed load and a text near its limit.
 
@@ -105,15 +105,15 @@ describe("<CreateGroupScreen> near the description's limit", () => {
     s.mount();
     const description = screen.getByLabelText("Description (optional)");
     const create = () => screen.getByRole("button", { name: "Create Private Group" });
-    fireEvent.change(description, { target: { value: "d".repeat(450) } });
+    fireEvent.input(description, { target: { value: "d".repeat(450) } });
     expect(screen.queryByText(/characters$/)).toBeNull();
-    fireEvent.change(description, { target: { value: "d".repeat(451) } });
+    fireEvent.input(description, { target: { value: "d".repeat(451) } });
     const counter = () => document.querySelector<HTMLElement>(".create-group__counter")!;
     expect(screen.getByText("451 of 500 characters")).toBeTruthy();
     const shown = counter().querySelector('[aria-hidden="true"]')?.textContent;
     expect([shown, counter().hasAttribute("data-over")]).toEqual(["451 / 500", false]);
     expect(create().hasAttribute("disabled")).toBe(false);
-    fireEvent.change(description, { target: { value: "d".repeat(501) } });
+    fireEvent.input(description, { target: { value: "d".repeat(501) } });
     expect(screen.getByText("501 of 500 characters")).toBeTruthy();
     expect(counter().hasAttribute("data-over")).toBe(true);
     expect(description.getAttribute("aria-invalid")).toBe("true");

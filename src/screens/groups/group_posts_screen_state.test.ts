@@ -10,7 +10,8 @@ import {
   type ChatAboutPost,
   type GroupPostsView,
 } from "./group_posts_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { untilIdle } from "../shared/testing/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const settle = untilIdle;
 
@@ -51,7 +52,7 @@ function setup(options: { pages?: Json[][]; hold?: boolean; description?: string
     if (!options.hold) return response;
     return new Promise<HttpResponse>((resolve) => held.push({ page, answer: resolve }));
   });
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const group = new ChatGroup({ id: 5, name: "Five", description: options.description ?? "" });
   const state = new GroupPostsState({ api }, group);
   const view = new FakePostsView();

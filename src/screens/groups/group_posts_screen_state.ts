@@ -137,12 +137,8 @@ export class GroupPostsState extends ScreenState {
   }
 
   /** A page of posts, or null when it could not be loaded. */
-  private async _page(page: number): Promise<Json[] | null> {
-    try {
-      return await this._deps.api.getMessagesByGroup(this.group.id, page);
-    } catch {
-      return null;
-    }
+  private _page(page: number): Promise<Json[] | null> {
+    return this._deps.api.getMessagesByGroup(this.group.id, page);
   }
 
   /** Opens the private chat with the post's author; a post without a usable author opens nothing. */

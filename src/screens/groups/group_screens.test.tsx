@@ -8,7 +8,7 @@ import { CreateGroupScreen } from "./create_group_screen";
 import { GroupBrowserScreen } from "./group_browser_screen";
 import { GroupPostsScreen } from "./group_posts_screen";
 import { MyGroupsScreen } from "./my_groups_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -94,7 +94,7 @@ describe("<GroupBrowserScreen>", () => {
     expect(password.getAttribute("autocapitalize")).toBe("off");
     expect(password.getAttribute("autocorrect")).toBe("off");
     expect(password.getAttribute("spellcheck")).toBe("false");
-    fireEvent.change(id, { target: { value: "12abc" } });
+    fireEvent.input(id, { target: { value: "12abc" } });
     expect((id as HTMLInputElement).value).toBe("12abc");
     fireEvent.click(screen.getByRole("button", { name: "Dołącz" }));
     await waitFor(() =>
@@ -109,7 +109,7 @@ describe("<CreateGroupScreen>", () => {
     s.backend.on("POST", "/groups", ok({ id: 77 }));
     s.mount();
     act(() => void s.nav.push({ name: "create-group", build: () => <CreateGroupScreen /> }));
-    fireEvent.change(screen.getByLabelText("Name"), { target: { value: " Owls " } });
+    fireEvent.input(screen.getByLabelText("Name"), { target: { value: " Owls " } });
     fireEvent.click(screen.getByRole("button", { name: "Create Private Group" }));
     await waitFor(() => expect(s.routes()).toEqual(["home", "group-created"]));
     const line = document.querySelector(".group-created__line")!;

@@ -7,7 +7,8 @@ import { createFakePlatform, ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
 import { groupAccessText, type GroupMessageTone } from "./groups_shared";
 import { MyGroupsState, type MyGroupsView } from "./my_groups_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { untilIdle } from "../shared/testing/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const settle = untilIdle;
 
@@ -58,7 +59,7 @@ function setup(
 ) {
   const platform = createFakePlatform();
   platform.backend.on("GET", "/groups/my-groups", answer);
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const state = new MyGroupsState({ api, share: platform.share });
   const view = new FakeGroupsView();
   state.attachView(view);
@@ -265,7 +266,7 @@ describe("access details", () => {
     const s = setup();
     const handed: string[] = [];
     const state = new MyGroupsState({
-      api: fakeApi(s.platform),
+      api: apiOverFakes(s.platform),
       share: {
         shareText: (text) => {
           handed.push(text);

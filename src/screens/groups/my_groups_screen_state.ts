@@ -72,12 +72,7 @@ export class MyGroupsState extends ScreenState {
   async _loadGroups(): Promise<void> {
     const load = ++this._loads;
     this.setState(() => (this.loading = true));
-    let groups: ChatGroup[] | null;
-    try {
-      groups = await this._deps.api.loadUserGroups();
-    } catch {
-      groups = null;
-    }
+    const groups = await this._deps.api.loadUserGroups();
     if (!this.mounted || load !== this._loads) return;
     if (groups === null) {
       // What was shown stays shown; a failure is never drawn as "no groups".

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
 import { IDENTITY_MIN_MS, OnboardingIdentityState } from "./onboarding_identity_state";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 /** Lets every pending promise callback run. */
 const settle = untilIdle;
@@ -9,13 +9,7 @@ const settle = untilIdle;
 describe("the identity page", () => {
   function identity() {
     const platform = createFakePlatform({ signedIn: false });
-    const api = ApiService._privateConstructor({
-      identity: platform.identity,
-      http: platform.http,
-      log: platform.log,
-      clock: platform.clock,
-      baseUrl: "https://api.test",
-    });
+    const api = apiOverFakes(platform);
     const state = new OnboardingIdentityState({
       api,
       device: platform.device,

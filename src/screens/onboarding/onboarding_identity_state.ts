@@ -79,13 +79,8 @@ export class OnboardingIdentityState extends ScreenState {
         });
         return;
       }
-      if (user) {
-        try {
-          await api.updateUserAge(birthMonth, birthYear);
-        } catch (error) {
-          log.log("Failed to save age data silently: " + errorText(error));
-        }
-      }
+      // A failure is logged by the backend client and does not hold up the start.
+      if (user) await api.updateUserAge(birthMonth, birthYear);
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;

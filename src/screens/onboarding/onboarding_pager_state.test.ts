@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform, FakePreferences, untilIdle } from "../../platform/fakes";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
+import { FakeFrameScheduler } from "../../ui/testing/fake_frame_scheduler";
 import { HAS_SEEN_ONBOARDING } from "./onboarding_prefs";
 import { OnboardingPage, OnboardingPagerState } from "./onboarding_pager_state";
 

@@ -15,7 +15,7 @@ import { keepTouchesFromBrowser, recoverTapsAfterFling } from "../../ui/fling_ta
 import { useDrag } from "../../ui/use_drag";
 import { DeleteOutlineIcon } from "./onboarding_icons";
 import { useAppServices } from "../shared/app_services";
-import { textSizeFor } from "../shared/message_card";
+import { cardTextStyle } from "../shared/message_card";
 import { useScreenState } from "../shared/use_screen_state";
 import { OnboardingTutorialState, type TutorialCardSink } from "./onboarding_tutorial_state";
 import { usePrefersReducedMotion } from "./onboarding_reduced_motion";
@@ -45,6 +45,17 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
   );
   const moveRef = useRef<HTMLDivElement>(null);
   const enterRef = useRef<HTMLDivElement>(null);
+  const sectionRef = useRef<HTMLElement>(null);
+  // A control pressed from the keyboard or a screen reader goes (or stops acting) with its card:
+  // focus moves on to the next card's control once that card can be used, never to the page.
+  const focusNext = useRef(false);
+  useLayoutEffect(() => {
+    if (!focusNext.current || state.inputLocked) return;
+    const next = sectionRef.current?.querySelector<HTMLElement>("[data-highlighted]");
+    if (!next) return;
+    focusNext.current = false;
+    next.focus();
+  });
 
   const sink = useMemo<TutorialCardSink>(
     () => ({
@@ -106,7 +117,7 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
         ? t.savedToYourList
         : "";
   return (
-    <section className="onb-tutorial" data-step={state.step}>
+    <section className="onb-tutorial" data-step={state.step} ref={sectionRef}>
       <div
         className="onb-tutorial__feedback"
         data-visible={state.feedbackVisible || undefined}
@@ -134,14 +145,24 @@ export function OnboardingTutorial({ onAdvance }: { onAdvance: () => void }) {
             header={t.tutorialHeader}
             bookmarkHighlighted={step === 1}
             replyHighlighted={step === 2}
-            onBookmark={() => state.onBookmark()}
+            onBookmark={() => {
+              focusNext.current = true;
+              state.onBookmark();
+            }}
             onReply={() => state.onReply()}
             l10n={l10n}
           />
         </div>
       </div>
       {state.step === 0 && !state.inputLocked ? (
-        <button type="button" className="onb-tutorial__dismiss" onClick={() => state.dismiss()}>
+        <button
+          type="button"
+          className="onb-tutorial__dismiss"
+          onClick={() => {
+            focusNext.current = true;
+            state.dismiss();
+          }}
+        >
           {t.swipeCardAway}
         </button>
       ) : null}
@@ -177,7 +198,7 @@ export function TutorialCard({
         </div>
         <FormatQuoteIcon size={44} className="feed-card__quote" />
         <div className="feed-card__text-area onb-tutorial-card__text-area">
-          <p className="feed-card__text" style={{ fontSize: textSizeFor(text) }}>
+          <p className="feed-card__text" style={cardTextStyle(text)}>
             {text}
           </p>
         </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, untilIdle } from "../../platform/fakes";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
+import { FakeFrameScheduler } from "../../ui/testing/fake_frame_scheduler";
 import type { Vector } from "../../ui/drag";
 import { OnboardingTutorialState } from "./onboarding_tutorial_state";
 

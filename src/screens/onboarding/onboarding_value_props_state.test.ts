@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
+import { FakeFrameScheduler } from "../../ui/testing/fake_frame_scheduler";
 import {
   OnboardingValuePropsState,
   REDUCED_SLIDE_TRAVEL,

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LocalizationsProvider } from "../../l10n/app_localizations";
 import { readBuildSettings } from "../../platform/build_settings";
 import { createFakePlatform, ok } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
 import { Navigator, NavigatorState, Route } from "../../ui/navigator";
 import { snackBars } from "../../ui/snack_bar";
 import { AppServicesProvider } from "../shared/app_services";
 import { OnboardingAgeGate, OnboardingIdentity, OnboardingSafety } from "./onboarding_widgets";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 afterEach(() => {
   cleanup();
@@ -17,13 +17,7 @@ afterEach(() => {
 
 function renderPage(build: () => ReactNode, language = "en") {
   const platform = createFakePlatform({ signedIn: false });
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false });
   render(

@@ -14,7 +14,8 @@ import {
   type MeView,
   type SheetHandle,
 } from "./me_screen_state";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { untilIdle } from "../shared/testing/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 const SITE = "https://orbyn.test";
 
@@ -60,7 +61,7 @@ class FakeMeView implements MeView {
 function setup() {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const answers: ((response: HttpResponse) => void)[] = [];
   backend.on(
     "POST",

@@ -12,7 +12,7 @@ import {
   type MyPostsView,
   type PostMessageTone,
 } from "./my_posts_screen_state";
-import { fakeApi } from "../shared/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 // The device sits one hour ahead of UTC in March.
 beforeAll(() => {
@@ -79,7 +79,7 @@ class FakeView implements MyPostsView {
 function setup(mine: Json[], deleteAnswer: HttpResponse = ok(null)) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   backend.on("GET", "/messages/me", ok(mine));
   backend.on("DELETE", /^\/messages\/\d+$/, deleteAnswer);
   const state = new MyPostsScreenState(api);

@@ -3,9 +3,10 @@ import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import type { HttpRequest } from "../../platform";
 import { createFakePlatform, ok, type FakePlatform } from "../../platform/fakes";
 import type { ApiService, Json } from "../../services/api_service";
-import { fakeApi, later } from "../shared/screen_harness";
+import { later } from "../shared/testing/screen_harness";
 import { MyPostsScreenState } from "./my_posts_screen_state";
 import { SavedPostsScreenState } from "./saved_posts_screen_state";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 /** A view that says yes to every question and keeps every bottom message. */
 class FakeView {
@@ -68,7 +69,7 @@ function setup(list: (typeof lists)[number], count: number) {
     stored.splice(stored.indexOf(id), 1);
     return ok(null);
   });
-  const state = list.make(fakeApi(platform));
+  const state = list.make(apiOverFakes(platform));
   const view = new FakeView();
   state.attachView(view);
   const pagesAsked = () => backend.requestsTo("GET", list.path).map(pageOf);

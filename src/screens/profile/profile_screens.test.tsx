@@ -10,7 +10,7 @@ import { MeScreen } from "./me_screen";
 import { MyPostsScreen } from "./my_posts_screen";
 import { ClampedText } from "./post_card";
 import { SavedPostsScreen } from "./saved_posts_screen";
-import { screenHarness, settleScreen } from "../shared/screen_harness";
+import { screenHarness, settleScreen } from "../shared/testing/screen_harness";
 
 afterEach(() => {
   cleanup();
@@ -144,7 +144,7 @@ describe("<MeScreen>", () => {
     const sheet = within(screen.getByRole("dialog", { name: "How can we improve?" }));
     const field = sheet.getByRole<HTMLTextAreaElement>("textbox");
     expect(field.placeholder).toBe("Tell us about a bug, a feature request, or just say hi...");
-    fireEvent.change(field, { target: { value: "  It crashed twice  " } });
+    fireEvent.input(field, { target: { value: "  It crashed twice  " } });
     const send = sheet.getByRole("button", { name: "Send Feedback" });
     fireEvent.click(send);
     await waitFor(() => {
@@ -176,21 +176,21 @@ describe("<MeScreen>", () => {
     const send = sheet.getByRole("button", { name: "Send Feedback" });
     const counter = () => sheet.queryByTestId("feedback-counter");
 
-    fireEvent.change(field, { target: { value: "a".repeat(1800) } });
+    fireEvent.input(field, { target: { value: "a".repeat(1800) } });
     expect(counter()).toBeNull();
-    fireEvent.change(field, { target: { value: "a".repeat(1801) } });
+    fireEvent.input(field, { target: { value: "a".repeat(1801) } });
     expect(counter()?.textContent).toBe("1,801 / 2,000");
     expect(sheet.getByText("1,801 of 2,000 characters")).toBeTruthy();
     expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(false);
     expect(send).toHaveProperty("disabled", false);
-    fireEvent.change(field, { target: { value: "a".repeat(2001) } });
+    fireEvent.input(field, { target: { value: "a".repeat(2001) } });
     expect(counter()?.textContent).toBe("2,001 / 2,000");
     expect(counter()?.parentElement?.hasAttribute("data-over")).toBe(true);
     expect(send).toHaveProperty("disabled", true);
     // The field is the same element throughout: the typed text is never drawn anew.
     expect(sheet.getByRole("textbox")).toBe(field);
 
-    fireEvent.change(field, { target: { value: "a".repeat(1999) } });
+    fireEvent.input(field, { target: { value: "a".repeat(1999) } });
     fireEvent.click(send);
     await settle();
     await answer({ status: 400, body: '{"code":"TOO_LONG","message":"too long"}' });

@@ -11,7 +11,7 @@ import {
   SavedPostsScreenState,
   type SavedPostsView,
 } from "./saved_posts_screen_state";
-import { fakeApi } from "../shared/screen_harness";
+import { apiOverFakes } from "../../services/testing/api_over_fakes";
 
 describe("labels", () => {
   const en = new AppLocalizationsEn();
@@ -53,7 +53,7 @@ class FakeView implements SavedPostsView {
 function setup(saved: Json[], unsaveAnswer: HttpResponse = ok(null)) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   backend.on("GET", "/messages/saved", ok(saved));
   backend.on("DELETE", /^\/messages\/\d+\/save$/, unsaveAnswer);
   const state = new SavedPostsScreenState(api);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Curves } from "../../ui/curves";
 import type { Vector } from "../../ui/drag";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
+import { FakeFrameScheduler } from "../../ui/testing/fake_frame_scheduler";
 import {
   CardStackState,
   dragAngle,

@@ -47,8 +47,8 @@ export interface CardStackSink {
 export interface CardStackOptions {
   /** The longer side of the screen in logical pixels, read at each release. */
   readonly longSide: () => number;
-  /** The top card has flown off: the feed removes its post. */
-  readonly onSwiped: () => void;
+  /** The top card has flown off to `target`: the feed removes its post. */
+  readonly onSwiped: (target: Vector) => void;
   readonly scheduler?: FrameScheduler;
   /**
    * Runs the removal of a flown card after the frame in which the fly-off ended has been drawn.
@@ -152,7 +152,7 @@ export class CardStackState {
     this.offset = zeroVector;
     this.angle = 0;
     (this._options.afterFrame ?? nextTask)(() => {
-      if (!this._disposed) this._options.onSwiped();
+      if (!this._disposed) this._options.onSwiped(target);
     });
   }
 
@@ -160,6 +160,16 @@ export class CardStackState {
     this.animating = "springBack";
     const completed = await this._animateTo(zeroVector);
     if (completed) this.animating = null;
+  }
+
+  /**
+   * A card brought back comes in from where it flew to, along the same path: the fly-off played
+   * backwards.
+   */
+  flyBack(from: Vector): void {
+    this.controller.stop();
+    this._setOffset(from);
+    void this._springBack();
   }
 
   /**

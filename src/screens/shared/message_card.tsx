@@ -25,6 +25,11 @@ export function textSizeFor(content: string): number {
   return 16;
 }
 
+/** The post text's size in rem (1rem = 16 px at the default text size), so it follows the user's. */
+export function cardTextStyle(content: string): { fontSize: string } {
+  return { fontSize: `${textSizeFor(content) / 16}rem` };
+}
+
 /** Where the post was published, in capitals; group posts carry a group icon. */
 export function cardLabel(post: Json, l10n: AppLocalizations): { text: string; isGroup: boolean } {
   const origin = postOrigin(post);
@@ -263,7 +268,7 @@ function CardText({ content, id }: { content: string; id: string | undefined }) 
         className="feed-card__text orbyn-user-text"
         dir="auto"
         id={id}
-        style={{ fontSize: textSizeFor(content) }}
+        style={cardTextStyle(content)}
       >
         {content}
       </p>

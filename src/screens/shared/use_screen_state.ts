@@ -29,9 +29,10 @@ export function useStateVersion(state: Versioned): void {
 
 /**
  * Makes a screen's state object once, redraws the view on its notifications (see
- * useStateVersion) and disposes it when the screen goes: when the view unmounts, and already when
- * its route leaves the stack, so that work still waiting sees at once that the screen is no longer
- * shown.
+ * useStateVersion) and disposes it when the screen goes: when its route leaves the stack, so that
+ * work still waiting sees at once that the screen is no longer shown, and when the view unmounts
+ * for good. A view that is unmounted and mounted again at once (StrictMode, or any double mount)
+ * keeps its state object alive: the life of the state does not hang on an effect running once.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
@@ -51,6 +52,25 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
       live = false;
     };
   }, [route, state]);
-  useEffect(() => () => state.dispose(), [state]);
+  useDisposeOnUnmount(state);
   return state;
+}
+
+const mountedViews = new Map<object, number>();
+
+/**
+ * Disposes `state` once no view holds it: an unmount counts only when no mount follows in the
+ * same task, as it does when React runs effects twice or moves the view.
+ */
+export function useDisposeOnUnmount(state: { dispose(): void }): void {
+  useEffect(() => {
+    const count = (by: number) => mountedViews.set(state, (mountedViews.get(state) ?? 0) + by);
+    count(1);
+    return () => {
+      count(-1);
+      queueMicrotask(() => {
+        if (mountedViews.get(state) === 0 && mountedViews.delete(state)) state.dispose();
+      });
+    };
+  }, [state]);
 }

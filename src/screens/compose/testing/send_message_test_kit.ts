@@ -1,18 +1,18 @@
 // What the compose state's tests share: the two backend operations answered by the test, the
 // view around the screen, and a state wired to them and to in-memory preferences.
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
-import { ChatGroup } from "../../models/chat_group";
-import { FakeClock, FakeDebugLog, FakePreferences } from "../../platform/fakes";
-import type { Preferences } from "../../platform";
-import type { PostOutcome } from "../../services/api_service";
-import type { AskingScreen } from "../../utils/notification_helper";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations_en";
+import { ChatGroup } from "../../../models/chat_group";
+import { FakeClock, FakeDebugLog, FakePreferences } from "../../../platform/fakes";
+import type { Preferences } from "../../../platform";
+import type { PostOutcome } from "../../../services/api_service";
+import type { AskingScreen } from "../../../utils/notification_helper";
 import {
   SendMessageState,
   type ComposeMessageTone,
   type SendMessageView,
-} from "./send_message_screen_state";
-import { untilIdle } from "../shared/screen_harness";
+} from "../send_message_screen_state";
+import { untilIdle } from "../../shared/testing/screen_harness";
 
 export const settle = untilIdle;
 

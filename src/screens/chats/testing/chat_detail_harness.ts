@@ -1,11 +1,12 @@
-import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
-import type { HttpRequest } from "../../platform";
-import { createFakePlatform, ok } from "../../platform/fakes";
-import type { Json } from "../../services/api_service";
-import type { ChatDetailArgs, ChatDetailView } from "./chat_detail_contract";
-import { ChatDetailState } from "./chat_detail_screen_state";
-import { ChatOutbox } from "./chat_outbox";
-import { fakeApi, untilIdle } from "../shared/screen_harness";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations_en";
+import type { HttpRequest } from "../../../platform";
+import { createFakePlatform, ok } from "../../../platform/fakes";
+import type { Json } from "../../../services/api_service";
+import type { ChatDetailArgs, ChatDetailView } from "../chat_detail_contract";
+import { ChatDetailState } from "../chat_detail_screen_state";
+import { ChatOutbox } from "../chat_outbox";
+import { untilIdle } from "../../shared/testing/screen_harness";
+import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
 // The conversation's state object over a fake platform and backend, for its tests.
 
@@ -38,7 +39,7 @@ interface Setup {
 export function setup(args: ChatDetailArgs, options: Setup = {}) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   backend.on("PUT", /^\/chat\/\d+\/read$/, { status: 200, body: "" });
   backend.on("GET", "/chat/unread/status", { status: 200, body: "false" });
   backend.on(

@@ -7,8 +7,8 @@ import {
   FakeIdentity,
   FakeIdentityUser,
   untilIdle,
-} from "../platform/fakes";
-import { ApiService } from "./api_service";
+} from "../../platform/fakes";
+import { apiOverFakes } from "./api_over_fakes";
 import { chatAndGroupOperations } from "./api_chat_operation_cases";
 import { postOperations } from "./api_post_operation_cases";
 import type { OperationCase } from "./api_operation_case";
@@ -23,13 +23,7 @@ export function setup() {
   const http = new FakeHttp(BASE);
   const log = new FakeDebugLog();
   const clock = new FakeClock(new Date(2026, 4, 6, 7, 8, 9, 45));
-  const api = ApiService._privateConstructor({
-    identity,
-    http: http.transport,
-    log,
-    clock,
-    baseUrl: BASE,
-  });
+  const api = apiOverFakes({ identity, http: http.transport, log, clock, backend: http });
   let bans = 0;
   api.setBanHandler(() => bans++);
   return { api, identity, http, log, clock, bans: () => bans };

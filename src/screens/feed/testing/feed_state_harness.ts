@@ -1,15 +1,15 @@
 // What the feed state tests share: a FeedState over the fake platform and its fake backend, a
 // view that records what it is asked to show, and the wait for running promise chains.
-import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { HttpRequest, HttpResponse } from "../../platform";
-import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
-import { ApiService, type Json } from "../../services/api_service";
-import type { ChatForPost } from "../chats/chat_routes";
-import { FeedState } from "./feed_state";
-import type { FeedMessageTone, FeedView } from "./feed_view";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations_en";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import type { HttpRequest, HttpResponse } from "../../../platform";
+import { createFakePlatform, ok, untilIdle } from "../../../platform/fakes";
+import type { Json } from "../../../services/api_service";
+import type { ChatForPost } from "../../chats/chat_routes";
+import { FeedState } from "../feed_state";
+import type { FeedMessageAction, FeedMessageTone, FeedView } from "../feed_view";
+import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
-const BASE = "https://api.test";
 export const ALL_TOPICS = "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT";
 
 /** Lets every pending promise callback run. */
@@ -31,7 +31,12 @@ export interface Held {
 
 export class FakeFeedView implements FeedView {
   l10n: AppLocalizations = new AppLocalizationsEn();
-  readonly messages: { text: string; tone: FeedMessageTone; durationMs?: number }[] = [];
+  readonly messages: {
+    text: string;
+    tone: FeedMessageTone;
+    durationMs?: number;
+    action?: FeedMessageAction;
+  }[] = [];
   readonly chats: ChatForPost[] = [];
   progressOpen = 0;
   progressShown = 0;
@@ -41,8 +46,18 @@ export class FakeFeedView implements FeedView {
   renders: { card: unknown; pixelRatio: number }[] = [];
   renderFails: Error | null = null;
 
-  showMessage(text: string, tone: FeedMessageTone, durationMs?: number): void {
-    this.messages.push(durationMs === undefined ? { text, tone } : { text, tone, durationMs });
+  showMessage(
+    text: string,
+    tone: FeedMessageTone,
+    durationMs?: number,
+    action?: FeedMessageAction,
+  ): void {
+    this.messages.push({
+      text,
+      tone,
+      ...(durationMs === undefined ? {} : { durationMs }),
+      ...(action ? { action } : {}),
+    });
   }
   showProgress() {
     this.progressOpen++;
@@ -81,13 +96,7 @@ export interface SetupOptions {
 export function setup(options: SetupOptions = {}) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: BASE,
-  });
+  const api = apiOverFakes(platform);
   const pages = options.pages ?? [posts(1, 10)];
   const held: Held[] = [];
   backend.on("GET", "/groups/my-groups", ok({ content: options.groups ?? [] }));
@@ -105,6 +114,7 @@ export function setup(options: SetupOptions = {}) {
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
   const view = new FakeFeedView();
   feed.attachView(view);

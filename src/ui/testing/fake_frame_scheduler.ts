@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "./animation";
+import type { FrameScheduler } from "../animation";
 
 /** Animation frames that tests run by hand: each `frame(ms)` moves time on and runs one frame. */
 export class FakeFrameScheduler implements FrameScheduler {

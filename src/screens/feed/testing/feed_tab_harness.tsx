@@ -1,13 +1,14 @@
 import { act, render } from "@testing-library/react";
-import { LocalizationsProvider } from "../../l10n/app_localizations";
-import { readBuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, ok, untilIdle } from "../../platform/fakes";
-import { ApiService, type Json } from "../../services/api_service";
-import { FakeFrameScheduler } from "../../ui/fake_frame_scheduler";
-import { Navigator, NavigatorState } from "../../ui/navigator";
-import { AppServicesProvider } from "../shared/app_services";
-import { FeedState } from "./feed_state";
-import { FeedTab } from "./feed_tab";
+import { LocalizationsProvider } from "../../../l10n/app_localizations";
+import { readBuildSettings } from "../../../platform/build_settings";
+import { createFakePlatform, ok, untilIdle } from "../../../platform/fakes";
+import type { Json } from "../../../services/api_service";
+import { FakeFrameScheduler } from "../../../ui/testing/fake_frame_scheduler";
+import { Navigator, NavigatorState } from "../../../ui/navigator";
+import { AppServicesProvider } from "../../shared/app_services";
+import { FeedState } from "../feed_state";
+import { FeedTab } from "../feed_tab";
+import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
 // The feed tab drawn over the fake platform, for the view tests of the feed.
 
@@ -34,13 +35,7 @@ export function setupFeedTab(
 ) {
   const platform = createFakePlatform();
   const backend = platform.backend;
-  const api = ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: backend.baseUrl,
-  });
+  const api = apiOverFakes(platform);
   const pages = options.pages ?? [posts(1, 10)];
   backend.on("GET", "/groups/my-groups", ok({ content: options.groups ?? [] }));
   backend.on("GET", "/messages/saved", ok([]));
@@ -55,6 +50,7 @@ export function setupFeedTab(
     clock: platform.clock,
     share: platform.share,
     tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
   });
   const frames = new FakeFrameScheduler();
   const nav = new NavigatorState({ animate: false });

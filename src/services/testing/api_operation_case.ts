@@ -1,5 +1,5 @@
 // One row of the operation table the backend client's tests share.
-import type { ApiService } from "./api_service";
+import type { ApiService } from "../api_service";
 
 export interface OperationCase {
   readonly name: string;

@@ -2,26 +2,16 @@
 // promise chains, a backend answer given later, and a screen drawn inside the app's providers.
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { LocalizationsProvider } from "../../l10n/app_localizations";
-import type { HttpResponse } from "../../platform";
-import { readBuildSettings, type BuildSettings } from "../../platform/build_settings";
-import { createFakePlatform, untilIdle, type FakePlatform } from "../../platform/fakes";
-import { ApiService } from "../../services/api_service";
-import { Navigator, NavigatorState } from "../../ui/navigator";
-import { AppServicesProvider } from "./app_services";
+import { LocalizationsProvider } from "../../../l10n/app_localizations";
+import type { HttpResponse } from "../../../platform";
+import { readBuildSettings, type BuildSettings } from "../../../platform/build_settings";
+import { createFakePlatform, untilIdle, type FakePlatform } from "../../../platform/fakes";
+import { ApiService } from "../../../services/api_service";
+import { Navigator, NavigatorState } from "../../../ui/navigator";
+import { AppServicesProvider } from "../app_services";
+import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
 export { untilIdle };
-
-/** An ApiService signed in through the fake platform and speaking to its fake backend. */
-export function fakeApi(platform: FakePlatform): ApiService {
-  return ApiService._privateConstructor({
-    identity: platform.identity,
-    http: platform.http,
-    log: platform.log,
-    clock: platform.clock,
-    baseUrl: platform.backend.baseUrl,
-  });
-}
 
 /** The same inside React's act(), so that what the chains change is drawn. */
 export async function settleScreen(): Promise<void> {
@@ -75,7 +65,7 @@ export interface ScreenHarness {
 
 /** A fake platform, an ApiService over it and a navigator without animations, ready to draw. */
 export function screenHarness(platform: FakePlatform = createFakePlatform()): ScreenHarness {
-  const api = fakeApi(platform);
+  const api = apiOverFakes(platform);
   const settings = readBuildSettings({}, "https://orbyn.test");
   const nav = new NavigatorState({ animate: false });
   return {
