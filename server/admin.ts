@@ -24,6 +24,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   faults --latency MS --error-rate R     slow down and/or fail a share R (0..1) of /api requests
   faults --drop-answer-after-store N     store the next N chat sends, then cut them off unanswered
   faults --off                           stop injecting faults
+  backup <file>                          a checked copy of the live SQLite database in <file>
+  copy-to-postgres                       copy every table of ORBYN_DB into the empty database at
+                                         ORBYN_DATABASE_URL (with the server stopped)
 <user> is an identity uid or a backend user id.`;
 
 export class UsageError extends Error {}
@@ -148,13 +151,48 @@ export async function runAdmin(
   }
 }
 
+/** `backup` and `copy-to-postgres`: what to print, or null after a refusal (exit code 2). */
+async function fileCommand(
+  args: string[],
+  dbPath: string,
+  databaseUrl: string,
+): Promise<string | null> {
+  const [{ BackupRefused, backupFile }, { CopyRefused, copyToPostgres }] = await Promise.all([
+    import("./backup.ts"),
+    import("./copy_to_postgres.ts"),
+  ]);
+  try {
+    if (args[0] === "copy-to-postgres") {
+      return await copyToPostgres(dbPath, databaseUrl, { log: console.log });
+    }
+    if (databaseUrl !== "") {
+      throw new BackupRefused(
+        "On PostgreSQL a backup is PostgreSQL's own: pg_dump, or WAL archiving with pg_basebackup (docs/deploy.md).",
+      );
+    }
+    return backupFile(dbPath, args[1]);
+  } catch (error) {
+    if (!(error instanceof CopyRefused) && !(error instanceof BackupRefused)) throw error;
+    console.error(error.message);
+    process.exitCode = 2;
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === "help" || args.includes("--help")) {
     console.log(USAGE);
     return;
   }
-  const database = await openDatabase(readSettings());
+  const settings = readSettings();
+  // These two work on the SQLite file itself rather than through the store.
+  if (args[0] === "backup" || args[0] === "copy-to-postgres") {
+    const printed = await fileCommand(args, settings.dbPath, settings.databaseUrl);
+    if (printed !== null) console.log(printed);
+    return;
+  }
+  const database = await openDatabase(settings);
   try {
     console.log(await runAdmin(database.sql, args));
   } catch (error) {

@@ -21,6 +21,7 @@ import { OPENAPI_PATH, openApiDocument, registerOpenApi } from "./openapi.ts";
 import { clientAddress, malformedMember, writer } from "./http_util.ts";
 import { RateLimiter, type Limits } from "./limits.ts";
 import { PushHub } from "./push.ts";
+import { cachedVerifier } from "./token_cache.ts";
 import { registerChatRoutes } from "./routes/chats.ts";
 import { registerGroupRoutes } from "./routes/groups.ts";
 import { registerMessageRoutes } from "./routes/messages.ts";
@@ -95,7 +96,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<OrbynSer
   const backend = await openBackend(settings);
   const { store } = backend;
   const verifier =
-    options.verifier ?? firebaseVerifier(settings.projectId, settings.authEmulatorHost);
+    options.verifier ??
+    cachedVerifier(firebaseVerifier(settings.projectId, settings.authEmulatorHost));
   const push = new PushHub(
     backend.push,
     verifier,

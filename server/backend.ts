@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import { rateCounter, type RateCounter } from "./limits.ts";
 import type { ServerSettings } from "./settings.ts";
+import { lockDatabaseFile } from "./sqlite_lock.ts";
 import type { MigrationOutcome } from "./store/migrations.ts";
 import type { SocketRegistry } from "./store/pg_sockets.ts";
 import { pushStore, type PushStore } from "./store/push_store.ts";
@@ -88,8 +89,16 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The server's database; a SQLite file is held for this process while it is open. */
 export async function openBackend(settings: ServerSettings): Promise<Backend> {
-  const database = await openDatabase(settings);
+  const lock = settings.databaseUrl === "" ? lockDatabaseFile(settings.dbPath) : null;
+  let database: Database;
+  try {
+    database = await openDatabase(settings);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const { sql } = database;
   return {
     kind: database.kind,
@@ -102,6 +111,9 @@ export async function openBackend(settings: ServerSettings): Promise<Backend> {
     async ping() {
       await sql.row("SELECT 1");
     },
-    close: () => database.close(),
+    async close() {
+      await database.close();
+      lock?.release();
+    },
   };
 }

@@ -55,6 +55,32 @@ describe("feed queries", () => {
     expect(plan.filter((line) => /^SCAN m\b/.test(line))).toEqual([]);
   });
 
+  // PostgreSQL cannot read an index's order under "group_id IS NULL": without an index of the
+  // public posts' own it sorted every one of them for each page.
+  it.skipIf(TEST_STORE !== "postgres").each([
+    ["every topic and a group", null, [SAMPLE_GROUP_ID], 10],
+    ["two topics", ["RANT", "LGBT"], [], 10],
+    ["most topics", ["RANT", "LGBT", "ADVICE", "SECRET", "FLIRT"], [], 10],
+  ])(
+    "on PostgreSQL, walks indexes with %s and never reads the whole table",
+    async (_name, topics, groups, depth) => {
+      const query = feedQuery(topics, groups);
+      const plan = (
+        await t.sql.rows<{ "QUERY PLAN": string }>(`EXPLAIN ${query.text}`, {
+          me: 1,
+          depth,
+          size: 10,
+          offset: depth - 10,
+          ...query.params,
+        })
+      ).map((row) => row["QUERY PLAN"]);
+      expect(plan.filter((line) => /Seq Scan on messages/.test(line))).toEqual([]);
+      expect(plan.filter((line) => /Index (Only )?Scan using messages_/.test(line))).not.toEqual(
+        [],
+      );
+    },
+  );
+
   it(`reaches back ${FEED_MAX_DEPTH} posts, and a page past that is empty`, async () => {
     const page = async (n: number, size: number) => {
       const reply = await t.call("reader", "GET", `/messages?page=${n}&size=${size}`);

@@ -31,12 +31,18 @@ const source = (where: string, name: string, extra = IN_FEED) =>
      WHERE ${where} AND ${VISIBLE} AND ${extra}
      ORDER BY m.created_at DESC, m.id DESC LIMIT @depth) AS ${name}`;
 
-/** The page of the sources merged, newest first, with the columns of `postRecord`. */
+/**
+ * The page of the sources merged, newest first, with the columns of `postRecord`. The page is
+ * cut from the merged ids before the posts are read, so that only its own rows are: joined
+ * first, a deep page had PostgreSQL read the whole table to join the thousands of ids above it.
+ */
 const merged = (sources: string[]) =>
-  `SELECT ${POST_COLUMNS} FROM (${sources.join("\n UNION ALL ")}) AS f
+  `SELECT ${POST_COLUMNS} FROM (
+     SELECT * FROM (${sources.join("\n UNION ALL ")}) AS walked
+     ORDER BY walked.created_at DESC, walked.id DESC LIMIT @size OFFSET @offset) AS f
    JOIN messages m ON m.id = f.id
    LEFT JOIN groups g ON g.id = m.group_id
-   ORDER BY f.created_at DESC, f.id DESC LIMIT @size OFFSET @offset`;
+   ORDER BY f.created_at DESC, f.id DESC`;
 
 export interface FeedQuery {
   /** The statement, with named parameters @me, @depth, @size, @offset and those in `params`. */

@@ -145,7 +145,9 @@ export interface RateCounter {
 /**
  * Write counts in the database (table rate_hits). The keys of one write are locked for the
  * transaction, so that two processes counting the same user at once see each other's writes
- * and the limit holds across them.
+ * and the limit holds across them. The count's commit does not wait for the disk (visible to
+ * every process at once all the same): a crash of the database loses at most its last moment
+ * of counts, never a write the user was told is stored.
  */
 export function rateCounter(sql: Sql): RateCounter {
   return {
@@ -169,6 +171,9 @@ export function rateCounter(sql: Sql): RateCounter {
           return 0;
         },
         keys.map(([key]) => `rate:${key}`),
+        // A count lost in a crash of the database lets a user make one write more in that
+        // window; waiting for the disk would cost each limited write a flush beside its own.
+        { flush: false },
       );
     },
     async sweep(since) {

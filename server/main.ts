@@ -16,7 +16,11 @@ async function main(): Promise<void> {
       `Sample content added: ${seeded.posts} posts; sample group id ${seeded.groupId}, passcode ${seeded.passcode}`,
     );
   }
-  runUntilStopped(server);
+  const { pool } = server.backend;
+  const notice = pool
+    ? await (await import("./copy_to_postgres.ts")).copyHint(pool, server.settings.dbPath)
+    : "";
+  runUntilStopped(server, notice);
 }
 
 main().catch(startFailed);

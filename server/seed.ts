@@ -201,6 +201,9 @@ export async function seedGeneratedPosts(sql: Sql, count: number): Promise<numbe
       );
     }
   });
+  // PostgreSQL's figures for the table would otherwise wait for autovacuum (a minute or more),
+  // and until then it takes the table for one row and sorts every public post per feed page.
+  if (sql.dialect.name === "postgres") await sql.exec("ANALYZE messages");
   return count;
 }
 

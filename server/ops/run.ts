@@ -2,12 +2,12 @@ import type { OrbynServer } from "../app.ts";
 import { StartRefused } from "./start_refused.ts";
 
 /**
- * Writes the start's lines (migration, listening), then runs until SIGINT or SIGTERM and stops
+ * Writes the start's lines (migration, listening, with `notice` appended to the latter), then runs until SIGINT or SIGTERM and stops
  * without cutting requests (see OrbynServer.close), writing the stop's lines, and exits 0. When
  * started by a parent (the test stack) with ORBYN_PARENT_PID, it also stops once that parent is
  * gone, so no server outlives its tests.
  */
-export function runUntilStopped(server: OrbynServer & { origin: string }): void {
+export function runUntilStopped(server: OrbynServer & { origin: string }, notice = ""): void {
   const log = server.app.log;
   const { migration } = server.backend;
   if (migration) {
@@ -25,7 +25,7 @@ export function runUntilStopped(server: OrbynServer & { origin: string }): void 
       database: server.backend.kind === "postgres" ? "postgresql" : server.settings.dbPath,
       ...(emulator ? { authEmulator: emulator } : { project: server.settings.projectId }),
     },
-    `ORBYN server listening on ${server.origin}`,
+    `ORBYN server listening on ${server.origin}${notice}`,
   );
 
   let stopping = false;

@@ -254,6 +254,13 @@ export const MIGRATIONS: readonly ((t: ColumnTypes) => string)[] = [
   CREATE INDEX push_sockets_token ON push_sockets(push_token);
   CREATE INDEX push_sockets_process ON push_sockets(process_id);
   `,
+  () => `
+  -- Public posts, newest first, along an index of their own. PostgreSQL reads the order of
+  -- messages_source's later columns under "group_id = 7" but not under "group_id IS NULL", and
+  -- sorted every public post for each feed page without it (20 ms at 100,000 posts).
+  CREATE INDEX messages_public ON messages(created_at DESC, id DESC, author_id, deleted_at, topic_id)
+    WHERE group_id IS NULL;
+  `,
 ];
 
 /** Where a database keeps how many steps have run (see the drivers). */

@@ -2,7 +2,14 @@ import pg from "pg";
 import { DEFAULT_OPS, type OpsSettings } from "../ops/ops_settings.ts";
 import { guardPool, pgConnectionOptions, releaseAfter, startFailure } from "../ops/pg_pool.ts";
 import { migrate, PG_TYPES, type MigrationOutcome } from "./migrations.ts";
-import { compiler, values, type Dialect, type Params, type Sql } from "./sql.ts";
+import {
+  compiler,
+  values,
+  type Dialect,
+  type Params,
+  type Sql,
+  type TransactionOptions,
+} from "./sql.ts";
 
 const POSTGRES: Dialect = {
   name: "postgres",
@@ -32,6 +39,24 @@ export const pgTypes = {
 
 const compile = compiler(true);
 
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a statement is prepared under on each connection: PostgreSQL then parses it once per
+ * connection and, after a few runs, plans it once too, instead of for every run. Planning took
+ * more of the database's time than running the statements did (13.8 s against 9.0 s over the
+ * load check's 40,000 requests).
+ */
+function prepared(text: string, params: Params): pg.QueryConfig {
+  const compiled = compile(text);
+  let name = statementNames.get(compiled.text);
+  if (name === undefined) {
+    name = `orbyn_${statementNames.size + 1}`;
+    statementNames.set(compiled.text, name);
+  }
+  return { name, text: compiled.text, values: values(compiled, params) };
+}
+
 /** Statements on a pool, or on the one client of an open transaction. */
 class PgSql implements Sql {
   readonly dialect = POSTGRES;
@@ -41,9 +66,7 @@ class PgSql implements Sql {
   ) {}
 
   async rows<T>(text: string, params: Params = {}): Promise<T[]> {
-    const compiled = compile(text);
-    const on = this.client ?? this.pool;
-    return (await on.query(compiled.text, values(compiled, params))).rows as T[];
+    return (await (this.client ?? this.pool).query(prepared(text, params))).rows as T[];
   }
 
   async row<T>(text: string, params: Params = {}): Promise<T | undefined> {
@@ -51,9 +74,7 @@ class PgSql implements Sql {
   }
 
   async run(text: string, params: Params = {}): Promise<number> {
-    const compiled = compile(text);
-    const on = this.client ?? this.pool;
-    return (await on.query(compiled.text, values(compiled, params))).rowCount ?? 0;
+    return (await (this.client ?? this.pool).query(prepared(text, params))).rowCount ?? 0;
   }
 
   async exec(script: string): Promise<void> {
@@ -64,17 +85,25 @@ class PgSql implements Sql {
    * A serialization failure or deadlock, which PostgreSQL asks the client to retry, is retried
    * a few times. Each lock is an advisory lock on the name's hash, taken in a fixed order.
    */
-  async transaction<T>(work: (tx: Sql) => Promise<T>, locks: readonly string[] = []): Promise<T> {
+  async transaction<T>(
+    work: (tx: Sql) => Promise<T>,
+    locks: readonly string[] = [],
+    options: TransactionOptions = {},
+  ): Promise<T> {
     if (this.client) {
-      for (const name of [...locks].sort()) await this.lock(this.client, name);
+      await this.lock(this.client, locks);
       return work(this);
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let failure: unknown;
       try {
-        await client.query("BEGIN");
-        for (const name of [...locks].sort()) await this.lock(client, name);
+        // A transaction that need not outlast a crash does not wait for its disk flush; it is
+        // visible to every other session at once all the same.
+        await client.query(
+          options.flush === false ? "BEGIN; SET LOCAL synchronous_commit = off" : "BEGIN",
+        );
+        await this.lock(client, locks);
         const result = await work(new PgSql(this.pool, client));
         await client.query("COMMIT");
         return result;
@@ -91,8 +120,16 @@ class PgSql implements Sql {
     }
   }
 
-  private async lock(client: pg.PoolClient, name: string): Promise<void> {
-    await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [name]);
+  /** Takes the locks in one statement, in one order for every transaction (no deadlock). */
+  private async lock(client: pg.PoolClient, names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    await client.query({
+      name: "orbyn_locks",
+      text: `SELECT pg_advisory_xact_lock(hashtextextended(name, 0))
+             FROM (SELECT name FROM unnest($1::text[]) WITH ORDINALITY AS l(name, n)
+                   ORDER BY n OFFSET 0) AS ordered`,
+      values: [[...names].sort()],
+    });
   }
 
   async notify(channel: string, payload: string): Promise<void> {

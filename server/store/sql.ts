@@ -29,11 +29,24 @@ export interface Sql {
    * `locks` are names held until the end: work under the same name, in any process, waits.
    * Inside `work`, use the `tx` it is given; a transaction started on `tx` joins this one.
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>, locks?: readonly string[]): Promise<T>;
+  transaction<T>(
+    work: (tx: Sql) => Promise<T>,
+    locks?: readonly string[],
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** Tells every process listening on `channel` (a database several processes share). */
   notify(channel: string, payload: string): Promise<void>;
   /** After inserting rows with ids given by hand: later generated ids follow the largest. */
   afterExplicitIds(table: string): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * false: the commit need not wait for the disk (PostgreSQL's synchronous_commit off). A crash
+   * of the database may then lose the last moment of such transactions; only for what the user
+   * was never told is stored, such as write counts.
+   */
+  flush?: boolean;
 }
 
 export interface Compiled {

@@ -71,6 +71,8 @@ export interface PgClusterOptions {
   log?: (line: string) => void;
   /** Picks the port to try next; default: one the system said was free a moment ago. */
   pickPort?: () => Promise<number>;
+  /** More server settings (name → value), such as a library to preload for a measurement. */
+  settings?: Record<string, string>;
 }
 
 interface Install {
@@ -102,6 +104,13 @@ function findInstall(): Install | null {
     }
   }
   return null;
+}
+
+/** The path of one of the installation's client programs (pg_dump, pg_restore, psql). */
+export function pgProgram(name: string): string {
+  const install = findInstall();
+  if (!install) throw new Error(`PostgreSQL is not installed: ${INSTALL_HINT}`);
+  return join(install.bin, name);
 }
 
 interface RunAs {
@@ -370,6 +379,10 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
           ...["-c", "fsync=on", "-c", "synchronous_commit=on", "-c", "full_page_writes=on"],
           // Several test workers, each with a pool of its own, share the one cluster.
           ...["-c", "max_connections=300"],
+          ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => [
+            "-c",
+            `${name}=${value}`,
+          ]),
         ],
         { ...spawnOptions, stdio: ["ignore", "pipe", "pipe"] },
       );

@@ -47,8 +47,15 @@ export interface Stack {
   stopServer(): Promise<void>;
   /** Starts the server again on the same port and database. */
   startServer(): Promise<void>;
-  /** Runs the admin command against the stack's database and yields its output. */
-  admin(args: string[]): Promise<string>;
+  /**
+   * Starts one more server process with the same settings (and `env`) on a port of its own, as
+   * several processes behind a load balancer share one PostgreSQL database. Stopped by stop().
+   */
+  startAnotherServer(
+    env?: Record<string, string>,
+  ): Promise<{ origin: string; output(): string; stop(): Promise<void> }>;
+  /** Runs the admin command against the stack's database (or as `env` says) and yields its output. */
+  admin(args: string[], env?: Record<string, string>): Promise<string>;
   /** Stops everything and removes the temporary files. */
   stop(): Promise<void>;
 }
@@ -265,35 +272,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.staticDir) env.ORBYN_STATIC_DIR = resolve(options.staticDir);
 
   let server: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
   const startServer = async () => {
     if (server && server.exitCode === null && server.signalCode === null) return;
-    const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
-      cwd: REPO_ROOT,
-      env: { ...env, ORBYN_PORT: String(port) },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    server = child;
-    track(child);
-    const output = captureOutput(child);
-    child.once("exit", (code, signal) => {
-      if (code !== 0 && code !== null && signal === null) {
-        console.error(`ORBYN server exited with code ${code}:\n${output()}`);
-      }
-    });
-    const listening = /ORBYN server listening on (http:\/\/127\.0\.0\.1:(\d+))/;
-    await waitFor(
-      "ORBYN server",
-      child,
-      output,
-      async () => {
-        const found = listening.exec(output());
-        if (!found) return false;
-        origin = found[1] ?? "";
-        port = Number(found[2]);
-        return (await fetch(`${origin}/site/`)).ok;
-      },
-      60_000,
-    );
+    const started = await spawnServer(env, port);
+    server = started.child;
+    origin = started.origin;
+    port = started.port;
   };
   const stopServer = async () => {
     await stopChild(server, "SIGTERM");
@@ -316,13 +301,58 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     startServer,
     stopServer,
-    admin: (args) => runAdmin(args, env),
+    async startAnotherServer(extra = {}) {
+      const another = await spawnServer({ ...env, ...extra }, 0);
+      others.push(another.child);
+      return {
+        origin: another.origin,
+        output: another.output,
+        stop: () => stopChild(another.child, "SIGTERM"),
+      };
+    },
+    admin: (args, extra = {}) => runAdmin(args, { ...env, ...extra }),
     async stop() {
-      await stopServer();
+      await Promise.all([stopServer(), ...others.map((child) => stopChild(child, "SIGTERM"))]);
       await emulator.stop();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts a server process on `port` (0: any free one) and waits until it answers. */
+async function spawnServer(
+  env: NodeJS.ProcessEnv,
+  port: number,
+): Promise<{ child: ChildProcess; origin: string; port: number; output: () => string }> {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
+    cwd: REPO_ROOT,
+    env: { ...env, ORBYN_PORT: String(port) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  track(child);
+  const output = captureOutput(child);
+  child.once("exit", (code, signal) => {
+    if (code !== 0 && code !== null && signal === null) {
+      console.error(`ORBYN server exited with code ${code}:\n${output()}`);
+    }
+  });
+  const listening = /ORBYN server listening on (http:\/\/127\.0\.0\.1:(\d+))/;
+  let origin = "";
+  let bound = port;
+  await waitFor(
+    "ORBYN server",
+    child,
+    output,
+    async () => {
+      const found = listening.exec(output());
+      if (!found) return false;
+      origin = found[1] ?? "";
+      bound = Number(found[2]);
+      return (await fetch(`${origin}/site/`)).ok;
+    },
+    60_000,
+  );
+  return { child, origin, port: bound, output };
 }
 
 function runAdmin(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
