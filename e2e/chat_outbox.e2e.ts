@@ -1,7 +1,6 @@
 import type { Route } from "@playwright/test";
 import { callApi, expect, shot, stack, test } from "./support/fixtures";
 import {
-  appUser,
   bubbles,
   chatInput,
   chatScreen,
@@ -14,7 +13,7 @@ import {
   setHidden,
   snack,
 } from "./support/chats";
-import { dropAnswersAfterStore, stopFaults } from "./support/faults";
+import { dropAnswersAfterStore } from "./support/faults";
 import {
   BLOCKED,
   closeChat,
@@ -24,7 +23,8 @@ import {
   NOT_SENT,
   NOT_SENT_IN_A_DAY,
   notNow,
-  openChatWithPartner,
+  newUserInChat,
+  outboxJourneys,
   openFirstChat,
   partnerPage,
   partnerReads,
@@ -35,19 +35,14 @@ import {
 // Messages written without a connection wait on the phone, marked, and go by themselves when
 // it returns, each stored once; a refusal no retry changes keeps its text, marked with why.
 
-test.use({ actionTimeout: 15_000 });
-
-test.afterEach(async () => {
-  await stopFaults();
-});
+outboxJourneys();
 
 test("three messages written offline survive a reload and reach the partner once each, in order, when the network is back", async ({
   page,
   context,
 }) => {
   test.setTimeout(180_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { partner, chatId } = await newUserInChat(page);
   const before = await partnerReads(partner.token, chatId);
 
   await context.setOffline(true);
@@ -120,8 +115,7 @@ test("a send whose answer is cut off after the server stored it ends as one stor
   page,
 }) => {
   test.setTimeout(120_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { partner, chatId } = await newUserInChat(page);
   await dropAnswersAfterStore(1);
   await sendInChat(page, "Did this one get through?");
   const mine = bubbles(page).filter({ hasText: "Did this one get through?" });
@@ -158,8 +152,7 @@ test("a block while messages wait keeps each text in its bubble, marked with why
   test.setTimeout(120_000);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await installVisibilitySwitch(page);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { partner, chatId } = await newUserInChat(page);
   const before = await partnerReads(partner.token, chatId);
   const texts = ["Are you still there?", "I was in a tunnel", "Call me later"];
   await context.setOffline(true);
@@ -197,8 +190,7 @@ test("after 24 hours the marks say the messages are no longer sent by themselves
   test.setTimeout(150_000);
   // The page's clock runs as usual until the journey moves it on.
   await page.clock.install();
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { partner, chatId } = await newUserInChat(page);
   const before = await partnerReads(partner.token, chatId);
   const restore = await cutSendsOff(page);
   const texts = ["Written on Monday", "Still Monday", "Monday night"];
@@ -241,8 +233,7 @@ test("messages stored in the same burst show live in the order they are stored, 
   page,
 }) => {
   test.setTimeout(120_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { me, partner, chatId } = await newUserInChat(page);
   // Both write at once, many times: the server stores several in the same millisecond.
   const burst = async (round: number) => {
     const theirs = Array.from({ length: 6 }, (_, i) =>
@@ -281,8 +272,7 @@ test.describe("in Polish, on a small phone", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    const me = await appUser(page);
-    const { partner, chatId } = await openChatWithPartner(page, me.uid);
+    const { partner, chatId } = await newUserInChat(page);
     await context.setOffline(true);
     await sendInChat(page, "Jestem w pociągu", "Wyślij wiadomość");
     await expect(marks(page)).toHaveText(NOT_SENT.pl);

@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { callApi, expect, stack, test } from "./support/fixtures";
-import { appUser, bubbles, sendInChat } from "./support/chats";
-import { failEveryRequest, stopFaults } from "./support/faults";
-import { marks, openChatWithPartner, partnerReads } from "./support/outbox";
+import { bubbles, sendInChat } from "./support/chats";
+import { failEveryRequest } from "./support/faults";
+import { marks, newUserInChat, outboxJourneys, partnerReads } from "./support/outbox";
 
 // The outbox tries again by itself, with nobody touching the phone: after the server came back,
 // after requests simply started to work again, and after a rate limit's wait. Each message is
@@ -10,11 +10,7 @@ import { marks, openChatWithPartner, partnerReads } from "./support/outbox";
 
 const WITHIN_MS = 70_000;
 
-test.use({ actionTimeout: 15_000 });
-
-test.afterEach(async () => {
-  await stopFaults();
-});
+outboxJourneys();
 
 /** Writes the texts in the open chat; each bubble is there at once, marked until stored. */
 async function write(page: Page, texts: readonly string[]): Promise<void> {
@@ -34,47 +30,48 @@ async function storedOnceInOrder(
     .toEqual([...before, ...texts]);
 }
 
-test("after the server went down and came back, the messages written meanwhile go by themselves", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
-  const before = await partnerReads(partner.token, chatId, 100);
-  const texts = ["Server down 1", "Server down 2", "Server down 3", "Server down 4"];
-  await stack.stopServer();
-  try {
-    await write(page, texts);
-    await expect(marks(page)).toHaveCount(4);
-  } finally {
-    await stack.startServer();
-  }
-  await storedOnceInOrder(partner.token, chatId, before, texts);
-  await expect(marks(page)).toHaveCount(0);
-});
+/** Outages the outbox outlasts with nobody touching the phone; `held` checks the page meanwhile. */
+const outages = [
+  {
+    title:
+      "after the server went down and came back, the messages written meanwhile go by themselves",
+    texts: ["Server down 1", "Server down 2", "Server down 3", "Server down 4"],
+    start: () => stack.stopServer(),
+    end: () => stack.startServer(),
+    held: (page: Page) => expect(marks(page)).toHaveCount(4),
+  },
+  {
+    title:
+      "when failing requests start to work again without any online event, the messages go by themselves",
+    texts: ["Quiet 1", "Quiet 2", "Quiet 3", "Quiet 4", "Quiet 5"],
+    start: () => failEveryRequest(true),
+    end: () => failEveryRequest(false),
+    held: (page: Page) => expect(marks(page).first()).toHaveText("Not sent. Tap to retry."),
+  },
+];
 
-test("when failing requests start to work again without any online event, the messages go by themselves", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
-  const before = await partnerReads(partner.token, chatId, 100);
-  const texts = ["Quiet 1", "Quiet 2", "Quiet 3", "Quiet 4", "Quiet 5"];
-  await failEveryRequest(true);
-  await write(page, texts);
-  await expect(marks(page).first()).toHaveText("Not sent. Tap to retry.");
-  await failEveryRequest(false);
-  await storedOnceInOrder(partner.token, chatId, before, texts);
-  await expect(marks(page)).toHaveCount(0);
-});
+for (const outage of outages) {
+  test(outage.title, async ({ page }) => {
+    test.setTimeout(180_000);
+    const { partner, chatId } = await newUserInChat(page);
+    const before = await partnerReads(partner.token, chatId, 100);
+    await outage.start();
+    try {
+      await write(page, outage.texts);
+      await outage.held(page);
+    } finally {
+      await outage.end();
+    }
+    await storedOnceInOrder(partner.token, chatId, before, outage.texts);
+    await expect(marks(page)).toHaveCount(0);
+  });
+}
 
 test("after the rate limit refused them, the messages go once its Retry-After has passed", async ({
   page,
 }) => {
   test.setTimeout(180_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { me, partner, chatId } = await newUserInChat(page);
   // A minute's worth of messages from another device of the same user uses the limit up.
   let limited = false;
   for (let i = 0; i < 80 && !limited; i++) {

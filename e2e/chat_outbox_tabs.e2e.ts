@@ -1,30 +1,25 @@
 import { callApi, expect, test } from "./support/fixtures";
-import { appUser, bubbles, sendInChat } from "./support/chats";
+import { bubbles, sendInChat } from "./support/chats";
 import {
   cutSendsOff,
   marks,
-  openChatWithPartner,
+  newUserInChat,
+  outboxJourneys,
   openFirstChat,
   partnerReads,
 } from "./support/outbox";
-import { stopFaults } from "./support/faults";
 
 // Two tabs of the same account on one device share one outbox: neither writes over the other's
 // messages, one of them sends for both, and both receive the partner's messages live.
 
-test.use({ actionTimeout: 15_000 });
-
-test.afterEach(async () => {
-  await stopFaults();
-});
+outboxJourneys();
 
 test("two tabs of one account lose nothing they wrote, send each message once, and both see incoming messages", async ({
   page,
   context,
 }) => {
   test.setTimeout(180_000);
-  const me = await appUser(page);
-  const { partner, chatId } = await openChatWithPartner(page, me.uid);
+  const { partner, chatId } = await newUserInChat(page);
   const second = await context.newPage();
   await second.goto("/");
   await openFirstChat(second);

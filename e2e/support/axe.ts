@@ -1,5 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { settled } from "./settled";
 
 /** The WCAG 2.1 A and AA rules; axe's best-practice rules are not part of the bar. */
 const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -10,18 +11,7 @@ const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
  * left out: they are inert and hidden from assistive technology, so nobody can reach them.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Wait for transitions to settle: a half-faded element reports a contrast it does not have.
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '.orbyn-route[data-phase="entering"], .orbyn-route[data-phase="exiting"]',
-      ) &&
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-        ),
-  );
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(WCAG_21_AA)
     .exclude(".orbyn-route--hidden")

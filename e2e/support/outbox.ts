@@ -1,6 +1,15 @@
 import type { Page, Route } from "@playwright/test";
-import { apiUser, callApi, expect, stack } from "./fixtures";
-import { chatInput, chatScreen, inbox, inboxItems, inboxTab, pullToRefresh } from "./chats";
+import { apiUser, callApi, expect, stack, test } from "./fixtures";
+import {
+  appUser,
+  chatInput,
+  chatScreen,
+  inbox,
+  inboxItems,
+  inboxTab,
+  pullToRefresh,
+} from "./chats";
+import { stopFaults } from "./faults";
 
 // What the outbox journeys share: the marks under own bubbles, a chat with a partner who reads
 // it through the API, and a way to cut the page's sends off.
@@ -21,6 +30,23 @@ export const closeChat = (page: Page) =>
 
 /** The notification permission helper asks after the first message that was stored. */
 export const notNow = (page: Page) => page.getByRole("button", { name: "Not now" }).tap();
+
+/**
+ * What every outbox journey file sets up: a longer wait per action (sends are held back and let
+ * go on purpose), and no fault left behind for the next journey.
+ */
+export function outboxJourneys(): void {
+  test.use({ actionTimeout: 15_000 });
+  test.afterEach(async () => {
+    await stopFaults();
+  });
+}
+
+/** A new user of the app, in a chat with a partner (who can read it through the API). */
+export async function newUserInChat(page: Page) {
+  const me = await appUser(page);
+  return { me, ...(await openChatWithPartner(page, me.uid)) };
+}
 
 /** This user's chat with a partner (who can read it through the API), opened from the inbox. */
 export async function openChatWithPartner(page: Page, uid: string) {

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { settled } from "./settled";
 
 // Checks that what a screen shows still works for people who read it differently: with the text
 // twice as large, and with the system's forced (high-contrast) colours. Each runs over the route on
@@ -7,21 +8,6 @@ import { expect, type Page } from "@playwright/test";
 /** What a person can act on. */
 const CONTROLS =
   'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="menuitem"], [role="tab"], [role="link"], [tabindex="0"]';
-
-/** Waits for routes and animations to settle, as axe does before it looks. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '.orbyn-route[data-phase="entering"], .orbyn-route[data-phase="exiting"]',
-      ) &&
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-        ),
-  );
-}
 
 /** Sets the root text size (100 = the user's default), and waits for the layout it gives. */
 export async function setTextSize(page: Page, percent: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
 import { later } from "../shared/testing/screen_harness";
-import { ME, settle, setup, stored, THEM } from "./testing/chat_detail_harness";
+import { holdSends, ME, settle, setup, stored, THEM } from "./testing/chat_detail_harness";
 import { ChatOutbox } from "./chat_outbox";
 
 // The conversation's sends: a bubble at once, the outbox behind it, and what each answer does.
@@ -136,12 +136,7 @@ describe("sending", () => {
       { chatId: 5, targetUserId: 3 },
       { permissionDone: () => new Promise<void>(() => {}) },
     );
-    const answers: ReturnType<typeof later>[] = [];
-    backend.on("POST", "/chat", () => {
-      const answer = later();
-      answers.push(answer);
-      return answer.answer();
-    });
+    const answers = holdSends(backend);
     state.start();
     await settle();
     for (const text of ["one", "two", "three"]) {
@@ -380,12 +375,7 @@ describe("sending", () => {
 
   it("gives several refused texts back oldest first, before what was typed since", async () => {
     const { backend, state } = setup({ chatId: 5, targetUserId: 3 });
-    const answers: ReturnType<typeof later>[] = [];
-    backend.on("POST", "/chat", () => {
-      const answer = later();
-      answers.push(answer);
-      return answer.answer();
-    });
+    const answers = holdSends(backend);
     state.start();
     await settle();
     for (const text of ["first", "second"]) {

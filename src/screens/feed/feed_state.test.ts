@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type FakeClock, ok } from "../../platform/fakes";
 import { type FeedState, UNDO_SWIPE_MS } from "./feed_state";
-import { ALL_TOPICS, ids, posts, settle, setup } from "./testing/feed_state_harness";
+import { ALL_TOPICS, ids, posts, settle, setup, topicsWithout } from "./testing/feed_state_harness";
 
 describe("first load", () => {
   it("asks for all eight topics in their fixed order and no groups when the user has none", async () => {
@@ -146,15 +146,8 @@ describe("filters", () => {
     // The cards are those of the first tap; the selection holds both taps.
     await vi.waitFor(() => {
       expect(ids(feed.posts)).toEqual([50, 51, 52, 53]);
-      expect(feedRequests()[1]?.topics).toBe("ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT");
-      expect(feed._getFilterParams().topics).toEqual([
-        "SECRET",
-        "SUPPORT",
-        "FLIRT",
-        "RANT",
-        "ROLEPLAY",
-        "LGBT",
-      ]);
+      expect(feedRequests()[1]?.topics).toBe(topicsWithout("RANDOM").join(","));
+      expect(feed._getFilterParams().topics).toEqual(topicsWithout("RANDOM", "ADVICE"));
       expect(feedRequests()).toHaveLength(2);
     });
   });
@@ -266,9 +259,7 @@ describe("a feed that cannot be loaded", () => {
       expect(feedRequests().at(-1)).toEqual({
         page: "0",
         groupIds: null,
-        topics: ALL_TOPICS.split(",")
-          .filter((code) => code !== "SECRET")
-          .join(","),
+        topics: topicsWithout("SECRET").join(","),
       });
     },
   );
@@ -341,7 +332,7 @@ describe("reset and reload", () => {
     await reset;
     await vi.waitFor(() => {
       expect(feedRequests().slice(-2)).toEqual([
-        { page: "1", groupIds: null, topics: "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,ROLEPLAY,LGBT" },
+        { page: "1", groupIds: null, topics: topicsWithout("RANT").join(",") },
         { page: "0", groupIds: null, topics: ALL_TOPICS },
       ]);
       expect(ids(feed.posts)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);

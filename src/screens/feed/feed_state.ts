@@ -3,6 +3,7 @@ import type {
   Clipboard,
   Clock,
   DebugLog,
+  Platform,
   ShareSheet,
   TempFiles,
   TimerHandle,
@@ -36,6 +37,18 @@ export interface FeedDeps {
   readonly tempFiles: TempFiles;
   /** Where the share text goes when a browser saved the image instead of sharing it. */
   readonly clipboard: Clipboard;
+}
+
+/** What the feed needs of the app's API and platform. */
+export function feedDeps(api: ApiService, platform: Platform): FeedDeps {
+  return {
+    api,
+    log: platform.log,
+    clock: platform.clock,
+    share: platform.share,
+    tempFiles: platform.tempFiles,
+    clipboard: platform.clipboard,
+  };
 }
 
 /**

@@ -18,20 +18,13 @@ import { LoadFailed } from "../shared/load_failed";
 import { useDisposeOnUnmount, useStateVersion } from "../shared/use_screen_state";
 import { CardStack } from "./card_stack";
 import { chatDetailScreenRoute } from "../chats/chat_routes";
-import { FeedState } from "./feed_state";
+import { feedDeps, FeedState } from "./feed_state";
 import type { FeedMessageTone, FeedView } from "./feed_view";
 import "./feed.css";
 
 /** The feed's state for the app's services; the home shell makes it once and keeps it. */
 export function createFeedState({ api, platform }: AppServices): FeedState {
-  return new FeedState({
-    api,
-    log: platform.log,
-    clock: platform.clock,
-    share: platform.share,
-    tempFiles: platform.tempFiles,
-    clipboard: platform.clipboard,
-  });
+  return new FeedState(feedDeps(api, platform));
 }
 
 const toneColors = { success: "success", failure: "error", accent: "accent" } as const;

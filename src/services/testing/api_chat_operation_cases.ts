@@ -1,5 +1,19 @@
 import { group } from "./api_post_operation_cases";
-import type { OperationCase } from "./api_operation_case";
+import { ACKNOWLEDGED, type OperationCase } from "./api_operation_case";
+
+/**
+ * What a private message's send yields, with or without a chat and the device's id. A banned
+ * account is told apart from other refusals: trying the message again would never help.
+ */
+const SEND_OUTCOMES = {
+  answer: '{"id":8,"chatId":17,"content":"hi"}',
+  result: { kind: "sent", record: { id: 8, chatId: 17, content: "hi" } },
+  neutral: { kind: "failed" },
+  onBan: { kind: "banned" },
+  onRefusal: { kind: "refused" },
+  logPrefix: null,
+  decodes: false,
+} as const;
 
 /** Private chats, blocks and reports, groups and the unread flag. */
 export const chatAndGroupOperations: OperationCase[] = [
@@ -56,14 +70,7 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/chat",
     body: '{"originMessageId":5,"chatId":null,"content":"hi"}',
-    answer: '{"id":8,"chatId":17,"content":"hi"}',
-    result: { kind: "sent", record: { id: 8, chatId: 17, content: "hi" } },
-    neutral: { kind: "failed" },
-    // A banned account is told apart: trying the message again would never help.
-    onBan: { kind: "banned" },
-    onRefusal: { kind: "refused" },
-    logPrefix: null,
-    decodes: false,
+    ...SEND_OUTCOMES,
   },
   {
     name: "sendPrivateMessage (with the device's id)",
@@ -71,13 +78,7 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/chat",
     body: '{"originMessageId":5,"chatId":17,"content":"hi","clientMessageId":"c-1"}',
-    answer: '{"id":8,"chatId":17,"content":"hi"}',
-    result: { kind: "sent", record: { id: 8, chatId: 17, content: "hi" } },
-    neutral: { kind: "failed" },
-    onBan: { kind: "banned" },
-    onRefusal: { kind: "refused" },
-    logPrefix: null,
-    decodes: false,
+    ...SEND_OUTCOMES,
   },
   {
     name: "addFavoriteChat",
@@ -85,22 +86,16 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/chat/17/favorite",
     body: "null",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: null,
-    decodes: false,
   },
   {
     name: "removeFavoriteChat",
     call: (api) => api.removeFavoriteChat(17),
     method: "DELETE",
     path: "/chat/17/favorite",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: null,
-    decodes: false,
   },
   {
     name: "blockChat",
@@ -108,11 +103,8 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/chat/17/block",
     body: "null",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: null,
-    decodes: false,
   },
   {
     name: "unblockChat",
@@ -120,11 +112,8 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/chat/17/unblock",
     body: "null",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: null,
-    decodes: false,
   },
   {
     name: "blockUser",
@@ -132,22 +121,16 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/blocks",
     body: '{"targetUserUid":9}',
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error blocking user: ",
-    decodes: false,
   },
   {
     name: "unblockUser",
     call: (api) => api.unblockUser(9),
     method: "DELETE",
     path: "/blocks/9",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error unblocking user: ",
-    decodes: false,
   },
   {
     name: "getReportReasons",
@@ -166,11 +149,8 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/reports",
     body: '{"targetUserUid":9,"reason":"3","publicMessageId":44,"privateChatId":null}',
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error creating report: ",
-    decodes: false,
   },
   {
     name: "createReport (chat)",
@@ -178,11 +158,8 @@ export const chatAndGroupOperations: OperationCase[] = [
     method: "POST",
     path: "/reports",
     body: '{"targetUserUid":9,"reason":"1","publicMessageId":null,"privateChatId":17}',
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error creating report: ",
-    decodes: false,
   },
   {
     name: "createGroup",
@@ -213,11 +190,8 @@ export const chatAndGroupOperations: OperationCase[] = [
     call: (api) => api.leaveGroup(31),
     method: "DELETE",
     path: "/groups/31/leave",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error leaving group: ",
-    decodes: false,
   },
   {
     name: "getUserGroups",

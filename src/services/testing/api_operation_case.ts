@@ -23,3 +23,6 @@ export interface OperationCase {
   /** The result depends on the body being JSON of the right type. */
   readonly decodes: boolean;
 }
+
+/** What an operation the backend acknowledges with an empty answer yields: done, or not. */
+export const ACKNOWLEDGED = { answer: "", result: true, neutral: false, decodes: false } as const;

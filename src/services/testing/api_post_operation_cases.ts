@@ -1,4 +1,4 @@
-import type { OperationCase } from "./api_operation_case";
+import { ACKNOWLEDGED, type OperationCase } from "./api_operation_case";
 
 const post = { id: 5, content: "A post long enough to be a post." };
 /** A group record as the backend sends it; the group operations read it too. */
@@ -35,11 +35,8 @@ export const postOperations: OperationCase[] = [
     method: "POST",
     path: "/warnings/acknowledge",
     body: '{"warningIds":[9,2]}',
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error acknowledging warnings: ",
-    decodes: false,
   },
   {
     name: "submitFeedback",
@@ -166,11 +163,8 @@ export const postOperations: OperationCase[] = [
     call: (api) => api.deleteMessage(44),
     method: "DELETE",
     path: "/messages/44",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: null,
-    decodes: false,
   },
   {
     name: "saveMessage",
@@ -178,21 +172,15 @@ export const postOperations: OperationCase[] = [
     method: "POST",
     path: "/messages/44/save",
     body: "null",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error saving message: ",
-    decodes: false,
   },
   {
     name: "unsaveMessage",
     call: (api) => api.unsaveMessage(44),
     method: "DELETE",
     path: "/messages/44/save",
-    answer: "",
-    result: true,
-    neutral: false,
+    ...ACKNOWLEDGED,
     logPrefix: "Error unsaving message: ",
-    decodes: false,
   },
 ];

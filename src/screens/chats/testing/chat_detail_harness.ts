@@ -5,7 +5,7 @@ import type { Json } from "../../../services/api_service";
 import type { ChatDetailArgs, ChatDetailView } from "../chat_detail_contract";
 import { ChatDetailState } from "../chat_detail_screen_state";
 import { ChatOutbox } from "../chat_outbox";
-import { untilIdle } from "../../shared/testing/screen_harness";
+import { later, untilIdle } from "../../shared/testing/screen_harness";
 import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
 // The conversation's state object over a fake platform and backend, for its tests.
@@ -24,6 +24,17 @@ export function stored(from: number, count: number, sender = THEM): Json[] {
     senderUid: sender,
     sentAt: new Date(Date.UTC(2026, 0, 1, 10, 0, from - i)).toISOString(),
   }));
+}
+
+/** Holds every send's answer until the test gives it; the held answers, in the order sent. */
+export function holdSends(backend: ReturnType<typeof createFakePlatform>["backend"]) {
+  const answers: ReturnType<typeof later>[] = [];
+  backend.on("POST", "/chat", () => {
+    const answer = later();
+    answers.push(answer);
+    return answer.answer();
+  });
+  return answers;
 }
 
 interface Setup {

@@ -6,11 +6,17 @@ import type { HttpRequest, HttpResponse } from "../../../platform";
 import { createFakePlatform, ok, untilIdle } from "../../../platform/fakes";
 import type { Json } from "../../../services/api_service";
 import type { ChatForPost } from "../../chats/chat_routes";
-import { FeedState } from "../feed_state";
+import { feedDeps, FeedState } from "../feed_state";
 import type { FeedMessageAction, FeedMessageTone, FeedView } from "../feed_view";
 import { apiOverFakes } from "../../../services/testing/api_over_fakes";
+import { GroupUtils } from "../../../utils/group_utils";
 
-export const ALL_TOPICS = "RANDOM,ADVICE,SECRET,SUPPORT,FLIRT,RANT,ROLEPLAY,LGBT";
+/** Every topic code, in the order the feed sends them. */
+export const ALL_TOPICS = GroupUtils.topicCodes.join(",");
+
+/** The topic codes but the given ones, in the order the feed sends them. */
+export const topicsWithout = (...left: string[]) =>
+  GroupUtils.topicCodes.filter((code) => !left.includes(code));
 
 /** Lets every pending promise callback run. */
 export const settle = untilIdle;
@@ -108,14 +114,7 @@ export function setup(options: SetupOptions = {}) {
     if (!options.holdFeed) return response;
     return new Promise<HttpResponse>((resolve) => held.push({ request, answer: resolve }));
   });
-  const feed = new FeedState({
-    api,
-    log: platform.log,
-    clock: platform.clock,
-    share: platform.share,
-    tempFiles: platform.tempFiles,
-    clipboard: platform.clipboard,
-  });
+  const feed = new FeedState(feedDeps(api, platform));
   const view = new FakeFeedView();
   feed.attachView(view);
   const feedRequests = () =>

@@ -6,7 +6,7 @@ import type { Json } from "../../../services/api_service";
 import { FakeFrameScheduler } from "../../../ui/testing/fake_frame_scheduler";
 import { Navigator, NavigatorState } from "../../../ui/navigator";
 import { AppServicesProvider } from "../../shared/app_services";
-import { FeedState } from "../feed_state";
+import { feedDeps, FeedState } from "../feed_state";
 import { FeedTab } from "../feed_tab";
 import { apiOverFakes } from "../../../services/testing/api_over_fakes";
 
@@ -44,14 +44,7 @@ export function setupFeedTab(
     const page = Number(new URL(request.url).searchParams.get("page"));
     return ok(pages[page] ?? []);
   });
-  const feed = new FeedState({
-    api,
-    log: platform.log,
-    clock: platform.clock,
-    share: platform.share,
-    tempFiles: platform.tempFiles,
-    clipboard: platform.clipboard,
-  });
+  const feed = new FeedState(feedDeps(api, platform));
   const frames = new FakeFrameScheduler();
   const nav = new NavigatorState({ animate: false });
   const settings = readBuildSettings({}, "https://orbyn.test");
