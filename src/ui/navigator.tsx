@@ -108,9 +108,9 @@ export function Navigator({
   // useEffect already finds the key bound.
   useLayoutEffect(() => (bindKey ? navigatorKey.bind(nav) : undefined), [nav, bindKey]);
   // Redrawn as an ordinary update, not a synchronous one (which useSyncExternalStore would make):
-  // a route pushed from a tap is drawn at the end of that event as before, but one pushed as an
-  // answer arrives is drawn in a task of its own, after the code that pushed it has gone on, so
-  // the requests it sends (the home shell's first ones) leave before the new screen is drawn.
+  // the renderer batches it and draws once the code that pushed the route has run to its next
+  // wait, so the requests that code sends at once (the home shell's first ones) leave before the
+  // new screen is drawn.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const entries = nav.getEntries();
   useLayoutEffect(() => {

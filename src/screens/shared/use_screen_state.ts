@@ -9,10 +9,9 @@ interface Versioned {
 
 /**
  * Redraws the view after each change a state object tells of. The redraw is an ordinary update,
- * not a synchronous one: a change made while the user acts (a tap, a drag) is drawn at the end of
- * that event as before, but a change made as an answer arrives is drawn in a task of its own, after
- * the code that made it has gone on, so the next request goes out before the screen redraws, and
- * several changes in a row are drawn once.
+ * not a synchronous one: the renderer batches it and draws once the code that made the change has
+ * run to its next wait, so a request that code sends at once goes out before the screen redraws,
+ * and several changes in a row are drawn once.
  */
 export function useStateVersion(state: Versioned): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
