@@ -59,10 +59,10 @@ test.describe("the report reasons sheet", () => {
       await route.continue();
     });
     await openReportSheet(page);
-    const frames = await framesToSheet(page);
-    expect(frames.at(-1)).toBe("sheet");
-    expect(frames).not.toContain("none");
+    // The sheet is drawn once its code is in; only then is its frame among those recorded.
     await expect(page.getByTestId("bottom-sheet").getByRole("button")).not.toHaveCount(0);
+    await expect.poll(async () => (await framesToSheet(page)).at(-1)).toBe("sheet");
+    expect(await framesToSheet(page)).not.toContain("none");
   });
 
   test("whose chunk cannot be fetched ends in the red message, and the next report loads it", async ({

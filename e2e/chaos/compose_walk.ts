@@ -31,7 +31,8 @@ export async function walkCompose(page: Page, text: string): Promise<void> {
     page,
     "the group sheet",
     async (attempt) => {
-      if (attempt > 0) await back(page);
+      // Back closes the sheet of the try before; with no sheet open it would leave the screen.
+      if (attempt > 0 && (await sheet(page).isVisible())) await back(page);
       await screen.getByRole("button", { name: "Select Group" }).tap();
       await expect(sheet(page)).toBeVisible();
       await shows(groupRow, 2_500);
