@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { IdentityUnavailableError, type TokenVerifier } from "./auth.ts";
 import type { PushStore } from "./store/push_store.ts";
@@ -6,6 +5,19 @@ import { nowIso } from "./store/sql.ts";
 import type { Limits } from "./limits.ts";
 import type { FcmSender } from "./fcm_sender.ts";
 import { isFcmToken, type PushData } from "./push_tokens.ts";
+import {
+  CLOSE_BAD_TOKEN,
+  CLOSE_FORBIDDEN,
+  CLOSE_NOT_REGISTERED,
+  CLOSE_REPLACED,
+  CLOSE_RESTARTING,
+  CLOSE_TRY_LATER,
+} from "./push_close_codes.ts";
+import { PushOutbox } from "./push_outbox.ts";
+import { PushSlots } from "./push_slots.ts";
+
+// The close codes are what the hub tells the adapter, so they are named with it.
+export * from "./push_close_codes.ts";
 
 /** Deliveries kept per device while it is away, oldest dropped first. */
 export const MAX_PENDING_PER_DEVICE = 100;
@@ -13,21 +25,6 @@ export const MAX_PENDING_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const PING_INTERVAL_MS = 30_000;
 /** How often the hub looks for banned users among those connected (bans come from the admin). */
 const BAN_CHECK_INTERVAL_MS = 1_000;
-/** Deliveries handled per turn of the event loop, so that requests are served in between. */
-const DELIVERIES_PER_TURN = 20;
-
-/** Close codes the local push adapter understands. */
-export const CLOSE_BAD_TOKEN = 4401;
-export const CLOSE_FORBIDDEN = 4403;
-export const CLOSE_NOT_REGISTERED = 4404;
-/** Another socket of the same device connected; the newest one wins. */
-export const CLOSE_REPLACED = 4409;
-/** The standard "try again later". */
-export const CLOSE_TRY_LATER = 1013;
-/** Too many sockets from the client's address. */
-export const CLOSE_TOO_MANY = 4429;
-/** The standard "service restart": this process stops, the app connects again at once. */
-export const CLOSE_RESTARTING = 1012;
 
 interface Connection {
   socket: WebSocket;
@@ -59,21 +56,6 @@ const CONSOLE_LOG: HubLog = {
     console.warn(JSON.stringify({ level: "warn", msg: message, ...fields })),
 };
 
-/** A socket counted against its address: `userId` is null until its hello is accepted. */
-interface Slot {
-  /** Its name in the registry of every process's sockets. */
-  id: string;
-  socket: WebSocket;
-  address: string;
-  token: string | null;
-  userId: number | null;
-  /** Settles once the registry counted it (at once without a registry). */
-  registered: Promise<void>;
-}
-
-/** How often a process tells the registry its sockets are still open. */
-const ALIVE_INTERVAL_MS = 10_000;
-
 /**
  * The local stand-in for a push service. A device is its push token, bound to a user by
  * /users/sync; its adapter connects to /local-push and proves the user with an ID token.
@@ -86,18 +68,9 @@ const ALIVE_INTERVAL_MS = 10_000;
  */
 export class PushHub {
   private readonly connections = new Map<string, Connection>();
-  /** The sockets of each address, oldest first. */
-  private readonly perAddress = new Map<string, Set<Slot>>();
-  private readonly outbox: { userId: number; data: PushData }[] = [];
-  private readonly queuedPerUser = new Map<number, number>();
-  private draining = false;
-  private idleWaiters: (() => void)[] = [];
+  private readonly slots: PushSlots;
+  private readonly outbox: PushOutbox;
   private readonly pinger: NodeJS.Timeout;
-  /** Every socket by its registry name. */
-  private readonly slots = new Map<string, Slot>();
-  /** When the newest socket was accepted (ms), one apart at least, for the registry's order. */
-  private lastOpenedAt = 0;
-  private readonly aliveTimer: NodeJS.Timeout | null = null;
   private readonly banChecker: NodeJS.Timeout;
   private closed = false;
   /** Set while deliveries of every process reach this one through the database. */
@@ -119,39 +92,12 @@ export class PushHub {
     private readonly fcm: FcmSender | null = null,
   ) {
     this.store = store;
+    this.slots = new PushSlots(store, limits);
+    this.outbox = new PushOutbox(limits, (userId, data) => this.deliverNow(userId, data));
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
     this.banChecker = setInterval(() => this.closeBanned(), BAN_CHECK_INTERVAL_MS);
     this.banChecker.unref();
-    if (this.store.sockets) {
-      this.aliveTimer = setInterval(() => this.sayAlive(), ALIVE_INTERVAL_MS);
-      this.aliveTimer.unref();
-    }
-  }
-
-  /** Tells the registry which sockets this process holds. */
-  private sayAlive(): void {
-    const open = [...this.slots.values()].map((slot) => ({
-      socketId: slot.id,
-      address: slot.address,
-      token: slot.token,
-      userId: slot.userId,
-    }));
-    this.store.sockets?.alive(open).catch((error: unknown) => {
-      console.error("Push sockets not confirmed:", error);
-    });
-  }
-
-  /** Closes the sockets another process (or the registry for this one) asked to close. */
-  private closeAsked(list: readonly { socketId: string; code: number }[]): void {
-    for (const { socketId, code } of list) {
-      const slot = this.slots.get(socketId);
-      if (!slot) continue;
-      slot.socket.close(
-        code,
-        code === CLOSE_TOO_MANY ? "too many sockets" : "replaced by a newer connection",
-      );
-    }
   }
 
   /**
@@ -182,9 +128,9 @@ export class PushHub {
           if (live) this.resend();
           // Bans made meanwhile were not heard either, nor sockets opened elsewhere.
           if (live) this.closeBanned();
-          if (live) this.sayAlive();
+          if (live) this.slots.sayAlive();
         },
-        closeSockets: (list) => this.closeAsked(list),
+        closeSockets: (list) => this.slots.closeAsked(list),
         log: { info: (f, m) => this.log.info(f, m), warn: (f, m) => this.log.warn(f, m) },
       },
     );
@@ -206,39 +152,8 @@ export class PushHub {
 
   /** Takes a new socket from `address` through the hello handshake. */
   accept(socket: WebSocket, address: string): void {
-    const slots = this.perAddress.get(address) ?? new Set<Slot>();
-    const registry = this.store.sockets;
-    // With a registry the caps count every process's sockets, and it alone makes room.
-    if (!registry && slots.size >= this.limits.pushSocketsPerAddress && !this.makeRoom(slots)) {
-      socket.close(CLOSE_TOO_MANY, "too many sockets");
-      return;
-    }
-    const slot: Slot = {
-      id: randomUUID(),
-      socket,
-      address,
-      token: null,
-      userId: null,
-      registered: Promise.resolve(),
-    };
-    slots.add(slot);
-    this.perAddress.set(address, slots);
-    this.slots.set(slot.id, slot);
-    if (registry) {
-      // Across processes: the address's sockets on every one of them count.
-      // Stamped now: sockets accepted one after the other are counted in that order, whichever
-      // of their registrations gets to the database first.
-      this.lastOpenedAt = Math.max(Date.now(), this.lastOpenedAt + 1);
-      slot.registered = registry
-        .opened(slot.id, address, this.limits.pushSocketsPerAddress, this.lastOpenedAt)
-        .then(
-          (outcome) => {
-            if (outcome === "refuse") socket.close(CLOSE_TOO_MANY, "too many sockets");
-            else this.closeAsked(outcome);
-          },
-          (error: unknown) => console.error("Push socket not counted:", error),
-        );
-    }
+    const slot = this.slots.open(socket, address);
+    if (!slot) return;
     let token: string | undefined;
     let connection: Connection | undefined;
     let handshaking = false;
@@ -248,16 +163,7 @@ export class PushHub {
     );
     socket.on("close", () => {
       clearTimeout(helloTimer);
-      this.slots.delete(slot.id);
-      if (registry) {
-        void slot.registered
-          .then(() => registry.closed(slot.id))
-          .catch((error: unknown) => console.error("Push socket not uncounted:", error));
-      }
-      slots.delete(slot);
-      if (slots.size === 0 && this.perAddress.get(address) === slots) {
-        this.perAddress.delete(address);
-      }
+      this.slots.release(slot);
       if (token && connection && this.connections.get(token) === connection) {
         this.connections.delete(token);
       }
@@ -300,23 +206,13 @@ export class PushHub {
             sent: new Set(),
           };
           connection = made;
-          slot.userId = result.userId;
-          slot.token = pushToken;
-          if (registry) {
-            // The device's sockets on other processes close, and the user's oldest past the cap.
-            const userId = result.userId;
-            void slot.registered
-              .then(() =>
-                registry.identified(slot.id, pushToken, userId, this.limits.pushSocketsPerUser),
-              )
-              .catch((error: unknown) => console.error("Push socket not identified:", error));
-          }
+          this.slots.identify(slot, pushToken, result.userId);
           const previous = this.connections.get(token);
           // Deleted first, so that the map keeps connections in the order they were made.
           this.connections.delete(token);
           this.connections.set(token, connection);
           previous?.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
-          if (!registry) this.capUser(result.userId);
+          if (!this.store.sockets) this.capUser(result.userId);
           socket.send(JSON.stringify({ type: "ready" }));
           made.sending = this.flush(pushToken, made).catch((error: unknown) => {
             console.error("Waiting pushes not sent:", error);
@@ -328,31 +224,6 @@ export class PushHub {
         },
       );
     });
-  }
-
-  /**
-   * Frees one place among an address's sockets for a newcomer, so that no one client can hold
-   * them all: the oldest socket that has not said who it is goes first, else the oldest socket
-   * of the user who holds the most there (when that is more than one). False when every socket
-   * is a different user's.
-   */
-  private makeRoom(slots: Set<Slot>): boolean {
-    const held = new Map<number, Slot[]>();
-    for (const slot of slots) {
-      if (slot.userId === null) {
-        slots.delete(slot);
-        slot.socket.close(CLOSE_TOO_MANY, "too many sockets");
-        return true;
-      }
-      held.set(slot.userId, [...(held.get(slot.userId) ?? []), slot]);
-    }
-    let most: Slot[] = [];
-    for (const list of held.values()) if (list.length > most.length) most = list;
-    const oldest = most.length > 1 ? most[0] : undefined;
-    if (!oldest) return false;
-    slots.delete(oldest);
-    oldest.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
-    return true;
   }
 
   /** Closes the user's oldest sockets beyond the per-user cap. */
@@ -391,49 +262,12 @@ export class PushHub {
    */
   deliverToUser(userId: number, data: PushData): void {
     if (this.closed) return;
-    const queued = this.queuedPerUser.get(userId) ?? 0;
-    if (queued >= this.limits.pendingPushesPerUser) {
-      const oldest = this.outbox.findIndex((item) => item.userId === userId);
-      if (oldest >= 0) this.outbox.splice(oldest, 1);
-    } else {
-      this.queuedPerUser.set(userId, queued + 1);
-    }
-    this.outbox.push({ userId, data });
-    this.scheduleDrain();
+    this.outbox.add(userId, data);
   }
 
   /** Settles once every queued delivery has been stored and sent. */
   idle(): Promise<void> {
-    if (this.outbox.length === 0 && !this.draining) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  private scheduleDrain(): void {
-    if (this.draining) return;
-    this.draining = true;
-    setImmediate(() => void this.drain());
-  }
-
-  private async drain(): Promise<void> {
-    for (;;) {
-      const batch = this.outbox.splice(0, DELIVERIES_PER_TURN);
-      if (batch.length === 0) break;
-      for (const item of batch) {
-        const left = (this.queuedPerUser.get(item.userId) ?? 1) - 1;
-        if (left > 0) this.queuedPerUser.set(item.userId, left);
-        else this.queuedPerUser.delete(item.userId);
-        try {
-          await this.deliverNow(item.userId, item.data);
-        } catch (error) {
-          // A failed delivery must not stop the others; the message itself is stored.
-          console.error("Push delivery failed:", error);
-        }
-      }
-      // Requests are served between batches.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    this.draining = false;
-    for (const resolve of this.idleWaiters.splice(0)) resolve();
+    return this.outbox.idle();
   }
 
   /** Stores `data` for every device of the user and sends it to those connected now. */
@@ -499,9 +333,7 @@ export class PushHub {
    * stored meanwhile (see close).
    */
   closeSockets(): void {
-    for (const slots of this.perAddress.values()) {
-      for (const slot of slots) slot.socket.close(CLOSE_RESTARTING, "server restarting");
-    }
+    this.slots.closeAll(CLOSE_RESTARTING, "server restarting");
     this.connections.clear();
   }
 
@@ -545,19 +377,13 @@ export class PushHub {
 
   /** Stores what is still queued, then closes every socket. */
   async close(): Promise<void> {
-    if (this.outbox.length > 0 || this.draining) {
-      this.scheduleDrain();
-      await this.idle();
-    }
+    if (this.outbox.busy) await this.outbox.settle();
     this.closed = true;
     await this.unsubscribe?.();
     this.unsubscribe = null;
     clearInterval(this.pinger);
     clearInterval(this.banChecker);
-    if (this.aliveTimer) clearInterval(this.aliveTimer);
-    await this.store.sockets?.leave().catch((error: unknown) => {
-      console.error("Push sockets not given up:", error);
-    });
+    await this.slots.leave();
     this.closeSockets();
   }
 }

@@ -6,7 +6,7 @@ export interface SocketToClose {
   code: number;
 }
 
-/** Close codes, as the hub uses them (see push.ts). */
+/** Close codes, as the hub uses them (see push_close_codes.ts). */
 const REPLACED = 4409;
 const TOO_MANY = 4429;
 
