@@ -1,5 +1,5 @@
 /** Fakes of the browser's socket, notifications, storage and window that the local push tests drive. */
-import { FakeClock, FakeDebugLog, FakeIdentity } from "../fakes";
+import { FakeClock, FakeDebugLog, FakeIdentity, untilIdle } from "../fakes";
 import {
   createLocalPush,
   type LocalPush,
@@ -76,7 +76,8 @@ export const CHAT_DATA = {
   senderUserId: "7",
 };
 
-export const flush = () => new Promise((done) => setTimeout(done, 0));
+/** The fakes' one wait for every pending callback to have run (a real task, whatever the clock). */
+export const flush = untilIdle;
 
 export function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
