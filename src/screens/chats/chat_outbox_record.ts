@@ -63,3 +63,10 @@ export function readStored(value: unknown): OutboxMessage | null {
     returned: v.returned === true,
   };
 }
+
+/** 16 random bytes in hex, from the platform's cryptographic source (also on plain http). */
+export function randomClientId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
