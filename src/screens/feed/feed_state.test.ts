@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type FakeClock, ok } from "../../platform/fakes";
-import { type FeedState, UNDO_SWIPE_MS } from "./feed_state";
+import type { FeedState } from "./feed_state";
+import { UNDO_SWIPE_MS } from "./feed_swipe_undo";
 import { ALL_TOPICS, ids, posts, settle, setup, topicsWithout } from "./testing/feed_state_harness";
 
 describe("first load", () => {
