@@ -14,7 +14,7 @@ import {
 } from "./feed_card_actions";
 import { selectAllTopics, selectGroups, toggleInOrder } from "./feed_filters";
 import { SavedMarks, type SavedMarksHost } from "./feed_saved_marks";
-import { SwipeUndo } from "./feed_swipe_undo";
+import { SwipeUndo, type SwipeUndoHost } from "./feed_swipe_undo";
 import type { CardCaptureKey, FeedView } from "./feed_view";
 
 // The tab takes the view's contract from here, with the state it drives.
@@ -90,21 +90,20 @@ export class FeedState extends ScreenState {
   private _reloadAfterLoad = false;
   private _view: FeedView | null = null;
   /** What the helpers beside it use of the feed. */
-  private readonly _host: CardActionsHost & SavedMarksHost;
+  private readonly _host: CardActionsHost & SavedMarksHost & SwipeUndoHost;
   private readonly _saves: SavedMarks;
   private readonly _undo: SwipeUndo;
 
   constructor(private readonly _deps: FeedDeps) {
     super();
-    const update = (change: () => void) => this.setState(change);
     this._host = {
       ..._deps,
       view: () => this._view,
       mounted: () => this.mounted,
-      update,
+      update: (change) => this.setState(change),
     };
     this._saves = new SavedMarks(this.savedPostIds, this._host);
-    this._undo = new SwipeUndo(_deps.clock, update);
+    this._undo = new SwipeUndo(this._host);
   }
 
   /** The stack hands over the top card's drawing (null when there is no top card). */

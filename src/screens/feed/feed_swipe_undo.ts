@@ -11,10 +11,15 @@ export interface SwipedCard {
   readonly towards: Vector;
 }
 
+/** What the undo uses of the feed: its clock, and its setState, so that the undo button is drawn. */
+export interface SwipeUndoHost {
+  readonly clock: Clock;
+  update(change: () => void): void;
+}
+
 /**
  * The undo of the last swipe: the card swiped last while it can still be brought back, and where
- * a card brought back comes in from. `update` is the feed's setState: a change of whether the undo
- * is offered is drawn.
+ * a card brought back comes in from.
  */
 export class SwipeUndo {
   /**
@@ -26,10 +31,7 @@ export class SwipeUndo {
   private _lastSwiped: SwipedCard | null = null;
   private _undoTimer: TimerHandle | null = null;
 
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _update: (change: () => void) => void,
-  ) {}
+  constructor(private readonly _host: SwipeUndoHost) {}
 
   /** Whether the last swiped card can be brought back now. */
   get canUndo(): boolean {
@@ -39,7 +41,7 @@ export class SwipeUndo {
   /** Keeps the card just swiped for a few seconds; the one before must be forgotten first. */
   remember(card: SwipedCard): void {
     this._lastSwiped = card;
-    this._undoTimer = this._clock.setTimeout(() => this.forget(), UNDO_SWIPE_MS);
+    this._undoTimer = this._host.clock.setTimeout(() => this.forget(), UNDO_SWIPE_MS);
   }
 
   /** The card to bring back, forgotten as it is taken; null when there is none. */
@@ -62,8 +64,8 @@ export class SwipeUndo {
   }
 
   forget(): void {
-    if (this._undoTimer !== null) this._clock.clearTimeout(this._undoTimer);
+    if (this._undoTimer !== null) this._host.clock.clearTimeout(this._undoTimer);
     this._undoTimer = null;
-    if (this._lastSwiped !== null) this._update(() => (this._lastSwiped = null));
+    if (this._lastSwiped !== null) this._host.update(() => (this._lastSwiped = null));
   }
 }
