@@ -4,7 +4,8 @@ import { AppLocalizationsPl } from "../../l10n/app_localizations_pl";
 import type { HttpResponse } from "../../platform";
 import { ok } from "../../platform/fakes";
 import type { Json } from "../../services/api_service";
-import { MESSAGE_SAVED_DURATION_MS, SHARE_FAILED_DURATION_MS } from "./feed_state";
+import { SHARE_FAILED_DURATION_MS } from "./feed_card_actions";
+import { MESSAGE_SAVED_DURATION_MS } from "./feed_saved_marks";
 import { ids, posts, settle, setup } from "./testing/feed_state_harness";
 
 describe("_toggleSave", () => {

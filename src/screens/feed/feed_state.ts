@@ -1,33 +1,26 @@
 import type { ChatGroup } from "../../models/chat_group";
-import type {
-  Clipboard,
-  Clock,
-  DebugLog,
-  Platform,
-  ShareSheet,
-  TempFiles,
-  TimerHandle,
-} from "../../platform";
-import { errorText } from "../../services/api_service";
+import type { Clipboard, Clock, DebugLog, Platform, ShareSheet, TempFiles } from "../../platform";
 import type { ApiService, Json } from "../../services/api_service";
 import type { Vector } from "../../ui/drag";
 import { GroupUtils } from "../../utils/group_utils";
 import { ScreenState } from "../../platform/notifier";
-import { postAuthorId, postContent, postId, reportReasonId } from "../../utils/records";
+import { postId } from "../../utils/records";
+import {
+  type CardActionsHost,
+  chooseReportReason,
+  replyTo,
+  sendReport,
+  shareCard,
+} from "./feed_card_actions";
 import { selectAllTopics, selectGroups, toggleInOrder } from "./feed_filters";
-import { mergeSavedMarks } from "./feed_saved_marks";
+import { SavedMarks, type SavedMarksHost } from "./feed_saved_marks";
+import { SwipeUndo, type SwipeUndoHost } from "./feed_swipe_undo";
 import type { CardCaptureKey, FeedView } from "./feed_view";
 
 // The tab takes the view's contract from here, with the state it drives.
 
-/** How long the short confirmation of a save stays up. */
-export const MESSAGE_SAVED_DURATION_MS = 1000;
-/** How long the share failure stays up. */
-export const SHARE_FAILED_DURATION_MS = 4000;
 /** The stack asks for the next page when fewer cards than this remain. */
 export const LOW_WATER_MARK = 3;
-/** How long the last swiped card can be brought back. */
-export const UNDO_SWIPE_MS = 5000;
 
 export interface FeedDeps {
   readonly api: ApiService;
@@ -53,7 +46,9 @@ export function feedDeps(api: ApiService, platform: Platform): FeedDeps {
 
 /**
  * The Home tab's state: the posts still to be shown (the first is the top card), the paging of
- * the feed, the filters, the saved marks, and the card actions.
+ * the feed, the filters, the saved marks, and the card actions. The saved marks
+ * (`feed_saved_marks.ts`), the steps of the card actions (`feed_card_actions.ts`) and the undo of
+ * the last swipe (`feed_swipe_undo.ts`) are helpers beside it; the view knows only this class.
  *
  * The loading flag is the only guard against overlapping loads: a refresh or a load-more does
  * nothing while another one is in flight.
@@ -84,14 +79,6 @@ export class FeedState extends ScreenState {
    * retry keeps the filters; cards that were there stay.
    */
   loadFailed = false;
-  /**
-   * Where a card brought back by the undo comes in from (where it flew to), until the stack takes
-   * it to play the fly-off backwards.
-   */
-  private _returningFrom: Vector | null = null;
-  /** The card swiped last, while it can still be brought back. */
-  private _lastSwiped: { readonly post: Json; readonly towards: Vector } | null = null;
-  private _undoTimer: TimerHandle | null = null;
   /** The failure shown is of a first page (not of a next one): its retry loads the first page. */
   private _firstPageFailed = false;
 
@@ -102,14 +89,21 @@ export class FeedState extends ScreenState {
   /** A reset came while a load was in flight; its first page is loaded once that load is done. */
   private _reloadAfterLoad = false;
   private _view: FeedView | null = null;
-  /** Counts the user's changes of saved marks; each mark remembers the count of its last one. */
-  private _saveChanges = 0;
-  private readonly _localSaveChanges = new Map<number, number>();
-  private _savedFetches = 0;
-  private _savedFetchApplied = 0;
+  /** What the helpers beside it use of the feed. */
+  private readonly _host: CardActionsHost & SavedMarksHost & SwipeUndoHost;
+  private readonly _saves: SavedMarks;
+  private readonly _undo: SwipeUndo;
 
   constructor(private readonly _deps: FeedDeps) {
     super();
+    this._host = {
+      ..._deps,
+      view: () => this._view,
+      mounted: () => this.mounted,
+      update: (change) => this.setState(change),
+    };
+    this._saves = new SavedMarks(this.savedPostIds, this._host);
+    this._undo = new SwipeUndo(this._host);
   }
 
   /** The stack hands over the top card's drawing (null when there is no top card). */
@@ -158,21 +152,9 @@ export class FeedState extends ScreenState {
     return true;
   }
 
-  /**
-   * Replaces the saved marks with the backend's list. A mark the user changed after the fetch was
-   * sent keeps the user's value (the list cannot know of it yet), and an answer that arrives
-   * after a newer fetch's answer is dropped.
-   */
-  async _fetchSavedMessageIds(): Promise<void> {
-    const fetch = ++this._savedFetches;
-    const changesBefore = this._saveChanges;
-    const saved = await this._deps.api.getSavedMessages();
-    // A list that could not be loaded says nothing of the marks: they stay as they are.
-    if (saved === null || !this.mounted || fetch < this._savedFetchApplied) return;
-    this._savedFetchApplied = fetch;
-    this.setState(() =>
-      mergeSavedMarks(this.savedPostIds, this._localSaveChanges, changesBefore, saved),
-    );
+  /** Replaces the saved marks with the backend's list (`SavedMarks.fetch`). */
+  _fetchSavedMessageIds(): Promise<void> {
+    return this._saves.fetch();
   }
 
   /** The selections as the backend wants them: a list in insertion order, or null when empty. */
@@ -201,7 +183,7 @@ export class FeedState extends ScreenState {
         if (this.posts.length > 0) view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
         return;
       }
-      this._forgetLastSwipe();
+      this._undo.forget();
       this.setState(() => {
         this.posts = [...page];
         this.nextPage = 1;
@@ -263,7 +245,7 @@ export class FeedState extends ScreenState {
    * of the new feed is loaded then.
    */
   async _resetAndReloadFeed(): Promise<void> {
-    this._forgetLastSwipe();
+    this._undo.forget();
     this.setState(() => {
       selectAllTopics(this.selectedTopics);
       selectGroups(this.selectedGroupIds, this.myGroups);
@@ -305,11 +287,8 @@ export class FeedState extends ScreenState {
    */
   _onCardSwiped(towards?: Vector): void {
     const post = this.posts[0];
-    this._forgetLastSwipe();
-    if (post !== undefined && towards !== undefined) {
-      this._lastSwiped = { post, towards };
-      this._undoTimer = this._deps.clock.setTimeout(() => this._forgetLastSwipe(), UNDO_SWIPE_MS);
-    }
+    this._undo.forget();
+    if (post !== undefined && towards !== undefined) this._undo.remember({ post, towards });
     this.setState(() => {
       if (this.posts.length > 0) {
         this.posts.shift();
@@ -321,7 +300,7 @@ export class FeedState extends ScreenState {
 
   /** Whether the last swiped card can be brought back now. */
   get canUndoSwipe(): boolean {
-    return this._lastSwiped !== null;
+    return this._undo.canUndo;
   }
 
   /**
@@ -329,31 +308,22 @@ export class FeedState extends ScreenState {
    * never told the backend anything.
    */
   _undoSwipe(): void {
-    const last = this._lastSwiped;
+    const last = this._undo.take();
     if (last === null) return;
-    this._forgetLastSwipe();
     this.setState(() => {
       this.posts.unshift(last.post);
       this.dismissedCount = Math.max(0, this.dismissedCount - 1);
-      this._returningFrom = last.towards;
+      this._undo.returned(last);
     });
   }
 
   /** Where the card just brought back comes in from, once; null for any other new top card. */
   takeReturningFrom(): Vector | null {
-    const from = this._returningFrom;
-    this._returningFrom = null;
-    return from;
-  }
-
-  private _forgetLastSwipe(): void {
-    if (this._undoTimer !== null) this._deps.clock.clearTimeout(this._undoTimer);
-    this._undoTimer = null;
-    if (this._lastSwiped !== null) this.setState(() => (this._lastSwiped = null));
+    return this._undo.takeReturningFrom();
   }
 
   override dispose(): void {
-    this._forgetLastSwipe();
+    this._undo.forget();
     super.dispose();
   }
 
@@ -361,75 +331,20 @@ export class FeedState extends ScreenState {
   // Card actions
 
   isSaved(post: Json): boolean {
-    const id = postId(post);
-    return id !== null && this.savedPostIds.has(id);
+    return this._saves.isSaved(post);
   }
 
-  /**
-   * Saves or un-saves at once and asks the backend afterwards. There is no in-flight guard: a
-   * second tap sends the opposite request. A failure undoes this tap's change only while it is
-   * the mark's latest: once a later tap changed the mark, that tap's answer decides, whatever
-   * order the answers come in.
-   */
-  async _toggleSave(id: number): Promise<void> {
-    const wasSaved = this.savedPostIds.has(id);
-    const apply = (saved: boolean) =>
-      this.setState(() => {
-        if (saved) this.savedPostIds.add(id);
-        else this.savedPostIds.delete(id);
-        this._localSaveChanges.set(id, ++this._saveChanges);
-      });
-    apply(!wasSaved);
-    const change = this._saveChanges;
-    const { api } = this._deps;
-    const ok = wasSaved ? await api.unsaveMessage(id) : await api.saveMessage(id);
-    // A fetch of the saved list may have forgotten the change since; then none came after it.
-    const latest = (this._localSaveChanges.get(id) ?? change) <= change;
-    if (!this.mounted || !latest) return;
-    const view = this._view;
-    if (!ok) {
-      apply(wasSaved);
-      view?.showMessage(view.l10n.failedToSaveMessage, "failure");
-    } else if (!wasSaved) {
-      view?.showMessage(view.l10n.messageSaved, "accent", MESSAGE_SAVED_DURATION_MS);
-    }
+  /** Saves or un-saves at once and asks the backend afterwards (`SavedMarks.toggle`). */
+  _toggleSave(id: number): Promise<void> {
+    return this._saves.toggle(id);
   }
 
   /** Shares the top card as a PNG with the share text; a second share waits for the first. */
   async _captureAndShare(): Promise<void> {
     if (this.sharing) return;
     this.setState(() => (this.sharing = true));
-    const { clock, tempFiles, share, log, clipboard } = this._deps;
     try {
-      const view = this._view;
-      const card = this.cardCaptureKey.current;
-      if (view === null || card === null || card === undefined) {
-        throw new Error("Could not find render boundary for card.");
-      }
-      const bytes = await view.renderCardToPng(card, 3.0);
-      const file = await tempFiles.write(`orbyn_share_${clock.now()}.png`, "image/png", bytes);
-      const text = view.l10n.shareCardText;
-      const outcome = await share.shareFile(file, text);
-      // A browser that cannot share files saved the image instead: said so, with the text that
-      // would have gone with it a tap away. Only such a browser loads the code that says it.
-      if (outcome === "downloaded") {
-        const saved = await import("./feed_share_saved").catch(() => null);
-        if (saved && this.mounted) {
-          saved.sayImageSaved(
-            { clipboard, log, view: () => this._view, mounted: () => this.mounted },
-            text,
-          );
-        }
-      }
-    } catch (error) {
-      log.log("Error sharing card: " + errorText(error));
-      if (this.mounted) {
-        this._view?.showMessage(
-          this._view.l10n.couldNotShareCard,
-          "failure",
-          SHARE_FAILED_DURATION_MS,
-        );
-      }
+      await shareCard(this._host, this.cardCaptureKey);
     } finally {
       if (this.mounted) this.setState(() => (this.sharing = false));
     }
@@ -437,36 +352,14 @@ export class FeedState extends ScreenState {
 
   /** Opens the private chat for a post; a post without a known author cannot be answered. */
   _replyTo(post: Json): void {
-    const targetUserId = postAuthorId(post);
-    const originMessageId = postId(post);
-    if (targetUserId === null || originMessageId === null) return;
-    this._view?.openChat({
-      originMessageId,
-      targetUserId,
-      originMessageText: postContent(post) ?? "",
-    });
+    replyTo(this._host, post);
   }
 
   /** The report flow for a post: reasons behind a spinner, the sheet, then the report. */
   async _showReportDialog(authorId: number | null, id: number | null): Promise<void> {
-    const view = this._view;
-    if (authorId === null || authorId === 0 || id === null || view === null) return;
-    const progress = view.showProgress();
-    let reasons: Json[];
-    try {
-      reasons = await this._deps.api.getReportReasons();
-    } finally {
-      // Closed by reference: whatever else may have opened above it stays.
-      progress.close();
-    }
-    if (!this.mounted) return;
-    if (reasons.length === 0) {
-      view.showMessage(view.l10n.failedToLoadReportReasons, "failure");
-      return;
-    }
-    const reason = await view.chooseReportReason(reasons);
-    if (reason === null || !this.mounted) return;
-    await this._submitReport(authorId, reportReasonId(reason), id);
+    if (authorId === null || authorId === 0 || id === null) return;
+    const reason = await chooseReportReason(this._host);
+    if (reason !== null) await this._submitReport(authorId, reason, id);
   }
 
   /**
@@ -474,14 +367,7 @@ export class FeedState extends ScreenState {
    * when the user has already swiped it away meanwhile, no other card is taken with it.
    */
   async _submitReport(authorId: number, reason: string, id: number): Promise<void> {
-    const ok = await this._deps.api.createReport(reason, authorId, id, null);
-    if (!this.mounted) return;
-    const view = this._view;
-    if (!ok) {
-      view?.showMessage(view.l10n.failedToSendReport, "failure");
-      return;
-    }
-    view?.showMessage(view.l10n.reportSent, "success");
+    if (!(await sendReport(this._host, authorId, reason, id))) return;
     const top = this.posts[0];
     // A reported post leaves for good: no undo brings it back.
     if (top !== undefined && postId(top) === id) this._onCardSwiped();
