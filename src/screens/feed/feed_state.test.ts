@@ -242,6 +242,29 @@ describe("a feed that cannot be loaded", () => {
   );
 
   it.each(failing)(
+    "%s on a reset (Home tapped again) brings the cards back and says so; the retry loads",
+    async (_case, answer) => {
+      const { feed, backend, view } = setup();
+      await feed._initializeData();
+      feed._toggleTopic("RANDOM");
+      await vi.waitFor(() => expect(feed.loading).toBe(false));
+      feed._onCardSwiped();
+      await settle();
+      const shown = { posts: ids(feed.posts), dismissed: feed.dismissedCount };
+      expect(shown.posts).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      backend.on("GET", "/messages", answer);
+      await feed._resetAndReloadFeed();
+      expect({ posts: ids(feed.posts), dismissed: feed.dismissedCount }).toEqual(shown);
+      expect(feed.selectedTopics.has("RANDOM")).toBe(true);
+      expect(view.messages.at(-1)?.text).toBe("Could not refresh. Showing what was loaded before.");
+
+      backend.on("GET", "/messages", ok(posts(70, 3)));
+      await feed._retryFeed();
+      expect([ids(feed.posts), feed.loadFailed]).toEqual([[70, 71, 72], false]);
+    },
+  );
+
+  it.each(failing)(
     "%s with no cards shows the failed look, whose retry keeps the filters",
     async (_case, answer) => {
       const { feed, backend, feedRequests } = setup();

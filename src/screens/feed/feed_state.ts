@@ -246,6 +246,13 @@ export class FeedState extends ScreenState {
    */
   async _resetAndReloadFeed(): Promise<void> {
     this._undo.forget();
+    const before = {
+      posts: this.posts,
+      nextPage: this.nextPage,
+      hasMore: this.hasMore,
+      dismissedCount: this.dismissedCount,
+    };
+    const generation = this._feedGeneration;
     this.setState(() => {
       selectAllTopics(this.selectedTopics);
       selectGroups(this.selectedGroupIds, this.myGroups);
@@ -260,6 +267,13 @@ export class FeedState extends ScreenState {
       }
     });
     await this._refreshFeed();
+    // The reload failed and nothing came after it: the cards the user had come back, as with any
+    // failed refresh, rather than the failed look in their place.
+    const failedNow = this.mounted && this.loadFailed && !this.loading && this.posts.length === 0;
+    if (!failedNow || generation !== this._feedGeneration || before.posts.length === 0) return;
+    this.setState(() => Object.assign(this, before));
+    const view = this._view;
+    view?.showMessage(view.l10n.refreshFailedKeptRows, "failure");
   }
 
   // ---------------------------------------------------------------------------------------------
