@@ -265,7 +265,9 @@ describe("push sockets", () => {
         port: 0,
         ...(await storeSettings(tightDir)),
         staticDir: tightDir,
-        limits: { pushSocketsPerAddress: 3, pushHelloTimeoutMs: 300 },
+        // Long enough that four sockets are open, each counted through the database, before the
+        // first one's hello time is up, also on a busy machine.
+        limits: { pushSocketsPerAddress: 3, pushHelloTimeoutMs: 2_000 },
       },
       verifier: testVerifier,
     });
