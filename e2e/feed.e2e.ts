@@ -290,20 +290,20 @@ test.describe("in Polish", () => {
       await topCard(page).getByRole("button", { name: "Więcej opcji" }).tap();
       await page.getByRole("menuitem", { name: "Zgłoś treść" }).tap();
       await expect(page.getByText("Nie udało się pobrać powodów zgłoszenia.")).toBeVisible();
-      // A reload of the whole feed fails too: a failure with a retry, in Polish, never the end
-      // of the feed.
+      // A reload of the whole feed fails too: the cards stay and the failure is said, in
+      // Polish, never the end of the feed.
+      const shown = await topText(page);
       await page.getByRole("button", { name: "Główna", exact: true }).tap();
       await expect(
-        page.getByText("Nie udało się wczytać. Dotknij, aby spróbować ponownie."),
+        page.getByText("Nie udało się odświeżyć. Widzisz to, co wczytano wcześniej."),
       ).toBeVisible();
+      await expect.poll(() => topText(page)).toBe(shown);
       await expect(page.getByText("Na razie nie ma więcej wiadomości...")).toHaveCount(0);
       await shot(page, "feed-pl-failing");
     } finally {
       await stopFaults();
     }
-    await page
-      .getByRole("button", { name: "Nie udało się wczytać. Dotknij, aby spróbować ponownie." })
-      .tap();
+    await page.getByRole("button", { name: "Główna", exact: true }).tap();
     await expect(topCard(page)).toBeVisible();
     await expect(page.locator("[data-testid=top-card] .feed-card__label")).toHaveText(
       /^(LUŹNA ROZMOWA|PORADY|SEKRETY I WYZNANIA|POTRZEBUJĘ WSPARCIA|SINGLE|NARZEKALNIA|ROLEPLAY|LGBTQ\+)$/,

@@ -26,9 +26,19 @@ test("a feed that cannot be loaded says so: the cards stay, and the retry keeps 
   await expect(page.getByText("No more messages for now...")).toHaveCount(0);
   await page.context().setOffline(false);
 
-  // Every answer failing, with no cards left: the failed look, not the end of the feed.
+  // Every answer failing: Home tapped again (a reset of the filters) keeps the cards and says so.
   await page.route(FEED_PAGES, (route) => route.fulfill({ status: 503, body: "" }));
-  await homeShell(page).getByRole("button", { name: "Home" }).tap();
+  const [reset] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === "/api/messages"),
+    homeShell(page).getByRole("button", { name: "Home" }).tap(),
+  ]);
+  expect(reset.status()).toBe(503);
+  await expect(page.getByText("Could not refresh. Showing what was loaded before.")).toBeVisible();
+  await expect.poll(() => topText(page)).toBe(first);
+  await expect(failedLook(page)).toHaveCount(0);
+
+  // With no cards at all (a start while every answer fails): the failed look, not the end.
+  await page.reload();
   await expect(failedLook(page)).toBeVisible();
   await expect(page.getByText("No more messages for now...")).toHaveCount(0);
   await shot(page, "feed-en-failed");
