@@ -3,8 +3,8 @@
 // shows everything that is wrong. Each runner writes a JSON report under reports/; .ci/run counts
 // the results from those reports.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { findChromium } from "./chromium.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -65,6 +65,36 @@ for (const step of steps) {
   console.log(`=== ${step.name}: ${ok ? "ok" : "FAILED"}`);
 }
 writeFileSync(join(reports, "checks.json"), JSON.stringify(results, null, 2));
+
+// CI keeps only the tail of the output, so the names of what failed are repeated here, last.
+const failedTests = [];
+const report = (name) => {
+  try {
+    return JSON.parse(readFileSync(join(reports, name), "utf8"));
+  } catch {
+    return null;
+  }
+};
+for (const file of report("vitest.json")?.testResults ?? []) {
+  const where = relative(root, file.name);
+  const bad = file.assertionResults.filter((t) => t.status === "failed");
+  if (file.status === "failed" && bad.length === 0) failedTests.push(`${where}: ${file.message}`);
+  for (const t of bad) failedTests.push(`${where} › ${t.fullName}`);
+}
+const walk = (suite, titles) => {
+  for (const spec of suite.specs ?? []) {
+    for (const test of spec.tests ?? []) {
+      if (test.status === "unexpected") {
+        failedTests.push(`${spec.file}:${spec.line} › ${[...titles, spec.title].join(" › ")}`);
+      }
+    }
+  }
+  for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+};
+for (const suite of report("playwright.json")?.suites ?? []) walk(suite, []);
+if (failedTests.length > 0) {
+  console.log(`\nFailed tests:\n${failedTests.map((t) => `  ✗ ${t}`).join("\n")}`);
+}
 
 const failed = results.filter((r) => !r.ok);
 console.log(
