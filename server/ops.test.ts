@@ -367,6 +367,31 @@ describe("stopping", () => {
     expect(await stopped).toMatchObject({ cut: false });
     rmSync(db, { recursive: true, force: true });
   });
+
+  it("stops on SIGTERM when whatever read its output is gone", async () => {
+    // A log collector that died, or a test runner that was killed: the stop's own lines then
+    // meet a broken pipe, and the stop must still end the process.
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, ORBYN_PORT: "0", ORBYN_DB: ":memory:", ORBYN_STATIC_DIR: app },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    try {
+      let out = "";
+      await new Promise<void>((resolve) =>
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString("utf8");
+          if (out.includes('"event":"start"')) resolve();
+        }),
+      );
+      child.stdout.destroy();
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      // A server that hung in its stop must not outlive the test.
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  });
 });
 
 describe("start failures", () => {
