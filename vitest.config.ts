@@ -16,7 +16,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
-          setupFiles: ["src/l10n/testing/test_setup.ts"],
+          setupFiles: ["src/l10n/testing/test_setup.ts", "src/testing/wait_limits.ts"],
           // A view test renders a screen in jsdom and may import its chunk the first time; on a
           // machine running two suites side by side that alone took 5-8 s, past the default.
           // Nothing here asserts a time, so the limit only has to fit the work on a busy machine.
