@@ -44,6 +44,9 @@ export default defineConfig({
           // Many cases talk to a server or an emulator in another process; on a busy machine one
           // sign-up and request took past 5 s. The cases that start processes set their own.
           testTimeout: 20_000,
+          // A suite's set-up makes its database on the cluster and migrates it; 10 s is too
+          // tight for that beside a full run on 8 cores.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -63,6 +66,7 @@ export default defineConfig({
           pool: "forks",
           globalSetup: ["server/testing/pg_global_setup.ts"],
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
