@@ -45,6 +45,11 @@ async function framesToSheet(page: Page): Promise<string[]> {
 }
 
 test.describe("the report reasons sheet", () => {
+  // These hold the sheet's code on its way from the network. The service worker stores every
+  // chunk once installed and can answer from that store, where no route sees the request; it has
+  // no part in what is tested here.
+  test.use({ serviceWorkers: "block" });
+
   test("follows the spinner with no empty frame between them on the first report", async ({
     page,
     context,
@@ -76,11 +81,15 @@ test.describe("the report reasons sheet", () => {
         reports.push(request.url());
       }
     });
-    await context.route(/\/assets\/report_reasons_sheet-[\w-]+\.js$/, (route) =>
-      route.abort("internetdisconnected"),
-    );
+    let refused = 0;
+    await context.route(/\/assets\/report_reasons_sheet-[\w-]+\.js$/, async (route) => {
+      refused++;
+      await route.abort("internetdisconnected");
+    });
     await topCard(page).getByRole("button", { name: "More options" }).tap();
     await page.getByRole("menuitem", { name: "Report Content" }).tap();
+    // The code was asked for, and refused: not found in some store on the way.
+    await expect.poll(() => refused).toBeGreaterThan(0);
     const message = page.locator(".orbyn-snack", { hasText: "Failed to load report reasons." });
     await expect(message).toBeVisible();
     await expect(message).toHaveCSS("background-color", "rgb(211, 47, 47)");
