@@ -129,7 +129,7 @@ async function firstCard(
   const scripts = entries
     .filter((e) => e.start < ms && /\.js$/.test(new URL(e.name).pathname))
     .map((e) => new URL(e.name).pathname);
-  if (timeline && PROFILE) printTrace(await context.browser()!.stopTracing(), ms);
+  const trace = timeline && PROFILE ? await context.browser()!.stopTracing() : undefined;
   if (timeline) {
     const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
     console.log(
@@ -143,6 +143,8 @@ async function firstCard(
       );
     }
   }
+  // After the page's own lines, so that each profile is printed under the start it belongs to.
+  if (trace) printTrace(trace, ms, url);
   await page.close();
   return { ms, scripts };
 }
@@ -154,7 +156,10 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string } };
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; documentLoaderURL?: string };
+  };
 }
 
 /**
@@ -162,12 +167,23 @@ interface TraceEvent {
  * more (when it began, how long, what ran in it), then the own time by kind of work (script,
  * style, layout, code cache...), in milliseconds from navigation until the first card.
  */
-function printTrace(trace: Buffer, until: number): void {
+function printTrace(trace: Buffer, until: number, url: string): void {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const start = events.find((e) => e.name === "navigationStart")?.ts ?? 0;
+  // The page's navigation, on the thread of the renderer that loads it: a new page starts in a
+  // renderer of its own (about:blank, with a navigation of its own) and moves to another for the
+  // site, and other pages' renderers are traced too, so neither the first renderer thread nor
+  // the first navigation of the trace is the page's.
+  const withoutHash = (href: string) => href.replace(/#.*$/, "");
+  const navigation = events
+    .filter((e) => e.name === "navigationStart")
+    .findLast((e) => withoutHash(e.args?.data?.documentLoaderURL ?? "") === withoutHash(url));
+  if (!navigation) {
+    console.log(`  (no navigation to ${url} in the trace)`);
+    return;
+  }
+  const start = navigation.ts;
   const slices = events
-    .filter((e) => e.ph === "X" && e.tid === main?.tid && e.pid === main?.pid && e.dur)
+    .filter((e) => e.ph === "X" && e.tid === navigation.tid && e.pid === navigation.pid && e.dur)
     .filter((e) => e.ts >= start && e.ts - start <= until * 1000)
     .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
   // Own time: an event's duration less its direct children's.
