@@ -74,7 +74,6 @@ export default defineConfig(({ mode }) => {
       // headings). Their fonts are preloaded so that they arrive before the text asks for them,
       // which would lay it out again; Latin only.
       startHint({
-        restOfStart: "src/start_app.tsx",
         firstVisitScreen: "src/screens/onboarding/onboarding_screen.tsx",
         seenKey: "CapacitorStorage.has_seen_onboarding",
         firstVisitFonts: ["roboto-latin-300-normal", "roboto-latin-700-normal"],

@@ -36,7 +36,7 @@ const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
 };
 
 function layerOf(file: string): Layer | null {
-  if (file === "src/main.tsx" || file === "src/start_app.tsx") return "entry";
+  if (file === "src/main.tsx") return "entry";
   const top = /^src\/([^/]+)\//.exec(file)?.[1];
   switch (top) {
     case "app":

@@ -5,11 +5,6 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 export interface StartHintOptions {
-  /**
-   * The module the entry imports the rest of the start from, at once: its chunk, the chunks it
-   * imports and their styles are named in the page, so they load beside the entry.
-   */
-  readonly restOfStart: string;
   /** The module of the screen a first visit starts with (the onboarding's). */
   readonly firstVisitScreen: string;
   /** The localStorage entry that says the first visit is over ("true" once it is). */
@@ -91,8 +86,6 @@ function hintSource(
 export function startHint(options: StartHintOptions): Plugin {
   let root = process.cwd();
   let hintFile = "";
-  let restScripts: string[] = [];
-  let restStyles: string[] = [];
   return {
     name: "orbyn-start-hint",
     apply: "build",
@@ -108,20 +101,10 @@ export function startHint(options: StartHintOptions): Plugin {
         const screenId = resolve(root, options.firstVisitScreen);
         const screen = chunks.find((c) => c.facadeModuleId === screenId);
         if (!entry || !screen) throw new Error(`No chunk was built for ${screenId}`);
-        const restId = resolve(root, options.restOfStart);
-        const rest = chunks.find((c) => c.facadeModuleId === restId);
-        if (!rest) throw new Error(`No chunk was built for ${restId}`);
         const entryFiles = new Set([
           entry.fileName,
           ...staticImports(bundle, entry).map((c) => c.fileName),
         ]);
-        const restChunks = [...staticImports(bundle, rest), rest].filter(
-          (c) => !entryFiles.has(c.fileName),
-        );
-        for (const c of restChunks) entryFiles.add(c.fileName);
-        restScripts = restChunks.map((c) => "/" + c.fileName);
-        restStyles = restChunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-        restStyles = restStyles.map((file) => "/" + file);
         const needed = [...staticImports(bundle, screen), screen].filter(
           (c) => !entryFiles.has(c.fileName),
         );
@@ -147,18 +130,6 @@ export function startHint(options: StartHintOptions): Plugin {
           attrs: { async: true, src: "/" + hintFile },
           injectTo: "head-prepend" as const,
         },
-        // The rest of the start is needed by every visit: its styles hold the first frame's, so
-        // they block the first paint as the entry's would.
-        ...restStyles.map((href) => ({
-          tag: "link",
-          attrs: { rel: "stylesheet", crossorigin: true, href },
-          injectTo: "head" as const,
-        })),
-        ...restScripts.map((href) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href },
-          injectTo: "head" as const,
-        })),
       ],
     },
   };
