@@ -14,8 +14,9 @@
 // 750 kbps up, 150 ms round trip). For the app it also prints the script each start fetched
 // before it showed, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline] [--profile]
-// --timeline prints, for one more start of each page, when each request started and ended;
-// --profile adds where that start's main-thread time went, by kind of work.
+// --timeline prints, for one more start of each page, when each request started and ended, and
+// when each IndexedDB request (Firebase Authentication restoring the account) was made and
+// answered; --profile adds where that start's main-thread time went, by kind of work.
 import { spawn } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -63,6 +64,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<
 interface Marks {
   __firstCard?: number;
   __longTasks: [number, number][];
+  /** With --timeline: each IndexedDB request, when made and when answered (ms, start +ms). */
+  __storage?: string[];
 }
 
 interface Start {
@@ -84,6 +87,28 @@ async function firstCard(
   if (network) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+  }
+  // Firebase's steps through IndexedDB lie on the way to the identity request: the time each one
+  // waits shows whether a page's other work holds them up.
+  if (timeline) {
+    // A text, not a function: the functions of this file are compiled with helpers the page lacks.
+    await page.addInitScript(`(() => {
+      const log = (window.__storage = []);
+      const watch = (proto, name) => {
+        const original = proto[name];
+        proto[name] = function (...args) {
+          const request = original.apply(this, args);
+          const made = performance.now();
+          const what = (name + " " + (typeof args[0] === "string" ? args[0] : "")).slice(0, 50);
+          request.addEventListener("success", () =>
+            log.push(made.toFixed(0) + " +" + (performance.now() - made).toFixed(0) + "  " + what),
+          );
+          return request;
+        };
+      };
+      watch(IDBFactory.prototype, "open");
+      for (const name of ["get", "put", "delete", "getAll"]) watch(IDBObjectStore.prototype, name);
+    })()`);
   }
   await page.addInitScript(`(() => {
     window.__longTasks = [];
@@ -136,6 +161,9 @@ async function firstCard(
       `\n${new URL(url).pathname} start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`,
     );
     console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
+    const storage = await page.evaluate(() => (window as unknown as Marks).__storage ?? []);
+    console.log("  IndexedDB requests (made +answered in ms):");
+    for (const line of storage) console.log(`    ${line}`);
     for (const e of entries) {
       const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
       console.log(
