@@ -54,7 +54,7 @@ try {
     resolve: { alias: preactAliases },
     build: { outDir: baseOut, emptyOutDir: true },
   });
-  const baseline = initialJs(baseOut);
+  const baseline = initialJs(baseOut, []);
 
   console.log(
     `initial JS of the app:      ${app.kb.toFixed(1)} KB gzipped (${app.files.length} files)`,

@@ -14,8 +14,9 @@
 // 750 kbps up, 150 ms round trip). For the app it also prints the script each start fetched
 // before it showed, gzipped.
 // Run: npx tsx bench/start_up.bench.ts [--runs N] [--timeline] [--profile]
-// --timeline prints, for one more start of each page, when each request started and ended;
-// --profile adds where that start's main-thread time went, by kind of work.
+// --timeline prints, for one more start of each page, when each request started and ended, and
+// when each IndexedDB request (Firebase Authentication restoring the account) was made and
+// answered; --profile adds where that start's main-thread time went, by kind of work.
 import { spawn } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -63,6 +64,8 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<
 interface Marks {
   __firstCard?: number;
   __longTasks: [number, number][];
+  /** With --timeline: each IndexedDB request, when made and when answered (ms, start +ms). */
+  __storage?: string[];
 }
 
 interface Start {
@@ -84,6 +87,28 @@ async function firstCard(
   if (network) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+  }
+  // Firebase's steps through IndexedDB lie on the way to the identity request: the time each one
+  // waits shows whether a page's other work holds them up.
+  if (timeline) {
+    // A text, not a function: the functions of this file are compiled with helpers the page lacks.
+    await page.addInitScript(`(() => {
+      const log = (window.__storage = []);
+      const watch = (proto, name) => {
+        const original = proto[name];
+        proto[name] = function (...args) {
+          const request = original.apply(this, args);
+          const made = performance.now();
+          const what = (name + " " + (typeof args[0] === "string" ? args[0] : "")).slice(0, 50);
+          request.addEventListener("success", () =>
+            log.push(made.toFixed(0) + " +" + (performance.now() - made).toFixed(0) + "  " + what),
+          );
+          return request;
+        };
+      };
+      watch(IDBFactory.prototype, "open");
+      for (const name of ["get", "put", "delete", "getAll"]) watch(IDBObjectStore.prototype, name);
+    })()`);
   }
   await page.addInitScript(`(() => {
     window.__longTasks = [];
@@ -129,13 +154,16 @@ async function firstCard(
   const scripts = entries
     .filter((e) => e.start < ms && /\.js$/.test(new URL(e.name).pathname))
     .map((e) => new URL(e.name).pathname);
-  if (timeline && PROFILE) printTrace(await context.browser()!.stopTracing(), ms);
+  const trace = timeline && PROFILE ? await context.browser()!.stopTracing() : undefined;
   if (timeline) {
     const long = await page.evaluate(() => (window as unknown as Marks).__longTasks);
     console.log(
       `\n${new URL(url).pathname} start, first card at ${ms.toFixed(0)} ms; long tasks (start +ms):`,
     );
     console.log("  " + long.map(([t, d]) => `${t.toFixed(0)} +${d.toFixed(0)}`).join(", "));
+    const storage = await page.evaluate(() => (window as unknown as Marks).__storage ?? []);
+    console.log("  IndexedDB requests (made +answered in ms):");
+    for (const line of storage) console.log(`    ${line}`);
     for (const e of entries) {
       const name = e.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90);
       console.log(
@@ -143,6 +171,8 @@ async function firstCard(
       );
     }
   }
+  // After the page's own lines, so that each profile is printed under the start it belongs to.
+  if (trace) printTrace(trace, ms, url);
   await page.close();
   return { ms, scripts };
 }
@@ -154,7 +184,10 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string } };
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; documentLoaderURL?: string };
+  };
 }
 
 /**
@@ -162,12 +195,23 @@ interface TraceEvent {
  * more (when it began, how long, what ran in it), then the own time by kind of work (script,
  * style, layout, code cache...), in milliseconds from navigation until the first card.
  */
-function printTrace(trace: Buffer, until: number): void {
+function printTrace(trace: Buffer, until: number, url: string): void {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const start = events.find((e) => e.name === "navigationStart")?.ts ?? 0;
+  // The page's navigation, on the thread of the renderer that loads it: a new page starts in a
+  // renderer of its own (about:blank, with a navigation of its own) and moves to another for the
+  // site, and other pages' renderers are traced too, so neither the first renderer thread nor
+  // the first navigation of the trace is the page's.
+  const withoutHash = (href: string) => href.replace(/#.*$/, "");
+  const navigation = events
+    .filter((e) => e.name === "navigationStart")
+    .findLast((e) => withoutHash(e.args?.data?.documentLoaderURL ?? "") === withoutHash(url));
+  if (!navigation) {
+    console.log(`  (no navigation to ${url} in the trace)`);
+    return;
+  }
+  const start = navigation.ts;
   const slices = events
-    .filter((e) => e.ph === "X" && e.tid === main?.tid && e.pid === main?.pid && e.dur)
+    .filter((e) => e.ph === "X" && e.tid === navigation.tid && e.pid === navigation.pid && e.dur)
     .filter((e) => e.ts >= start && e.ts - start <= until * 1000)
     .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
   // Own time: an event's duration less its direct children's.
