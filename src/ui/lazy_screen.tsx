@@ -7,8 +7,12 @@ import "./lazy_screen.css";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-/** A screen loaded on demand; `preload` fetches its code before it is first drawn. */
-export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+/**
+ * A screen loaded on demand; `preload` fetches its code before it is first drawn (a failure is
+ * kept and shown by the draw, with its retry). `warm` fetches it ahead as a hint: a failure of it
+ * is forgotten, so the first draw fetches the code again.
+ */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void>; warm(): void };
 
 /**
  * A screen whose code is fetched the first time it is drawn, or earlier by `preload`. React's
@@ -54,6 +58,12 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   }
   return Object.assign(LazyScreen, {
     preload: () => loadOnce().then(() => undefined),
+    warm: () => {
+      const attempt = loadOnce();
+      attempt.catch(() => {
+        if (loading === attempt) retry();
+      });
+    },
   });
 }
 

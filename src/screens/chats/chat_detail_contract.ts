@@ -46,4 +46,6 @@ export interface ChatDetailArgs {
   readonly targetUserId: number;
   readonly chatId?: number | null;
   readonly originMessageText?: string | null;
+  /** The chat's newest page, already asked for (see ChatDetailArguments.firstPage). */
+  readonly firstPage?: Promise<Json[] | null> | null;
 }

@@ -15,6 +15,11 @@ export interface ChatForPost {
 
 const ChatDetailScreen = lazyScreen(() => import("./chat_detail_screen"));
 
+/** Fetches the conversation's code ahead of its first opening; a failure is tried again then. */
+export function warmChatDetailScreen(): void {
+  ChatDetailScreen.warm();
+}
+
 export function chatDetailScreenRoute(args: ChatDetailArguments): Route<void> {
   return new Route<void>({ name: "chat-detail", build: () => <ChatDetailScreen {...args} /> });
 }

@@ -6,6 +6,7 @@ import { useNavigator } from "../../ui/navigator";
 import { BackButton, Scaffold } from "../../ui/scaffold";
 import { colors } from "../../ui/theme";
 import { NotificationHelper } from "../../utils/notification_helper";
+import type { Json } from "../../services/api_service";
 import { useAppServices } from "../shared/app_services";
 import { LoadFailed } from "../shared/load_failed";
 import { useScreenState } from "../shared/use_screen_state";
@@ -28,6 +29,12 @@ export interface ChatDetailArguments {
   readonly chatId?: number | null;
   /** The text of the post the chat is about. */
   readonly originMessageText?: string | null;
+  /**
+   * The existing chat's newest page (`getChatMessages(chatId, 0)`), asked for by the tap that
+   * opened it: the request then goes out at once instead of after the screen's code, first draw
+   * and effects, which on a slow phone is most of the wait for the first messages.
+   */
+  readonly firstPage?: Promise<Json[] | null> | null;
 }
 
 /** One private conversation: its bar and menu, the quoted post, the messages and the input. */

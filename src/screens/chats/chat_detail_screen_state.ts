@@ -1,6 +1,6 @@
 import { outboxLocalizations } from "../../l10n/outbox_localizations";
 import type { Unsubscribe } from "../../platform";
-import { errorText } from "../../services/api_service";
+import { errorText, type Json } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
 import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
@@ -46,6 +46,8 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   private readonly _moderation: ChatModeration;
   private readonly _catchUp = new NewestCatchUp();
   private readonly _sends: ChatSends;
+  /** The newest page asked for before the screen was made; used once, by the first page. */
+  private _firstPage: Promise<Json[] | null> | null;
   /** A check of the newest page's order is running; `_orderAgain` asks for one more after it. */
   private _orderCheck: Promise<void> | null = null;
   private _orderAgain = false;
@@ -59,6 +61,7 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     this._targetUid = args.targetUserId;
     this.originMessageId = args.originMessageId ?? null;
     this.originMessageText = args.originMessageText ?? null;
+    this._firstPage = this.chatId !== null ? (args.firstPage ?? null) : null;
     this._moderation = new ChatModeration(
       this,
       _deps.api,
@@ -173,7 +176,9 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     const page = this.page;
     this.setState(() => (this.loading = true));
     try {
-      const records = await this._deps.api.getChatMessages(chat, page);
+      const early = page === 0 ? this._firstPage : null;
+      this._firstPage = null;
+      const records = await (early ?? this._deps.api.getChatMessages(chat, page));
       if (!this.mounted) return;
       this.setState(() => {
         if (records === null) {

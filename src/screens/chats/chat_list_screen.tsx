@@ -22,7 +22,8 @@ import {
 import { useAppServices } from "../shared/app_services";
 import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
-import { chatDetailScreenRoute } from "./chat_detail_route";
+import { afterNextFrame } from "../../platform/frames";
+import { chatDetailScreenRoute, warmChatDetailScreen } from "./chat_detail_route";
 import { sharedChatOutbox } from "./chat_outbox_shared";
 import { useScreenState } from "../shared/use_screen_state";
 import "./chat_list_screen.css";
@@ -79,6 +80,20 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     if (!state.loading) checkEnd();
   }, [checkEnd, state.chats.length, state.loading, state]);
 
+  // The conversation's code is fetched once the inbox has a chat to open and has drawn it, so the
+  // first tap on one does not wait for the download.
+  const hasChats = state.chats.length > 0;
+  useEffect(() => {
+    if (!hasChats) return;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) warmChatDetailScreen();
+    });
+    return () => {
+      live = false;
+    };
+  }, [hasChats]);
+
   const open = useCallback(
     (chat: Json) => {
       const id = chatId(chat);
@@ -90,10 +105,12 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
           targetUserId: chatOtherUserId(chat),
           originMessageId: null,
           originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
+          // Asked for with the tap, before the screen is drawn.
+          firstPage: api.getChatMessages(id, 0),
         }),
       );
     },
-    [navigator, l10n],
+    [navigator, l10n, api],
   );
 
   const refresh = () => state._loadChats(true);
