@@ -277,12 +277,15 @@ function watchOpening(page: Page, selector: string, text: string): Promise<unkno
     window.__opening = new Promise((resolve) => {
       let tapped = null;
       addEventListener("click", () => (tapped = performance.now()), { capture: true, once: true });
-      const look = (frame) => {
-        if (tapped !== null && frame > tapped) {
+      // The time the frame's callbacks run, not the frame's own time stamp: that is the vsync
+      // it was meant for, which a long task before it may have missed by many milliseconds.
+      const look = () => {
+        const now = performance.now();
+        if (tapped !== null) {
           const el = [...document.querySelectorAll(${JSON.stringify(selector)})].pop();
           const r = el && el.getBoundingClientRect();
           if (r && el.textContent.startsWith(${JSON.stringify(text)}) && r.bottom <= innerHeight && r.top >= 0)
-            return resolve(frame - tapped);
+            return resolve(now - tapped);
         }
         requestAnimationFrame(look);
       };

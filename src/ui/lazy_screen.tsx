@@ -12,7 +12,11 @@ type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
  * kept and shown by the draw, with its retry). `warm` fetches it ahead as a hint: a failure of it
  * is forgotten, so the first draw fetches the code again.
  */
-export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void>; warm(): void };
+export type LazyScreen<P> = ComponentType<P> & {
+  preload(): Promise<void>;
+  /** Settles once the code is in or its download failed; it never rejects. */
+  warm(): Promise<void>;
+};
 
 /**
  * A screen whose code is fetched the first time it is drawn, or earlier by `preload`. React's
@@ -60,9 +64,12 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
     preload: () => loadOnce().then(() => undefined),
     warm: () => {
       const attempt = loadOnce();
-      attempt.catch(() => {
-        if (loading === attempt) retry();
-      });
+      return attempt.then(
+        () => undefined,
+        () => {
+          if (loading === attempt) retry();
+        },
+      );
     },
   });
 }

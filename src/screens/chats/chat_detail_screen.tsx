@@ -6,7 +6,6 @@ import { useNavigator } from "../../ui/navigator";
 import { BackButton, Scaffold } from "../../ui/scaffold";
 import { colors } from "../../ui/theme";
 import { NotificationHelper } from "../../utils/notification_helper";
-import type { Json } from "../../services/api_service";
 import { useAppServices } from "../shared/app_services";
 import { LoadFailed } from "../shared/load_failed";
 import { useScreenState } from "../shared/use_screen_state";
@@ -15,6 +14,7 @@ import { ChatTimeline } from "./chat_detail_timeline";
 import { ChatDetailState } from "./chat_detail_screen_state";
 import { blockedNotice } from "./chat_texts";
 import { chatView } from "./chat_dialogs";
+import type { FirstPageAhead } from "./chat_first_page";
 import { ChatInput } from "./chat_input";
 import { ChatMenu } from "./chat_menu";
 import { sharedChatOutbox } from "./chat_outbox_shared";
@@ -34,7 +34,7 @@ export interface ChatDetailArguments {
    * opened it: the request then goes out at once instead of after the screen's code, first draw
    * and effects, which on a slow phone is most of the wait for the first messages.
    */
-  readonly firstPage?: Promise<Json[] | null> | null;
+  readonly firstPage?: FirstPageAhead | null;
 }
 
 /** One private conversation: its bar and menu, the quoted post, the messages and the input. */

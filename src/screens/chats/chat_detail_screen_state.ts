@@ -46,8 +46,8 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   private readonly _moderation: ChatModeration;
   private readonly _catchUp = new NewestCatchUp();
   private readonly _sends: ChatSends;
-  /** The newest page asked for before the screen was made; used once, by the first page. */
-  private _firstPage: Promise<Json[] | null> | null;
+  /** The newest page asked for before the screen was made, still on its way; used once. */
+  private _firstPage: Promise<readonly Json[] | null> | null = null;
   /** A check of the newest page's order is running; `_orderAgain` asks for one more after it. */
   private _orderCheck: Promise<void> | null = null;
   private _orderAgain = false;
@@ -61,7 +61,6 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     this._targetUid = args.targetUserId;
     this.originMessageId = args.originMessageId ?? null;
     this.originMessageText = args.originMessageText ?? null;
-    this._firstPage = this.chatId !== null ? (args.firstPage ?? null) : null;
     this._moderation = new ChatModeration(
       this,
       _deps.api,
@@ -75,6 +74,13 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       () => this._view,
       (change) => this.setState(change),
     );
+    const ahead = this.chatId !== null ? args.firstPage : null;
+    if (ahead) {
+      // Back already: the first draw has the messages.
+      const records = ahead.records;
+      if (records === undefined) this._firstPage = ahead.answer;
+      else this._landPage(0, records);
+    }
   }
 
   /** Newest first. */
@@ -116,8 +122,9 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     void lookup.finally(() => {
       if (this._chatLookup === lookup) this._chatLookup = null;
     });
+    // The first page only: older ones are asked for as the user scrolls up to them.
     return lookup.then(() => {
-      if (this.mounted && this.chatId !== null) return this._loadHistory();
+      if (this.mounted && this.chatId !== null && this.page === 0) return this._loadHistory();
     });
   }
 
@@ -180,22 +187,25 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       this._firstPage = null;
       const records = await (early ?? this._deps.api.getChatMessages(chat, page));
       if (!this.mounted) return;
-      this.setState(() => {
-        if (records === null) {
-          this.historyFailed = true;
-          return;
-        }
-        if (records.length === 0) {
-          this.hasMore = false;
-          return;
-        }
-        if (page === 0) this._history.applyFirstPage(records);
-        else this._history.appendOlder(records);
-        this.page = page + 1;
-      });
+      this.setState(() => this._landPage(page, records));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
+  }
+
+  /** A history page that came back: its messages, the end of the history, or a failure. */
+  private _landPage(page: number, records: readonly Json[] | null): void {
+    if (records === null) {
+      this.historyFailed = true;
+      return;
+    }
+    if (records.length === 0) {
+      this.hasMore = false;
+      return;
+    }
+    if (page === 0) this._history.applyFirstPage(records);
+    else this._history.appendOlder(records);
+    this.page = page + 1;
   }
 
   /**
