@@ -50,13 +50,14 @@ describe("lazyScreen", () => {
       if (downloads === 1) throw new TypeError("Failed to fetch dynamically imported module");
       return { default: () => <p>Warmed</p> };
     });
-    Screen.warm();
-    await waitFor(() => expect(downloads).toBe(1));
+    // Settles, without a rejection, once the download failed.
+    await Screen.warm();
+    expect(downloads).toBe(1);
     show(() => <Screen />);
     await waitFor(() => expect(screen.getByText("Warmed")).toBeTruthy());
     expect(downloads).toBe(2);
     // Once the code is in, warming again fetches nothing.
-    Screen.warm();
+    await Screen.warm();
     expect(downloads).toBe(2);
   });
 
