@@ -14,7 +14,8 @@ import { ChatTimeline } from "./chat_detail_timeline";
 import { ChatDetailState } from "./chat_detail_screen_state";
 import { blockedNotice } from "./chat_texts";
 import { chatView } from "./chat_dialogs";
-import type { FirstPageAhead } from "./chat_first_page";
+import type { Json, JsonMap } from "../../services/api_service";
+import type { Ahead } from "./chat_ahead";
 import { ChatInput } from "./chat_input";
 import { ChatMenu } from "./chat_menu";
 import { sharedChatOutbox } from "./chat_outbox_shared";
@@ -30,11 +31,13 @@ export interface ChatDetailArguments {
   /** The text of the post the chat is about. */
   readonly originMessageText?: string | null;
   /**
-   * The existing chat's newest page (`getChatMessages(chatId, 0)`), asked for by the tap that
-   * opened it: the request then goes out at once instead of after the screen's code, first draw
-   * and effects, which on a slow phone is most of the wait for the first messages.
+   * The existing chat's newest page (`getChatMessages(chatId, 0)`) and status
+   * (`getChatDetails(chatId)`), asked for by the tap that opened it: the requests then go out at
+   * once instead of after the screen's code, first draw and effects, which on a slow phone is
+   * most of the wait for the first messages.
    */
-  readonly firstPage?: FirstPageAhead | null;
+  readonly firstPage?: Ahead<readonly Json[]> | null;
+  readonly details?: Ahead<JsonMap> | null;
 }
 
 /** One private conversation: its bar and menu, the quoted post, the messages and the input. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import type { Json } from "../../services/api_service";
+import type { Json, JsonMap } from "../../services/api_service";
 import { later } from "../shared/testing/screen_harness";
-import { FirstPageAhead } from "./chat_first_page";
+import { Ahead } from "./chat_ahead";
 import { settle, setup, stored, THEM } from "./testing/chat_detail_harness";
 
 describe("opening", () => {
@@ -52,25 +52,29 @@ describe("opening", () => {
   });
 });
 
-describe("a newest page asked for before the screen was made", () => {
-  it("back already: the state starts with its messages and asks for no page until scrolled", async () => {
-    const ahead = new FirstPageAhead(Promise.resolve(stored(30, 2)));
-    await ahead.answer;
-    const { state, pagesAsked, contents } = setup(
-      { chatId: 5, targetUserId: 3, firstPage: ahead },
+describe("a newest page and status asked for before the screen was made", () => {
+  it("back already: the state starts with its messages and status, and asks for neither again", async () => {
+    const page = new Ahead(Promise.resolve(stored(30, 2)));
+    const details = new Ahead(Promise.resolve<JsonMap | null>({ blocked: true, otherUserId: 8 }));
+    await Promise.all([page.answer, details.answer]);
+    const { state, pagesAsked, contents, requests } = setup(
+      { chatId: 5, targetUserId: 0, firstPage: page, details },
       { pages: { 0: stored(90, 1) } },
     );
     expect(contents()).toEqual(["Message 30", "Message 29"]);
     expect(state.page).toBe(1);
+    expect([state.statusLoaded, state.blocked, state._targetUid]).toEqual([true, true, 8]);
     state.start();
-    await vi.waitFor(() => expect(state.statusLoaded).toBe(true));
+    await vi.waitFor(() => expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1));
     await settle();
     expect(pagesAsked()).toEqual([]);
+    expect(requests("GET", /details/)).toHaveLength(0);
+    expect(state.blocked).toBe(true);
   });
 
   it("still on its way: the opening waits for it instead of asking again", async () => {
     let give: (records: Json[]) => void = () => {};
-    const ahead = new FirstPageAhead(new Promise<Json[]>((resolve) => (give = resolve)));
+    const ahead = new Ahead(new Promise<Json[]>((resolve) => (give = resolve)));
     const { state, pagesAsked, contents } = setup(
       { chatId: 5, targetUserId: 3, firstPage: ahead },
       { pages: { 0: stored(90, 1) } },
@@ -84,7 +88,7 @@ describe("a newest page asked for before the screen was made", () => {
   });
 
   it("failed: the failure look, whose retry asks for the page itself", async () => {
-    const ahead = new FirstPageAhead(Promise.resolve(null));
+    const ahead = new Ahead(Promise.resolve<readonly Json[] | null>(null));
     await ahead.answer;
     const { state, pagesAsked, contents } = setup(
       { chatId: 5, targetUserId: 3, firstPage: ahead },

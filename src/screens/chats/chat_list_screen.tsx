@@ -24,7 +24,7 @@ import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
 import { afterNextFrame } from "../../platform/frames";
 import { chatDetailScreenRoute, warmChatDetailScreen } from "./chat_detail_route";
-import { FirstPageAhead } from "./chat_first_page";
+import { Ahead } from "./chat_ahead";
 import { sharedChatOutbox } from "./chat_outbox_shared";
 import { useScreenState } from "../shared/use_screen_state";
 import "./chat_list_screen.css";
@@ -98,7 +98,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     };
   }, [hasChats]);
 
-  // A tapped chat opens once its newest page and the screen's code are in, or after
+  // A tapped chat opens once its newest page, its status and the screen's code are in, or after
   // OPEN_WAIT_MS at the latest: drawn with its messages in one go rather than empty first and
   // filled a draw later, which on a slow phone is what makes the opening slow. Taps meanwhile
   // are the same opening.
@@ -108,13 +108,15 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
       const id = chatId(chat);
       if (id === null || opening.current) return;
       opening.current = true;
-      const firstPage = new FirstPageAhead(api.getChatMessages(id, 0));
+      const firstPage = new Ahead(api.getChatMessages(id, 0));
+      const details = new Ahead(api.getChatDetails(id));
       const route = chatDetailScreenRoute({
         chatId: id,
         targetUserId: chatOtherUserId(chat),
         originMessageId: null,
         originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
         firstPage,
+        details,
       });
       let pushed = false;
       const push = () => {
@@ -126,7 +128,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
         void navigator.push(route);
       };
       const timer = setTimeout(push, OPEN_WAIT_MS);
-      void Promise.all([firstPage.answer, warmChatDetailScreen()]).then(push);
+      void Promise.all([firstPage.answer, details.answer, warmChatDetailScreen()]).then(push);
     },
     [navigator, l10n, api],
   );
