@@ -1,8 +1,8 @@
 /**
- * An answer asked for before the conversation's screen is made (by the tap that opens it): the
- * chat's newest page or its status. Once it is back, the screen is made with it already in, so
- * the first draw shows the messages and the input row instead of an empty conversation that
- * fills, and moves, a draw later.
+ * The answer asked for before the conversation's screen is made (by the tap that opens it): the
+ * chat's newest page. Back already, it is in the screen's first draw, instead of an empty
+ * conversation that fills a draw later; still on its way, it is waited for instead of asked for
+ * again.
  */
 export class Ahead<T> {
   private _value: T | null | undefined = undefined;

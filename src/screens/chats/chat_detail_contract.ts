@@ -1,6 +1,6 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Clipboard, Clock, DebugLog, IdentityService, PushService } from "../../platform";
-import type { ApiService, Json, JsonMap } from "../../services/api_service";
+import type { ApiService, Json } from "../../services/api_service";
 import type { Ahead } from "./chat_ahead";
 import type { ChatOutbox } from "./chat_outbox";
 
@@ -47,7 +47,6 @@ export interface ChatDetailArgs {
   readonly targetUserId: number;
   readonly chatId?: number | null;
   readonly originMessageText?: string | null;
-  /** The chat's newest page and status, already asked for (see ChatDetailArguments). */
+  /** The chat's newest page, already asked for (see ChatDetailArguments.firstPage). */
   readonly firstPage?: Ahead<readonly Json[]> | null;
-  readonly details?: Ahead<JsonMap> | null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
-import type { Json, JsonMap } from "../../services/api_service";
+import type { Json } from "../../services/api_service";
 import { later } from "../shared/testing/screen_harness";
 import { Ahead } from "./chat_ahead";
 import { settle, setup, stored, THEM } from "./testing/chat_detail_harness";
@@ -52,24 +52,23 @@ describe("opening", () => {
   });
 });
 
-describe("a newest page and status asked for before the screen was made", () => {
-  it("back already: the state starts with its messages and status, and asks for neither again", async () => {
+describe("a newest page asked for before the screen was made", () => {
+  it("back already: the state starts with its messages and asks for no page until scrolled", async () => {
     const page = new Ahead(Promise.resolve(stored(30, 2)));
-    const details = new Ahead(Promise.resolve<JsonMap | null>({ blocked: true, otherUserId: 8 }));
-    await Promise.all([page.answer, details.answer]);
+    await page.answer;
     const { state, pagesAsked, contents, requests } = setup(
-      { chatId: 5, targetUserId: 0, firstPage: page, details },
+      { chatId: 5, targetUserId: 0, firstPage: page },
       { pages: { 0: stored(90, 1) } },
     );
     expect(contents()).toEqual(["Message 30", "Message 29"]);
     expect(state.page).toBe(1);
-    expect([state.statusLoaded, state.blocked, state._targetUid]).toEqual([true, true, 8]);
     state.start();
-    await vi.waitFor(() => expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1);
+      expect([state.statusLoaded, state._targetUid]).toEqual([true, 77]);
+    });
     await settle();
     expect(pagesAsked()).toEqual([]);
-    expect(requests("GET", /details/)).toHaveLength(0);
-    expect(state.blocked).toBe(true);
   });
 
   it("still on its way: the opening waits for it instead of asking again", async () => {

@@ -1,6 +1,6 @@
 import { outboxLocalizations } from "../../l10n/outbox_localizations";
 import type { Unsubscribe } from "../../platform";
-import { errorText, type Json, type JsonMap } from "../../services/api_service";
+import { errorText, type Json } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
 import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
@@ -48,8 +48,6 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   private readonly _sends: ChatSends;
   /** The newest page asked for before the screen was made, still on its way; used once. */
   private _firstPage: Promise<readonly Json[] | null> | null = null;
-  /** The status asked for before the screen was made; the opening's status read uses it. */
-  private _detailsAhead: Promise<JsonMap | null> | null = null;
   /** A check of the newest page's order is running; `_orderAgain` asks for one more after it. */
   private _orderCheck: Promise<void> | null = null;
   private _orderAgain = false;
@@ -76,16 +74,11 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       () => this._view,
       (change) => this.setState(change),
     );
-    // Answers back already are in the first draw: the messages, and the input row in its place.
+    // A page back already is in the first draw.
     const page = this.chatId !== null ? args.firstPage : null;
     if (page) {
       if (page.value === undefined) this._firstPage = page.answer;
       else this._landPage(0, page.value);
-    }
-    const details = this.chatId !== null ? args.details : null;
-    if (details) {
-      this._detailsAhead = details.answer;
-      if (details.value !== undefined) this._landDetails(details.value);
     }
   }
 
@@ -148,31 +141,25 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   async _loadChatStatus(): Promise<void> {
     const chat = this.chatId;
     if (chat === null) return;
-    const ahead = this._detailsAhead;
-    this._detailsAhead = null;
-    const record = await (ahead ?? this._deps.api.getChatDetails(chat));
+    const record = await this._deps.api.getChatDetails(chat);
     if (!this.mounted) return;
-    this.setState(() => this._landDetails(record));
-    this._sends.statusRead();
-  }
-
-  /**
-   * The chat's status as read. No record (or one that cannot be read) is treated like a failed
-   * load: the input shows, and the backend refuses a send into a blocked chat.
-   */
-  private _landDetails(record: JsonMap | null): void {
+    // No record (or one that cannot be read) is treated like a failed load: the input shows,
+    // and the backend refuses a send into a blocked chat.
     const details = readChatDetails(record);
-    if (details !== null) {
-      this.blocked = details.blocked;
-      this.blockedByMe = details.blockedByMe;
-      this.favorite = details.favorite;
-      this.otherUserBlockedByMe = details.otherUserBlockedByMe;
-      this.amIBlockedByOtherUser = details.amIBlockedByOtherUser;
-      if (this._targetUid === 0 && details.otherUserId !== null) {
-        this._targetUid = details.otherUserId;
+    this.setState(() => {
+      if (details !== null) {
+        this.blocked = details.blocked;
+        this.blockedByMe = details.blockedByMe;
+        this.favorite = details.favorite;
+        this.otherUserBlockedByMe = details.otherUserBlockedByMe;
+        this.amIBlockedByOtherUser = details.amIBlockedByOtherUser;
+        if (this._targetUid === 0 && details.otherUserId !== null) {
+          this._targetUid = details.otherUserId;
+        }
       }
-    }
-    this.statusLoaded = true;
+      this.statusLoaded = true;
+    });
+    this._sends.statusRead();
   }
 
   /** The input row is shown: the chat's status is known (or there is no chat yet), no block. */

@@ -98,7 +98,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     };
   }, [hasChats]);
 
-  // A tapped chat opens once its newest page, its status and the screen's code are in, or after
+  // A tapped chat opens once its newest page and the screen's code are in, or after
   // OPEN_WAIT_MS at the latest: drawn with its messages in one go rather than empty first and
   // filled a draw later, which on a slow phone is what makes the opening slow. Taps meanwhile
   // are the same opening.
@@ -109,14 +109,12 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
       if (id === null || opening.current) return;
       opening.current = true;
       const firstPage = new Ahead(api.getChatMessages(id, 0));
-      const details = new Ahead(api.getChatDetails(id));
       const route = chatDetailScreenRoute({
         chatId: id,
         targetUserId: chatOtherUserId(chat),
         originMessageId: null,
         originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
         firstPage,
-        details,
       });
       let pushed = false;
       const push = () => {
@@ -128,7 +126,7 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
         void navigator.push(route);
       };
       const timer = setTimeout(push, OPEN_WAIT_MS);
-      void Promise.all([firstPage.answer, details.answer, warmChatDetailScreen()]).then(push);
+      void Promise.all([firstPage.answer, warmChatDetailScreen()]).then(push);
     },
     [navigator, l10n, api],
   );
