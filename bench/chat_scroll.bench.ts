@@ -3,7 +3,10 @@
 //  1. time to open a conversation of 2,000 messages (seeded through the admin command), from the
 //     tap in the inbox to the newest message on screen, against a plain page on the app's origin
 //     that, on a tap, fetches the newest page (20 messages) of the same chat with the same
-//     request and draws it; the two alternate, OPENS times each;
+//     request and draws it; the two alternate, OPENS times each. Each side is timed in its page,
+//     from the click to the first animation frame that has the newest bubble wholly on screen;
+//     the wall clock around Playwright's waits is printed too, but its waits poll 0, 20, 70 and
+//     170 ms after the click returns, so a few milliseconds of difference can read as 100;
 //  2. frames while flicking up through its history: the same number of flicks at the same speed
 //     on both sides at the same time, counting only the frames in which the list moved. The
 //     baseline is a plain list of the same bubbles that opens with the newest 20, puts the next
@@ -11,9 +14,9 @@
 //     past 60 it drops the rows lying more than four screens below the view;
 //  3. DOM node count after opening and after the flicks.
 // Run: npx tsx bench/chat_scroll.bench.ts [--messages N] [--flicks N] [--opens N] [--trace DIR]
-// With --trace, the flicks are recorded as a Performance trace (DIR/flicks.json, for DevTools)
-// and each side's main-thread time is summed by event name.
-import { mkdtempSync, rmSync } from "node:fs";
+// With --trace, the opens and the flicks are recorded as Performance traces (DIR/opens.json and
+// DIR/flicks.json, for DevTools) and each side's main-thread time is summed by event name.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
@@ -40,6 +43,7 @@ const MESSAGES = option("--messages", 2000);
 const FLICKS = option("--flicks", 30);
 const OPENS = option("--opens", 5);
 const TRACE_DIR = argv.includes("--trace") ? (argv[argv.indexOf("--trace") + 1] ?? null) : null;
+if (TRACE_DIR !== null) mkdirSync(TRACE_DIR, { recursive: true });
 const CPU_SLOWDOWN = 4;
 /** Each flick: a finger 400 px down the screen in 100 ms, lifted while moving. */
 const FLICK = { dy: 400, ms: 100, steps: 10 };
@@ -263,6 +267,37 @@ const OPEN_BASELINE_HTML = `<!doctype html><meta name="viewport" content="width=
   });
 </script>`;
 
+/**
+ * Starts timing the page's next opening: from its next click to the first animation frame in
+ * which the last `selector` is the one starting with `text` and lies wholly on screen, the frame
+ * that draws it. `openingMs` reads the time once the opening is seen.
+ */
+function watchOpening(page: Page, selector: string, text: string): Promise<unknown> {
+  return page.evaluate(`(() => {
+    window.__opening = new Promise((resolve) => {
+      let tapped = null;
+      addEventListener("click", () => (tapped = performance.now()), { capture: true, once: true });
+      // The time the frame's callbacks run, not the frame's own time stamp: that is the vsync
+      // it was meant for, which a long task before it may have missed by many milliseconds.
+      const look = () => {
+        const now = performance.now();
+        if (tapped !== null) {
+          const el = [...document.querySelectorAll(${JSON.stringify(selector)})].pop();
+          const r = el && el.getBoundingClientRect();
+          if (r && el.textContent.startsWith(${JSON.stringify(text)}) && r.bottom <= innerHeight && r.top >= 0)
+            return resolve(now - tapped);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  })()`);
+}
+
+function openingMs(page: Page): Promise<number> {
+  return page.evaluate<number>("window.__opening.then((ms) => Math.round(ms))");
+}
+
 /** Resolves once the last `selector` in the page lies wholly on screen. */
 function lastOnScreen(page: Page, selector: string): Promise<unknown> {
   return page.waitForFunction(`(() => {
@@ -350,17 +385,23 @@ try {
   });
   const appOpens: number[] = [];
   const baseOpens: number[] = [];
+  const appClocks: number[] = [];
+  const baseClocks: number[] = [];
+  const newestText = `Message ${MESSAGES}:`;
+  const stopOpens = TRACE_DIR === null ? null : await startTrace(cdp);
   for (let i = 0; i < OPENS; i++) {
     if (i > 0) {
       await page.goBack();
       await page.locator('[data-route="chat-detail"]').waitFor({ state: "detached" });
       await page.waitForTimeout(300);
     }
+    await watchOpening(page, chatMessage, newestText);
     const tapped = Date.now();
     await item.getByRole("button").click();
     await newest.waitFor();
     await lastOnScreen(page, chatMessage);
-    appOpens.push(Date.now() - tapped);
+    appClocks.push(Date.now() - tapped);
+    appOpens.push(await openingMs(page));
     if (!firstPagePath) throw new Error("the conversation asked for no first page");
 
     await openPage.evaluate((open) => Object.assign(window, { __open: open }), {
@@ -369,12 +410,18 @@ try {
       uid,
     });
     await openPage.waitForTimeout(300);
+    await watchOpening(openPage, ".b", newestText);
     const clicked = Date.now();
     await openPage.locator("#open").click();
-    await openPage.locator(".b", { hasText: `Message ${MESSAGES}:` }).waitFor();
+    await openPage.locator(".b", { hasText: newestText }).waitFor();
     await lastOnScreen(openPage, ".b");
-    baseOpens.push(Date.now() - clicked);
+    baseClocks.push(Date.now() - clicked);
+    baseOpens.push(await openingMs(openPage));
   }
+  const opensFile = join(TRACE_DIR ?? "", "opens.json");
+  const opensTraced = stopOpens
+    ? `\nMain threads during the opens (${opensFile}):\n${await stopOpens(opensFile)}`
+    : "";
   await openContext.close();
   await page.waitForTimeout(500);
   const nodesOpen = await domNodes(cdp);
@@ -400,14 +447,19 @@ try {
       `${OPENS} alternating opens each; the first open of the chat also fetches its code)`,
   );
   console.log(
-    `  chat, tap in the inbox to the newest message on screen: median ${fmt(appOpen, 0)} ms ` +
+    `  chat, tap in the inbox to the frame with the newest message on screen: median ${fmt(appOpen, 0)} ms ` +
       `(${appOpens.join(", ")})`,
   );
   console.log(
-    `  baseline, tap to its newest ${PAGE_ROWS} fetched and drawn: median ${fmt(baseOpen, 0)} ms ` +
+    `  baseline, tap to the frame with its newest ${PAGE_ROWS} fetched and drawn: median ${fmt(baseOpen, 0)} ms ` +
       `(${baseOpens.join(", ")})`,
   );
   console.log(`  ratio chat / baseline: median ${fmt(appOpen / baseOpen, 2)}`);
+  const [appClock, baseClock] = [median(appClocks), median(baseClocks)];
+  console.log(
+    `  wall clock around Playwright's waits: chat ${fmt(appClock, 0)} ms (${appClocks.join(", ")}), ` +
+      `baseline ${fmt(baseClock, 0)} ms (${baseClocks.join(", ")}), ratio ${fmt(appClock / baseClock, 2)}`,
+  );
   console.log(
     `\nFrames while the list moves: ${FLICKS} flicks of ${FLICK.dy} px in ${FLICK.ms} ms, ` +
       `one every ${FLICK_EVERY_MS} ms, on each side`,
@@ -440,6 +492,7 @@ try {
       `${String(rowsDrawn).padStart(12)}`,
   );
   console.log(`  ratio chat / baseline after the flicks: ${fmt(nodesAfter / baseNodesAfter, 2)}`);
+  if (opensTraced) console.log(opensTraced);
   if (traced) console.log(traced);
 } finally {
   await browser.close();

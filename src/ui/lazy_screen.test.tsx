@@ -43,6 +43,24 @@ describe("lazyScreen", () => {
     });
   });
 
+  it("forgets a failed warm-up: the first draw fetches the code again", async () => {
+    let downloads = 0;
+    const Screen = lazyScreen(async () => {
+      downloads++;
+      if (downloads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { default: () => <p>Warmed</p> };
+    });
+    // Settles, without a rejection, once the download failed.
+    await Screen.warm();
+    expect(downloads).toBe(1);
+    show(() => <Screen />);
+    await waitFor(() => expect(screen.getByText("Warmed")).toBeTruthy());
+    expect(downloads).toBe(2);
+    // Once the code is in, warming again fetches nothing.
+    await Screen.warm();
+    expect(downloads).toBe(2);
+  });
+
   it("draws a screen whose code is in at once, and never makes a drawn one anew", async () => {
     let made = 0;
     function Counter() {

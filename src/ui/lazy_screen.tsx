@@ -7,8 +7,16 @@ import "./lazy_screen.css";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-/** A screen loaded on demand; `preload` fetches its code before it is first drawn. */
-export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+/**
+ * A screen loaded on demand; `preload` fetches its code before it is first drawn (a failure is
+ * kept and shown by the draw, with its retry). `warm` fetches it ahead as a hint: a failure of it
+ * is forgotten, so the first draw fetches the code again.
+ */
+export type LazyScreen<P> = ComponentType<P> & {
+  preload(): Promise<void>;
+  /** Settles once the code is in or its download failed; it never rejects. */
+  warm(): Promise<void>;
+};
 
 /**
  * A screen whose code is fetched the first time it is drawn, or earlier by `preload`. React's
@@ -54,6 +62,15 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   }
   return Object.assign(LazyScreen, {
     preload: () => loadOnce().then(() => undefined),
+    warm: () => {
+      const attempt = loadOnce();
+      return attempt.then(
+        () => undefined,
+        () => {
+          if (loading === attempt) retry();
+        },
+      );
+    },
   });
 }
 

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Clipboard, Clock, DebugLog, IdentityService, PushService } from "../../platform";
 import type { ApiService, Json } from "../../services/api_service";
+import type { Ahead } from "./chat_ahead";
 import type { ChatOutbox } from "./chat_outbox";
 
 // What the conversation's state object needs from around it: the view it asks to show things,
@@ -46,4 +47,6 @@ export interface ChatDetailArgs {
   readonly targetUserId: number;
   readonly chatId?: number | null;
   readonly originMessageText?: string | null;
+  /** The chat's newest page, already asked for (see ChatDetailArguments.firstPage). */
+  readonly firstPage?: Ahead<readonly Json[]> | null;
 }

@@ -15,6 +15,14 @@ export interface ChatForPost {
 
 const ChatDetailScreen = lazyScreen(() => import("./chat_detail_screen"));
 
+/**
+ * Fetches the conversation's code ahead of its first opening; settles once it is in or failed (a
+ * failure is tried again when the screen is drawn).
+ */
+export function warmChatDetailScreen(): Promise<void> {
+  return ChatDetailScreen.warm();
+}
+
 export function chatDetailScreenRoute(args: ChatDetailArguments): Route<void> {
   return new Route<void>({ name: "chat-detail", build: () => <ChatDetailScreen {...args} /> });
 }

@@ -14,6 +14,8 @@ import { ChatTimeline } from "./chat_detail_timeline";
 import { ChatDetailState } from "./chat_detail_screen_state";
 import { blockedNotice } from "./chat_texts";
 import { chatView } from "./chat_dialogs";
+import type { Json } from "../../services/api_service";
+import type { Ahead } from "./chat_ahead";
 import { ChatInput } from "./chat_input";
 import { ChatMenu } from "./chat_menu";
 import { sharedChatOutbox } from "./chat_outbox_shared";
@@ -28,6 +30,12 @@ export interface ChatDetailArguments {
   readonly chatId?: number | null;
   /** The text of the post the chat is about. */
   readonly originMessageText?: string | null;
+  /**
+   * The existing chat's newest page (`getChatMessages(chatId, 0)`), asked for by the tap that
+   * opened it: the request then goes out at once instead of after the screen's code, first draw
+   * and effects, which on a slow phone is most of the wait for the first messages.
+   */
+  readonly firstPage?: Ahead<readonly Json[]> | null;
 }
 
 /** One private conversation: its bar and menu, the quoted post, the messages and the input. */
@@ -99,7 +107,11 @@ export function ChatDetailScreen(args: ChatDetailArguments) {
           <ChatTimeline state={state} l10n={l10n} now={() => new Date(platform.clock.now())} />
         )}
         {!showInput ? (
-          <div className="chat-detail__blank" />
+          // The input row's bar while the chat's status is read, as high as the row that comes:
+          // the messages above do not move when it does.
+          <div className="chat-input chat-detail__blank" aria-hidden="true">
+            <span className="chat-input__send" />
+          </div>
         ) : notice !== null ? (
           <div className="chat-notice" role="status" data-orbyn-floor="">
             <BlockIcon size={32} color={colors.danger} />

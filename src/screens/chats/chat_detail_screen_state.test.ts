@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../platform/fakes";
+import type { Json } from "../../services/api_service";
 import { later } from "../shared/testing/screen_harness";
+import { Ahead } from "./chat_ahead";
 import { settle, setup, stored, THEM } from "./testing/chat_detail_harness";
 
 describe("opening", () => {
@@ -47,6 +49,57 @@ describe("opening", () => {
       expect(state.statusLoaded).toBe(true);
       expect(state.blocked).toBe(false);
     });
+  });
+});
+
+describe("a newest page asked for before the screen was made", () => {
+  it("back already: the state starts with its messages and asks for no page until scrolled", async () => {
+    const page = new Ahead(Promise.resolve(stored(30, 2)));
+    await page.answer;
+    const { state, pagesAsked, contents, requests } = setup(
+      { chatId: 5, targetUserId: 0, firstPage: page },
+      { pages: { 0: stored(90, 1) } },
+    );
+    expect(contents()).toEqual(["Message 30", "Message 29"]);
+    expect(state.page).toBe(1);
+    state.start();
+    await vi.waitFor(() => {
+      expect(requests("PUT", /\/chat\/5\/read/)).toHaveLength(1);
+      expect([state.statusLoaded, state._targetUid]).toEqual([true, 77]);
+    });
+    await settle();
+    expect(pagesAsked()).toEqual([]);
+  });
+
+  it("still on its way: the opening waits for it instead of asking again", async () => {
+    let give: (records: Json[]) => void = () => {};
+    const ahead = new Ahead(new Promise<Json[]>((resolve) => (give = resolve)));
+    const { state, pagesAsked, contents } = setup(
+      { chatId: 5, targetUserId: 3, firstPage: ahead },
+      { pages: { 0: stored(90, 1) } },
+    );
+    state.start();
+    await settle();
+    expect(state.loading).toBe(true);
+    give(stored(30, 2));
+    await vi.waitFor(() => expect(contents()).toEqual(["Message 30", "Message 29"]));
+    expect(pagesAsked()).toEqual([]);
+  });
+
+  it("failed: the failure look, whose retry asks for the page itself", async () => {
+    const ahead = new Ahead(Promise.resolve<readonly Json[] | null>(null));
+    await ahead.answer;
+    const { state, pagesAsked, contents } = setup(
+      { chatId: 5, targetUserId: 3, firstPage: ahead },
+      { pages: { 0: stored(30, 1) } },
+    );
+    expect(state.historyFailed).toBe(true);
+    state.start();
+    await settle();
+    expect(pagesAsked()).toEqual([]);
+    await state.retryHistory();
+    expect(pagesAsked()).toEqual([0]);
+    expect(contents()).toEqual(["Message 30"]);
   });
 });
 

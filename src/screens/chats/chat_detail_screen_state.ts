@@ -1,6 +1,6 @@
 import { outboxLocalizations } from "../../l10n/outbox_localizations";
 import type { Unsubscribe } from "../../platform";
-import { errorText } from "../../services/api_service";
+import { errorText, type Json } from "../../services/api_service";
 import { ScreenState } from "../../platform/notifier";
 import { messageSenderUid, pushChatId, pushType, readChatDetails } from "../../utils/records";
 import type { ChatDetailArgs, ChatDetailDeps, ChatDetailView } from "./chat_detail_contract";
@@ -46,6 +46,8 @@ export class ChatDetailState extends ScreenState implements SendingChat {
   private readonly _moderation: ChatModeration;
   private readonly _catchUp = new NewestCatchUp();
   private readonly _sends: ChatSends;
+  /** The newest page asked for before the screen was made, still on its way; used once. */
+  private _firstPage: Promise<readonly Json[] | null> | null = null;
   /** A check of the newest page's order is running; `_orderAgain` asks for one more after it. */
   private _orderCheck: Promise<void> | null = null;
   private _orderAgain = false;
@@ -72,6 +74,12 @@ export class ChatDetailState extends ScreenState implements SendingChat {
       () => this._view,
       (change) => this.setState(change),
     );
+    // A page back already is in the first draw.
+    const page = this.chatId !== null ? args.firstPage : null;
+    if (page) {
+      if (page.value === undefined) this._firstPage = page.answer;
+      else this._landPage(0, page.value);
+    }
   }
 
   /** Newest first. */
@@ -113,8 +121,9 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     void lookup.finally(() => {
       if (this._chatLookup === lookup) this._chatLookup = null;
     });
+    // The first page only: older ones are asked for as the user scrolls up to them.
     return lookup.then(() => {
-      if (this.mounted && this.chatId !== null) return this._loadHistory();
+      if (this.mounted && this.chatId !== null && this.page === 0) return this._loadHistory();
     });
   }
 
@@ -173,24 +182,29 @@ export class ChatDetailState extends ScreenState implements SendingChat {
     const page = this.page;
     this.setState(() => (this.loading = true));
     try {
-      const records = await this._deps.api.getChatMessages(chat, page);
+      const early = page === 0 ? this._firstPage : null;
+      this._firstPage = null;
+      const records = await (early ?? this._deps.api.getChatMessages(chat, page));
       if (!this.mounted) return;
-      this.setState(() => {
-        if (records === null) {
-          this.historyFailed = true;
-          return;
-        }
-        if (records.length === 0) {
-          this.hasMore = false;
-          return;
-        }
-        if (page === 0) this._history.applyFirstPage(records);
-        else this._history.appendOlder(records);
-        this.page = page + 1;
-      });
+      this.setState(() => this._landPage(page, records));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
+  }
+
+  /** A history page that came back: its messages, the end of the history, or a failure. */
+  private _landPage(page: number, records: readonly Json[] | null): void {
+    if (records === null) {
+      this.historyFailed = true;
+      return;
+    }
+    if (records.length === 0) {
+      this.hasMore = false;
+      return;
+    }
+    if (page === 0) this._history.applyFirstPage(records);
+    else this._history.appendOlder(records);
+    this.page = page + 1;
   }
 
   /**

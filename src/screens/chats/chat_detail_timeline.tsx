@@ -375,7 +375,11 @@ const MessageRow = memo(function MessageRow({
   const sameAsNewer = newer !== undefined && messageSenderUid(newer.record) === sender;
   const header =
     sentAt !== null &&
-    (isOldestLoaded || older === undefined || !isSameDay(record.sentAt, older.record.sentAt));
+    (isOldestLoaded || older === undefined || !isSameDay(sentAt, older.record.sentAt));
+  // The time line is made the first time the bubble is tapped, and kept so that it closes with
+  // its transition: twenty hidden lines would be laid out with every page for nothing.
+  const [hasTime, setHasTime] = useState(selected);
+  if (selected && !hasTime) setHasTime(true);
   const context = messageIsContext(record);
   const classes = [
     "chat-bubble",
@@ -405,15 +409,18 @@ const MessageRow = memo(function MessageRow({
           aria-expanded={selected}
           onClick={() => onSelect(entry.key)}
         >
-          <span className="orbyn-visually-hidden">{messageLabel(mine, record.sentAt, l10n)}:</span>{" "}
+          {/* One text, not the label and its colon apart: a node less for each row to lay out. */}
+          <span className="orbyn-visually-hidden">{`${messageLabel(mine, sentAt ?? record.sentAt, l10n)}:`}</span>{" "}
           <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
             {messageContent(record) ?? ""}
           </span>
         </button>
         {/* The bubble's name already holds the time. */}
-        <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
-          {formatMessageTime(record.sentAt)}
-        </div>
+        {hasTime ? (
+          <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
+            {formatMessageTime(sentAt ?? record.sentAt)}
+          </div>
+        ) : null}
         {mark ? (
           <ChatUnsentMark
             mark={mark}

@@ -12,21 +12,25 @@ import "./chat_input.css";
 export function ChatInput({ state, l10n }: { state: ChatDetailState; l10n: AppLocalizations }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const limit = state.inputLimit;
-  // The field grows with its text from one line to five, and scrolls beyond.
+  // The field grows with its text from one line to five, and scrolls beyond. Empty, it is its
+  // one line by itself: nothing is measured, so the screen's first draw (which has the field)
+  // lays out once, not once more for the field.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    if (state.input === "") {
+      el.style.height = "";
+      return;
+    }
+    if (!el.dataset.max) {
+      const style = getComputedStyle(el);
+      const line = parseFloat(style.lineHeight) || 20;
+      const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
+      el.dataset.max = String(Math.round(line * 5 + padding));
+    }
     el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, el.dataset.max ? Number(el.dataset.max) : 9999)}px`;
+    el.style.height = `${Math.min(el.scrollHeight, Number(el.dataset.max))}px`;
   }, [state.input]);
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    const style = getComputedStyle(el);
-    const line = parseFloat(style.lineHeight) || 20;
-    const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
-    el.dataset.max = String(Math.round(line * 5 + padding));
-  }, []);
   return (
     <div className="chat-input" data-orbyn-floor="">
       {limit.showCounter ? (

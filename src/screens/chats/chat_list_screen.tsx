@@ -22,10 +22,15 @@ import {
 import { useAppServices } from "../shared/app_services";
 import { LoadFailed, RetryRow } from "../shared/load_failed";
 import { ChatListState, TAB_ALL, TAB_FAVORITES } from "./chat_list_screen_state";
-import { chatDetailScreenRoute } from "./chat_detail_route";
+import { afterNextFrame } from "../../platform/frames";
+import { chatDetailScreenRoute, warmChatDetailScreen } from "./chat_detail_route";
+import { Ahead } from "./chat_ahead";
 import { sharedChatOutbox } from "./chat_outbox_shared";
 import { useScreenState } from "../shared/use_screen_state";
 import "./chat_list_screen.css";
+
+/** How long a tapped chat waits for its newest page before it opens without it. */
+const OPEN_WAIT_MS = 100;
 
 /**
  * The inbox of private chats: the home shell's Inbox tab (made with the shell and kept alive),
@@ -79,21 +84,51 @@ export function ChatListScreen({ asTab = false }: { asTab?: boolean }) {
     if (!state.loading) checkEnd();
   }, [checkEnd, state.chats.length, state.loading, state]);
 
+  // The conversation's code is fetched once the inbox has a chat to open and has drawn it, so the
+  // first tap on one does not wait for the download.
+  const hasChats = state.chats.length > 0;
+  useEffect(() => {
+    if (!hasChats) return;
+    let live = true;
+    void afterNextFrame().then(() => {
+      if (live) void warmChatDetailScreen();
+    });
+    return () => {
+      live = false;
+    };
+  }, [hasChats]);
+
+  // A tapped chat opens once its newest page and the screen's code are in, or after
+  // OPEN_WAIT_MS at the latest: drawn with its messages in one go rather than empty first and
+  // filled a draw later, which on a slow phone is what makes the opening slow. Taps meanwhile
+  // are the same opening.
+  const opening = useRef(false);
   const open = useCallback(
     (chat: Json) => {
       const id = chatId(chat);
-      if (id === null) return;
-      // The list reloads when the chat closes, through didPopNext.
-      void navigator.push(
-        chatDetailScreenRoute({
-          chatId: id,
-          targetUserId: chatOtherUserId(chat),
-          originMessageId: null,
-          originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
-        }),
-      );
+      if (id === null || opening.current) return;
+      opening.current = true;
+      const firstPage = new Ahead(api.getChatMessages(id, 0));
+      const route = chatDetailScreenRoute({
+        chatId: id,
+        targetUserId: chatOtherUserId(chat),
+        originMessageId: null,
+        originMessageText: chatContextPreview(chat) ?? l10n.unknownContext,
+        firstPage,
+      });
+      let pushed = false;
+      const push = () => {
+        if (pushed) return;
+        pushed = true;
+        clearTimeout(timer);
+        opening.current = false;
+        // The list reloads when the chat closes, through didPopNext.
+        void navigator.push(route);
+      };
+      const timer = setTimeout(push, OPEN_WAIT_MS);
+      void Promise.all([firstPage.answer, warmChatDetailScreen()]).then(push);
     },
-    [navigator, l10n],
+    [navigator, l10n, api],
   );
 
   const refresh = () => state._loadChats(true);

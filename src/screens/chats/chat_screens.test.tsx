@@ -112,6 +112,51 @@ describe("ChatListScreen", () => {
     await waitFor(() => expect(firstPages()).toBe(2));
   });
 
+  it("opens a tapped chat with its newest page, asked for once by the tap; without a page that is slow to come, and once for taps meanwhile", async () => {
+    const { platform, backend, nav, view } = mount(() => <ChatListScreen asTab />);
+    platform.clock.set(now);
+    backend.on("GET", "/chat/my-chats", (request) =>
+      new URL(request.url).searchParams.get("page") !== "0"
+        ? ok([])
+        : ok([chat(1, {}), chat(2, {})]),
+    );
+    backend.on("GET", /\/details$/, ok({}));
+    const message = (content: string) => [{ id: 9, content, senderUid: "uid-other", sentAt: null }];
+    const newest = (request: { url: string }, records: Json[]) =>
+      new URL(request.url).searchParams.get("page") === "0" ? ok(records) : ok([]);
+    backend.on("GET", "/chat/1/messages", (request) => newest(request, message("Hi there")));
+    let give: (answer: { status: number; body: string }) => void = () => {};
+    backend.on("GET", "/chat/2/messages", (request) =>
+      new URL(request.url).searchParams.get("page") === "0"
+        ? new Promise((resolve) => (give = resolve))
+        : ok([]),
+    );
+    view();
+    await settle();
+    const item = (at: number) => within(screen.getAllByRole("listitem")[at]!).getByRole("button");
+    const detail = () => document.querySelector<HTMLElement>('[data-route="chat-detail"]');
+
+    fireEvent.click(item(0));
+    await waitFor(() => expect(detail()).not.toBeNull());
+    // Made once its page was in: the messages are in its first draw, without a spinner first.
+    expect(within(detail()!).getByText("Hi there")).toBeTruthy();
+    await settle();
+    const firstPages = (chat: number) =>
+      backend
+        .requestsTo("GET", `/chat/${chat}/messages`)
+        .filter((r) => new URL(r.url).searchParams.get("page") === "0");
+    expect(firstPages(1)).toHaveLength(1);
+    await act(async () => void nav.pop());
+
+    fireEvent.click(item(1));
+    fireEvent.click(item(1));
+    await waitFor(() => expect(within(detail()!).getByTestId("history-spinner")).toBeTruthy());
+    expect(nav.routes).toHaveLength(2);
+    give(ok(message("Late")));
+    await waitFor(() => expect(within(detail()!).getByText("Late")).toBeTruthy());
+    expect(firstPages(2)).toHaveLength(1);
+  });
+
   it("shows the empty state in Polish, and the Favorites tab asks for favourites", async () => {
     const { backend, view } = mount(() => <ChatListScreen asTab />, "pl");
     backend.on("GET", "/chat/my-chats", ok([]));

@@ -57,12 +57,16 @@ describe("the conversation's date header and times", () => {
     expect(isSameDay(local(2026, 3, 5, 0, 1), local(2026, 3, 5, 23, 59))).toBe(true);
     expect(isSameDay(local(2026, 3, 5), "nonsense")).toBe(false);
     expect(isSameDay(undefined, undefined)).toBe(false);
+    // A time already read counts as the text it was read from.
+    expect(isSameDay(new Date(2026, 2, 5, 0, 1), local(2026, 3, 5, 23, 59))).toBe(true);
+    expect(isSameDay(new Date(2026, 2, 4, 23, 59), local(2026, 3, 5, 0, 1))).toBe(false);
   });
 
   it("formats message times on a 24-hour clock", () => {
     expect(formatMessageTime(local(2026, 3, 5, 9, 5))).toBe("09:05");
     expect(formatMessageTime(local(2026, 3, 5, 21, 45))).toBe("21:45");
     expect(formatMessageTime("")).toBe("");
+    expect(formatMessageTime(new Date(2026, 2, 5, 9, 5))).toBe("09:05");
   });
 
   it("writes local time with its offset, which reads back as the same instant", () => {

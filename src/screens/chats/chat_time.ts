@@ -20,6 +20,11 @@ function localYesterday(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
 }
 
+/** A time given as text, or already read (a row reads its message's time once for all its uses). */
+function timeOf(value: unknown): Date | null {
+  return value instanceof Date ? value : readTime(value);
+}
+
 /** "14:07" on a 24-hour clock, local time. */
 function hourMinute(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
@@ -34,10 +39,10 @@ export function formatChatListTime(text: unknown, l10n: AppLocalizations, now: D
   return `${pad2(time.getDate())}/${pad2(time.getMonth() + 1)}`;
 }
 
-/** True when both texts are times on the same local calendar day; false when either is not. */
+/** True when both are times on the same local calendar day; false when either is not. */
 export function isSameDay(a: unknown, b: unknown): boolean {
-  const first = readTime(a);
-  const second = readTime(b);
+  const first = timeOf(a);
+  const second = timeOf(b);
   return first !== null && second !== null && sameLocalDate(first, second);
 }
 
@@ -50,7 +55,7 @@ export function formatDateHeader(time: Date, l10n: AppLocalizations, now: Date):
 
 /** A message's sending time as "09:05", local; "" when it does not parse. */
 export function formatMessageTime(sentAt: unknown): string {
-  const time = readTime(sentAt);
+  const time = timeOf(sentAt);
   return time === null ? "" : hourMinute(time);
 }
 
