@@ -59,6 +59,7 @@ export default defineConfig({
           exclude: [
             "server/cluster.test.ts",
             "server/store/pg_migrations.test.ts",
+            "server/store/pg_sockets.test.ts",
             "server/testing/pg_cluster.test.ts",
           ],
           env: { ORBYN_TEST_STORE: "postgres" },

@@ -109,16 +109,25 @@ export function pgSocketRegistry(sql: Sql, processId: string): SocketRegistry {
       await sql.transaction(
         async (db) => {
           const now = Date.now();
-          const updated = await db.row<{ socket_id: string }>(
+          const updated = await db.row<{ socket_id: string; opened_at: number }>(
             `UPDATE push_sockets SET push_token = @token, user_id = @userId, identified_at = @now
-             WHERE socket_id = @socketId RETURNING socket_id`,
+             WHERE socket_id = @socketId RETURNING socket_id, opened_at`,
             { token, userId, now, socketId },
           );
           if (!updated) return;
-          const sameDevice = await db.rows<{ socket_id: string }>(
-            "SELECT socket_id FROM push_sockets WHERE push_token = @token AND socket_id <> @socketId",
+          const sameDevice = await db.rows<{ socket_id: string; opened_at: number }>(
+            `SELECT socket_id, opened_at FROM push_sockets
+             WHERE push_token = @token AND socket_id <> @socketId`,
             { token, socketId },
           );
+          // The device's newest socket is the one kept, whichever says who it is first: on
+          // another process, or under load, the older one's hello can be counted after the newer
+          // one's, and closing the newer then would leave the device on the socket it left.
+          const isOlder = (r: { socket_id: string; opened_at: number }) =>
+            r.opened_at < updated.opened_at ||
+            (r.opened_at === updated.opened_at && r.socket_id < socketId);
+          const older = sameDevice.filter(isOlder);
+          const outdated = older.length < sameDevice.length ? [updated, ...older] : older;
           const pastCap = await db.rows<{ socket_id: string }>(
             `SELECT socket_id FROM push_sockets
              WHERE user_id = @userId AND seen_at > @fresh AND push_token <> @token
@@ -127,7 +136,7 @@ export function pgSocketRegistry(sql: Sql, processId: string): SocketRegistry {
           );
           await announce(
             db,
-            [...sameDevice, ...pastCap].map((r) => ({ socketId: r.socket_id, code: REPLACED })),
+            [...outdated, ...pastCap].map((r) => ({ socketId: r.socket_id, code: REPLACED })),
           );
         },
         [`sockets:user:${userId}`],
