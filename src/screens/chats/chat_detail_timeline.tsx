@@ -19,6 +19,7 @@ import {
   MAX_WINDOW_ROWS,
   newestWindow,
   planWindow,
+  rowsWaiting,
   WINDOW_STEP,
   windowRange,
   type EdgeMeasure,
@@ -156,11 +157,12 @@ export function ChatTimeline({
     const below = el.scrollHeight - el.scrollTop - viewport;
     let edges: EdgeMeasure = { viewport, above, below, farAbove: 0, farBelow: 0 };
     let plan = planWindow(all, window, edges);
-    // Rows may go once the window, with a page asked for now, is a step over: only then are the
-    // rows far from the view counted.
+    // Rows may go once the window, with a page asked for now, is a step over, and rows waiting
+    // for a page stay only while they lie far: only then are the rows far from the view counted.
     const [from, to] = windowRange(all, plan.window ?? window);
     const coming = plan.loadOlder ? WINDOW_STEP : 0;
-    if (to - from + coming - MAX_WINDOW_ROWS >= WINDOW_STEP && (above > keep || below > keep)) {
+    const overSize = to - from + coming - MAX_WINDOW_ROWS >= WINDOW_STEP;
+    if ((overSize || rowsWaiting(all, window) > 0) && (above > keep || below > keep)) {
       let farAbove = 0;
       let farBelow = 0;
       const viewTop = el.getBoundingClientRect().top;
@@ -282,6 +284,8 @@ export function ChatTimeline({
     );
   }
 
+  const morePagesMayCome =
+    state.chatId !== null && state.hasMore && !state.historyFailed && !isEmpty;
   // The day as a number, not a Date: a new object on every render would draw every row again.
   const clock = now();
   const today = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
@@ -322,14 +326,21 @@ export function ChatTimeline({
         {state.historyFailed && reachesOldest ? (
           <RetryRow onRetry={() => void state.retryHistory()} />
         ) : null}
-        {state.loading && reachesOldest ? (
-          <div className="chat-timeline__spinner" data-testid="history-spinner">
-            <Spinner
-              size={24}
-              strokeWidth={3}
-              color={colors.accent}
-              label={l10n.loadingOlderMessages}
-            />
+        {/* The spinner's row stays while older pages may come, so that a page asked for
+            changes nothing around it: only the spinner comes into its fixed box, and goes in
+            the change that draws the page. */}
+        {reachesOldest && (state.loading || morePagesMayCome) ? (
+          <div className="chat-timeline__spinner">
+            {state.loading ? (
+              <div className="chat-timeline__spinning" data-testid="history-spinner">
+                <Spinner
+                  size={24}
+                  strokeWidth={3}
+                  color={colors.accent}
+                  label={l10n.loadingOlderMessages}
+                />
+              </div>
+            ) : null}
           </div>
         ) : null}
         {drawn}
