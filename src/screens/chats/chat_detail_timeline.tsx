@@ -19,6 +19,7 @@ import {
   MAX_WINDOW_ROWS,
   newestWindow,
   planWindow,
+  rowsWaiting,
   WINDOW_STEP,
   windowRange,
   type EdgeMeasure,
@@ -44,7 +45,31 @@ const UNHEARD_EVENTS = ["pointerover", "pointerout", "mouseover", "mouseout", "t
 
 /** The bubble of a drawn row: what the user reads, without the date header above it. */
 function bubbleOf(row: Element): Element {
-  return row.querySelector(".chat-row__line") ?? row;
+  return row.querySelector(".chat-bubble") ?? row;
+}
+
+/** The index of the first drawn row among the list's children: the retry and spinner rows come first. */
+function firstRowAt(children: HTMLCollection): number {
+  let at = 0;
+  while (at < children.length && (children[at] as HTMLElement).dataset.key === undefined) at++;
+  return at;
+}
+
+/**
+ * The first of the rows from `from` on for which `holds` is true, found by halving: rows lie one
+ * below the other in their order, so a test of where a row lies holds from some row to the last.
+ * A handful of rows are measured in a frame instead of every row above the view.
+ */
+function firstRowWhere(children: HTMLCollection, from: number, holds: (row: Element) => boolean) {
+  let low = from;
+  let high = children.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const row = children[mid];
+    if (row && holds(row)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
 }
 
 /** Where an element's top is in the scroller's content. */
@@ -92,14 +117,17 @@ export function ChatTimeline({
     const top = el.getBoundingClientRect().top;
     let anchorKey: string | null = null;
     let anchorOffset = 0;
-    // The topmost bubble the user can see; a date header above it may come or go.
-    for (const row of list.children) {
-      const key = (row as HTMLElement).dataset.key;
-      if (key === undefined) continue;
-      const bubble = bubbleOf(row);
-      const rect = bubble.getBoundingClientRect();
+    // The topmost bubble the user can see; a date header above it may come or go. It is in the
+    // first row reaching into the view, or below it when only that row's time line does.
+    const children = list.children;
+    const from = firstRowWhere(children, firstRowAt(children), (row) => {
+      return row.getBoundingClientRect().bottom > top;
+    });
+    for (let at = from; at < children.length; at++) {
+      const row = children[at] as HTMLElement;
+      const rect = bubbleOf(row).getBoundingClientRect();
       if (rect.bottom > top) {
-        anchorKey = key;
+        anchorKey = row.dataset.key ?? null;
         anchorOffset = rect.top - top + el.scrollTop;
         break;
       }
@@ -156,24 +184,22 @@ export function ChatTimeline({
     const below = el.scrollHeight - el.scrollTop - viewport;
     let edges: EdgeMeasure = { viewport, above, below, farAbove: 0, farBelow: 0 };
     let plan = planWindow(all, window, edges);
-    // Rows may go once the window, with a page asked for now, is a step over: only then are the
-    // rows far from the view counted.
+    // Rows may go once the window, with a page asked for now, is a step over, and rows waiting
+    // for a page stay only while they lie far: only then are the rows far from the view counted.
     const [from, to] = windowRange(all, plan.window ?? window);
     const coming = plan.loadOlder ? WINDOW_STEP : 0;
-    if (to - from + coming - MAX_WINDOW_ROWS >= WINDOW_STEP && (above > keep || below > keep)) {
-      let farAbove = 0;
-      let farBelow = 0;
+    const overSize = to - from + coming - MAX_WINDOW_ROWS >= WINDOW_STEP;
+    if ((overSize || rowsWaiting(all, window) > 0) && (above > keep || below > keep)) {
       const viewTop = el.getBoundingClientRect().top;
-      const drawn = [...list.children].filter((row) => (row as HTMLElement).dataset.key);
-      for (const row of drawn) {
-        if (row.getBoundingClientRect().bottom >= viewTop - keep) break;
-        farAbove++;
-      }
-      for (let i = drawn.length - 1; i >= 0; i--) {
-        if ((drawn[i]?.getBoundingClientRect().top ?? 0) <= viewTop + viewport + keep) break;
-        farBelow++;
-      }
-      edges = { ...edges, farAbove, farBelow };
+      const children = list.children;
+      const first = firstRowAt(children);
+      const nearFrom = firstRowWhere(children, first, (row) => {
+        return row.getBoundingClientRect().bottom >= viewTop - keep;
+      });
+      const farFrom = firstRowWhere(children, nearFrom, (row) => {
+        return row.getBoundingClientRect().top > viewTop + viewport + keep;
+      });
+      edges = { ...edges, farAbove: nearFrom - first, farBelow: children.length - farFrom };
       plan = planWindow(all, window, edges);
     }
     if (plan.window) setWin(plan.window);
@@ -282,6 +308,8 @@ export function ChatTimeline({
     );
   }
 
+  const morePagesMayCome =
+    state.chatId !== null && state.hasMore && !state.historyFailed && !isEmpty;
   // The day as a number, not a Date: a new object on every render would draw every row again.
   const clock = now();
   const today = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
@@ -322,14 +350,21 @@ export function ChatTimeline({
         {state.historyFailed && reachesOldest ? (
           <RetryRow onRetry={() => void state.retryHistory()} />
         ) : null}
-        {state.loading && reachesOldest ? (
-          <div className="chat-timeline__spinner" data-testid="history-spinner">
-            <Spinner
-              size={24}
-              strokeWidth={3}
-              color={colors.accent}
-              label={l10n.loadingOlderMessages}
-            />
+        {/* The spinner's row stays while older pages may come, so that a page asked for
+            changes nothing around it: only the spinner comes into its fixed box, and goes in
+            the change that draws the page. */}
+        {reachesOldest && (state.loading || morePagesMayCome) ? (
+          <div className="chat-timeline__spinner">
+            {state.loading ? (
+              <div className="chat-timeline__spinning" data-testid="history-spinner">
+                <Spinner
+                  size={24}
+                  strokeWidth={3}
+                  color={colors.accent}
+                  label={l10n.loadingOlderMessages}
+                />
+              </div>
+            ) : null}
           </div>
         ) : null}
         {drawn}
@@ -381,6 +416,7 @@ const MessageRow = memo(function MessageRow({
   const [hasTime, setHasTime] = useState(selected);
   if (selected && !hasTime) setHasTime(true);
   const context = messageIsContext(record);
+  const content = messageContent(record) ?? "";
   const classes = [
     "chat-bubble",
     mine ? "chat-bubble--mine" : "chat-bubble--theirs",
@@ -402,35 +438,33 @@ const MessageRow = memo(function MessageRow({
           <span>{formatDateHeader(sentAt, l10n, new Date(today))}</span>
         </div>
       ) : null}
-      <div className={sameAsOlder ? "chat-row__line chat-row__line--tight" : "chat-row__line"}>
-        <button
-          type="button"
-          className={classes.filter(Boolean).join(" ")}
-          aria-expanded={selected}
-          onClick={() => onSelect(entry.key)}
-        >
-          {/* One text, not the label and its colon apart: a node less for each row to lay out. */}
-          <span className="orbyn-visually-hidden">{`${messageLabel(mine, sentAt ?? record.sentAt, l10n)}:`}</span>{" "}
-          <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
-            {messageContent(record) ?? ""}
-          </span>
-        </button>
-        {/* The bubble's name already holds the time. */}
-        {hasTime ? (
-          <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
-            {formatMessageTime(sentAt ?? record.sentAt)}
-          </div>
-        ) : null}
-        {mark ? (
-          <ChatUnsentMark
-            mark={mark}
-            onRetry={() => onRetry(entry)}
-            onCopy={() => onCopy(entry)}
-            onRemove={() => onRemove(entry)}
-            l10n={l10n}
-          />
-        ) : null}
-      </div>
+      <button
+        type="button"
+        className={classes.filter(Boolean).join(" ")}
+        aria-expanded={selected}
+        onClick={() => onSelect(entry.key)}
+      >
+        {/* One text, not the label and its colon apart: a node less for each row to lay out. */}
+        <span className="orbyn-visually-hidden">{`${messageLabel(mine, sentAt ?? record.sentAt, l10n)}:`}</span>{" "}
+        <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
+          {content}
+        </span>
+      </button>
+      {/* The bubble's name already holds the time. */}
+      {hasTime ? (
+        <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
+          {formatMessageTime(sentAt ?? record.sentAt)}
+        </div>
+      ) : null}
+      {mark ? (
+        <ChatUnsentMark
+          mark={mark}
+          onRetry={() => onRetry(entry)}
+          onCopy={() => onCopy(entry)}
+          onRemove={() => onRemove(entry)}
+          l10n={l10n}
+        />
+      ) : null}
     </div>
   );
 });

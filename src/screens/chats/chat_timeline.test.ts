@@ -5,6 +5,7 @@ import {
   KEEP_SCREENS,
   newestWindow,
   planWindow,
+  rowsWaiting,
   windowRange,
   type EdgeMeasure,
   type TimelineSnapshot,
@@ -161,10 +162,40 @@ describe("the drawn window", () => {
       { window: null, loadOlder: false },
     ],
     [
-      "asking for the next page makes room for it at the far end in the same change",
+      "asking for the next page plans room for it at the far end, taken when it lands",
       { newestKey: "k5", oldestKey: null },
       edges(150, 1000, 0, 3),
-      { window: { newestKey: "k8", oldestKey: null }, loadOlder: true },
+      {
+        window: { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k8" } },
+        loadOlder: true,
+      },
+    ],
+    [
+      "while the page is on its way, the plan stands",
+      { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k8" } },
+      edges(150, 1000, 0, 3),
+      { window: null, loadOlder: true },
+    ],
+    [
+      "rows waiting for the page that came near the view again stay",
+      { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k8" } },
+      edges(150, 1000, 0, 1),
+      {
+        window: { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k6" } },
+        loadOlder: true,
+      },
+    ],
+    [
+      "none of them far any more: none waits",
+      { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k8" } },
+      edges(150, 300, 0, 0),
+      { window: { newestKey: "k5", oldestKey: null }, loadOlder: true },
+    ],
+    [
+      "the newest end growing back drops the plan",
+      { newestKey: "k5", oldestKey: null, onLanding: { after: "k9", newestKey: "k8" } },
+      edges(150, 100, 0, 0),
+      { window: { newestKey: "k3", oldestKey: null }, loadOlder: true },
     ],
     [
       "over the limit, rows near the view stay",
@@ -174,6 +205,24 @@ describe("the drawn window", () => {
     ],
   ] as const)("%s", (_, window, measured, expected) => {
     expect(planWindow(keys, window, measured, 4, 2)).toEqual(expected);
+  });
+
+  it("takes the rows waiting for a page in the change that draws it", () => {
+    const window: TimelineWindow = {
+      newestKey: "k5",
+      oldestKey: null,
+      onLanding: { after: "k9", newestKey: "k8" },
+    };
+    expect(windowRange(keys, window)).toEqual([5, 10]);
+    expect(rowsWaiting(keys, window)).toBe(3);
+    const landed = [...keys, "k10", "k11"];
+    expect(windowRange(landed, window)).toEqual([8, 12]);
+    expect(rowsWaiting(landed, window)).toBe(0);
+    // Planned again after the landing, the window is where it went.
+    expect(planWindow(landed, window, edges(1000, 1000), 4, 2)).toEqual({
+      window: null,
+      loadOlder: false,
+    });
   });
 
   it("asks for nothing while nothing is loaded", () => {

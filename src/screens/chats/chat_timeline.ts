@@ -67,17 +67,37 @@ export function decideScroll(
 export interface TimelineWindow {
   readonly newestKey: string | null;
   readonly oldestKey: string | null;
+  /**
+   * Rows far below the view that go once the older page asked for lands, in the change that
+   * draws it: laying out, painting and restoring the view once for both instead of once each.
+   * `after` is the oldest loaded key when the page was asked for; `newestKey` is the window's
+   * newest key from the landing on.
+   */
+  readonly onLanding?: { readonly after: string; readonly newestKey: string };
 }
 
 export const FULL_WINDOW: TimelineWindow = { newestKey: null, oldestKey: null };
 
 /** The window's index range [start, end) over keys ordered newest first. */
 export function windowRange(keys: readonly string[], window: TimelineWindow): [number, number] {
-  let start = window.newestKey === null ? 0 : keys.indexOf(window.newestKey);
+  const landing = window.onLanding;
+  const newestKey =
+    landing !== undefined && keys[keys.length - 1] !== landing.after
+      ? landing.newestKey
+      : window.newestKey;
+  let start = newestKey === null ? 0 : keys.indexOf(newestKey);
   if (start < 0) start = 0;
   let end = window.oldestKey === null ? keys.length : keys.indexOf(window.oldestKey) + 1;
   if (end <= 0) end = keys.length;
   return [start, Math.max(start, end)];
+}
+
+/** How many drawn rows at the newest end wait for the older page to land before they go. */
+export function rowsWaiting(keys: readonly string[], window: TimelineWindow): number {
+  const landing = window.onLanding;
+  if (landing === undefined || keys[keys.length - 1] !== landing.after) return 0;
+  const [start] = windowRange(keys, window);
+  return Math.max(0, keys.indexOf(landing.newestKey) - start);
 }
 
 function windowOf(keys: readonly string[], start: number, end: number): TimelineWindow {
@@ -129,7 +149,7 @@ export function planWindow(
   step = WINDOW_STEP,
 ): WindowPlan {
   let [start, end] = windowRange(keys, window);
-  const before = windowOf(keys, start, end);
+  const [firstStart, firstEnd] = [start, end];
   const prefetch = edges.viewport * PREFETCH_SCREENS;
   let loadOlder = false;
   if (edges.above <= prefetch && keys.length > 0) {
@@ -137,20 +157,41 @@ export function planWindow(
     else loadOlder = true;
   }
   if (edges.below <= prefetch && start > 0) start = Math.max(0, start - step);
-  // A page on its way counts as drawn: room for it is made in the change that asks for it, so
-  // that its landing is the only change then.
-  const excess = end - start + (loadOlder ? step : 0) - max;
+  // Rows waiting for the page on its way go with it only while they still lie far from the view
+  // (the reader may have turned back meanwhile) and the newest end did not grow.
+  const waiting = rowsWaiting(keys, window);
+  let pending = start === firstStart ? Math.min(waiting, edges.farBelow) : 0;
+  // A page on its way counts as drawn and the rows waiting for it as gone: the room for it is
+  // planned when it is asked for, and it lands with them gone, in one change.
+  const coming = loadOlder || waiting > 0;
+  const excess = end - start - pending + (coming ? step : 0) - max;
   // Rows go a step or more at a time, and from one end only, the one with more rows far from
   // the view: cutting a row or two at each frame, or at both ends, would make each end grow back
   // as soon as the view moves towards it. Far rows at one end exist only when that end did not
   // grow.
   if (excess >= step) {
-    if (edges.farBelow >= edges.farAbove) start += Math.min(excess, edges.farBelow);
-    else end -= Math.min(excess, edges.farAbove);
+    if (edges.farBelow >= edges.farAbove) {
+      const drop = Math.min(excess, edges.farBelow - pending);
+      if (coming) pending += drop;
+      else start += drop;
+    } else end -= Math.min(excess, edges.farAbove);
   }
-  const after = windowOf(keys, start, end);
-  const same = after.newestKey === before.newestKey && after.oldestKey === before.oldestKey;
-  return { window: same ? null : after, loadOlder };
+  const oldest = keys[keys.length - 1];
+  const landingKey = pending > 0 ? keys[start + pending] : undefined;
+  const same =
+    start === firstStart &&
+    end === firstEnd &&
+    pending === waiting &&
+    (pending === 0 || landingKey === window.onLanding?.newestKey);
+  if (same) return { window: null, loadOlder };
+  const next = windowOf(keys, start, end);
+  return {
+    window:
+      landingKey !== undefined && oldest !== undefined
+        ? { ...next, onLanding: { after: oldest, newestKey: landingKey } }
+        : next,
+    loadOlder,
+  };
 }
 
 /** The window of the newest `max` rows, where the user's own send brings the view back. */
