@@ -1,16 +1,9 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { Spinner } from "../../ui/controls";
 import { ChatBubbleOutlineIcon } from "../../ui/icons/chat_bubble_outline";
 import { colors } from "../../ui/theme";
-import {
-  messageContent,
-  messageIsContext,
-  messageSenderUid,
-  messageSentAt,
-} from "../../utils/records";
 import type { ChatDetailState } from "./chat_detail_screen_state";
-import type { ChatEntry } from "./chat_history";
 import {
   BOTTOM_TOLERANCE_PX,
   decideScroll,
@@ -26,9 +19,8 @@ import {
   type TimelineSnapshot,
   type TimelineWindow,
 } from "./chat_timeline";
-import { formatDateHeader, formatMessageTime, isSameDay, messageLabel } from "./chat_time";
-import type { UnsentMark } from "./chat_sends";
-import { ChatUnsentMark } from "./chat_unsent_mark";
+import { MessageRow } from "./chat_message_row";
+import { bubbleOf, contentOffset, firstRowAt, firstRowWhere } from "./chat_timeline_dom";
 import { RetryRow } from "../shared/load_failed";
 import "./chat_detail_timeline.css";
 
@@ -42,40 +34,6 @@ interface PaintedSnapshot extends TimelineSnapshot {
 
 /** Events that go no further than the conversation (see attachScroller). */
 const UNHEARD_EVENTS = ["pointerover", "pointerout", "mouseover", "mouseout", "touchmove"] as const;
-
-/** The bubble of a drawn row: what the user reads, without the date header above it. */
-function bubbleOf(row: Element): Element {
-  return row.querySelector(".chat-bubble") ?? row;
-}
-
-/** The index of the first drawn row among the list's children: the retry and spinner rows come first. */
-function firstRowAt(children: HTMLCollection): number {
-  let at = 0;
-  while (at < children.length && (children[at] as HTMLElement).dataset.key === undefined) at++;
-  return at;
-}
-
-/**
- * The first of the rows from `from` on for which `holds` is true, found by halving: rows lie one
- * below the other in their order, so a test of where a row lies holds from some row to the last.
- * A handful of rows are measured in a frame instead of every row above the view.
- */
-function firstRowWhere(children: HTMLCollection, from: number, holds: (row: Element) => boolean) {
-  let low = from;
-  let high = children.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    const row = children[mid];
-    if (row && holds(row)) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
-/** Where an element's top is in the scroller's content. */
-function contentOffset(el: HTMLElement, target: Element): number {
-  return target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-}
 
 /**
  * The messages, newest at the bottom. Only a window of real rows around what the user sees is
@@ -372,99 +330,3 @@ export function ChatTimeline({
     </div>
   );
 }
-
-const MessageRow = memo(function MessageRow({
-  entry,
-  older,
-  newer,
-  isOldestLoaded,
-  mine,
-  selected,
-  onSelect,
-  mark,
-  onRetry,
-  onCopy,
-  onRemove,
-  l10n,
-  today,
-}: {
-  entry: ChatEntry;
-  older: ChatEntry | undefined;
-  newer: ChatEntry | undefined;
-  isOldestLoaded: boolean;
-  mine: boolean;
-  selected: boolean;
-  onSelect: (key: string) => void;
-  mark: UnsentMark | null;
-  onRetry: (entry: ChatEntry) => void;
-  onCopy: (entry: ChatEntry) => void;
-  onRemove: (entry: ChatEntry) => void;
-  l10n: AppLocalizations;
-  /** The start of the local day, in milliseconds. */
-  today: number;
-}) {
-  const record = entry.record;
-  const sender = messageSenderUid(record);
-  const sentAt = messageSentAt(record);
-  const sameAsOlder = older !== undefined && messageSenderUid(older.record) === sender;
-  const sameAsNewer = newer !== undefined && messageSenderUid(newer.record) === sender;
-  const header =
-    sentAt !== null &&
-    (isOldestLoaded || older === undefined || !isSameDay(sentAt, older.record.sentAt));
-  // The time line is made the first time the bubble is tapped, and kept so that it closes with
-  // its transition: twenty hidden lines would be laid out with every page for nothing.
-  const [hasTime, setHasTime] = useState(selected);
-  if (selected && !hasTime) setHasTime(true);
-  const context = messageIsContext(record);
-  const content = messageContent(record) ?? "";
-  const classes = [
-    "chat-bubble",
-    mine ? "chat-bubble--mine" : "chat-bubble--theirs",
-    context ? "chat-bubble--context" : "",
-    sameAsOlder ? "chat-bubble--joined-older" : "",
-    sameAsNewer ? "chat-bubble--joined-newer" : "",
-  ];
-  return (
-    <div
-      className="chat-row"
-      data-key={entry.key}
-      data-mine={mine || undefined}
-      data-local={entry.device ?? undefined}
-      data-testid="chat-row"
-      aria-live={mine ? "off" : undefined}
-    >
-      {header ? (
-        <div className="chat-row__date">
-          <span>{formatDateHeader(sentAt, l10n, new Date(today))}</span>
-        </div>
-      ) : null}
-      <button
-        type="button"
-        className={classes.filter(Boolean).join(" ")}
-        aria-expanded={selected}
-        onClick={() => onSelect(entry.key)}
-      >
-        {/* One text, not the label and its colon apart: a node less for each row to lay out. */}
-        <span className="orbyn-visually-hidden">{`${messageLabel(mine, sentAt ?? record.sentAt, l10n)}:`}</span>{" "}
-        <span className="chat-bubble__text orbyn-user-text" dir="auto" data-testid="chat-message">
-          {content}
-        </span>
-      </button>
-      {/* The bubble's name already holds the time. */}
-      {hasTime ? (
-        <div className="chat-row__time" data-open={selected || undefined} aria-hidden>
-          {formatMessageTime(sentAt ?? record.sentAt)}
-        </div>
-      ) : null}
-      {mark ? (
-        <ChatUnsentMark
-          mark={mark}
-          onRetry={() => onRetry(entry)}
-          onCopy={() => onCopy(entry)}
-          onRemove={() => onRemove(entry)}
-          l10n={l10n}
-        />
-      ) : null}
-    </div>
-  );
-});
